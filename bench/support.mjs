@@ -1,0 +1,30 @@
+// Shared helpers of the benchmarks.
+
+/** Median of a list of numbers. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function ms(value) {
+  return `${value.toFixed(1)} ms`;
+}
+
+/** A phone-sized page on the built app, blocking every request off loopback. */
+export async function openApp(browser, baseURL, { colorScheme = 'light' } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+  });
+  await context.route('**/*', (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
+  });
+  const page = await context.newPage();
+  await page.goto(baseURL);
+  return { context, page };
+}

@@ -1,0 +1,365 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { SxProps, Theme } from '@mui/material/styles';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
+
+/**
+ * The screen stack, modal overlays and the message bar.
+ *
+ * Every pushed screen and every open dialog or sheet owns one browser-history entry, so the
+ * system back action (browser back, Android back) closes the top one. History moves are
+ * asynchronous, so the stack is the truth and history is brought in line with it afterwards.
+ */
+
+/** What a screen (or the root) knows about its own place on the stack. */
+export interface ScreenHandle {
+  /** False once the screen has been popped: continuations must leave it alone then. */
+  isShown(): boolean;
+  /** Closes the screen with a result. Does nothing when it is no longer shown. */
+  pop(result?: unknown): void;
+}
+
+interface Entry {
+  key: number;
+  kind: 'screen' | 'dialog' | 'sheet';
+  element: ReactNode;
+  /** Back action and taps outside may close it. */
+  dismissible: boolean;
+  handle: ScreenHandle;
+  /** Set by the host when the entry leaves the stack, with its result. */
+  settle: (result: unknown) => void;
+  paperSx?: SxProps<Theme>;
+  open: boolean;
+}
+
+type Listener = () => void;
+
+let nextKey = 1;
+let entries: Entry[] = [];
+const listeners = new Set<Listener>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Delay before a closed overlay is unmounted, so its leave animation can play. */
+const OVERLAY_LEAVE_MS = 300;
+
+function removeEntry(entry: Entry, result: unknown): void {
+  if (!entry.open) return;
+  entry.open = false;
+  if (entry.kind === 'screen') {
+    entries = entries.filter((e) => e !== entry);
+  } else {
+    entries = [...entries];
+    setTimeout(() => {
+      entries = entries.filter((e) => e !== entry);
+      emit();
+    }, OVERLAY_LEAVE_MS);
+  }
+  entry.settle(result);
+  emit();
+  syncHistory();
+}
+
+function openEntries(): Entry[] {
+  return entries.filter((e) => e.open);
+}
+
+function addEntry<T>(
+  kind: Entry['kind'],
+  build: (handle: ScreenHandle) => ReactNode,
+  options: { dismissible: boolean; paperSx?: SxProps<Theme> },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entry: Entry = {
+      key: nextKey++,
+      kind,
+      element: null,
+      dismissible: options.dismissible,
+      paperSx: options.paperSx,
+      open: true,
+      settle: (result) => resolve(result as T | undefined),
+      handle: {
+        isShown: () => entry.open,
+        pop: (result?: unknown) => removeEntry(entry, result),
+      },
+    };
+    entry.element = build(entry.handle);
+    entries = [...entries, entry];
+    emit();
+    syncHistory();
+  });
+}
+
+// ---- history ------------------------------------------------------------------------------
+
+const STATE_KEY = 'velloraDepth';
+/** How many of our entries sit above the page's own history entry. */
+let historyDepth = 0;
+let traversing = false;
+
+function depthOf(state: unknown): number {
+  const value = (state as Record<string, unknown> | null)?.[STATE_KEY];
+  return typeof value === 'number' ? value : 0;
+}
+
+function syncHistory(): void {
+  if (traversing || typeof window === 'undefined') return;
+  const wanted = openEntries().length;
+  while (historyDepth < wanted) {
+    historyDepth++;
+    window.history.pushState({ [STATE_KEY]: historyDepth }, '');
+  }
+  if (historyDepth > wanted) {
+    traversing = true;
+    window.history.go(wanted - historyDepth);
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const depth = depthOf(event.state);
+  if (traversing) {
+    traversing = false;
+    historyDepth = depth;
+    syncHistory();
+    return;
+  }
+  // The user went back (or forward): close from the top down to the new depth; an entry that
+  // refuses the back action stops there and its history entry is put back.
+  historyDepth = Math.min(depth, historyDepth);
+  let open = openEntries();
+  while (open.length > historyDepth) {
+    const top = open[open.length - 1];
+    if (!top.dismissible) break;
+    removeEntry(top, undefined);
+    open = openEntries();
+  }
+  syncHistory();
+}
+
+let installed = false;
+function installHistory(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  historyDepth = depthOf(window.history.state);
+  window.addEventListener('popstate', onPopState);
+  // A reload keeps our entries in history though the stack is empty: step back to the base.
+  syncHistory();
+}
+
+// ---- public operations --------------------------------------------------------------------
+
+/** Pushes a full screen; resolves with what it pops with, or undefined after the back action. */
+export function push<T>(screen: ReactElement): Promise<T | undefined> {
+  return addEntry<T>('screen', () => screen, { dismissible: true });
+}
+
+export interface OverlayOptions {
+  /** Whether a tap outside and the back action close it. Default true. */
+  dismissible?: boolean;
+  /** Look of the dialog's paper or the sheet's panel. */
+  paperSx?: SxProps<Theme>;
+}
+
+/**
+ * Opens a modal dialog on the root. `build` receives a handle whose `pop(result)` closes it.
+ * Resolves with that result, or undefined when dismissed.
+ */
+export function showDialog<T>(
+  build: (handle: ScreenHandle) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return addEntry<T>('dialog', build, {
+    dismissible: options.dismissible ?? true,
+    paperSx: options.paperSx,
+  });
+}
+
+/** Opens a modal bottom sheet on the root; closes by tap above it, drag down or back. */
+export function showBottomSheet<T>(
+  build: (handle: ScreenHandle) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return addEntry<T>('sheet', build, {
+    dismissible: options.dismissible ?? true,
+    paperSx: options.paperSx,
+  });
+}
+
+/** Closes the topmost open dialog, whatever it is. */
+export function closeTopDialog(): void {
+  const dialogs = openEntries().filter((e) => e.kind === 'dialog');
+  const top = dialogs[dialogs.length - 1];
+  if (top) removeEntry(top, undefined);
+}
+
+/** The root screen is never popped: it lives as long as the app. */
+export const rootHandle: ScreenHandle = { isShown: () => true, pop: () => undefined };
+
+const ScreenContext = createContext<ScreenHandle>(rootHandle);
+
+/** The handle of the screen (or overlay) this component is drawn in. */
+export function useScreen(): ScreenHandle {
+  return useContext(ScreenContext);
+}
+
+// ---- message bar --------------------------------------------------------------------------
+
+export interface MessageOptions {
+  /** How long it stays up. Default 4 s. */
+  durationMs?: number;
+  /** Background colour; the toolkit's default dark bar when absent. */
+  color?: string;
+}
+
+interface Message extends Required<Pick<MessageOptions, 'durationMs'>> {
+  key: number;
+  text: string;
+  color?: string;
+}
+
+let message: Message | null = null;
+const messageListeners = new Set<Listener>();
+
+/** Shows a text in the message bar at the bottom, replacing any message shown. */
+export function showMessage(text: string, options: MessageOptions = {}): void {
+  message = { key: nextKey++, text, durationMs: options.durationMs ?? 4000, color: options.color };
+  for (const l of messageListeners) l();
+}
+
+function hideMessage(key: number): void {
+  if (message?.key !== key) return;
+  message = null;
+  for (const l of messageListeners) l();
+}
+
+// ---- host ---------------------------------------------------------------------------------
+
+function MessageBar() {
+  const shown = useSyncExternalStore(
+    (l) => {
+      messageListeners.add(l);
+      return () => messageListeners.delete(l);
+    },
+    () => message,
+  );
+  return (
+    <Snackbar
+      key={shown?.key}
+      open={shown !== null}
+      autoHideDuration={shown?.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway' && shown) hideMessage(shown.key);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+    >
+      <Alert
+        role="status"
+        variant="filled"
+        icon={false}
+        sx={{ bgcolor: shown?.color ?? '#323232', color: '#fff', width: '100%' }}
+      >
+        {shown?.text}
+      </Alert>
+    </Snackbar>
+  );
+}
+
+function ScreenLayer({ entry, index, covered }: { entry: Entry; index: number; covered: boolean }) {
+  return (
+    <ScreenContext.Provider value={entry.handle}>
+      <Box
+        data-screen-index={index}
+        inert={covered}
+        aria-hidden={covered || undefined}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1000 + index,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          overflow: 'hidden',
+        }}
+      >
+        {entry.element}
+      </Box>
+    </ScreenContext.Provider>
+  );
+}
+
+function OverlayLayer({ entry }: { entry: Entry }) {
+  const close = () => {
+    if (entry.dismissible) removeEntry(entry, undefined);
+  };
+  if (entry.kind === 'dialog') {
+    return (
+      <ScreenContext.Provider value={entry.handle}>
+        <Dialog open={entry.open} onClose={close} slotProps={{ paper: { sx: entry.paperSx } }}>
+          {entry.element}
+        </Dialog>
+      </ScreenContext.Provider>
+    );
+  }
+  return (
+    <ScreenContext.Provider value={entry.handle}>
+      <SwipeableDrawer
+        anchor="bottom"
+        open={entry.open}
+        onClose={close}
+        onOpen={() => undefined}
+        disableSwipeToOpen
+        disableDiscovery
+        slotProps={{ paper: { sx: { ...(entry.paperSx as object), maxHeight: '100dvh' } } }}
+      >
+        {entry.element}
+      </SwipeableDrawer>
+    </ScreenContext.Provider>
+  );
+}
+
+/**
+ * Draws the root screen with every pushed screen and overlay above it, and the message bar.
+ * Mount once, at the top of the app.
+ */
+export function NavigationHost({ root }: { root: ReactNode }) {
+  const current = useSyncExternalStore(subscribe, () => entries);
+  useEffect(installHistory, []);
+  const screens = current.filter((e) => e.kind === 'screen');
+  const overlays = current.filter((e) => e.kind !== 'screen');
+  // Screens below the top one stay mounted (their state kept) but take no input or focus.
+  const covered = (index: number) => index < screens.length - 1;
+  return (
+    <>
+      <ScreenContext.Provider value={rootHandle}>
+        <div inert={covered(-1)} aria-hidden={covered(-1) || undefined}>
+          {root}
+        </div>
+      </ScreenContext.Provider>
+      {screens.map((entry, i) => (
+        <ScreenLayer key={entry.key} entry={entry} index={i} covered={covered(i)} />
+      ))}
+      {overlays.map((entry) => (
+        <OverlayLayer key={entry.key} entry={entry} />
+      ))}
+      <MessageBar />
+    </>
+  );
+}

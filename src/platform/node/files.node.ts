@@ -1,0 +1,59 @@
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { FileNotFoundError } from '../errors';
+import { type FileStat, type FileStore, pathSegments } from '../files';
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** The file store over a directory of the local disk, for Node tests. */
+export function nodeFileStore(root: string) {
+  const real = (path: string) => join(root, ...pathSegments(path));
+  return {
+    async exists(path: string): Promise<boolean> {
+      try {
+        return (await stat(real(path))).isFile();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async readAll(path: string): Promise<Uint8Array<ArrayBuffer>> {
+      try {
+        const buffer = await readFile(real(path));
+        return new Uint8Array(
+          buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.length),
+        );
+      } catch (error) {
+        if (isMissing(error)) throw new FileNotFoundError(path);
+        throw error;
+      }
+    },
+    async writeAll(path: string, bytes: Uint8Array): Promise<void> {
+      const target = real(path);
+      await mkdir(dirname(target), { recursive: true });
+      // Write beside and rename, so a failed write leaves the earlier content (as OPFS does).
+      const swap = `${target}.swap`;
+      await writeFile(swap, bytes);
+      await rename(swap, target);
+    },
+    async delete(path: string): Promise<void> {
+      try {
+        await rm(real(path));
+      } catch (error) {
+        if (isMissing(error)) throw new FileNotFoundError(path);
+        throw error;
+      }
+    },
+    async stat(path: string): Promise<FileStat | null> {
+      try {
+        const s = await stat(real(path));
+        return { size: s.size, modified: s.mtimeMs };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+  } satisfies FileStore;
+}

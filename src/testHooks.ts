@@ -1,0 +1,7 @@
+// Only in builds made for the browser tests (VITE_TEST_HOOKS=1): lets a test seed and read the
+// app's own stores in the page, where the app holds the single SQLite connection.
+import { AppFile, files } from './platform/files';
+
+export function install(): void {
+  (globalThis as unknown as { __vellora: unknown }).__vellora = { AppFile, files };
+}

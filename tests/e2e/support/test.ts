@@ -1,0 +1,36 @@
+import { test as base, expect } from '@playwright/test';
+
+export { expect };
+
+function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every test runs in a context that aborts any request to a host other than loopback, and the
+ * test fails afterwards if the app tried one.
+ */
+export const test = base.extend<{ offHostRequests: string[] }>({
+  offHostRequests: [
+    async ({ context }, use) => {
+      const attempted: string[] = [];
+      context.on('request', (request) => {
+        if (!isLoopback(request.url())) attempted.push(request.url());
+      });
+      await context.route('**/*', (route) => {
+        if (isLoopback(route.request().url())) return route.continue();
+        attempted.push(route.request().url());
+        return route.abort('blockedbyclient');
+      });
+      await use(attempted);
+      expect(attempted, 'requests to hosts other than loopback').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

@@ -1,0 +1,23 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FileNotFoundError } from '../../src/platform/errors';
+import { nodeFileStore } from '../../src/platform/node/files.node';
+
+const root = await mkdtemp(join(tmpdir(), 'vellora-files-'));
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('Node file store', () => {
+  it('behaves like the browser store', async () => {
+    const store = nodeFileStore(root);
+    const path = '/documents/x.pdf';
+    expect(await store.exists(path)).toBe(false);
+    await store.writeAll(path, new Uint8Array([1, 2, 3]));
+    await store.writeAll(path, new Uint8Array([7]));
+    expect([...(await store.readAll(path))]).toEqual([7]);
+    await store.delete(path);
+    await expect(store.readAll(path)).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(store.writeAll('/../escape', new Uint8Array(1))).rejects.toThrow(/Ruta/);
+  });
+});
