@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every bench/*.bench.mjs against the built app in the system's Chromium and prints the
 // figures. Benchmarks measure and print; they never fail on a time.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +35,10 @@ for (let i = 0; i < 100; i++) {
   }
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH,
+  args: CHROMIUM_ARGS,
+});
 try {
   const benches = readdirSync(here)
     .filter((f) => f.endsWith('.bench.mjs'))
