@@ -15,6 +15,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS },
     trace: 'off',
+    // Each test's context would install the service worker and precache the whole app; the
+    // offline tests turn it back on.
+    serviceWorkers: 'block',
   },
   webServer: {
     // The app under test is built with loopback update addresses and the test hooks on.

@@ -19,6 +19,7 @@ export async function openApp(browser, baseURL, { colorScheme = 'light' } = {}) 
     isMobile: true,
     hasTouch: true,
     colorScheme,
+    serviceWorkers: 'block',
   });
   await context.route('**/*', (route) => {
     const { hostname } = new URL(route.request().url());

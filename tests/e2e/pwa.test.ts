@@ -1,0 +1,63 @@
+import { expect, test } from './support/test';
+
+test.describe('installable app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('serves a valid manifest whose icons load and whose start URL is in scope', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href as string, page.url());
+    const response = await request.get(manifestUrl.href);
+    expect(response.ok()).toBe(true);
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({
+      name: 'Vellora',
+      short_name: 'Vellora',
+      lang: 'es',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0284C7',
+      background_color: '#F8FAFC',
+    });
+    const scope = new URL(manifest.scope, manifestUrl).href;
+    expect(new URL(manifest.start_url, manifestUrl).href.startsWith(scope)).toBe(true);
+
+    const sizes = new Set<string>();
+    for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+      const iconResponse = await request.get(new URL(icon.src, manifestUrl).href);
+      expect(iconResponse.ok(), icon.src).toBe(true);
+      if (icon.sizes !== 'any') sizes.add(`${icon.sizes} ${icon.purpose}`);
+      if (icon.src.endsWith('.png')) {
+        const bytes = await iconResponse.body();
+        // PNG width and height sit in the IHDR chunk.
+        const [w, h] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+        expect(`${w}x${h}`).toBe(icon.sizes);
+      }
+    }
+    expect([...sizes].sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0284C7');
+  });
+
+  test('the service worker takes control of the page', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      let count = 0;
+      for (const name of names) count += (await (await caches.open(name)).keys()).length;
+      return count;
+    });
+    expect(cached).toBeGreaterThan(5);
+  });
+});
