@@ -1,8 +1,10 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { tesseractAssets } from './build/tesseractAssets.ts';
 import { CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 export default defineConfig({
+  plugins: [tesseractAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {

@@ -1,0 +1,45 @@
+import { loadPageImage } from './ocr/pageImage';
+import { createRecognizer, type Recognizer } from './ocr/recognizer';
+
+export interface OcrOptions {
+  /** Recognition progress of this call, 0 to 1, as tesseract reports it. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** Text recognition of page images, on the device. */
+export class OcrService {
+  /**
+   * The one recognizer of the process, made at the first call and kept for every later one.
+   * Held as the promise, stored before anything is awaited, so overlapping first calls share it.
+   */
+  private static _recognizer: Promise<Recognizer> | null = null;
+
+  private constructor() {}
+
+  /**
+   * The text of the image file at `imagePath` exactly as the recognizer gives it (not trimmed).
+   * Never throws: a missing or undecodable file or a recognizer error yields "".
+   */
+  static async extractTextFromImage(imagePath: string, options: OcrOptions = {}): Promise<string> {
+    const recognizer = OcrService._obtainRecognizer();
+    try {
+      const image = await loadPageImage(imagePath);
+      return await (await recognizer).recognize(image, options.onProgress);
+    } catch {
+      return '';
+    }
+  }
+
+  private static _obtainRecognizer(): Promise<Recognizer> {
+    if (!OcrService._recognizer) {
+      const created = createRecognizer();
+      OcrService._recognizer = created;
+      // A recognizer that could not start (its files failed to load) is not kept: the next call
+      // tries again instead of failing for the rest of the process.
+      created.catch(() => {
+        if (OcrService._recognizer === created) OcrService._recognizer = null;
+      });
+    }
+    return OcrService._recognizer;
+  }
+}

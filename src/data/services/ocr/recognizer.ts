@@ -1,0 +1,70 @@
+import { TESSERACT_ASSET_DIR } from './tesseractAssets';
+
+/** One tesseract.js worker with the Spanish and English models loaded, ready to read pages. */
+export interface Recognizer {
+  /**
+   * Reads the text of one encoded image. Throws what tesseract reports. Jobs queue inside the
+   * tesseract worker, which runs them one at a time, each answered under its own job id.
+   */
+  recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<string>;
+}
+
+interface LoggerMessage {
+  status: string;
+  progress: number;
+  userJobId?: string;
+}
+
+let jobCounter = 0;
+
+function assetUrl(path: string): string {
+  // Absolute, because the worker resolves the core and language URLs against its own script.
+  return new URL(
+    `${import.meta.env.BASE_URL}${TESSERACT_ASSET_DIR}/${path}`,
+    globalThis.location.href,
+  ).href;
+}
+
+/** Starts the tesseract worker; resolves once the models are loaded. */
+export async function createRecognizer(): Promise<Recognizer> {
+  // Loaded on first use: the app starts without tesseract's code.
+  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  const listeners = new Map<string, (fraction: number) => void>();
+  const worker = await createWorker(['spa', 'eng'], OEM.LSTM_ONLY, {
+    workerPath: assetUrl('worker.min.js'),
+    // A directory: tesseract.js picks the SIMD or plain LSTM core the browser can run.
+    corePath: assetUrl('core/'),
+    langPath: assetUrl('lang'),
+    gzip: true,
+    // The language data comes from our own origin each time (and from the HTTP cache); no copy
+    // in IndexedDB that could outlive a model update.
+    cacheMethod: 'none',
+    // A plain worker on our own script URL rather than a blob: URL wrapper importing it.
+    workerBlobURL: false,
+    logger: (message: LoggerMessage) => {
+      if (message.status !== 'recognizing text' || message.userJobId === undefined) return;
+      listeners.get(message.userJobId)?.(message.progress);
+    },
+    // Without a handler tesseract.js rethrows a failed job inside the worker's message event,
+    // where nobody can catch it; the job's own promise rejects either way.
+    errorHandler: () => undefined,
+  });
+  // Automatic page segmentation: the default single-block mode garbles pages with columns,
+  // tables or headers.
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+
+  return {
+    async recognize(image, onProgress) {
+      const jobId = `ocr-${++jobCounter}`;
+      if (onProgress) listeners.set(jobId, onProgress);
+      try {
+        const result = await worker.recognize(image, {}, { text: true }, jobId);
+        const text: unknown = result.data.text;
+        if (typeof text !== 'string') throw new Error('Resultado de reconocimiento ilegible');
+        return text;
+      } finally {
+        listeners.delete(jobId);
+      }
+    },
+  };
+}
