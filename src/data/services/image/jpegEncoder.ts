@@ -1,0 +1,506 @@
+/**
+ * A baseline JPEG encoder: JFIF header, the standard quantisation tables scaled by quality as the
+ * reference libjpeg does, the standard Huffman tables, and every component sampled 1×1 (no chroma
+ * subsampling: text edges on coloured paper stay sharp). The browser's canvas encoder always
+ * subsamples chroma and adds its own colour profile, so it cannot write these files.
+ *
+ * Built on typed arrays with the AAN floating-point DCT (libjpeg's jfdctflt), whose scale factors
+ * are folded into the quantisation divisors.
+ */
+
+// Annex K of the JPEG standard, in natural (row-major) order.
+const STD_LUMINANCE = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+  92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+const STD_CHROMINANCE = [
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
+  47, 66, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+];
+
+/** ZIGZAG[k] is the natural index of the k-th coefficient in zigzag order. */
+export const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+// Standard Huffman tables (Annex K.3): code counts per length 1–16, then the symbols.
+const DC_LUMINANCE_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_LUMINANCE_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const DC_CHROMINANCE_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
+const DC_CHROMINANCE_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const AC_LUMINANCE_BITS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+// biome-ignore format: a table
+const AC_LUMINANCE_VALUES = [
+  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
+  0x22, 0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0,
+  0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28,
+  0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49,
+  0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+  0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89,
+  0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
+  0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5,
+  0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2,
+  0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+];
+const AC_CHROMINANCE_BITS = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
+// biome-ignore format: a table
+const AC_CHROMINANCE_VALUES = [
+  0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
+  0x13, 0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0,
+  0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26,
+  0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48,
+  0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+  0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87,
+  0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5,
+  0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3,
+  0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda,
+  0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+];
+
+/**
+ * A standard table scaled by quality as libjpeg's jpeg_quality_scaling and jpeg_add_quant_table
+ * (with force_baseline) do: 5000/q % below 50, 200 − 2q % from 50 on, entries kept in 1–255.
+ * Natural order.
+ */
+export function scaledTable(base: readonly number[], quality: number): Uint8Array {
+  const q = Math.min(100, Math.max(1, Math.trunc(quality)));
+  const scale = q < 50 ? Math.trunc(5000 / q) : 200 - q * 2;
+  return Uint8Array.from(base, (v) =>
+    Math.min(255, Math.max(1, Math.trunc((v * scale + 50) / 100))),
+  );
+}
+
+export const standardTables = { luminance: STD_LUMINANCE, chrominance: STD_CHROMINANCE };
+
+interface HuffmanTable {
+  bits: readonly number[];
+  values: readonly number[];
+  /** Code and code length per symbol. */
+  code: Uint16Array;
+  size: Uint8Array;
+}
+
+function huffmanTable(bits: readonly number[], values: readonly number[]): HuffmanTable {
+  const code = new Uint16Array(256);
+  const size = new Uint8Array(256);
+  let c = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    for (let i = 0; i < bits[length - 1]; i++) {
+      code[values[k]] = c;
+      size[values[k]] = length;
+      c++;
+      k++;
+    }
+    c <<= 1;
+  }
+  return { bits, values, code, size };
+}
+
+const DC_TABLES = [
+  huffmanTable(DC_LUMINANCE_BITS, DC_LUMINANCE_VALUES),
+  huffmanTable(DC_CHROMINANCE_BITS, DC_CHROMINANCE_VALUES),
+];
+const AC_TABLES = [
+  huffmanTable(AC_LUMINANCE_BITS, AC_LUMINANCE_VALUES),
+  huffmanTable(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES),
+];
+
+const AAN_SCALE = [
+  1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379,
+];
+
+/** Reciprocal divisors in natural order with the AAN output scaling folded in. */
+function divisorsOf(table: Uint8Array): Float64Array {
+  const d = new Float64Array(64);
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) {
+      d[row * 8 + col] = 1 / (table[row * 8 + col] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
+    }
+  }
+  return d;
+}
+
+/** The growing output and the entropy coder's bit buffer. */
+class Output {
+  bytes: Uint8Array;
+  at = 0;
+  private bits = 0;
+  private count = 0;
+
+  constructor(capacity: number) {
+    this.bytes = new Uint8Array(capacity);
+  }
+
+  ensure(extra: number): void {
+    if (this.at + extra <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.at + extra));
+    grown.set(this.bytes.subarray(0, this.at));
+    this.bytes = grown;
+  }
+
+  byte(value: number): void {
+    this.ensure(1);
+    this.bytes[this.at++] = value;
+  }
+
+  word(value: number): void {
+    this.ensure(2);
+    this.bytes[this.at++] = value >> 8;
+    this.bytes[this.at++] = value & 0xff;
+  }
+
+  raw(data: ArrayLike<number>): void {
+    this.ensure(data.length);
+    this.bytes.set(data, this.at);
+    this.at += data.length;
+  }
+
+  segment(marker: number, payload: ArrayLike<number>): void {
+    this.word(0xff00 | marker);
+    this.word(payload.length + 2);
+    this.raw(payload);
+  }
+
+  /** Appends the low `size` bits of `code` (size ≤ 16) to the entropy-coded data. */
+  put(code: number, size: number): void {
+    this.bits = (this.bits << size) | (code & ((1 << size) - 1));
+    this.count += size;
+    while (this.count >= 8) {
+      this.count -= 8;
+      const b = (this.bits >> this.count) & 0xff;
+      const bytes = this.bytes;
+      bytes[this.at++] = b;
+      if (b === 0xff) bytes[this.at++] = 0; // byte stuffing
+    }
+    this.bits &= (1 << this.count) - 1;
+  }
+
+  /** Pads the last byte with one bits, as the standard asks. */
+  flushBits(): void {
+    this.ensure(2);
+    if (this.count > 0) this.put(0x7f, 8 - this.count);
+  }
+}
+
+/** Forward DCT of one level-shifted block and quantisation; `out` is in zigzag order. */
+function fdctQuantize(block: Float64Array, divisors: Float64Array, out: Int32Array): void {
+  for (let i = 0; i < 64; i += 8) {
+    const t0 = block[i] + block[i + 7];
+    const t7 = block[i] - block[i + 7];
+    const t1 = block[i + 1] + block[i + 6];
+    const t6 = block[i + 1] - block[i + 6];
+    const t2 = block[i + 2] + block[i + 5];
+    const t5 = block[i + 2] - block[i + 5];
+    const t3 = block[i + 3] + block[i + 4];
+    const t4 = block[i + 3] - block[i + 4];
+    const t10 = t0 + t3;
+    const t13 = t0 - t3;
+    const t11 = t1 + t2;
+    const t12 = t1 - t2;
+    block[i] = t10 + t11;
+    block[i + 4] = t10 - t11;
+    const z1 = (t12 + t13) * Math.SQRT1_2;
+    block[i + 2] = t13 + z1;
+    block[i + 6] = t13 - z1;
+    const s10 = t4 + t5;
+    const s11 = t5 + t6;
+    const s12 = t6 + t7;
+    const z5 = (s10 - s12) * 0.382683433;
+    const z2 = 0.5411961 * s10 + z5;
+    const z4 = 1.306562965 * s12 + z5;
+    const z3 = s11 * Math.SQRT1_2;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    block[i + 5] = z13 + z2;
+    block[i + 3] = z13 - z2;
+    block[i + 1] = z11 + z4;
+    block[i + 7] = z11 - z4;
+  }
+  for (let i = 0; i < 8; i++) {
+    const t0 = block[i] + block[i + 56];
+    const t7 = block[i] - block[i + 56];
+    const t1 = block[i + 8] + block[i + 48];
+    const t6 = block[i + 8] - block[i + 48];
+    const t2 = block[i + 16] + block[i + 40];
+    const t5 = block[i + 16] - block[i + 40];
+    const t3 = block[i + 24] + block[i + 32];
+    const t4 = block[i + 24] - block[i + 32];
+    const t10 = t0 + t3;
+    const t13 = t0 - t3;
+    const t11 = t1 + t2;
+    const t12 = t1 - t2;
+    block[i] = t10 + t11;
+    block[i + 32] = t10 - t11;
+    const z1 = (t12 + t13) * Math.SQRT1_2;
+    block[i + 16] = t13 + z1;
+    block[i + 48] = t13 - z1;
+    const s10 = t4 + t5;
+    const s11 = t5 + t6;
+    const s12 = t6 + t7;
+    const z5 = (s10 - s12) * 0.382683433;
+    const z2 = 0.5411961 * s10 + z5;
+    const z4 = 1.306562965 * s12 + z5;
+    const z3 = s11 * Math.SQRT1_2;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    block[i + 40] = z13 + z2;
+    block[i + 24] = z13 - z2;
+    block[i + 8] = z11 + z4;
+    block[i + 56] = z11 - z4;
+  }
+  for (let k = 0; k < 64; k++) {
+    const n = ZIGZAG[k];
+    // Round half up, as libjpeg's float path does; the offset keeps `| 0` a floor.
+    out[k] = ((block[n] * divisors[n] + 16384.5) | 0) - 16384;
+  }
+}
+
+/** Entropy-codes one quantised block; returns its DC value for the next prediction. */
+function encodeBlock(
+  o: Output,
+  zz: Int32Array,
+  previousDc: number,
+  dc: HuffmanTable,
+  ac: HuffmanTable,
+): number {
+  // Room for the worst case of one block: 64 codes of up to 32 bits, each byte stuffed.
+  o.ensure(512);
+  const diff = zz[0] - previousDc;
+  if (diff === 0) {
+    o.put(dc.code[0], dc.size[0]);
+  } else {
+    const a = diff < 0 ? -diff : diff;
+    const n = 32 - Math.clz32(a);
+    o.put(dc.code[n], dc.size[n]);
+    o.put(diff < 0 ? diff - 1 : diff, n);
+  }
+  let run = 0;
+  for (let k = 1; k < 64; k++) {
+    const v = zz[k];
+    if (v === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      o.put(ac.code[0xf0], ac.size[0xf0]);
+      run -= 16;
+    }
+    const a = v < 0 ? -v : v;
+    const n = 32 - Math.clz32(a);
+    const symbol = (run << 4) | n;
+    o.put(ac.code[symbol], ac.size[symbol]);
+    o.put(v < 0 ? v - 1 : v, n);
+    run = 0;
+  }
+  if (run > 0) o.put(ac.code[0], ac.size[0]);
+  return zz[0];
+}
+
+function writeDht(o: Output): void {
+  const payload: number[] = [];
+  const add = (klass: number, id: number, t: HuffmanTable) =>
+    payload.push((klass << 4) | id, ...t.bits, ...t.values);
+  add(0, 0, DC_TABLES[0]);
+  add(1, 0, AC_TABLES[0]);
+  add(0, 1, DC_TABLES[1]);
+  add(1, 1, AC_TABLES[1]);
+  o.segment(0xc4, payload);
+}
+
+function writeDqt(o: Output, tables: Uint8Array[]): void {
+  const payload: number[] = [];
+  tables.forEach((t, id) => {
+    payload.push(id);
+    for (let k = 0; k < 64; k++) payload.push(t[ZIGZAG[k]]);
+  });
+  o.segment(0xdb, payload);
+}
+
+const JFIF = [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+const ICC_CHUNK = 65519; // 65535 − 2 length bytes − 14 bytes of "ICC_PROFILE\0", seq, count
+
+function writeMetadata(
+  o: Output,
+  exif: Uint8Array | null | undefined,
+  icc: Uint8Array | null | undefined,
+) {
+  // An EXIF block that does not fit one segment cannot be written; the picture goes without it.
+  if (exif && exif.length > 0 && exif.length <= 65535 - 2 - 6) {
+    o.segment(0xe1, [...EXIF_HEADER, ...exif]);
+  }
+  if (icc && icc.length > 0) {
+    const count = Math.ceil(icc.length / ICC_CHUNK);
+    if (count <= 255) {
+      for (let i = 0; i < count; i++) {
+        const chunk = icc.subarray(i * ICC_CHUNK, (i + 1) * ICC_CHUNK);
+        o.word(0xffe2);
+        o.word(chunk.length + 16);
+        o.raw(ICC_HEADER);
+        o.byte(i + 1);
+        o.byte(count);
+        o.raw(chunk);
+      }
+    }
+  }
+}
+
+const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0];
+const ICC_HEADER = [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0);
+
+export interface EncodeOptions {
+  quality: number;
+  /** The TIFF structure of an EXIF block to write as APP1 (without "Exif\0\0"). */
+  exif?: Uint8Array | null;
+  /** An ICC profile to write as APP2 chunks. */
+  icc?: Uint8Array | null;
+}
+
+function writeFrame(o: Output, width: number, height: number, quantIds: number[]): void {
+  const sof = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, quantIds.length];
+  quantIds.forEach((q, i) => {
+    sof.push(i + 1, 0x11, q);
+  });
+  o.segment(0xc0, sof);
+}
+
+function writeScanHeader(o: Output, tableIds: number[]): void {
+  const sos = [tableIds.length];
+  tableIds.forEach((t, i) => {
+    sos.push(i + 1, (t << 4) | t);
+  });
+  sos.push(0, 63, 0);
+  o.segment(0xda, sos);
+}
+
+function checkSize(width: number, height: number): void {
+  if (!(width >= 1 && height >= 1 && width <= 65535 && height <= 65535)) {
+    throw new RangeError(`Tamaño de imagen no codificable en JPEG: ${width}×${height}`);
+  }
+}
+
+/** Encodes RGBA pixels (alpha ignored) as a baseline YCbCr JPEG with 1×1 sampling. */
+export function encodeJpeg(
+  image: { width: number; height: number; data: Uint8ClampedArray | Uint8Array },
+  options: EncodeOptions,
+): Uint8Array {
+  const { width, height, data } = image;
+  checkSize(width, height);
+  const lum = scaledTable(STD_LUMINANCE, options.quality);
+  const chrom = scaledTable(STD_CHROMINANCE, options.quality);
+  const o = new Output(Math.max(65536, (width * height) >> 1));
+  o.word(0xffd8);
+  o.segment(0xe0, JFIF);
+  writeMetadata(o, options.exif, options.icc);
+  writeDqt(o, [lum, chrom]);
+  writeFrame(o, width, height, [0, 1, 1]);
+  writeDht(o);
+  writeScanHeader(o, [0, 1, 1]);
+
+  const dLum = divisorsOf(lum);
+  const dChrom = divisorsOf(chrom);
+  const by = new Float64Array(64);
+  const bcb = new Float64Array(64);
+  const bcr = new Float64Array(64);
+  const zz = new Int32Array(64);
+  const cols = new Int32Array(8);
+  const stride = width * 4;
+  const [dcL, dcC] = DC_TABLES;
+  const [acL, acC] = AC_TABLES;
+  let pY = 0;
+  let pCb = 0;
+  let pCr = 0;
+  for (let y0 = 0; y0 < height; y0 += 8) {
+    for (let x0 = 0; x0 < width; x0 += 8) {
+      // Past the picture's edge the last column and row repeat, as libjpeg pads.
+      for (let c = 0; c < 8; c++) cols[c] = (x0 + c < width ? x0 + c : width - 1) * 4;
+      for (let r = 0; r < 8; r++) {
+        const rowStart = (y0 + r < height ? y0 + r : height - 1) * stride;
+        for (let c = 0; c < 8; c++) {
+          const p = rowStart + cols[c];
+          const R = data[p];
+          const G = data[p + 1];
+          const B = data[p + 2];
+          const k = r * 8 + c;
+          by[k] = 0.299 * R + 0.587 * G + 0.114 * B - 128;
+          bcb[k] = -0.168735892 * R - 0.331264108 * G + 0.5 * B;
+          bcr[k] = 0.5 * R - 0.418687589 * G - 0.081312411 * B;
+        }
+      }
+      fdctQuantize(by, dLum, zz);
+      pY = encodeBlock(o, zz, pY, dcL, acL);
+      fdctQuantize(bcb, dChrom, zz);
+      pCb = encodeBlock(o, zz, pCb, dcC, acC);
+      fdctQuantize(bcr, dChrom, zz);
+      pCr = encodeBlock(o, zz, pCr, dcC, acC);
+    }
+  }
+  o.flushBits();
+  o.word(0xffd9);
+  return o.bytes.slice(0, o.at);
+}
+
+export interface PlanarOptions extends EncodeOptions {
+  /**
+   * Write an Adobe APP14 segment with this transform (0: CMYK or RGB as stored, 2: YCCK) instead
+   * of the JFIF header. Without it the planes are Y, Cb, Cr (or one grey plane).
+   */
+  adobeTransform?: number;
+}
+
+/**
+ * Encodes 1, 3 or 4 planes of samples as they are (no colour conversion), each 1×1. For writing
+ * grey, CMYK and YCCK pictures.
+ */
+export function encodePlanarJpeg(
+  width: number,
+  height: number,
+  planes: Uint8Array[],
+  options: PlanarOptions,
+): Uint8Array {
+  checkSize(width, height);
+  const n = planes.length;
+  const lum = scaledTable(STD_LUMINANCE, options.quality);
+  const chrom = scaledTable(STD_CHROMINANCE, options.quality);
+  // Y and K use the luminance tables, the chroma planes of YCbCr/YCCK the chrominance ones.
+  const tableIds = planes.map((_, i) =>
+    n >= 3 && (i === 1 || i === 2) && options.adobeTransform !== 0 ? 1 : 0,
+  );
+  const o = new Output(Math.max(65536, width * height * n));
+  o.word(0xffd8);
+  if (options.adobeTransform === undefined) o.segment(0xe0, JFIF);
+  else o.segment(0xee, [0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, options.adobeTransform]);
+  writeMetadata(o, options.exif, options.icc);
+  writeDqt(o, [lum, chrom]);
+  writeFrame(o, width, height, tableIds);
+  writeDht(o);
+  writeScanHeader(o, tableIds);
+  const divisors = [divisorsOf(lum), divisorsOf(chrom)];
+  const block = new Float64Array(64);
+  const zz = new Int32Array(64);
+  const previous = new Array<number>(n).fill(0);
+  for (let y0 = 0; y0 < height; y0 += 8) {
+    for (let x0 = 0; x0 < width; x0 += 8) {
+      for (let i = 0; i < n; i++) {
+        const plane = planes[i];
+        for (let r = 0; r < 8; r++) {
+          const row = Math.min(y0 + r, height - 1) * width;
+          for (let c = 0; c < 8; c++)
+            block[r * 8 + c] = plane[row + Math.min(x0 + c, width - 1)] - 128;
+        }
+        const t = tableIds[i];
+        fdctQuantize(block, divisors[t], zz);
+        previous[i] = encodeBlock(o, zz, previous[i], DC_TABLES[t], AC_TABLES[t]);
+      }
+    }
+  }
+  o.flushBits();
+  o.word(0xffd9);
+  return o.bytes.slice(0, o.at);
+}

@@ -1,0 +1,220 @@
+/**
+ * The pixel steps of the page filters and the 90° turn, on RGBA pixels. Pure functions that work
+ * in place where they can; nothing here touches files, workers or the DOM.
+ *
+ * Every value written back is clamped to 0–255 and truncated toward zero, never rounded: the
+ * filtered pages must come out identical whatever library or machine computes them. Alpha is
+ * never changed.
+ */
+
+/** RGBA pixels, row by row, four bytes per pixel. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export type FilterName = 'original' | 'grayscale' | 'blackAndWhite' | 'magicColor';
+
+/** Clamps to 0–255 and truncates toward zero. */
+function toChannel(value: number): number {
+  if (!(value > 0)) return 0; // also NaN
+  if (value >= 255) return 255;
+  return Math.trunc(value);
+}
+
+function clamp01(value: number): number {
+  return Math.min(Math.max(value, 0), 1);
+}
+
+// The three products are exact doubles per channel value, so tables give bit-identical sums as
+// long as they are added in the same order: (R + G) + B.
+const GREY_R = Float64Array.from({ length: 256 }, (_, i) => 0.299 * i);
+const GREY_G = Float64Array.from({ length: 256 }, (_, i) => 0.587 * i);
+const GREY_B = Float64Array.from({ length: 256 }, (_, i) => 0.114 * i);
+
+/** The Grey value of one pixel: (0.299 R + 0.587 G) + 0.114 B, truncated. */
+export function greyOf(r: number, g: number, b: number): number {
+  return toChannel(GREY_R[r] + GREY_G[g] + GREY_B[b]);
+}
+
+/** Grey: R, G and B all set to the pixel's Grey value. */
+export function grey(data: Uint8ClampedArray): void {
+  for (let i = 0; i < data.length; i += 4) {
+    const l = greyOf(data[i], data[i + 1], data[i + 2]);
+    data[i] = l;
+    data[i + 1] = l;
+    data[i + 2] = l;
+  }
+}
+
+/** The 256-entry table of Contrast with strength `strength`. */
+export function contrastTable(strength: number): Uint8Array {
+  const s = strength / 100;
+  const c = s * s;
+  const table = new Uint8Array(256);
+  for (let i = 0; i < 256; i++) table[i] = toChannel(((i / 255 - 0.5) * c + 0.5) * 255);
+  return table;
+}
+
+/** Maps R, G and B of every pixel through `table`. */
+export function mapChannels(data: Uint8ClampedArray, table: Uint8Array): void {
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = table[data[i]];
+    data[i + 1] = table[data[i + 1]];
+    data[i + 2] = table[data[i + 2]];
+  }
+}
+
+/**
+ * Colour lift of one pixel: brightness × 1.1, then saturation × 1.25 in HSV, in double precision.
+ * Writes the three channels into `out` at `at`.
+ */
+export function liftPixel(R: number, G: number, B: number, out: Uint8ClampedArray, at: number) {
+  const r = (R / 255) * 1.1;
+  const g = (G / 255) * 1.1;
+  const b = (B / 255) * 1.1;
+  const v = Math.max(r, g, b);
+  const d = v - Math.min(r, g, b);
+  let hue = 0;
+  let sat = 0;
+  if (v !== 0 && d !== 0) {
+    sat = d / v;
+    if (r === v) hue = 60 * ((g - b) / d);
+    else if (g === v) hue = 60 * ((b - r) / d + 2);
+    else hue = 60 * ((r - g) / d + 4);
+    if (hue < 0) hue += 360;
+  }
+  sat *= 1.25;
+  let ro: number;
+  let go: number;
+  let bo: number;
+  if (sat === 0) {
+    ro = go = bo = clamp01(v);
+  } else {
+    const k = Math.floor(hue / 60);
+    const f = hue / 60 - k;
+    const p = clamp01(v * (1 - sat));
+    const q = clamp01(v * (1 - sat * f));
+    const t = clamp01(v * (1 - sat * (1 - f)));
+    switch (k) {
+      case 0:
+        ro = v;
+        go = t;
+        bo = p;
+        break;
+      case 1:
+        ro = q;
+        go = v;
+        bo = p;
+        break;
+      case 2:
+        ro = p;
+        go = v;
+        bo = t;
+        break;
+      case 3:
+        ro = p;
+        go = q;
+        bo = v;
+        break;
+      case 4:
+        ro = t;
+        go = p;
+        bo = v;
+        break;
+      default:
+        ro = v;
+        go = p;
+        bo = q;
+    }
+  }
+  out[at] = toChannel(clamp01(ro) * 255);
+  out[at + 1] = toChannel(clamp01(go) * 255);
+  out[at + 2] = toChannel(clamp01(bo) * 255);
+}
+
+/** Colour lift of every pixel. */
+export function colourLift(data: Uint8ClampedArray): void {
+  for (let i = 0; i < data.length; i += 4) liftPixel(data[i], data[i + 1], data[i + 2], data, i);
+}
+
+const BW_CONTRAST = contrastTable(180);
+const LIFT_CONTRAST = contrastTable(120);
+
+/** Runs the steps of `filter` over the pixels in place. */
+export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): void {
+  switch (filter) {
+    case 'original':
+      return;
+    case 'grayscale':
+      grey(data);
+      return;
+    case 'blackAndWhite':
+      // Grey then the contrast table, fused into one pass: same values, half the memory traffic.
+      for (let i = 0; i < data.length; i += 4) {
+        const l = BW_CONTRAST[greyOf(data[i], data[i + 1], data[i + 2])];
+        data[i] = l;
+        data[i + 1] = l;
+        data[i + 2] = l;
+      }
+      return;
+    case 'magicColor':
+      colourLift(data);
+      mapChannels(data, LIFT_CONTRAST);
+      return;
+  }
+}
+
+/**
+ * The 90° clockwise turn: the result is H wide and W high, and its pixel (x, y) is the source's
+ * pixel (y, H − 1 − x).
+ */
+export function rotateClockwise(image: RgbaImage): RgbaImage {
+  const { width: w, height: h } = image;
+  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+  const out = new Uint8ClampedArray(w * h * 4);
+  const dst = new Uint32Array(out.buffer);
+  // Tiles keep both the rows read and the rows written in cache on big photos.
+  const T = 64;
+  for (let y0 = 0; y0 < w; y0 += T) {
+    const y1 = Math.min(y0 + T, w);
+    for (let x0 = 0; x0 < h; x0 += T) {
+      const x1 = Math.min(x0 + T, h);
+      for (let y = y0; y < y1; y++) {
+        const row = y * h;
+        for (let x = x0; x < x1; x++) dst[row + x] = src[(h - 1 - x) * w + y];
+      }
+    }
+  }
+  return { width: h, height: w, data: out };
+}
+
+/**
+ * Makes a picture stored with EXIF orientation `orientation` (1–8) upright. Values outside 2–8
+ * leave it as it is.
+ */
+export function applyOrientation(image: RgbaImage, orientation: number): RgbaImage {
+  if (orientation < 2 || orientation > 8 || !Number.isInteger(orientation)) return image;
+  const { width: w, height: h } = image;
+  const swap = orientation >= 5;
+  const ow = swap ? h : w;
+  const oh = swap ? w : h;
+  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+  const out = new Uint8ClampedArray(w * h * 4);
+  const dst = new Uint32Array(out.buffer);
+  // Source column and row of the upright pixel (x, y).
+  const at: (x: number, y: number) => number = {
+    2: (x: number, y: number) => y * w + (w - 1 - x),
+    3: (x: number, y: number) => (h - 1 - y) * w + (w - 1 - x),
+    4: (x: number, y: number) => (h - 1 - y) * w + x,
+    5: (x: number, y: number) => x * w + y,
+    6: (x: number, y: number) => (h - 1 - x) * w + y,
+    7: (x: number, y: number) => (h - 1 - x) * w + (w - 1 - y),
+    8: (x: number, y: number) => x * w + (w - 1 - y),
+  }[orientation] as (x: number, y: number) => number;
+  for (let y = 0; y < oh; y++) {
+    for (let x = 0; x < ow; x++) dst[y * ow + x] = src[at(x, y)];
+  }
+  return { width: ow, height: oh, data: out };
+}
