@@ -1,3 +1,7 @@
+import { LocalDateTime } from './LocalDateTime';
+
+export { LocalDateTime };
+
 /** The page filters that the page editor offers; members compare by identity. */
 export class DocFilterType {
   static readonly original = new DocFilterType('original', 0);
@@ -18,5 +22,154 @@ export class DocFilterType {
 
   toString(): string {
     return `DocFilterType.${this.name}`;
+  }
+}
+
+/** A value as a row map holds it (the database's column values). */
+export type RowValue = null | number | bigint | string | Uint8Array;
+/** A database row as the store takes and returns it: column name → value. */
+export type RowMap = Readonly<Record<string, RowValue>>;
+
+/** The document row map, keys in column order. */
+export type DocumentRow = {
+  id: string;
+  title: string;
+  pdf_path: string | null;
+  page_count: number;
+  created_at: string;
+};
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nada (falta la columna)';
+  if (value === null) return 'null';
+  if (value instanceof Uint8Array) return 'un blob';
+  return `${typeof value} ${JSON.stringify(typeof value === 'bigint' ? String(value) : value)}`;
+}
+
+function wrongType(column: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`Columna "${column}": se esperaba ${expected}, llegó ${describe(value)}`);
+}
+
+function text(row: RowMap, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw wrongType(column, 'texto', value);
+  return value;
+}
+
+function textOrNull(row: RowMap, column: string): string | null {
+  const value = row[column] ?? null;
+  if (value !== null && typeof value !== 'string') throw wrongType(column, 'texto o null', value);
+  return value;
+}
+
+/** A number with its fraction dropped; `fallback` when the key is missing or null. */
+function integer(row: RowMap, column: string, fallback: () => number): number {
+  const value = row[column];
+  if (value === undefined || value === null) return fallback();
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw wrongType(column, 'un número', value);
+  return Math.trunc(value);
+}
+
+/**
+ * One page of a document. Construct with the fields in this order:
+ * `new ScannedPage(id, docId, imagePath, ocrText, orderIndex)`. `docId` is '' until the
+ * document is saved.
+ */
+export class ScannedPage {
+  constructor(
+    readonly id: string,
+    readonly docId: string,
+    readonly imagePath: string,
+    readonly ocrText: string,
+    readonly orderIndex: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * From a page row map. Throws `TypeError` naming the column when "id", "doc_id" or
+   * "image_path" is not text, or "ocr_text" / "order_index" has a value of the wrong kind; a
+   * missing or null "ocr_text" gives '' and a missing or null "order_index" gives 0.
+   */
+  static fromMap(row: RowMap): ScannedPage {
+    return new ScannedPage(
+      text(row, 'id'),
+      text(row, 'doc_id'),
+      text(row, 'image_path'),
+      textOrNull(row, 'ocr_text') ?? '',
+      integer(row, 'order_index', () => 0),
+    );
+  }
+
+  /** A copy with `docId` (and `orderIndex`, when given) replaced. */
+  copyWith(changes: { docId?: string; orderIndex?: number }): ScannedPage {
+    return new ScannedPage(
+      this.id,
+      changes.docId ?? this.docId,
+      this.imagePath,
+      this.ocrText,
+      changes.orderIndex ?? this.orderIndex,
+    );
+  }
+}
+
+/**
+ * One scanned document with its pages, immutable. Construct with the fields in this order:
+ * `new ScannedDoc(id, title, pdfPath, pageCount, createdAt, pages)`.
+ */
+export class ScannedDoc {
+  readonly pages: readonly ScannedPage[];
+
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly pdfPath: string | null,
+    readonly pageCount: number,
+    readonly createdAt: LocalDateTime,
+    pages: readonly ScannedPage[],
+  ) {
+    this.pages = Object.freeze([...pages]);
+    Object.freeze(this);
+  }
+
+  /**
+   * From a document row map and its pages, already converted and in order. Throws `TypeError`
+   * naming the column when "id" or "title" is not text, "pdf_path" or "created_at" is neither
+   * text nor null, or "page_count" is not a number. Repairs: a missing or null "page_count" is
+   * the number of `pages`; a missing, null or unreadable "created_at" is the current time.
+   */
+  static fromMap(row: RowMap, pages: readonly ScannedPage[]): ScannedDoc {
+    const id = text(row, 'id');
+    const title = text(row, 'title');
+    const pdfPath = textOrNull(row, 'pdf_path');
+    const pageCount = integer(row, 'page_count', () => pages.length);
+    const createdText = textOrNull(row, 'created_at') ?? '';
+    const createdAt = LocalDateTime.tryParse(createdText) ?? LocalDateTime.now();
+    return new ScannedDoc(id, title, pdfPath, pageCount, createdAt, pages);
+  }
+
+  /** The document row map (the pages are not part of it). */
+  toMap(): DocumentRow {
+    return {
+      id: this.id,
+      title: this.title,
+      pdf_path: this.pdfPath,
+      page_count: this.pageCount,
+      created_at: this.createdAt.toIsoString(),
+    };
+  }
+
+  /** A copy with `pdfPath` replaced when the key is given (null included). */
+  copyWith(changes: { pdfPath?: string | null }): ScannedDoc {
+    return new ScannedDoc(
+      this.id,
+      this.title,
+      'pdfPath' in changes ? (changes.pdfPath ?? null) : this.pdfPath,
+      this.pageCount,
+      this.createdAt,
+      this.pages,
+    );
   }
 }
