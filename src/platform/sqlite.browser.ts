@@ -1,0 +1,73 @@
+import { SqliteError } from './errors';
+import type { SqliteWorkerApi } from './sqlite.worker';
+import { type SqliteEngine, WAITING_FOR_OTHER_TAB } from './sqliteEngine';
+import { createWorkerBridge, WorkerError } from './workerBridge';
+
+/**
+ * The notice waits this long before it shows: on a reload the old page lets go of the database a
+ * moment after the new one asks for it, and that short wait should not flash a dialog.
+ */
+const NOTICE_DELAY_MS = 500;
+
+function fromWorker(error: unknown): unknown {
+  return error instanceof WorkerError && error.name === 'SqliteError'
+    ? new SqliteError(error.message)
+    : error;
+}
+
+/**
+ * The browser's engine: the one SQLite connection lives in sqlite.worker.ts (the worker is never
+ * stopped for idleness: it holds the database and its lock). While another tab owns the
+ * database, an open waits and a non-dismissible notice says so until this tab gets it.
+ */
+export function browserSqliteEngine() {
+  const remote = createWorkerBridge<SqliteWorkerApi>(
+    () =>
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      }),
+  );
+
+  return {
+    async open(path) {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let closeNotice: (() => void) | undefined;
+      const onProgress = (value: unknown) => {
+        if (value !== WAITING_FOR_OTHER_TAB) return;
+        timer = setTimeout(async () => {
+          const { showOtherTabNotice } = await import('./OtherTabNotice');
+          if (!settled) closeNotice = showOtherTabNotice();
+        }, NOTICE_DELAY_MS);
+      };
+      try {
+        await remote.open({ path }, { onProgress });
+      } catch (error) {
+        throw fromWorker(error);
+      } finally {
+        settled = true;
+        clearTimeout(timer);
+        closeNotice?.();
+      }
+    },
+    async run(path, sql, args) {
+      try {
+        return await remote.run({ path, sql, args });
+      } catch (error) {
+        throw fromWorker(error);
+      }
+    },
+    async close(path) {
+      try {
+        await remote.close({ path });
+      } catch (error) {
+        throw fromWorker(error);
+      }
+    },
+    /** Stops the worker; its connection and lock go with it. */
+    terminate(): void {
+      remote.terminate();
+    },
+  } satisfies SqliteEngine & { terminate(): void };
+}

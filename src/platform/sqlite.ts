@@ -1,0 +1,198 @@
+/**
+ * The SQLite access layer: one connection per database path, on which statements run one at a
+ * time in the order issued; a transaction holds back every statement issued outside it until it
+ * has been committed or rolled back. Rows are plain objects keyed by column name. Failures are
+ * `SqliteError`s carrying SQLite's own message.
+ *
+ * The engine underneath is the browser's worker (sqlite.browser.ts) unless start-up or a test
+ * installs another with `setSqliteEngine` (node/sqlite.node.ts for unit tests).
+ */
+import type { Row, SqliteEngine, SqlValue } from './sqliteEngine';
+import { DATABASES_DIRECTORY } from './sqliteStorage';
+
+export type { Row, SqliteEngine, SqlValue };
+
+/** What both a database and an open transaction offer. */
+export interface SqliteExecutor {
+  /** Runs a statement for its effect. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a statement and yields its rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface TransactionOptions {
+  /** BEGIN EXCLUSIVE instead of BEGIN IMMEDIATE. */
+  exclusive?: boolean;
+}
+
+let engine: SqliteEngine | undefined;
+
+/** Installs the engine the whole process uses (start-up or a test), before the first open. */
+export function setSqliteEngine(next: SqliteEngine): void {
+  engine = next;
+}
+
+async function currentEngine(): Promise<SqliteEngine> {
+  if (!engine) {
+    const { browserSqliteEngine } = await import('./sqlite.browser');
+    engine ??= browserSqliteEngine();
+  }
+  return engine;
+}
+
+/** The platform's directory for application databases. */
+export async function getDatabasesPath(): Promise<string> {
+  return DATABASES_DIRECTORY;
+}
+
+/** One open connection. Get it from `openDatabase`. */
+export class SqliteDatabase implements SqliteExecutor {
+  /** Tail of the statement queue: every top-level statement and transaction waits for it. */
+  #tail: Promise<unknown> = Promise.resolve();
+  #closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly engine: SqliteEngine,
+    private readonly onClose: () => void,
+  ) {}
+
+  #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(() => {
+      if (this.#closed) throw new Error(`La base de datos está cerrada: ${this.path}`);
+      return work();
+    });
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+
+  #run(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.engine.run(this.path, sql, args);
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.#enqueue(async () => {
+      await this.#run(sql, args);
+    });
+  }
+
+  query(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    return this.#enqueue(() => this.#run(sql, args));
+  }
+
+  /**
+   * Runs `action` inside BEGIN IMMEDIATE … COMMIT; any failure (of a statement, of `action`
+   * itself or of the COMMIT) rolls back and is rethrown unchanged. Statements issued on the
+   * database meanwhile wait until the transaction has ended, so `action` must issue its own
+   * statements on the executor it is given, never on the database (that would wait for itself).
+   */
+  transaction<T>(
+    action: (txn: SqliteExecutor) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
+    return this.#enqueue(async () => {
+      let active = true;
+      const guarded = (sql: string, args?: readonly SqlValue[]) => {
+        if (!active) {
+          return Promise.reject(new Error('La transacción ya terminó: la sentencia no se ejecutó'));
+        }
+        return this.#run(sql, args);
+      };
+      const txn: SqliteExecutor = {
+        execute: async (sql, args) => {
+          await guarded(sql, args);
+        },
+        query: guarded,
+      };
+      await this.#run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+      try {
+        const result = await action(txn);
+        await this.#run('COMMIT');
+        return result;
+      } catch (error) {
+        // SQLite may already have rolled back on its own (some errors end the transaction), in
+        // which case ROLLBACK fails too; the caller must see the first failure, not that one.
+        await this.#run('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        active = false;
+      }
+    });
+  }
+
+  /** SQLite's `user_version`. */
+  async getVersion(): Promise<number> {
+    return readVersion(this);
+  }
+
+  /** Closes the connection after the statements already issued; later ones fail. */
+  close(): Promise<void> {
+    return this.#enqueue(async () => {
+      this.#closed = true;
+      this.onClose();
+      await this.engine.close(this.path);
+    });
+  }
+}
+
+async function readVersion(executor: SqliteExecutor): Promise<number> {
+  const [row] = await executor.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+export interface OpenOptions {
+  /** The schema version the caller expects in `user_version`. */
+  version: number;
+  /** Creates the schema in a new file (one whose `user_version` is 0), inside the open's transaction. */
+  onCreate?: (txn: SqliteExecutor, version: number) => Promise<void>;
+  /** Runs after every successful open, before the database is handed out. */
+  onOpen?: (db: SqliteDatabase) => Promise<void>;
+}
+
+/** Opens (or is opening) per path: one connection per database file, whoever asks. */
+const connections = new Map<string, Promise<SqliteDatabase>>();
+
+/**
+ * Opens the database file at `path`, creating it when missing. When its `user_version` differs
+ * from `version`, one exclusive transaction runs `onCreate` (only when it is 0, a new file) and
+ * then sets `user_version`; there is no upgrade step. A request for a path that is open or being
+ * opened gets that same connection. A failed open closes the connection again, rethrows, and
+ * leaves the next request free to try afresh.
+ */
+export function openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
+  const known = connections.get(path);
+  if (known) return known;
+  if (!Number.isSafeInteger(options.version)) {
+    return Promise.reject(new RangeError(`Versión de esquema no válida: ${options.version}`));
+  }
+  const opening = (async () => {
+    const eng = await currentEngine();
+    await eng.open(path);
+    const db = new SqliteDatabase(path, eng, () => {
+      if (connections.get(path) === opening) connections.delete(path);
+    });
+    try {
+      const current = await db.getVersion();
+      if (current !== options.version) {
+        await db.transaction(
+          async (txn) => {
+            if (current === 0) await options.onCreate?.(txn, options.version);
+            // PRAGMA takes no bound arguments; the version was checked to be an integer above.
+            await txn.execute(`PRAGMA user_version = ${options.version}`);
+          },
+          { exclusive: true },
+        );
+      }
+      await options.onOpen?.(db);
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  })();
+  connections.set(path, opening);
+  opening.catch(() => {
+    if (connections.get(path) === opening) connections.delete(path);
+  });
+  return opening;
+}
