@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pwa } from './build/pwa.ts';
 import { tesseractAssets } from './build/tesseractAssets.ts';
+import { updateBaseUrls } from './build/updateBaseUrls.ts';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), pwa()],
+  plugins: [react(), updateBaseUrls(), tesseractAssets(), pwa()],
   worker: { format: 'es' },
   // The SQLite WASM package loads its own .wasm relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

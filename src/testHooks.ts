@@ -1,10 +1,13 @@
 // Only in builds made for the browser tests (VITE_TEST_HOOKS=1): lets a test seed and read the
 // app's own stores in the page, where the app holds the single SQLite connection.
+import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
 import { LocalDateTime } from './data/models/LocalDateTime';
 import { ScannedDoc, ScannedPage } from './data/models/scanned_doc';
 import { OcrService } from './data/services/OcrService';
 import { AppFile, files } from './platform/files';
+import { rootHandle } from './platform/navigation';
+import { AppSettingsSheet } from './presentation/settings/AppSettingsSheet';
 
 export function install(): void {
   (globalThis as unknown as { __vellora: unknown }).__vellora = {
@@ -15,5 +18,11 @@ export function install(): void {
     ScannedDoc,
     ScannedPage,
     LocalDateTime,
+    UpdateCheckerService,
+    /** Opens the settings sheet as the home screen's settings button does. */
+    openSettings: () => AppSettingsSheet.show(rootHandle),
+    /** A check whose opener is already gone when the answer arrives. */
+    checkUpdateForClosedScreen: () =>
+      UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
   };
 }

@@ -1,0 +1,219 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { blue, green, orange } from '@mui/material/colors';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Palette, withAlpha } from '../theme/palette';
+import { currentVersion, simplifyChangelog, type UpdateInfo } from './updateProtocol';
+
+/*
+ * The four dialogs of the update check. They keep their dark look whatever the theme, so every
+ * colour is set here. Values from the update service are rendered only as React text nodes.
+ */
+
+// Material Design's accent colours (A200).
+const blueAccent = blue.A200;
+const greenAccent = green.A200;
+const orangeAccent = orange.A200;
+
+const white = Palette.white;
+
+/** The dialog paper: dark surface, white text, the given corner radius. */
+export function updateDialogPaper(radius: number): SxProps<Theme> {
+  return {
+    bgcolor: Palette.darkSurface,
+    // MUI lightens elevated paper with a gradient under a dark theme; the look must not change.
+    backgroundImage: 'none',
+    color: white,
+    borderRadius: `${radius}px`,
+  };
+}
+
+export const LOADING_DIALOG_RADIUS = 16;
+export const UP_TO_DATE_DIALOG_RADIUS = 20;
+export const NEW_VERSION_DIALOG_RADIUS = 20;
+export const NO_CONNECTION_DIALOG_RADIUS = 18;
+
+const plainButton = { textTransform: 'none', fontWeight: 600 } as const;
+
+function filledButtonSx(radius: number): SxProps<Theme> {
+  return {
+    ...plainButton,
+    bgcolor: Palette.brandBlue,
+    color: white,
+    borderRadius: `${radius}px`,
+    boxShadow: 'none',
+    '&:hover': { bgcolor: Palette.brandBlue, boxShadow: 'none' },
+  };
+}
+
+function TitleRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {icon}
+      {children}
+    </DialogTitle>
+  );
+}
+
+function IconDisc({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        p: 1,
+        borderRadius: '50%',
+        bgcolor: withAlpha(color, 0.15),
+        color,
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function LoadingDialog() {
+  return (
+    <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 3, px: 3 }}>
+      {/* thickness is in the 44-unit viewBox: 2.5 px of stroke at 24 px. */}
+      <CircularProgress size={24} thickness={(2.5 * 44) / 24} sx={{ color: Palette.brandBlue }} />
+      <Typography sx={{ color: white, fontSize: 15, fontWeight: 500 }}>
+        Buscando actualización...
+      </Typography>
+    </DialogContent>
+  );
+}
+
+export function UpToDateDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <>
+      <TitleRow
+        icon={
+          <IconDisc color={blueAccent}>
+            <CheckCircleRounded sx={{ fontSize: 26 }} />
+          </IconDisc>
+        }
+      >
+        <Typography component="h2" sx={{ color: white, fontSize: 18, fontWeight: 700 }}>
+          Estás al día
+        </Typography>
+      </TitleRow>
+      <DialogContent>
+        <Typography sx={{ color: withAlpha(white, 0.7), fontSize: 14 }}>
+          {`Tu aplicación ya cuenta con la versión más reciente (v${currentVersion}).`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="contained" disableElevation onClick={onClose} sx={filledButtonSx(10)}>
+          Entendido
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function NewVersionDialog({
+  info,
+  onLater,
+  onDownload,
+}: {
+  info: UpdateInfo;
+  onLater: () => void;
+  onDownload: () => void;
+}) {
+  return (
+    <>
+      <TitleRow
+        icon={
+          <IconDisc color={greenAccent}>
+            <SystemUpdateRounded sx={{ fontSize: 26 }} />
+          </IconDisc>
+        }
+      >
+        <Typography component="h2" sx={{ flex: 1, color: white, fontSize: 18, fontWeight: 700 }}>
+          ¡Nueva versión!
+        </Typography>
+      </TitleRow>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Typography sx={{ color: white, fontSize: 15, fontWeight: 600 }}>
+          {`Versión ${info.latestVersion} ya está disponible.`}
+        </Typography>
+        <Typography sx={{ color: withAlpha(white, 0.6), fontSize: 12, mt: 0.5 }}>
+          {`Versión actual: v${currentVersion} • Tamaño: ${info.fileSize}`}
+        </Typography>
+        {/* Shown on the raw text: notes of "**" alone give the heading over an empty box. */}
+        {info.changelog !== '' && (
+          <>
+            <Typography sx={{ color: white, fontSize: 13, fontWeight: 700, mt: 2, mb: 1 }}>
+              Novedades:
+            </Typography>
+            <Box
+              data-testid="update-changelog"
+              sx={{
+                alignSelf: 'stretch',
+                p: 1.5,
+                bgcolor: 'rgba(0, 0, 0, 0.25)',
+                border: `1px solid ${withAlpha(white, 0.06)}`,
+                borderRadius: '10px',
+                color: withAlpha(white, 0.7),
+                fontSize: 12,
+                lineHeight: 1.4,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {simplifyChangelog(info.changelog)}
+            </Box>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onLater} sx={{ ...plainButton, color: withAlpha(white, 0.54) }}>
+          Más tarde
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<DownloadRounded sx={{ fontSize: '18px !important' }} />}
+          onClick={onDownload}
+          sx={filledButtonSx(12)}
+        >
+          Descargar e Instalar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function NoConnectionDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <>
+      <TitleRow icon={<CloudOffRounded sx={{ color: orangeAccent }} />}>
+        <Typography component="h2" sx={{ color: white, fontSize: 17, fontWeight: 700 }}>
+          Sin conexión al servidor
+        </Typography>
+      </TitleRow>
+      <DialogContent>
+        <Typography sx={{ color: withAlpha(white, 0.7), fontSize: 14 }}>
+          No fue posible verificar actualizaciones en este momento. Por favor comprueba tu conexión
+          a internet o intenta más tarde.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ ...plainButton, color: white }}>
+          Entendido
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,232 @@
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import HubOutlined from '@mui/icons-material/HubOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { green, purple } from '@mui/material/colors';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { UpdateCheckerService } from '../../core/services/UpdateCheckerService';
+import { currentVersion } from '../../core/services/updateProtocol';
+import { Palette, withAlpha } from '../../core/theme/palette';
+import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
+
+/*
+ * The information panel: identity and version, the update check, the privacy promise. It always
+ * has the dark look, whatever the theme in force, so every colour is set here.
+ */
+
+const white = Palette.white;
+
+const cardSx: SxProps<Theme> = {
+  bgcolor: Palette.darkSurface,
+  border: `1px solid ${withAlpha(white, 0.06)}`,
+  borderRadius: '16px',
+  overflow: 'hidden',
+};
+
+function IdentityRow() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          p: 1.5,
+          borderRadius: '16px',
+          bgcolor: withAlpha(Palette.brandBlue, 0.15),
+          border: `1px solid ${withAlpha(Palette.brandBlue, 0.3)}`,
+          flexShrink: 0,
+        }}
+      >
+        <DocumentScannerRounded sx={{ fontSize: 30, color: Palette.brandBlue }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ color: white, fontSize: 20, fontWeight: 700 }}>
+          Vellora
+        </Typography>
+        <Typography sx={{ color: withAlpha(white, 0.55), fontSize: 12 }}>
+          Escáner móvil de documentos con OCR y PDF
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '12px',
+          bgcolor: withAlpha(white, 0.08),
+          color: withAlpha(white, 0.7),
+          fontSize: 12,
+          fontWeight: 600,
+          flexShrink: 0,
+        }}
+      >
+        {`v${currentVersion}`}
+      </Box>
+    </Box>
+  );
+}
+
+interface RowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  titleSx: SxProps<Theme>;
+  subtitleSx: SxProps<Theme>;
+  trailing?: ReactNode;
+}
+
+function RowContent({ icon, title, subtitle, titleSx, subtitleSx, trailing }: RowProps) {
+  return (
+    <>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Typography sx={titleSx}>{title}</Typography>
+        <Typography sx={subtitleSx}>{subtitle}</Typography>
+      </Box>
+      {trailing}
+    </>
+  );
+}
+
+const rowSx = { display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, width: '100%' };
+
+function UpdateCard({ onTap }: { onTap: () => void }) {
+  return (
+    <Box sx={cardSx}>
+      <Button
+        onClick={onTap}
+        sx={{
+          ...rowSx,
+          justifyContent: 'flex-start',
+          textTransform: 'none',
+          borderRadius: 0,
+          color: white,
+        }}
+      >
+        <RowContent
+          icon={
+            <Box
+              sx={{
+                display: 'flex',
+                p: 1,
+                borderRadius: '10px',
+                bgcolor: withAlpha(Palette.brandBlue, 0.12),
+              }}
+            >
+              <SystemUpdateRounded sx={{ fontSize: 22, color: Palette.brandBlue }} />
+            </Box>
+          }
+          title="Verificar actualización"
+          subtitle="Comprobar si hay una nueva versión disponible"
+          titleSx={{ color: white, fontSize: 15, fontWeight: 700 }}
+          subtitleSx={{ color: withAlpha(white, 0.5), fontSize: 12 }}
+          trailing={<ArrowForwardIosRounded sx={{ fontSize: 14, color: withAlpha(white, 0.38) }} />}
+        />
+      </Button>
+    </Box>
+  );
+}
+
+/** Information only: plain boxes, so no ripple, no pointer cursor, nothing focusable. */
+function InfoRow(props: Omit<RowProps, 'titleSx' | 'subtitleSx'>) {
+  return (
+    <Box sx={rowSx}>
+      <RowContent
+        {...props}
+        titleSx={{ color: white, fontSize: 14 }}
+        subtitleSx={{ color: withAlpha(white, 0.5), fontSize: 11 }}
+      />
+    </Box>
+  );
+}
+
+function InformationCard() {
+  return (
+    <Box sx={cardSx}>
+      <InfoRow
+        icon={<ShieldOutlined sx={{ fontSize: 22, color: green.A200 }} />}
+        title="Privacidad & Datos"
+        subtitle="100% Offline-First. Datos guardados solo en tu equipo."
+      />
+      <Box sx={{ height: '1px', bgcolor: withAlpha(white, 0.06) }} />
+      <InfoRow
+        icon={<HubOutlined sx={{ fontSize: 22, color: purple.A200 }} />}
+        title="Ecosistema Nimbrel Apps"
+        subtitle="Suite de herramientas móviles independientes."
+      />
+    </Box>
+  );
+}
+
+function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: ScreenHandle }) {
+  return (
+    <Box
+      data-testid="settings-sheet"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        px: 2.5,
+        pt: 1.5,
+        // Clear of the navigation bar below and, when the content is tall, of the status bar.
+        pb: 'calc(16px + env(safe-area-inset-bottom))',
+        maxHeight: 'calc(100dvh - env(safe-area-inset-top))',
+        overflowY: 'auto',
+        color: white,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          alignSelf: 'center',
+          width: 40,
+          height: 4,
+          borderRadius: '2px',
+          bgcolor: withAlpha(white, 0.2),
+          flexShrink: 0,
+        }}
+      />
+      <IdentityRow />
+      <UpdateCard
+        onTap={() => {
+          // The sheet closes first; the check gets the opener, which outlives the sheet.
+          sheet.pop();
+          void UpdateCheckerService.checkUpdate(opener);
+        }}
+      />
+      <InformationCard />
+      <Button
+        fullWidth
+        onClick={() => sheet.pop()}
+        sx={{
+          height: 46,
+          borderRadius: '12px',
+          color: withAlpha(white, 0.6),
+          textTransform: 'none',
+          fontWeight: 600,
+        }}
+      >
+        Cerrar
+      </Button>
+    </Box>
+  );
+}
+
+/** The settings sheet. No state, never instantiated. */
+export const AppSettingsSheet = {
+  /** Opens the sheet over `opener` and returns at once; the sheet gives no result. */
+  show(opener: ScreenHandle): void {
+    void showBottomSheet((sheet) => <SettingsSheetContent opener={opener} sheet={sheet} />, {
+      paperSx: {
+        bgcolor: Palette.darkBackground,
+        backgroundImage: 'none',
+        color: white,
+        borderTopLeftRadius: '24px',
+        borderTopRightRadius: '24px',
+      },
+    });
+  },
+} as const;
