@@ -157,7 +157,8 @@ export function NewVersionDialog({
             <Typography sx={{ color: white, fontSize: 13, fontWeight: 700, mt: 2, mb: 1 }}>
               Novedades:
             </Typography>
-            <Box
+            <Typography
+              component="div"
               data-testid="update-changelog"
               sx={{
                 alignSelf: 'stretch',
@@ -173,7 +174,7 @@ export function NewVersionDialog({
               }}
             >
               {simplifyChangelog(info.changelog)}
-            </Box>
+            </Typography>
           </>
         )}
       </DialogContent>

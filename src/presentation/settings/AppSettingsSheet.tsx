@@ -51,7 +51,8 @@ function IdentityRow() {
           Escáner móvil de documentos con OCR y PDF
         </Typography>
       </Box>
-      <Box
+      <Typography
+        component="span"
         sx={{
           px: 1.25,
           py: 0.5,
@@ -64,7 +65,7 @@ function IdentityRow() {
         }}
       >
         {`v${currentVersion}`}
-      </Box>
+      </Typography>
     </Box>
   );
 }
