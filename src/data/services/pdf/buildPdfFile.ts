@@ -1,0 +1,113 @@
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+} from 'pdf-lib';
+import { AppFile, files } from '../../../platform/files';
+import {
+  type DecodedPixels,
+  type EmbeddedImage,
+  embedJpeg,
+  embedPixels,
+  isEmbeddableJpeg,
+} from './embedImage';
+import { InvalidPageImageError } from './errors';
+import { isJpeg, JpegHeaderError, readJpegHeader } from './jpegHeader';
+import { A4_HEIGHT, A4_WIDTH, placeImage } from './pageLayout';
+import { pdfFileName } from './pdfFileName';
+
+/** The part of a document that its PDF is made of. */
+export interface PdfSource {
+  id: string;
+  title: string;
+  pages: readonly { readonly imagePath: string }[];
+}
+
+export type DecodeImage = (bytes: Uint8Array) => Promise<DecodedPixels | null>;
+
+export interface BuildPdfOptions {
+  /** Decodes non-JPEG page images (upright RGBA); null when it recognises no format. */
+  decode: DecodeImage;
+  /** After each page record, skipped ones included: (records handled, records in all). */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/**
+ * Lays out one A4 page per existing page image, in record order, serialises the PDF and writes it
+ * into the documents directory under the name made from the title and id, replacing any file of
+ * that name. Page records whose image file is missing are left out.
+ *
+ * Throws `InvalidPageImageError` for a page image that exists but cannot be embedded (empty,
+ * unrecognised, damaged), and whatever the file store throws on a failed read or write.
+ */
+export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions): Promise<AppFile> {
+  const pdf = await PDFDocument.create({ updateMetadata: false });
+  const total = source.pages.length;
+  for (const [index, page] of source.pages.entries()) {
+    const file = new AppFile(page.imagePath);
+    if (await files.exists(file)) {
+      const bytes = await files.readAll(file);
+      addImagePage(pdf, await embedPageImage(pdf, bytes, index + 1, options.decode));
+    }
+    options.onProgress?.(index + 1, total);
+  }
+  const target = new AppFile(
+    `${files.documentsDirectory()}/${pdfFileName(source.title, source.id)}`,
+  );
+  // No blank page for an empty document; no pauses between objects, as this runs off the UI thread.
+  const bytes = await pdf.save({
+    useObjectStreams: true,
+    addDefaultPage: false,
+    objectsPerTick: Number.POSITIVE_INFINITY,
+  });
+  await files.writeAll(target, bytes);
+  return target;
+}
+
+async function embedPageImage(
+  pdf: PDFDocument,
+  bytes: Uint8Array,
+  pageNumber: number,
+  decode: DecodeImage,
+): Promise<EmbeddedImage> {
+  if (bytes.length === 0) throw new InvalidPageImageError(pageNumber, 'archivo vacío');
+  if (isJpeg(bytes)) {
+    let header: ReturnType<typeof readJpegHeader>;
+    try {
+      header = readJpegHeader(bytes);
+    } catch (error) {
+      if (error instanceof JpegHeaderError) {
+        throw new InvalidPageImageError(pageNumber, `JPEG dañado: ${error.message}`);
+      }
+      throw error;
+    }
+    if (isEmbeddableJpeg(header)) return embedJpeg(pdf, bytes, header);
+  }
+  let pixels: DecodedPixels | null;
+  try {
+    pixels = await decode(bytes);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new InvalidPageImageError(pageNumber, `imagen dañada: ${message}`);
+  }
+  if (!pixels) {
+    throw new InvalidPageImageError(
+      pageNumber,
+      isJpeg(bytes) ? 'tipo de JPEG no admitido' : 'formato no reconocido',
+    );
+  }
+  return embedPixels(pdf, pixels);
+}
+
+function addImagePage(pdf: PDFDocument, image: EmbeddedImage): void {
+  const page = pdf.addPage([A4_WIDTH, A4_HEIGHT]);
+  const name = page.node.newXObject('Im', image.ref);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(...placeImage(image.width, image.height, image.orientation)),
+    drawObject(name),
+    popGraphicsState(),
+  );
+}

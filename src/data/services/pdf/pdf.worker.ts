@@ -1,0 +1,21 @@
+import { type CallContext, exposeWorker } from '../../../platform/workerHost';
+import { decodeImage } from '../image/decode';
+import { buildPdfFile, type PdfSource } from './buildPdfFile';
+
+// Reads the page images from OPFS and writes the PDF there itself, so neither the images nor the
+// serialised PDF cross to the UI thread.
+const api = {
+  buildDocumentPdf: async (source: PdfSource, ctx: CallContext): Promise<string> => {
+    const file = await buildPdfFile(source, {
+      decode: decodeImage,
+      onProgress: (done, total) => ctx.progress([done, total] satisfies PdfProgress),
+    });
+    return file.path;
+  },
+};
+
+export type PdfWorkerApi = typeof api;
+/** The progress value of `buildDocumentPdf`: page records handled, page records in all. */
+export type PdfProgress = [done: number, total: number];
+// One build at a time: each holds all its page images in memory until it is written.
+exposeWorker(api, { serial: true });

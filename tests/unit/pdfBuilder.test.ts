@@ -1,0 +1,318 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type BuildPdfOptions, buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
+import type { DecodedPixels } from '../../src/data/services/pdf/embedImage';
+import { pdfFileName } from '../../src/data/services/pdf/pdfFileName';
+import { AppFile, files, setFileStore } from '../../src/platform/files';
+import { nodeFileStore } from '../../src/platform/node/files.node';
+import {
+  flatJpeg,
+  QUADRANTS,
+  quadrantPixel,
+  type Rgb,
+  rgbJpeg,
+  withExifOrientation,
+} from './support/jpegFixtures';
+import { cmMatrices, type Dict, readPdf, renderPage } from './support/pdfInspect';
+
+const A4 = [595.275590551181, 841.8897637795275] as const;
+const ID = '3f2b8c1e-5d47-4a9b-9e21-7c0d6a4f8b13';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vellora-pdf-'));
+  setFileStore(nodeFileStore(root));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const onDisk = (file: AppFile) => join(root, file.path);
+
+async function put(name: string, bytes: Uint8Array): Promise<string> {
+  const path = `/pictures/${name}`;
+  await files.writeAll(new AppFile(path), bytes);
+  return path;
+}
+
+/**
+ * Stands in for the image codec: "RGBA", width and height (one byte each), then the pixels.
+ * Wrong lengths count as damage; anything else is not recognised.
+ */
+async function fakeCodec(bytes: Uint8Array): Promise<DecodedPixels | null> {
+  if (String.fromCharCode(...bytes.subarray(0, 4)) !== 'RGBA') return null;
+  const width = bytes[4] as number;
+  const height = bytes[5] as number;
+  const data = bytes.subarray(6);
+  if (data.length !== width * height * 4) throw new Error('faltan píxeles');
+  return { width, height, data: new Uint8ClampedArray(data), hasAlpha: true };
+}
+
+async function build(
+  paths: string[],
+  {
+    title = 'Documento 1-1',
+    id = ID,
+    ...options
+  }: Partial<BuildPdfOptions> & {
+    title?: string;
+    id?: string;
+  } = {},
+) {
+  const file = await buildPdfFile(
+    { id, title, pages: paths.map((imagePath) => ({ imagePath })) },
+    { decode: fakeCodec, ...options },
+  );
+  return { file, path: onDisk(file) };
+}
+
+const near = (actual: readonly number[], expected: readonly number[], tolerance = 40) =>
+  actual.every((v, i) => Math.abs(v - (expected[i] as number)) <= tolerance);
+
+describe('pdfFileName', () => {
+  it.each([
+    ['Documento 7-3', 'Documento_73'],
+    ['¿?', ''],
+    ['Factura Nº 5/2024', 'Factura_N_52024'],
+    ['Acta  final', 'Acta__final'],
+    ['Recibo de Año', 'Recibo_de_Ao'],
+    ['Informe\tanual', 'Informe\tanual'],
+    ['Nota\u00a0breve', 'Nota\u00a0breve'],
+    ['a.b/c\\d..', 'abcd'],
+    ['snake_case 2', 'snake_case_2'],
+  ])('%j → %j_<id>.pdf', (title, stem) => {
+    expect(pdfFileName(title, ID)).toBe(`${stem}_${ID}.pdf`);
+  });
+});
+
+describe('buildPdfFile', () => {
+  it('makes one exact A4 page per existing JPEG, in order, with the data unchanged', async () => {
+    const sources = {
+      photo: rgbJpeg(48, 32, quadrantPixel(48, 32)),
+      grey: flatJpeg({ width: 24, height: 40, samples: [90] }),
+      adobeCmyk: flatJpeg({ width: 16, height: 16, samples: [255, 0, 0, 255], adobeTransform: 0 }),
+      plainCmyk: flatJpeg({ width: 16, height: 16, samples: [0, 255, 255, 0] }),
+    };
+    const paths = [
+      await put('photo.jpg', sources.photo),
+      '/pictures/deleted.jpg',
+      await put('grey.jpg', sources.grey),
+      await put('adobe.jpg', sources.adobeCmyk),
+      await put('plain.jpg', sources.plainCmyk),
+    ];
+    const progress: [number, number][] = [];
+    const { file, path } = await build(paths, { onProgress: (d, t) => progress.push([d, t]) });
+
+    expect(file.path).toBe(`/documents/Documento_11_${ID}.pdf`);
+    expect(progress).toEqual([1, 2, 3, 4, 5].map((d) => [d, 5]));
+    const pdf = readPdf(path);
+    expect(pdf.pages.map((p) => p.mediaBox)).toEqual(Array(4).fill([0, 0, ...A4]));
+    expect(pdf.pages.map((p) => p.images.length)).toEqual([1, 1, 1, 1]);
+    const images = pdf.pages.map((p) => p.images[0] as { dict: Dict; data: Uint8Array });
+    expect(images.map((i) => Buffer.from(i.data))).toEqual(
+      [sources.photo, sources.grey, sources.adobeCmyk, sources.plainCmyk].map(Buffer.from),
+    );
+    expect(
+      images.map((i) => [i.dict['/Filter'], i.dict['/ColorSpace'], i.dict['/Decode']]),
+    ).toEqual([
+      ['/DCTDecode', '/DeviceRGB', undefined],
+      ['/DCTDecode', '/DeviceGray', undefined],
+      ['/DCTDecode', '/DeviceCMYK', [1, 0, 1, 0, 1, 0, 1, 0]],
+      ['/DCTDecode', '/DeviceCMYK', undefined],
+    ]);
+    // Both CMYK pages hold red ink; neither may print as its negative (cyan).
+    for (const page of [3, 4]) {
+      expect(near(renderPage(path, page).at(149, 210), [237, 28, 36], 60)).toBe(true);
+    }
+    // Close to the sum of the JPEGs (a few hundred bytes of page objects each): nothing re-encoded.
+    const jpegBytes = Object.values(sources).reduce((sum, b) => sum + b.length, 0);
+    expect(statSync(path).size - jpegBytes).toBeLessThan(4 * 600);
+  });
+
+  it.each([
+    ['landscape', 400, 300, 1, [A4[0], 0, 0, A4[0] * 0.75, 0, (A4[1] - A4[0] * 0.75) / 2]],
+    ['tall and narrow', 100, 1000, 1, [A4[1] / 10, 0, 0, A4[1], (A4[0] - A4[1] / 10) / 2, 0]],
+    ['small, enlarged', 8, 16, 1, [A4[1] / 2, 0, 0, A4[1], (A4[0] - A4[1] / 2) / 2, 0]],
+    // Stored 96×64, upright 64×96: fitted by the upright size and turned a quarter clockwise.
+    [
+      'orientation 6',
+      96,
+      64,
+      6,
+      [0, -A4[1], (A4[1] * 2) / 3, 0, (A4[0] - (A4[1] * 2) / 3) / 2, A4[1]],
+    ],
+  ])('fits a %s image by one factor and centres it', async (_, w, h, orientation, matrix) => {
+    const jpeg = withExifOrientation(
+      flatJpeg({ width: w, height: h, samples: [128] }),
+      orientation,
+    );
+    const { path } = await build([await put('p.jpg', jpeg)]);
+    const [page] = readPdf(path).pages;
+    const [cm, ...more] = cmMatrices(page?.content ?? '');
+    expect(more).toEqual([]);
+    expect(cm).toHaveLength(6);
+    cm?.forEach((v, i) => {
+      expect(v).toBeCloseTo(matrix[i] as number, 6);
+    });
+  });
+
+  it('puts a landscape photo across the width between blank bands', async () => {
+    const { path } = await build([await put('l.jpg', rgbJpeg(400, 300, quadrantPixel(400, 300)))]);
+    const page = renderPage(path, 1); // 298 × 421 at 36 dpi; the photo is 298 × 223.5, centred
+    expect(page.at(149, 40)).toEqual([255, 255, 255]);
+    expect(page.at(149, 380)).toEqual([255, 255, 255]);
+    expect(near(page.at(5, 120), QUADRANTS.topLeft)).toBe(true);
+    expect(near(page.at(292, 300), QUADRANTS.bottomRight)).toBe(true);
+  });
+
+  // jpegtran turns an upright picture into what a camera stores under each orientation mark.
+  it.each([
+    [1, []],
+    [2, ['-flip', 'horizontal']],
+    [3, ['-rotate', '180']],
+    [4, ['-flip', 'vertical']],
+    [5, ['-transpose']],
+    [6, ['-rotate', '270']],
+    [7, ['-transverse']],
+    [8, ['-rotate', '90']],
+  ])('draws an orientation-%i JPEG upright', async (orientation, jpegtran) => {
+    const upright = rgbJpeg(64, 96, quadrantPixel(64, 96));
+    const stored =
+      jpegtran.length === 0
+        ? upright
+        : new Uint8Array(execFileSync('jpegtran', ['-perfect', ...jpegtran], { input: upright }));
+    for (const byteOrder of ['MM', 'II'] as const) {
+      const jpeg = withExifOrientation(stored, orientation, byteOrder);
+      const { path } = await build([await put('o.jpg', jpeg)]);
+      // Upright 64 × 96 spans the page's height (421 px): 280.7 px wide, centred.
+      const page = renderPage(path, 1);
+      const seen = {
+        topLeft: page.at(80, 105),
+        topRight: page.at(218, 105),
+        bottomLeft: page.at(80, 316),
+        bottomRight: page.at(218, 316),
+      };
+      for (const corner of Object.keys(QUADRANTS) as (keyof typeof QUADRANTS)[]) {
+        expect(near(seen[corner], QUADRANTS[corner] as Rgb), `${byteOrder} ${corner}`).toBe(true);
+      }
+      expect(page.at(3, 210)).toEqual([255, 255, 255]);
+    }
+  });
+
+  it('embeds decoded pixels as 8-bit RGB with a separate 8-bit soft mask, losslessly', async () => {
+    const pixels = [
+      255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 10, 20, 30, 40, 50, 60, 70, 80, 90,
+    ];
+    const { path } = await build([
+      await put('p.png', new Uint8Array([82, 71, 66, 65, 3, 1, ...pixels.slice(0, 12)])),
+    ]);
+    const pdf = readPdf(path);
+    const [image] = pdf.pages[0]?.images ?? [];
+    expect(image?.dict).toMatchObject({
+      '/Width': 3,
+      '/Height': 1,
+      '/ColorSpace': '/DeviceRGB',
+      '/BitsPerComponent': 8,
+      '/Filter': '/FlateDecode',
+    });
+    const maskRef = image?.dict['/SMask'] as string;
+    expect(pdf.dicts[`obj:${maskRef}`]).toMatchObject({
+      '/Width': 3,
+      '/Height': 1,
+      '/ColorSpace': '/DeviceGray',
+      '/BitsPerComponent': 8,
+      '/Filter': '/FlateDecode',
+    });
+    expect([...(image?.data ?? [])]).toEqual([255, 0, 0, 0, 255, 0, 0, 0, 255]);
+    expect([...pdf.data(maskRef)]).toEqual([255, 128, 0]);
+  });
+
+  it('writes no information entries, no encryption, and compresses', async () => {
+    const { path } = await build([
+      await put(
+        'a.jpg',
+        rgbJpeg(16, 16, () => [1, 2, 3]),
+      ),
+    ]);
+    const pdf = readPdf(path);
+    expect(Object.keys(pdf.trailer)).not.toContain('/Info');
+    expect(Object.keys(pdf.trailer)).not.toContain('/Encrypt');
+    const keys = Object.values(pdf.dicts).flatMap((d) => Object.keys(d ?? {}));
+    for (const key of ['/Producer', '/Creator', '/CreationDate', '/ModDate', '/Title', '/Author']) {
+      expect(keys).not.toContain(key);
+    }
+    expect(Object.values(pdf.dicts).some((d) => d?.['/Type'] === '/ObjStm')).toBe(true);
+    const page = Object.values(pdf.dicts).find((d) => d?.['/Type'] === '/Page') as Dict;
+    const [contents] = page['/Contents'] as string[];
+    expect(pdf.dicts[`obj:${contents}`]?.['/Filter']).toBe('/FlateDecode');
+    const info = execFileSync('pdfinfo', [path]).toString();
+    expect(info).toMatch(/^Encrypted:\s+no$/m);
+    expect(info).not.toMatch(/^(Producer|Creator|CreationDate|ModDate):/m);
+  });
+
+  it('still writes a PDF, with no pages, when every image file is missing', async () => {
+    const { path } = await build(['/pictures/a.jpg', '/pictures/b.jpg']);
+    const pdf = readPdf(path);
+    expect(pdf.pages).toEqual([]);
+    expect(Object.values(pdf.dicts).find((d) => d?.['/Type'] === '/Pages')).toMatchObject({
+      '/Count': 0,
+    });
+    // qpdf finds the structure sound (poppler refuses to open a document without pages).
+    expect(execFileSync('qpdf', ['--check', path]).toString()).toMatch(/No syntax or stream/);
+  });
+
+  it('replaces the file of an earlier build with the same title and id', async () => {
+    const a = await put(
+      'a.jpg',
+      rgbJpeg(16, 16, () => [200, 0, 0]),
+    );
+    const b = await put(
+      'b.jpg',
+      rgbJpeg(16, 16, () => [0, 0, 200]),
+    );
+    const other = await build([a], { id: 'otro' });
+    const first = await build([a, b]);
+    const second = await build([b]);
+    expect(second.file.path).toBe(first.file.path);
+    const pages = readPdf(second.path).pages;
+    expect(pages.map((p) => Buffer.from(p.images[0]?.data ?? []))).toEqual([
+      Buffer.from(readFileSync(join(root, b))),
+    ]);
+    expect(readPdf(other.path).pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(), 'archivo vacío'],
+    ['a text file', new TextEncoder().encode('no soy una imagen'), 'formato no reconocido'],
+    [
+      'a JPEG cut inside its header',
+      rgbJpeg(16, 16, () => [0, 0, 0]).subarray(0, 30),
+      'JPEG dañado',
+    ],
+    [
+      'a JPEG without a frame header',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xd9]),
+      'JPEG dañado: falta la cabecera SOF',
+    ],
+    [
+      'damaged pixels',
+      new Uint8Array([82, 71, 66, 65, 2, 2, 1, 2, 3]),
+      'imagen dañada: faltan píxeles',
+    ],
+  ])('fails the whole build on %s, naming the page', async (_, bytes, reason) => {
+    const good = await put(
+      'good.jpg',
+      rgbJpeg(16, 16, () => [0, 0, 0]),
+    );
+    const bad = await put('bad.jpg', bytes);
+    const error = await build([good, bad]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'InvalidPageImageError', pageNumber: 2 });
+    expect((error as Error).message).toMatch(
+      new RegExp(`^La página 2 no es una imagen válida \\(${reason}`),
+    );
+    expect(await files.exists(new AppFile(`/documents/${pdfFileName('Documento 1-1', ID)}`))).toBe(
+      false,
+    );
+  });
+});
