@@ -5,6 +5,7 @@ import { DatabaseHelper } from './data/database/DatabaseHelper';
 import { LocalDateTime } from './data/models/LocalDateTime';
 import { ScannedDoc, ScannedPage } from './data/models/scanned_doc';
 import { OcrService } from './data/services/OcrService';
+import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { AppFile, files } from './platform/files';
 import { rootHandle } from './platform/navigation';
 import { AppSettingsSheet } from './presentation/settings/AppSettingsSheet';
@@ -24,5 +25,6 @@ export function install(): void {
     /** A check whose opener is already gone when the answer arrives. */
     checkUpdateForClosedScreen: () =>
       UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
+    PdfBuilderService,
   };
 }

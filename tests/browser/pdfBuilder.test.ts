@@ -1,0 +1,118 @@
+import {
+  decodePDFRawStream,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFRef,
+} from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { PdfBuilderService } from '../../src/data/services/PdfBuilderService';
+import { AppFile, files } from '../../src/platform/files';
+
+async function picture(
+  type: 'image/jpeg' | 'image/png',
+  draw: (c: OffscreenCanvasRenderingContext2D) => void,
+  w: number,
+  h: number,
+) {
+  const canvas = new OffscreenCanvas(w, h);
+  draw(canvas.getContext('2d') as OffscreenCanvasRenderingContext2D);
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+}
+
+function rawStream(pdf: PDFDocument, ref: unknown): PDFRawStream {
+  const object = pdf.context.lookup(ref as PDFRef);
+  if (!(object instanceof PDFRawStream)) throw new Error('not a stream');
+  return object;
+}
+
+/** The one image XObject drawn on each page. */
+function pageImages(pdf: PDFDocument): PDFRawStream[] {
+  return pdf.getPages().map((page) => {
+    const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const [ref] = xObjects?.values() ?? [];
+    return rawStream(pdf, ref);
+  });
+}
+
+describe('PdfBuilderService in the browser', () => {
+  it('builds in the worker from OPFS: JPEG unchanged, PNG as RGB with a soft mask', async () => {
+    const dir = `/pictures/pdf-${crypto.randomUUID()}`;
+    const jpeg = await picture(
+      'image/jpeg',
+      (c) => {
+        c.fillStyle = '#c03020';
+        c.fillRect(0, 0, 640, 480);
+      },
+      640,
+      480,
+    );
+    const png = await picture(
+      'image/png',
+      (c) => {
+        c.fillStyle = '#0000ff';
+        c.fillRect(0, 0, 2, 1); // top row opaque blue, bottom row transparent
+      },
+      2,
+      2,
+    );
+    await files.writeAll(new AppFile(`${dir}/a.jpg`), jpeg);
+    await files.writeAll(new AppFile(`${dir}/b.png`), png);
+    const id = crypto.randomUUID();
+    const doc = {
+      id,
+      title: 'Acta  final',
+      pages: [`${dir}/a.jpg`, `${dir}/gone.jpg`, `${dir}/b.png`].map((imagePath) => ({
+        imagePath,
+      })),
+    };
+
+    const progress: number[][] = [];
+    const file = await PdfBuilderService.buildDocumentPdf(doc, {
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+
+    expect(file).toBeInstanceOf(AppFile);
+    expect(file.path).toBe(`/documents/Acta__final_${id}.pdf`);
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    const pdf = await PDFDocument.load(await files.readAll(file), { updateMetadata: false });
+    expect(pdf.context.trailerInfo.Info).toBeUndefined();
+    expect(pdf.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
+      [595.275590551181, 841.8897637795275],
+      [595.275590551181, 841.8897637795275],
+    ]);
+    const [photo, drawn] = pageImages(pdf);
+    expect(photo?.dict.get(PDFName.of('Filter'))).toEqual(PDFName.of('DCTDecode'));
+    expect(photo?.getContents()).toEqual(jpeg);
+    expect(drawn?.dict.get(PDFName.of('ColorSpace'))).toEqual(PDFName.of('DeviceRGB'));
+    expect(drawn?.dict.get(PDFName.of('Filter'))).toEqual(PDFName.of('FlateDecode'));
+    expect([
+      ...decodePDFRawStream(drawn as PDFRawStream)
+        .decode()
+        .subarray(0, 6),
+    ]).toEqual([0, 0, 255, 0, 0, 255]);
+    const mask = rawStream(pdf, drawn?.dict.get(PDFName.of('SMask')));
+    expect([...decodePDFRawStream(mask).decode()]).toEqual([255, 255, 0, 0]);
+  });
+
+  it('fails through the worker with the page and the reason', async () => {
+    const dir = `/pictures/pdf-${crypto.randomUUID()}`;
+    await files.writeAll(new AppFile(`${dir}/nota.jpg`), new TextEncoder().encode('hola'));
+    const id = crypto.randomUUID();
+    const error = await PdfBuilderService.buildDocumentPdf({
+      id,
+      title: 'Roto',
+      pages: [{ imagePath: `${dir}/nota.jpg` }],
+    }).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      name: 'InvalidPageImageError',
+      message: 'La página 1 no es una imagen válida (formato no reconocido)',
+    });
+    expect(await files.exists(new AppFile(`/documents/Roto_${id}.pdf`))).toBe(false);
+  });
+});
