@@ -100,19 +100,28 @@ describe('PdfBuilderService in the browser', () => {
     expect([...decodePDFRawStream(mask).decode()]).toEqual([255, 255, 0, 0]);
   });
 
-  it('fails through the worker with the page and the reason', async () => {
+  it.each([
+    ['a text file', new TextEncoder().encode('hola'), 'formato no reconocido'],
+    ['an empty file', new Uint8Array(), 'archivo vacío'],
+    [
+      'a damaged PNG',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+      'la imagen (PNG) está dañada',
+    ],
+  ])('fails through the worker on %s, naming the page and why', async (_, bytes, reason) => {
     const dir = `/pictures/pdf-${crypto.randomUUID()}`;
-    await files.writeAll(new AppFile(`${dir}/nota.jpg`), new TextEncoder().encode('hola'));
+    await files.writeAll(new AppFile(`${dir}/ok.jpg`), await picture('image/jpeg', () => {}, 8, 8));
+    await files.writeAll(new AppFile(`${dir}/bad.jpg`), bytes);
     const id = crypto.randomUUID();
     const error = await PdfBuilderService.buildDocumentPdf({
       id,
       title: 'Roto',
-      pages: [{ imagePath: `${dir}/nota.jpg` }],
+      pages: [{ imagePath: `${dir}/ok.jpg` }, { imagePath: `${dir}/bad.jpg` }],
     }).catch((e: unknown) => e);
-    expect(error).toMatchObject({
-      name: 'InvalidPageImageError',
-      message: 'La página 1 no es una imagen válida (formato no reconocido)',
-    });
+    expect(error).toMatchObject({ name: 'InvalidPageImageError' });
+    expect(
+      (error as Error).message.startsWith(`La página 2 no es una imagen válida (${reason}`),
+    ).toBe(true);
     expect(await files.exists(new AppFile(`/documents/Roto_${id}.pdf`))).toBe(false);
   });
 });

@@ -288,18 +288,14 @@ describe('buildPdfFile', () => {
     [
       'a JPEG cut inside its header',
       rgbJpeg(16, 16, () => [0, 0, 0]).subarray(0, 30),
-      'JPEG dañado',
+      'JPEG incompleto o dañado',
     ],
     [
       'a JPEG without a frame header',
       new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xd9]),
-      'JPEG dañado: falta la cabecera SOF',
+      'JPEG incompleto o dañado',
     ],
-    [
-      'damaged pixels',
-      new Uint8Array([82, 71, 66, 65, 2, 2, 1, 2, 3]),
-      'imagen dañada: faltan píxeles',
-    ],
+    ['damaged pixels', new Uint8Array([82, 71, 66, 65, 2, 2, 1, 2, 3]), 'faltan píxeles'],
   ])('fails the whole build on %s, naming the page', async (_, bytes, reason) => {
     const good = await put(
       'good.jpg',

@@ -6,6 +6,7 @@ import {
   pushGraphicsState,
 } from 'pdf-lib';
 import { AppFile, files } from '../../../platform/files';
+import { isJpeg } from '../image/jpegMarkers';
 import {
   type DecodedPixels,
   type EmbeddedImage,
@@ -14,7 +15,7 @@ import {
   isEmbeddableJpeg,
 } from './embedImage';
 import { InvalidPageImageError } from './errors';
-import { isJpeg, JpegHeaderError, readJpegHeader } from './jpegHeader';
+import { readJpegInfo } from './jpegInfo';
 import { A4_HEIGHT, A4_WIDTH, placeImage } from './pageLayout';
 import { pdfFileName } from './pdfFileName';
 
@@ -74,15 +75,8 @@ async function embedPageImage(
 ): Promise<EmbeddedImage> {
   if (bytes.length === 0) throw new InvalidPageImageError(pageNumber, 'archivo vacío');
   if (isJpeg(bytes)) {
-    let header: ReturnType<typeof readJpegHeader>;
-    try {
-      header = readJpegHeader(bytes);
-    } catch (error) {
-      if (error instanceof JpegHeaderError) {
-        throw new InvalidPageImageError(pageNumber, `JPEG dañado: ${error.message}`);
-      }
-      throw error;
-    }
+    const header = readJpegInfo(bytes);
+    if (!header) throw new InvalidPageImageError(pageNumber, 'JPEG incompleto o dañado');
     if (isEmbeddableJpeg(header)) return embedJpeg(pdf, bytes, header);
   }
   let pixels: DecodedPixels | null;
@@ -90,7 +84,7 @@ async function embedPageImage(
     pixels = await decode(bytes);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    throw new InvalidPageImageError(pageNumber, `imagen dañada: ${message}`);
+    throw new InvalidPageImageError(pageNumber, message.charAt(0).toLowerCase() + message.slice(1));
   }
   if (!pixels) {
     throw new InvalidPageImageError(

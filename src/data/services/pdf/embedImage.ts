@@ -1,5 +1,5 @@
 import type { PDFDocument, PDFRef } from 'pdf-lib';
-import type { JpegHeader } from './jpegHeader';
+import type { JpegInfo } from './jpegInfo';
 
 /** Decoded pixels as the image codec yields them: RGBA rows, already upright. */
 export interface DecodedPixels {
@@ -19,7 +19,7 @@ export interface EmbeddedImage {
 const COLOUR_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' };
 
 /** Whether the PDF's DCT filter can take this JPEG's data as it stands. */
-export function isEmbeddableJpeg(header: JpegHeader): boolean {
+export function isEmbeddableJpeg(header: JpegInfo): boolean {
   // Baseline, extended and progressive Huffman frames at 8 bits; lossless, hierarchical and
   // arithmetic-coded frames are outside what PDF readers decode.
   return (
@@ -32,7 +32,7 @@ export function isEmbeddableJpeg(header: JpegHeader): boolean {
 }
 
 /** The JPEG's bytes become the image stream unchanged, under the DCT filter. */
-export function embedJpeg(doc: PDFDocument, bytes: Uint8Array, header: JpegHeader): EmbeddedImage {
+export function embedJpeg(doc: PDFDocument, bytes: Uint8Array, header: JpegInfo): EmbeddedImage {
   // Adobe's CMYK JPEGs hold inverted inks; without the inverting decode they print as a negative.
   const adobeCmyk = header.components === 4 && header.adobeTransform !== null;
   const dict = {
