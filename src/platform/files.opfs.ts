@@ -1,4 +1,4 @@
-import { FileNotFoundError } from './errors';
+import { FileNotFoundError, StorageFullError } from './errors';
 import { type FileStat, type FileStore, pathSegments } from './files';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
@@ -56,6 +56,9 @@ export const opfsFileStore = {
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+        throw new StorageFullError();
+      }
       throw error;
     }
   },
