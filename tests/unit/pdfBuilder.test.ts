@@ -93,6 +93,9 @@ describe('buildPdfFile', () => {
       grey: flatJpeg({ width: 24, height: 40, samples: [90] }),
       adobeCmyk: flatJpeg({ width: 16, height: 16, samples: [255, 0, 0, 255], adobeTransform: 0 }),
       plainCmyk: flatJpeg({ width: 16, height: 16, samples: [0, 255, 255, 0] }),
+      progressive: new Uint8Array(
+        execFileSync('jpegtran', ['-progressive'], { input: rgbJpeg(24, 24, () => [9, 99, 199]) }),
+      ),
     };
     const paths = [
       await put('photo.jpg', sources.photo),
@@ -100,18 +103,19 @@ describe('buildPdfFile', () => {
       await put('grey.jpg', sources.grey),
       await put('adobe.jpg', sources.adobeCmyk),
       await put('plain.jpg', sources.plainCmyk),
+      await put('progressive.jpg', sources.progressive),
     ];
     const progress: [number, number][] = [];
     const { file, path } = await build(paths, { onProgress: (d, t) => progress.push([d, t]) });
 
     expect(file.path).toBe(`/documents/Documento_11_${ID}.pdf`);
-    expect(progress).toEqual([1, 2, 3, 4, 5].map((d) => [d, 5]));
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6].map((d) => [d, 6]));
     const pdf = readPdf(path);
-    expect(pdf.pages.map((p) => p.mediaBox)).toEqual(Array(4).fill([0, 0, ...A4]));
-    expect(pdf.pages.map((p) => p.images.length)).toEqual([1, 1, 1, 1]);
+    expect(pdf.pages.map((p) => p.mediaBox)).toEqual(Array(5).fill([0, 0, ...A4]));
+    expect(pdf.pages.map((p) => p.images.length)).toEqual([1, 1, 1, 1, 1]);
     const images = pdf.pages.map((p) => p.images[0] as { dict: Dict; data: Uint8Array });
     expect(images.map((i) => Buffer.from(i.data))).toEqual(
-      [sources.photo, sources.grey, sources.adobeCmyk, sources.plainCmyk].map(Buffer.from),
+      Object.values(sources).map((bytes) => Buffer.from(bytes)),
     );
     expect(
       images.map((i) => [i.dict['/Filter'], i.dict['/ColorSpace'], i.dict['/Decode']]),
@@ -120,6 +124,7 @@ describe('buildPdfFile', () => {
       ['/DCTDecode', '/DeviceGray', undefined],
       ['/DCTDecode', '/DeviceCMYK', [1, 0, 1, 0, 1, 0, 1, 0]],
       ['/DCTDecode', '/DeviceCMYK', undefined],
+      ['/DCTDecode', '/DeviceRGB', undefined],
     ]);
     // Both CMYK pages hold red ink; neither may print as its negative (cyan).
     for (const page of [3, 4]) {
@@ -127,7 +132,7 @@ describe('buildPdfFile', () => {
     }
     // Close to the sum of the JPEGs (a few hundred bytes of page objects each): nothing re-encoded.
     const jpegBytes = Object.values(sources).reduce((sum, b) => sum + b.length, 0);
-    expect(statSync(path).size - jpegBytes).toBeLessThan(4 * 600);
+    expect(statSync(path).size - jpegBytes).toBeLessThan(5 * 600);
   });
 
   it.each([
