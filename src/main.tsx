@@ -1,14 +1,16 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigationHost } from './platform/navigation';
+import { registerPlatformServices } from './platform/registrations';
+import { VelloraApp } from './VelloraApp';
 
-function Placeholder() {
-  return <h1 style={{ fontFamily: 'sans-serif', padding: 16 }}>Vellora</h1>;
-}
+registerPlatformServices();
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <NavigationHost root={<Placeholder />} />
+    <VelloraApp />
   </StrictMode>,
 );
 

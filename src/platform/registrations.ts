@@ -1,0 +1,81 @@
+import { UnsupportedPlatformError } from './errors';
+import { setFileStore } from './files';
+import { isOpfsAvailable, opfsFileStore } from './files.opfs';
+
+/**
+ * The platform services that start-up registers, in the order it registers them. Each checks that
+ * its facility can serve in this browser and throws when it cannot; the features that need a
+ * service that failed fail when they are used.
+ */
+
+function require(condition: boolean, message: string): void {
+  if (!condition) throw new UnsupportedPlatformError(message);
+}
+
+function hasWorkers(): boolean {
+  return typeof Worker === 'function';
+}
+
+export interface PlatformRegistration {
+  /** Named in the console line when the registration fails. */
+  service: string;
+  register(): void;
+}
+
+export const registrations: readonly PlatformRegistration[] = [
+  {
+    service: 'Image picker',
+    register() {
+      const input = document.createElement('input');
+      input.type = 'file';
+      // Browsers without file inputs fall back to a text field.
+      require(input.type === 'file', 'file inputs are not supported');
+      require(hasWorkers(), 'Web Workers are not available to store picked images');
+    },
+  },
+  {
+    service: 'Application directories',
+    register() {
+      require(isOpfsAvailable(), 'the Origin Private File System is not available');
+      setFileStore(opfsFileStore);
+    },
+  },
+  {
+    service: 'SQLite access layer',
+    register() {
+      require(hasWorkers(), 'Web Workers are not available for the database connection');
+      require(typeof WebAssembly === 'object', 'WebAssembly is not available');
+      // The SAH-pool VFS opens synchronous access handles on OPFS files; those exist only in
+      // secure contexts, and only where OPFS file handles do.
+      require(isSecureContext, 'the page is not a secure context');
+      require(isOpfsAvailable() &&
+        typeof FileSystemFileHandle ===
+          'function', 'OPFS file handles are not available for the database file');
+    },
+  },
+  {
+    service: 'URL launcher',
+    register() {
+      require(typeof window.open === 'function', 'window.open is not available');
+    },
+  },
+];
+
+/**
+ * Runs every registration in order, each in its own guard: a failure prints one console line and
+ * start-up goes on with the next.
+ */
+export function registerPlatformServices(
+  list: readonly PlatformRegistration[] = registrations,
+): void {
+  for (const { service, register } of list) {
+    try {
+      register();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      console.error(
+        `${service} registration threw an error: ${text}. The app may not work as expected.`,
+      );
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { DocCard } from './DocCard';
+
+const COLUMNS = 2;
+const GAP = 12;
+const SIDE_PADDING = 16;
+const BOTTOM_PADDING = 80;
+/** Width divided by height: cards are taller than wide. */
+const CARD_ASPECT = 0.72;
+
+/**
+ * The two-column grid of cards. Only the rows near the visible part of `scroller` are drawn, so a
+ * library of hundreds of documents holds only a screenful of thumbnails in memory.
+ */
+export function DocGrid({
+  docs,
+  scroller,
+  onOpen,
+  onLongPress,
+}: {
+  docs: readonly ScannedDoc[];
+  scroller: HTMLElement | null;
+  onOpen: (doc: ScannedDoc) => void;
+  onLongPress: (doc: ScannedDoc) => void;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el || !scroller) return;
+    const measure = () => {
+      setWidth(el.clientWidth);
+      // How far the grid's top edge lies above the top of the scroll area's visible part.
+      const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      setView((old) =>
+        old.top === top && old.height === scroller.clientHeight
+          ? old
+          : { top, height: scroller.clientHeight },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    observer.observe(scroller);
+    let frame = 0;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller]);
+
+  const cardWidth = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
+  const cardHeight = cardWidth / CARD_ASPECT;
+  const stride = cardHeight + GAP;
+  const rows = Math.ceil(docs.length / COLUMNS);
+  const height = rows > 0 ? rows * cardHeight + (rows - 1) * GAP : 0;
+
+  // Half a screen of rows beyond each edge, so cards are ready as they scroll in.
+  const margin = view.height / 2;
+  const firstRow = stride > 0 ? Math.max(0, Math.floor((view.top - margin) / stride)) : 0;
+  const lastRow =
+    stride > 0 ? Math.min(rows - 1, Math.floor((view.top + view.height + margin) / stride)) : -1;
+
+  const cards = [];
+  for (let row = firstRow; row <= lastRow; row++) {
+    for (let col = 0; col < COLUMNS; col++) {
+      const doc = docs[row * COLUMNS + col];
+      if (!doc) break;
+      cards.push(
+        <Box
+          key={doc.id}
+          role="listitem"
+          sx={{ position: 'absolute', width: cardWidth, height: cardHeight }}
+          style={{ top: row * stride, left: col * (cardWidth + GAP) }}
+        >
+          <DocCard doc={doc} onOpen={onOpen} onLongPress={onLongPress} />
+        </Box>,
+      );
+    }
+  }
+
+  return (
+    <Box sx={{ px: `${SIDE_PADDING}px`, pb: `${BOTTOM_PADDING}px` }}>
+      <Box ref={grid} role="list" sx={{ position: 'relative', height }}>
+        {cards}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,193 @@
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Close from '@mui/icons-material/Close';
+import DocumentScanner from '@mui/icons-material/DocumentScanner';
+import Search from '@mui/icons-material/Search';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { Palette, withAlpha } from '../../core/theme/palette';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { DocGrid } from './DocGrid';
+import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
+import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
+
+const LIGHT_GREY = '#BDBDBD';
+const MID_GREY = '#9E9E9E';
+
+/** The document library: the first screen, under every other one for the life of the app. */
+export function VelloraHomeScreen() {
+  const state = useVelloraHomeScreenState();
+  const { isLoading, searchQuery, setSearchQuery, filteredDocs, loadDocs, deleteDoc } = state;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const pull = usePullToRefresh(scroller, loadDocs);
+
+  // The capture screen, the viewer and the settings sheet are built apart and not here yet.
+  const startScan = (): void => undefined;
+  const openViewer = (_doc: ScannedDoc): void => undefined;
+  const openSettings = (): void => undefined;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar sx={{ gap: '12px' }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '12px',
+              bgcolor: withAlpha(Palette.brandBlue, 0.12),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <DocumentScanner sx={{ fontSize: 24, color: Palette.brandBlue }} />
+          </Box>
+          <Typography variant="appBarTitle" sx={{ flex: 1 }}>
+            Vellora
+          </Typography>
+          <Tooltip title="Ajustes">
+            <IconButton onClick={openSettings} sx={{ color: withAlpha(Palette.white, 0.7) }}>
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: Palette.brandBlue }} aria-label="Cargando" />
+        </Box>
+      ) : (
+        <Box
+          ref={setScroller}
+          data-testid="home-scroll"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            // The list's own pull replaces the browser's pull-to-reload and scroll chaining.
+            overscrollBehaviorY: 'contain',
+            position: 'relative',
+          }}
+        >
+          <PullIndicator pull={pull} />
+          <Box sx={{ transform: `translateY(${pull}px)` }}>
+            <Box sx={{ px: 2, pt: 1, pb: 2 }}>
+              <TextField
+                fullWidth
+                value={searchQuery}
+                onChange={(event) => setSearchQuery(event.target.value)}
+                placeholder="Buscar documentos escaneados..."
+                slotProps={{
+                  htmlInput: { 'aria-label': 'Buscar documentos escaneados...' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <Search />
+                      </InputAdornment>
+                    ),
+                    endAdornment:
+                      searchQuery !== '' ? (
+                        <InputAdornment position="end">
+                          <IconButton
+                            aria-label="Borrar búsqueda"
+                            edge="end"
+                            onClick={() => setSearchQuery('')}
+                          >
+                            <Close sx={{ fontSize: 18 }} />
+                          </IconButton>
+                        </InputAdornment>
+                      ) : undefined,
+                  },
+                }}
+              />
+            </Box>
+            {filteredDocs.length === 0 ? (
+              <EmptyLibrary query={searchQuery} />
+            ) : (
+              <DocGrid
+                docs={filteredDocs}
+                scroller={scroller}
+                onOpen={openViewer}
+                onLongPress={(doc) => void deleteDoc(doc)}
+              />
+            )}
+          </Box>
+        </Box>
+      )}
+
+      <Fab
+        variant="extended"
+        onClick={startScan}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: Palette.brandBlue,
+          color: Palette.white,
+          fontWeight: 700,
+          textTransform: 'none',
+          gap: 1,
+          '&:hover': { bgcolor: Palette.brandBlue },
+        }}
+      >
+        <CameraAlt />
+        Escanear Documento
+      </Fab>
+    </Box>
+  );
+}
+
+function EmptyLibrary({ query }: { query: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '50vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        px: 2,
+        textAlign: 'center',
+      }}
+    >
+      <CameraAlt sx={{ fontSize: 64, color: LIGHT_GREY }} />
+      <Typography sx={{ color: MID_GREY, fontSize: 15 }}>
+        {query !== ''
+          ? `No hay documentos que coincidan con "${query}"`
+          : 'Aún no has escaneado ningún documento'}
+      </Typography>
+    </Box>
+  );
+}
+
+function PullIndicator({ pull }: { pull: number }) {
+  if (pull <= 0) return null;
+  const progress = Math.min(100, (pull / PULL_THRESHOLD_PX) * 100);
+  return (
+    <Box
+      sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', zIndex: 1 }}
+      style={{ justifyContent: 'center' }}
+    >
+      <CircularProgress
+        variant="determinate"
+        value={progress}
+        size={28}
+        sx={{ color: Palette.brandBlue }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { AppFile, files } from '../../platform/files';
+import { confirmDeleteDoc } from './DeleteDocDialog';
+import { filterDocsByTitle } from './homeText';
+
+/** What the home screen holds and does: the library as last loaded, the search, deleting. */
+export function useVelloraHomeScreenState() {
+  const db = DatabaseHelper.instance;
+  const [docs, setDocs] = useState<readonly ScannedDoc[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [searchQuery, setSearchQuery] = useState('');
+
+  // Loads are not serialised: each one replaces the list when it finishes, so the last to
+  // finish wins. A failed listing is not caught and leaves the progress indicator up.
+  const loadDocs = useCallback(async (): Promise<void> => {
+    setIsLoading(true);
+    const list = await db.getDocuments();
+    setDocs(list);
+    setIsLoading(false);
+  }, [db]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per screen, also under StrictMode's double effect run in development.
+    if (started.current) return;
+    started.current = true;
+    void loadDocs();
+  }, [loadDocs]);
+
+  /** Asks first; then the rows (pages and document, one transaction), then the PDF file. */
+  const deleteDoc = useCallback(
+    async (doc: ScannedDoc): Promise<void> => {
+      if ((await confirmDeleteDoc(doc.title)) !== true) return;
+      await db.deleteDocument(doc.id);
+      if (doc.pdfPath !== null) {
+        const pdf = new AppFile(doc.pdfPath);
+        if (await files.exists(pdf)) await files.delete(pdf);
+      }
+      // Page images stay on disk: only the rows and the PDF go.
+      void loadDocs();
+    },
+    [db, loadDocs],
+  );
+
+  return {
+    docs,
+    isLoading,
+    searchQuery,
+    setSearchQuery,
+    /** Computed afresh on every render from the list and the query as typed. */
+    filteredDocs: filterDocsByTitle(docs, searchQuery),
+    loadDocs,
+    deleteDoc,
+  };
+}
