@@ -6,6 +6,35 @@ const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 /**
+ * The finger's release after a long press still produces a click, on whatever lies under it by
+ * then: the backdrop of the dialog the long press opened, which would close it at once. Swallow
+ * that one click, anywhere, until shortly after the finger lifts.
+ */
+function swallowReleaseClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const lifted = () => {
+    clearTimeout(timer);
+    timer = setTimeout(done, 400);
+  };
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+  // A release that never reports (the element went away under the finger) ends it too.
+  timer = setTimeout(done, 5000);
+}
+
+/**
  * Tap and long-press handlers for one element. A long press fires once per gesture, whether the
  * timer or the browser's own context menu (Android's long-press signal) notices it first, and
  * swallows the click that follows it. A right click counts as a long press too.
@@ -25,12 +54,13 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     stopTimer();
     press.current = null;
   };
-  useEffect(() => stopTimer, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const fire = () => {
     stopTimer();
     if (fired.current) return;
     fired.current = true;
+    swallowReleaseClick();
     onLongPress();
   };
 

@@ -7,7 +7,6 @@ import { filterDocsByTitle } from './homeText';
 
 /** What the home screen holds and does: the library as last loaded, the search, deleting. */
 export function useVelloraHomeScreenState() {
-  const db = DatabaseHelper.instance;
   const [docs, setDocs] = useState<readonly ScannedDoc[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
@@ -16,10 +15,10 @@ export function useVelloraHomeScreenState() {
   // finish wins. A failed listing is not caught and leaves the progress indicator up.
   const loadDocs = useCallback(async (): Promise<void> => {
     setIsLoading(true);
-    const list = await db.getDocuments();
+    const list = await DatabaseHelper.instance.getDocuments();
     setDocs(list);
     setIsLoading(false);
-  }, [db]);
+  }, []);
 
   const started = useRef(false);
   useEffect(() => {
@@ -33,7 +32,7 @@ export function useVelloraHomeScreenState() {
   const deleteDoc = useCallback(
     async (doc: ScannedDoc): Promise<void> => {
       if ((await confirmDeleteDoc(doc.title)) !== true) return;
-      await db.deleteDocument(doc.id);
+      await DatabaseHelper.instance.deleteDocument(doc.id);
       if (doc.pdfPath !== null) {
         const pdf = new AppFile(doc.pdfPath);
         if (await files.exists(pdf)) await files.delete(pdf);
@@ -41,7 +40,7 @@ export function useVelloraHomeScreenState() {
       // Page images stay on disk: only the rows and the PDF go.
       void loadDocs();
     },
-    [db, loadDocs],
+    [loadDocs],
   );
 
   return {

@@ -1,0 +1,237 @@
+import { HomePage } from './pages/home';
+import { fileExists, seedDocuments, storePicture } from './support/library';
+import { expect, test } from './support/test';
+
+const RED = { r: 220, g: 20, b: 20 };
+const BLUE = { r: 20, g: 40, b: 220 };
+const near = (c: { r: number; g: number; b: number } | 'placeholder', want: typeof RED) =>
+  c !== 'placeholder' &&
+  Math.abs(c.r - want.r) < 40 &&
+  Math.abs(c.g - want.g) < 40 &&
+  Math.abs(c.b - want.b) < 40;
+const css = (c: typeof RED) => `rgb(${c.r}, ${c.g}, ${c.b})`;
+
+test('an empty library shows the search field above the empty message', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await expect(page).toHaveTitle('Vellora');
+  await expect(page.getByRole('heading', { name: 'Vellora' })).toBeVisible();
+  await expect(home.settingsButton).toBeVisible();
+  await expect(home.scanButton).toBeVisible();
+  const message = page.getByText('Aún no has escaneado ningún documento');
+  await expect(message).toBeVisible();
+  const [field, text] = [await home.searchField.boundingBox(), await message.boundingBox()];
+  expect(field && text && field.y < text.y).toBe(true);
+  await expect(home.clearSearchButton).toBeHidden();
+
+  // With no documents at all, a query names itself rather than the empty library.
+  await home.search('acta');
+  await expect(page.getByText('No hay documentos que coincidan con "acta"')).toBeVisible();
+  await expect(page.getByText('Aún no has escaneado ningún documento')).toBeHidden();
+});
+
+test('the grid lists documents newest first as two columns of outlined cards', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await storePicture(page, '/pictures/red.jpg', { colour: css(RED) });
+  await seedDocuments(page, [
+    { title: 'Contrato', createdAt: [2024, 3, 5, 14, 7], pages: ['/pictures/red.jpg'] },
+    {
+      title: 'Un título tan largo que no cabe en una sola línea de la tarjeta',
+      createdAt: [2025, 1, 20],
+      pages: ['/pictures/red.jpg', '/pictures/red.jpg'],
+    },
+    { title: 'Vacío', createdAt: [2023, 12, 31, 23, 59], pageCount: 0 },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+
+  await expect(home.cards).toHaveCount(3);
+  expect(await home.cardTitles()).toEqual([
+    'Un título tan largo que no cabe en una sola línea de la tarjeta',
+    'Contrato',
+    'Vacío',
+  ]);
+  await expect(home.card('Contrato')).toContainText('1 pág.');
+  await expect(home.card('Contrato')).toContainText('05 Mar 2024');
+  await expect(home.card('Vacío')).toContainText('0 págs.');
+  await expect(home.card('Vacío')).toContainText('31 Dec 2023');
+
+  const long = home.page.getByText('Un título tan largo', { exact: false });
+  await expect(long).toHaveCSS('text-overflow', 'ellipsis');
+  await expect(long).toHaveCSS('white-space', 'nowrap');
+
+  // Two columns, 16 from the edges, 12 apart, width / height = 0.72.
+  const viewport = page.viewportSize() as { width: number };
+  const [a, b, c] = await Promise.all(
+    [0, 1, 2].map(async (i) => (await home.cards.nth(i).boundingBox()) as DOMRect),
+  );
+  expect(a.x).toBeCloseTo(16, 0);
+  expect(b.x + b.width).toBeCloseTo(viewport.width - 16, 0);
+  expect(b.x - (a.x + a.width)).toBeCloseTo(12, 0);
+  expect(b.y).toBeCloseTo(a.y, 0);
+  expect(c.y - (a.y + a.height)).toBeCloseTo(12, 0);
+  expect(a.width / a.height).toBeCloseTo(0.72, 2);
+
+  const card = home.cards.first();
+  await expect(card).toHaveCSS('border-radius', '16px');
+  await expect(card).toHaveCSS('border-top-width', '1px');
+  await expect(card).toHaveCSS('border-top-color', 'rgb(226, 232, 240)');
+  await expect(card).toHaveCSS('box-shadow', 'none');
+  await expect(card).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(page.locator('header')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.locator('header')).toHaveCSS('box-shadow', 'none');
+  const title = page.getByRole('heading', { name: 'Vellora' });
+  await expect(title).toHaveCSS('font-size', '20px');
+  await expect(title).toHaveCSS('font-weight', '700');
+  await expect(title).toHaveCSS('font-family', /^Inter/);
+  await expect(title).toHaveCSS('color', 'rgb(15, 23, 42)');
+});
+
+test('search filters by title as typed, the clear button resets it', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await seedDocuments(page, [
+    { title: 'Informe', createdAt: [2024, 1, 4] },
+    { title: 'INFORME anual', createdAt: [2024, 1, 3] },
+    { title: 'Ínforme', createdAt: [2024, 1, 2] },
+    { title: 'Factura', createdAt: [2024, 1, 1] },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+
+  await home.search('inf');
+  await expect(home.cards).toHaveCount(2);
+  expect(await home.cardTitles()).toEqual(['Informe', 'INFORME anual']);
+  await expect(home.clearSearchButton).toBeVisible();
+
+  // A leading space counts: it does not match a title that starts with the word.
+  await home.search(' inf');
+  await expect(page.getByText('No hay documentos que coincidan con " inf"')).toBeVisible();
+  await expect(home.cards).toHaveCount(0);
+
+  await home.search('zzz');
+  await expect(page.getByText('No hay documentos que coincidan con "zzz"')).toBeVisible();
+
+  await home.clearSearch();
+  await expect(home.searchField).toHaveValue('');
+  await expect(home.clearSearchButton).toBeHidden();
+  expect(await home.cardTitles()).toEqual(['Informe', 'INFORME anual', 'Ínforme', 'Factura']);
+});
+
+test('a card shows its first page as the file holds it, or the PDF placeholder', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await storePicture(page, '/pictures/first.jpg', { colour: css(RED), width: 300, height: 500 });
+  await storePicture(page, '/pictures/second.jpg', { colour: css(BLUE) });
+  await seedDocuments(page, [
+    {
+      title: 'Foto',
+      createdAt: [2024, 5, 3],
+      pages: ['/pictures/first.jpg', '/pictures/second.jpg'],
+      // The first page is the lowest orderIndex, not the first in the list.
+      pagesReversed: true,
+    },
+    { title: 'Sin imagen', createdAt: [2024, 5, 2], pages: ['/pictures/borrada.jpg'] },
+    { title: 'Sin páginas', createdAt: [2024, 5, 1], pageCount: 0 },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+
+  expect(near(await home.thumbnail('Foto'), RED)).toBe(true);
+  expect(await home.thumbnail('Sin imagen')).toBe('placeholder');
+  expect(await home.thumbnail('Sin páginas')).toBe('placeholder');
+
+  // Decoded at the size shown, not at the photo's own resolution.
+  const size = await home
+    .card('Foto')
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => ({
+      w: c.width,
+      shown: c.getBoundingClientRect().width * devicePixelRatio,
+    }));
+  expect(Math.abs(size.w - size.shown)).toBeLessThan(2);
+
+  // A page rewritten in place shows its new content on the next load.
+  await storePicture(page, '/pictures/first.jpg', { colour: css(BLUE), width: 300, height: 500 });
+  await home.pullToRefresh();
+  await expect.poll(async () => near(await home.thumbnail('Foto'), BLUE)).toBe(true);
+});
+
+test('deleting asks first; cancel and a tap outside keep the document', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await storePicture(page, '/pictures/p1.jpg', { colour: css(RED) });
+  const [acta] = await seedDocuments(page, [
+    { title: 'Acta', createdAt: [2024, 2, 2], pages: ['/pictures/p1.jpg'], withPdf: true },
+    { title: 'Recibo', createdAt: [2024, 2, 1], withPdf: true },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+
+  await home.longPressCard('Acta');
+  // The click that the finger's release makes must not close the dialog it just opened.
+  await page.waitForTimeout(500);
+  await expect(home.deleteDialog).toBeVisible();
+  await expect(home.deleteDialog).toContainText('Se eliminará "Acta" y su archivo PDF.');
+  const buttons = home.deleteDialog.getByRole('button');
+  await expect(buttons).toHaveText(['Cancelar', 'Eliminar']);
+  await expect(buttons.nth(1)).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await home.answerDelete('Cancelar');
+  await expect(home.cards).toHaveCount(2);
+
+  await home.longPressCard('Acta');
+  await expect(home.deleteDialog).toBeVisible();
+  await home.tapOutsideDialog();
+  await expect(home.cards).toHaveCount(2);
+  expect(await fileExists(page, acta.pdfPath as string)).toBe(true);
+
+  await home.longPressCard('Acta');
+  await home.answerDelete('Eliminar');
+  await expect(home.cards).toHaveCount(1);
+  expect(await home.cardTitles()).toEqual(['Recibo']);
+  expect(await fileExists(page, acta.pdfPath as string)).toBe(false);
+  // Page images are never deleted.
+  expect(await fileExists(page, '/pictures/p1.jpg')).toBe(true);
+
+  // The deletion is in the store, not only on screen.
+  await page.reload();
+  await home.waitUntilLoaded();
+  expect(await home.cardTitles()).toEqual(['Recibo']);
+});
+
+test('a deletion during a search keeps the search', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await seedDocuments(page, [
+    { title: 'Factura luz', createdAt: [2024, 4, 3], withPdf: true },
+    { title: 'Factura agua', createdAt: [2024, 4, 2] },
+    { title: 'Nómina', createdAt: [2024, 4, 1] },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+
+  await home.search('factura');
+  await home.longPressCard('Factura luz');
+  await home.answerDelete('Eliminar');
+  await expect(home.cards).toHaveCount(1);
+  expect(await home.cardTitles()).toEqual(['Factura agua']);
+  await expect(home.searchField).toHaveValue('factura');
+});
+
+test('pulling the short list down reloads what was stored behind its back', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await seedDocuments(page, [{ title: 'Primero', createdAt: [2024, 6, 1] }]);
+  await home.pullToRefresh();
+  await expect(home.cards).toHaveCount(1);
+
+  await seedDocuments(page, [{ title: 'Nuevo', createdAt: [2024, 6, 2] }]);
+  await page.waitForTimeout(300);
+  await expect(home.cards).toHaveCount(1);
+  await home.pullToRefresh();
+  await expect(home.cards).toHaveCount(2);
+  expect(await home.cardTitles()).toEqual(['Nuevo', 'Primero']);
+});

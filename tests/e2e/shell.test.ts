@@ -1,0 +1,96 @@
+import { HomePage } from './pages/home';
+import { expect, test } from './support/test';
+
+const LIGHT_BACKGROUND = [0xf8, 0xfa, 0xfc];
+const DARK_BACKGROUND = [0x0f, 0x17, 0x2a];
+
+for (const [scheme, colour] of [
+  ['dark', DARK_BACKGROUND],
+  ['light', LIGHT_BACKGROUND],
+] as const) {
+  test(`a ${scheme} device paints its background on the very first frame`, async ({ browser }) => {
+    const context = await browser.newContext({ colorScheme: scheme, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // Hold the app's scripts back: what is painted meanwhile comes from the page and its CSS alone.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\.js(\?.*)?$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // Parsed and styled, while the scripts are still held back.
+    await page.waitForFunction(
+      () => document.readyState !== 'loading' && document.styleSheets.length > 0,
+    );
+    expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+    const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 4, height: 4 } });
+    const pixel = await page.evaluate(async (base64) => {
+      const image = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.drawImage(image, 0, 0);
+      return [...g.getImageData(1, 1, 1, 1).data.slice(0, 3)];
+    }, shot.toString('base64'));
+    expect(pixel).toEqual(colour);
+
+    release();
+    const home = new HomePage(page);
+    await home.waitUntilLoaded();
+    await expect(page.locator('body')).toHaveCSS('background-color', `rgb(${colour.join(', ')})`);
+    await context.close();
+  });
+}
+
+test('the theme follows the device setting with a 200 ms linear change', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  const body = page.locator('body');
+  await expect(body).toHaveCSS('background-color', 'rgb(248, 250, 252)');
+  await expect(body).toHaveCSS('transition-duration', /0\.2s/);
+  await expect(body).toHaveCSS('transition-timing-function', /linear/);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(body).toHaveCSS('background-color', 'rgb(15, 23, 42)');
+  await expect(page.getByRole('heading', { name: 'Vellora' })).toHaveCSS(
+    'color',
+    'rgb(248, 250, 252)',
+  );
+});
+
+const SERVICES = ['Image picker', 'Application directories', 'SQLite access layer', 'URL launcher'];
+
+for (const { removed, failing } of [
+  // The first registration fails; the three after it still run.
+  { removed: 'Worker', failing: ['Image picker', 'SQLite access layer'] },
+  { removed: 'open', failing: ['URL launcher'] },
+]) {
+  test(`without window.${removed} the failing registrations say so and the app still opens`, async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.addInitScript((name) => {
+      delete (window as unknown as Record<string, unknown>)[name];
+    }, removed);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Vellora' })).toBeVisible();
+    await expect(new HomePage(page).scanButton).toBeVisible();
+
+    const reported = lines.filter((line) => line.includes('threw an error'));
+    expect(reported).toHaveLength(failing.length);
+    for (const [i, service] of failing.entries()) {
+      expect(reported[i]).toMatch(
+        new RegExp(
+          `^${service} registration threw an error: .+\\. The app may not work as expected\\.$`,
+        ),
+      );
+    }
+    for (const service of SERVICES.filter((s) => !failing.includes(s))) {
+      expect(lines.some((line) => line.startsWith(service))).toBe(false);
+    }
+  });
+}

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Seeds the app's own stores from inside the page (the page owns the single SQLite connection):
+ * documents through `DatabaseHelper`, their files through the app's file store.
+ */
+
+export interface DocSeed {
+  title: string;
+  /** Local wall-clock time: year, month (1–12), day, hour, minute. */
+  createdAt: [number, number, number, number?, number?];
+  /** Image paths of the pages in document order; page i gets orderIndex i. */
+  pages?: string[];
+  /** Stored page count; the number of pages when absent. */
+  pageCount?: number;
+  /** Writes a small PDF file into /documents and stores its path. */
+  withPdf?: boolean;
+  /** Hands the pages to the record in reverse order (their orderIndex stays as above). */
+  pagesReversed?: boolean;
+}
+
+export interface SeededDoc {
+  id: string;
+  title: string;
+  pdfPath: string | null;
+}
+
+type Ctor<T> = new (...args: never[]) => T;
+interface Hooks {
+  AppFile: new (path: string) => unknown;
+  files: {
+    writeAll(file: unknown, bytes: Uint8Array): Promise<void>;
+    exists(file: unknown): Promise<boolean>;
+  };
+  DatabaseHelper: { instance: { saveDocument(doc: unknown): Promise<void> } };
+  ScannedDoc: Ctor<unknown>;
+  ScannedPage: Ctor<unknown>;
+  LocalDateTime: { of(...fields: number[]): unknown };
+}
+
+export async function waitForHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vellora' in globalThis);
+}
+
+/** Stores documents (newest first is the store's business, not the seed order's). */
+export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<SeededDoc[]> {
+  await waitForHooks(page);
+  return page.evaluate(async (seeds) => {
+    const h = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    const Doc = h.ScannedDoc as unknown as new (...a: unknown[]) => unknown;
+    const PageRecord = h.ScannedPage as unknown as new (...a: unknown[]) => unknown;
+    const out: SeededDoc[] = [];
+    for (const seed of seeds) {
+      const id = crypto.randomUUID();
+      const images = seed.pages ?? [];
+      let pages = images.map((path, i) => new PageRecord(crypto.randomUUID(), id, path, '', i));
+      if (seed.pagesReversed) pages = pages.reverse();
+      let pdfPath: string | null = null;
+      if (seed.withPdf) {
+        pdfPath = `/documents/${seed.title.replace(/[^\p{L}\p{N}]+/gu, '_')}_${id}.pdf`;
+        const bytes = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+        await h.files.writeAll(new h.AppFile(pdfPath), bytes);
+      }
+      const [y, mo, d, hh = 12, mi = 0] = seed.createdAt;
+      const doc = new Doc(
+        id,
+        seed.title,
+        pdfPath,
+        seed.pageCount ?? images.length,
+        h.LocalDateTime.of(y, mo, d, hh, mi),
+        pages,
+      );
+      await h.DatabaseHelper.instance.saveDocument(doc);
+      out.push({ id, title: seed.title, pdfPath });
+    }
+    return out;
+  }, docs);
+}
+
+/** Paints a picture of one colour and stores it as a JPEG at `path`. */
+export async function storePicture(
+  page: Page,
+  path: string,
+  { colour, width = 400, height = 300 }: { colour: string; width?: number; height?: number },
+): Promise<void> {
+  await waitForHooks(page);
+  await page.evaluate(
+    async ({ path, colour, width, height }) => {
+      const h = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.fillStyle = colour;
+      g.fillRect(0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      await h.files.writeAll(new h.AppFile(path), new Uint8Array(await blob.arrayBuffer()));
+    },
+    { path, colour, width, height },
+  );
+}
+
+export async function fileExists(page: Page, path: string): Promise<boolean> {
+  await waitForHooks(page);
+  return page.evaluate(async (path) => {
+    const h = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    return h.files.exists(new h.AppFile(path));
+  }, path);
+}
