@@ -235,3 +235,51 @@ test('pulling the short list down reloads what was stored behind its back', asyn
   await expect(home.cards).toHaveCount(2);
   expect(await home.cardTitles()).toEqual(['Nuevo', 'Primero']);
 });
+
+test('a library of 500 documents with 12-megapixel first pages scrolls to its end', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const home = new HomePage(page);
+  await home.open();
+  const photos = ['/pictures/big-a.jpg', '/pictures/big-b.jpg'];
+  await storePicture(page, photos[0], { colour: css(RED), width: 4000, height: 3000 });
+  await storePicture(page, photos[1], { colour: css(BLUE), width: 3000, height: 4000 });
+  await seedDocuments(
+    page,
+    Array.from({ length: 500 }, (_, i) => ({
+      title: `Documento ${String(i).padStart(3, '0')}`,
+      createdAt: [2020 + Math.floor(i / 200), 1 + (Math.floor(i / 28) % 12), 1 + (i % 28)] as [
+        number,
+        number,
+        number,
+      ],
+      pages: [photos[i % 2]],
+    })),
+  );
+  await page.reload();
+  await home.waitUntilLoaded();
+
+  const scroller = page.getByTestId('home-scroll');
+  const { scrollHeight, clientHeight } = await scroller.evaluate((el) => ({
+    scrollHeight: el.scrollHeight,
+    clientHeight: el.clientHeight,
+  }));
+  let most = 0;
+  for (let top = 0; top < scrollHeight; top += clientHeight * 3) {
+    await scroller.evaluate((el, y) => el.scrollTo(0, y), top);
+    // Every card in view gets its picture, decoded at card size.
+    const inView = home.cards.filter({ visible: true }).locator('canvas[data-thumbnail="image"]');
+    await expect(inView.first()).toBeVisible();
+    const drawn = await page.locator('canvas').evaluateAll((list) =>
+      (list as HTMLCanvasElement[]).map((c) => c.width * c.height),
+    );
+    most = Math.max(most, drawn.length);
+    for (const pixels of drawn) expect(pixels).toBeLessThan(1_000_000);
+  }
+  // Only the cards near the view exist at any time.
+  expect(most).toBeGreaterThan(0);
+  expect(most).toBeLessThan(40);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(home.card('Documento 000')).toBeVisible();
+});
