@@ -1,6 +1,9 @@
 import { UnsupportedPlatformError } from './errors';
 import { setFileStore } from './files';
 import { isOpfsAvailable, opfsFileStore } from './files.opfs';
+import { setSqliteEngine } from './sqlite';
+import { browserSqliteEngine } from './sqlite.browser';
+import { browserUrlLauncher, setUrlLauncher } from './urlLauncher';
 
 /**
  * The platform services that start-up registers, in the order it registers them. Each checks that
@@ -8,7 +11,7 @@ import { isOpfsAvailable, opfsFileStore } from './files.opfs';
  * service that failed fail when they are used.
  */
 
-function require(condition: boolean, message: string): void {
+function ensure(condition: boolean, message: string): void {
   if (!condition) throw new UnsupportedPlatformError(message);
 }
 
@@ -29,34 +32,38 @@ export const registrations: readonly PlatformRegistration[] = [
       const input = document.createElement('input');
       input.type = 'file';
       // Browsers without file inputs fall back to a text field.
-      require(input.type === 'file', 'file inputs are not supported');
-      require(hasWorkers(), 'Web Workers are not available to store picked images');
+      ensure(input.type === 'file', 'file inputs are not supported');
+      ensure(hasWorkers(), 'Web Workers are not available to store picked images');
     },
   },
   {
     service: 'Application directories',
     register() {
-      require(isOpfsAvailable(), 'the Origin Private File System is not available');
+      ensure(isOpfsAvailable(), 'the Origin Private File System is not available');
       setFileStore(opfsFileStore);
     },
   },
   {
     service: 'SQLite access layer',
     register() {
-      require(hasWorkers(), 'Web Workers are not available for the database connection');
-      require(typeof WebAssembly === 'object', 'WebAssembly is not available');
+      ensure(hasWorkers(), 'Web Workers are not available for the database connection');
+      ensure(typeof WebAssembly === 'object', 'WebAssembly is not available');
       // The SAH-pool VFS opens synchronous access handles on OPFS files; those exist only in
       // secure contexts, and only where OPFS file handles do.
-      require(isSecureContext, 'the page is not a secure context');
-      require(isOpfsAvailable() &&
-        typeof FileSystemFileHandle ===
-          'function', 'OPFS file handles are not available for the database file');
+      ensure(isSecureContext, 'the page is not a secure context');
+      ensure(
+        isOpfsAvailable() && typeof FileSystemFileHandle === 'function',
+        'OPFS file handles are not available for the database file',
+      );
+      // The worker starts with the first statement, not here.
+      setSqliteEngine(browserSqliteEngine());
     },
   },
   {
     service: 'URL launcher',
     register() {
-      require(typeof window.open === 'function', 'window.open is not available');
+      ensure(typeof window.open === 'function', 'window.open is not available');
+      setUrlLauncher(browserUrlLauncher);
     },
   },
 ];

@@ -271,9 +271,9 @@ test('a library of 500 documents with 12-megapixel first pages scrolls to its en
     // Every card in view gets its picture, decoded at card size.
     const inView = home.cards.filter({ visible: true }).locator('canvas[data-thumbnail="image"]');
     await expect(inView.first()).toBeVisible();
-    const drawn = await page.locator('canvas').evaluateAll((list) =>
-      (list as HTMLCanvasElement[]).map((c) => c.width * c.height),
-    );
+    const drawn = await page
+      .locator('canvas')
+      .evaluateAll((list) => (list as HTMLCanvasElement[]).map((c) => c.width * c.height));
     most = Math.max(most, drawn.length);
     for (const pixels of drawn) expect(pixels).toBeLessThan(1_000_000);
   }
@@ -282,4 +282,23 @@ test('a library of 500 documents with 12-megapixel first pages scrolls to its en
   expect(most).toBeLessThan(40);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(home.card('Documento 000')).toBeVisible();
+});
+
+test('the settings button opens the settings sheet; closing it reloads nothing', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await seedDocuments(page, [{ title: 'Antes', createdAt: [2024, 8, 1] }]);
+  await home.pullToRefresh();
+  await expect(home.cards).toHaveCount(1);
+
+  await home.settingsButton.tap();
+  const sheet = page.getByTestId('settings-sheet');
+  await expect(sheet).toBeVisible();
+  await seedDocuments(page, [{ title: 'Después', createdAt: [2024, 8, 2] }]);
+  await sheet.getByRole('button', { name: 'Cerrar' }).tap();
+  await expect(sheet).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(await home.cardTitles()).toEqual(['Antes']);
 });

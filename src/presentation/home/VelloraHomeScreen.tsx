@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { useScreen } from '../../platform/navigation';
 import { DocGrid } from './DocGrid';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
@@ -30,10 +31,18 @@ export function VelloraHomeScreen() {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const pull = usePullToRefresh(scroller, loadDocs);
 
-  // The capture screen, the viewer and the settings sheet are built apart and not here yet.
+  const screen = useScreen();
+
+  // The capture screen and the viewer are built apart and not here yet.
   const startScan = (): void => undefined;
   const openViewer = (_doc: ScannedDoc): void => undefined;
-  const openSettings = (): void => undefined;
+  // Loaded on first use, like every screen reached from here, to keep the start small. Nothing
+  // is reloaded when the sheet closes.
+  const openSettings = (): void => {
+    void import('../settings/AppSettingsSheet').then(({ AppSettingsSheet }) =>
+      AppSettingsSheet.show(screen),
+    );
+  };
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
