@@ -385,26 +385,50 @@ function checkSize(width: number, height: number): void {
   }
 }
 
-/** Encodes RGBA pixels (alpha ignored) as a baseline YCbCr JPEG with 1×1 sampling. */
-export function encodeJpeg(
-  image: { width: number; height: number; data: Uint8ClampedArray | Uint8Array },
-  options: EncodeOptions,
-): Uint8Array {
-  const { width, height, data } = image;
+/**
+ * The file's head up to and including the scan header of a YCbCr picture: SOI, JFIF, EXIF, ICC,
+ * tables, frame and a restart interval of one MCU row, so that rows can be coded apart (in
+ * parallel) and joined.
+ */
+export function jpegHead(width: number, height: number, options: EncodeOptions): Uint8Array {
   checkSize(width, height);
-  const lum = scaledTable(STD_LUMINANCE, options.quality);
-  const chrom = scaledTable(STD_CHROMINANCE, options.quality);
-  const o = new Output(Math.max(65536, (width * height) >> 1));
+  const o = new Output(4096 + (options.exif?.length ?? 0) + (options.icc?.length ?? 0) * 1.01);
   o.word(0xffd8);
   o.segment(0xe0, JFIF);
   writeMetadata(o, options.exif, options.icc);
-  writeDqt(o, [lum, chrom]);
+  writeDqt(o, [
+    scaledTable(STD_LUMINANCE, options.quality),
+    scaledTable(STD_CHROMINANCE, options.quality),
+  ]);
   writeFrame(o, width, height, [0, 1, 1]);
   writeDht(o);
+  const interval = Math.ceil(width / 8);
+  o.segment(0xdd, [interval >> 8, interval & 0xff]);
   writeScanHeader(o, [0, 1, 1]);
+  return o.bytes.slice(0, o.at);
+}
 
-  const dLum = divisorsOf(lum);
-  const dChrom = divisorsOf(chrom);
+/** A band of whole MCU rows of a picture, as RGBA rows (alpha ignored). */
+export interface RowBand {
+  width: number;
+  /** Height of the whole picture. */
+  height: number;
+  /** The band's first pixel row, a multiple of 8. */
+  top: number;
+  /** Pixel rows `top` to `top + rows − 1`, or to the picture's end. */
+  data: Uint8ClampedArray | Uint8Array;
+  rows: number;
+}
+
+/**
+ * The entropy-coded data of a band: each MCU row its own restart interval, followed by its
+ * restart marker unless it is the picture's last row.
+ */
+export function encodeBand(band: RowBand, quality: number): Uint8Array {
+  const { width, height, top, rows, data } = band;
+  const dLum = divisorsOf(scaledTable(STD_LUMINANCE, quality));
+  const dChrom = divisorsOf(scaledTable(STD_CHROMINANCE, quality));
+  const o = new Output(Math.max(65536, (width * rows) >> 1));
   const by = new Float64Array(64);
   const bcb = new Float64Array(64);
   const bcr = new Float64Array(64);
@@ -413,15 +437,16 @@ export function encodeJpeg(
   const stride = width * 4;
   const [dcL, dcC] = DC_TABLES;
   const [acL, acC] = AC_TABLES;
-  let pY = 0;
-  let pCb = 0;
-  let pCr = 0;
-  for (let y0 = 0; y0 < height; y0 += 8) {
+  const lastRow = rows - 1;
+  for (let y0 = 0; y0 < rows; y0 += 8) {
+    let pY = 0;
+    let pCb = 0;
+    let pCr = 0;
     for (let x0 = 0; x0 < width; x0 += 8) {
       // Past the picture's edge the last column and row repeat, as libjpeg pads.
       for (let c = 0; c < 8; c++) cols[c] = (x0 + c < width ? x0 + c : width - 1) * 4;
       for (let r = 0; r < 8; r++) {
-        const rowStart = (y0 + r < height ? y0 + r : height - 1) * stride;
+        const rowStart = (y0 + r < rows ? y0 + r : lastRow) * stride;
         for (let c = 0; c < 8; c++) {
           const p = rowStart + cols[c];
           const R = data[p];
@@ -440,10 +465,38 @@ export function encodeJpeg(
       fdctQuantize(bcr, dChrom, zz);
       pCr = encodeBlock(o, zz, pCr, dcC, acC);
     }
+    o.flushBits();
+    const mcuRow = (top + y0) / 8;
+    if (top + y0 + 8 < height) o.word(0xffd0 + (mcuRow % 8));
   }
-  o.flushBits();
-  o.word(0xffd9);
   return o.bytes.slice(0, o.at);
+}
+
+/** Joins a head, the bands in order and EOI into one file. */
+export function joinJpeg(head: Uint8Array, bands: Uint8Array[]): Uint8Array {
+  const size = head.length + bands.reduce((n, b) => n + b.length, 0) + 2;
+  const out = new Uint8Array(size);
+  out.set(head);
+  let at = head.length;
+  for (const b of bands) {
+    out.set(b, at);
+    at += b.length;
+  }
+  out[at] = 0xff;
+  out[at + 1] = 0xd9;
+  return out;
+}
+
+/** Encodes RGBA pixels (alpha ignored) as a baseline YCbCr JPEG with 1×1 sampling, on this thread. */
+export function encodeJpeg(
+  image: { width: number; height: number; data: Uint8ClampedArray | Uint8Array },
+  options: EncodeOptions,
+): Uint8Array {
+  const { width, height, data } = image;
+  const head = jpegHead(width, height, options);
+  return joinJpeg(head, [
+    encodeBand({ width, height, top: 0, rows: height, data }, options.quality),
+  ]);
 }
 
 export interface PlanarOptions extends EncodeOptions {

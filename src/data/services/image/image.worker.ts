@@ -1,0 +1,17 @@
+// The image worker: page filters, turns and picked-image storage, reading and writing OPFS itself
+// so that the pixels never cross to the UI thread.
+import { exposeWorker } from '../../../platform/workerHost';
+import { filterFile, rotateFile, storeAsJpeg } from './pipeline';
+import type { FilterName } from './steps';
+
+const api = {
+  applyFilter: (args: { path: string; target: string; filter: FilterName }) =>
+    filterFile(args.path, args.target, args.filter),
+  rotateImage: (args: { path: string }) => rotateFile(args.path),
+  storeAsJpeg: (args: { bytes: Uint8Array; target: string; quality: number }) =>
+    storeAsJpeg(args.bytes, args.target, args.quality),
+};
+
+export type ImageWorkerApi = typeof api;
+// One operation at a time: a 12-megapixel page holds about 100 MB while it is worked on.
+exposeWorker(api, { serial: true });

@@ -1,0 +1,16 @@
+// A helper of the image worker: the pixel steps and the JPEG coding of one band of rows, so that a
+// 12-megapixel page is worked on by several cores at once.
+import { exposeWorker } from '../../../platform/workerHost';
+import type { CallContext } from '../../../platform/workerProtocol';
+import { type BandJob, type BandResult, runBand } from './band';
+
+const api = {
+  encodeBand(job: BandJob, ctx: CallContext): BandResult {
+    const result = runBand(job);
+    ctx.transferResult(result.bytes.buffer);
+    return result;
+  },
+};
+
+export type JpegBandApi = typeof api;
+exposeWorker(api);

@@ -1,0 +1,159 @@
+/**
+ * The image worker's operations: read the file, decode it upright, run the steps, encode and
+ * write, all off the UI thread. The steps and the coding run in bands on helper workers.
+ */
+import { AppFile, files } from '../../../platform/files';
+import { createWorkerBridge, type Remote } from '../../../platform/workerBridge';
+import { type BandJob, type BandResult, runBand } from './band';
+import { decodeImage } from './decode';
+import type { JpegBandApi } from './jpegBand.worker';
+import { joinJpeg, jpegHead } from './jpegEncoder';
+import { type CarriedMetadata, carriedMetadata } from './metadata';
+import { type FilterName, type RgbaImage, rotateClockwise } from './steps';
+
+/** Quality of filtered copies and of turned pictures. */
+export const FILTER_QUALITY = 88;
+export const TURN_QUALITY = 90;
+
+/** Milliseconds spent in each stage; steps and encode are the slowest band's. */
+export interface Timings {
+  read: number;
+  decode: number;
+  steps: number;
+  encode: number;
+  write: number;
+  total: number;
+}
+
+export interface OperationResult {
+  /** False when no decoder recognised the content: nothing was written. */
+  written: boolean;
+  timings: Timings;
+}
+
+// Below this many pixels the hand-over to helpers costs more than it saves.
+const PARALLEL_FROM_PIXELS = 1_000_000;
+
+let pool: Remote<JpegBandApi>[] | null | undefined;
+
+function bandPool(): Remote<JpegBandApi>[] | null {
+  if (pool !== undefined) return pool;
+  // Phones have big and little cores; more than four bands gains little and costs memory.
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
+  const size = Math.min(4, cores - 1);
+  pool =
+    typeof Worker === 'undefined' || size < 2
+      ? null
+      : Array.from({ length: size }, () =>
+          createWorkerBridge<JpegBandApi>(
+            () => new Worker(new URL('./jpegBand.worker.ts', import.meta.url), { type: 'module' }),
+            { idleMs: 30_000 },
+          ),
+        );
+  return pool;
+}
+
+async function stepsAndEncode(
+  image: RgbaImage,
+  filter: FilterName,
+  quality: number,
+  metadata: CarriedMetadata,
+): Promise<{ bytes: Uint8Array; stepsMs: number; encodeMs: number }> {
+  const { width, height, data } = image;
+  const head = jpegHead(width, height, { quality, ...metadata });
+  const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
+  let results: BandResult[];
+  if (!helpers) {
+    results = [runBand({ width, height, top: 0, rows: height, data, filter, quality })];
+  } else {
+    const mcuRows = Math.ceil(height / 8);
+    const perBand = Math.ceil(mcuRows / helpers.length) * 8;
+    const stride = width * 4;
+    const jobs: Promise<BandResult>[] = [];
+    for (let top = 0, i = 0; top < height; top += perBand, i++) {
+      const rows = Math.min(perBand, height - top);
+      const job: BandJob = {
+        width,
+        height,
+        top,
+        rows,
+        data: data.slice(top * stride, (top + rows) * stride),
+        filter,
+        quality,
+      };
+      jobs.push(helpers[i].encodeBand(job, { transfer: [job.data.buffer] }));
+    }
+    results = await Promise.all(jobs);
+  }
+  return {
+    bytes: joinJpeg(
+      head,
+      results.map((r) => r.bytes),
+    ),
+    stepsMs: Math.max(...results.map((r) => r.stepsMs)),
+    encodeMs: Math.max(...results.map((r) => r.encodeMs)),
+  };
+}
+
+async function transform(
+  source: string,
+  target: string,
+  quality: number,
+  change: (image: RgbaImage) => { image: RgbaImage; filter: FilterName },
+): Promise<OperationResult> {
+  const t0 = performance.now();
+  const bytes = await files.readAll(new AppFile(source));
+  const t1 = performance.now();
+  const decoded = await decodeImage(bytes);
+  const t2 = performance.now();
+  if (!decoded) {
+    return {
+      written: false,
+      timings: { read: t1 - t0, decode: t2 - t1, steps: 0, encode: 0, write: 0, total: t2 - t0 },
+    };
+  }
+  const { image, filter } = change(decoded);
+  const t3 = performance.now();
+  const encoded = await stepsAndEncode(image, filter, quality, carriedMetadata(bytes));
+  const t4 = performance.now();
+  await files.writeAll(new AppFile(target), encoded.bytes);
+  const t5 = performance.now();
+  return {
+    written: true,
+    timings: {
+      read: t1 - t0,
+      decode: t2 - t1,
+      steps: t3 - t2 + encoded.stepsMs,
+      encode: t4 - t3 - encoded.stepsMs,
+      write: t5 - t4,
+      total: t5 - t0,
+    },
+  };
+}
+
+/** Writes the filtered copy of `path` to `target`; nothing when the content is not an image. */
+export function filterFile(path: string, target: string, filter: FilterName) {
+  return transform(path, target, FILTER_QUALITY, (image) => ({ image, filter }));
+}
+
+/** Turns the picture at `path` 90° clockwise, in place. */
+export function rotateFile(path: string) {
+  return transform(path, path, TURN_QUALITY, (image) => ({
+    image: rotateClockwise(image),
+    filter: 'original',
+  }));
+}
+
+/** Stores picked image bytes as an upright JPEG at `target`; false when they are not an image. */
+export async function storeAsJpeg(bytes: Uint8Array, target: string, quality: number) {
+  const decoded = await decodeImage(bytes);
+  if (!decoded) return false;
+  const { bytes: jpeg } = await stepsAndEncode(
+    decoded,
+    'original',
+    quality,
+    carriedMetadata(bytes),
+  );
+  await files.writeAll(new AppFile(target), jpeg);
+  return true;
+}
