@@ -3,7 +3,9 @@
 import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
 import { LocalDateTime } from './data/models/LocalDateTime';
-import { ScannedDoc, ScannedPage } from './data/models/scanned_doc';
+import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_doc';
+import { ImageFilterService } from './data/services/ImageFilterService';
+import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { AppFile, files } from './platform/files';
@@ -15,6 +17,10 @@ export function install(): void {
     AppFile,
     files,
     OcrService,
+    ImageFilterService,
+    DocFilterType,
+    /** The image worker's operations with their stage timings (for the benchmarks). */
+    imageWorker,
     DatabaseHelper,
     ScannedDoc,
     ScannedPage,

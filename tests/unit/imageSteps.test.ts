@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   applyFilterSteps,
   applyOrientation,
+  colourLift,
   contrastTable,
   type FilterName,
+  mapChannels,
   type RgbaImage,
   rotateClockwise,
 } from '../../src/data/services/image/steps';
@@ -97,5 +99,24 @@ describe('turn and orientation', () => {
     expect(pixel(upright, topLeft[0], topLeft[1])).toEqual([0, 0, 9, 200]);
     expect(pixel(upright, bottomLeft[0], bottomLeft[1])).toEqual([0, 1, 9, 200]);
     if (orientation === 6) expect(upright).toEqual(rotateClockwise(stored));
+  });
+});
+
+describe('the fast colour lift', () => {
+  it('gives the same values as the step written out pixel by pixel', () => {
+    // Every fifth value of each channel and the extremes: 53³ colours, edges of every hue sector.
+    const levels = [...Array.from({ length: 52 }, (_, i) => i * 5), 254, 255].filter(
+      (v, i, a) => a.indexOf(v) === i,
+    );
+    const n = levels.length ** 3;
+    const fast = new Uint8ClampedArray(n * 4);
+    let i = 0;
+    for (const r of levels)
+      for (const g of levels) for (const b of levels) fast.set([r, g, b, 255], 4 * i++);
+    const reference = fast.slice();
+    colourLift(reference);
+    mapChannels(reference, contrastTable(120));
+    applyFilterSteps(fast, 'magicColor');
+    expect(fast).toEqual(reference);
   });
 });

@@ -23,6 +23,8 @@ export interface Timings {
   encode: number;
   write: number;
   total: number;
+  /** Of `encode`: the slowest band's own coding, without the hand-over to the helpers. */
+  encodeBand: number;
 }
 
 export interface OperationResult {
@@ -109,7 +111,15 @@ async function transform(
   if (!decoded) {
     return {
       written: false,
-      timings: { read: t1 - t0, decode: t2 - t1, steps: 0, encode: 0, write: 0, total: t2 - t0 },
+      timings: {
+        read: t1 - t0,
+        decode: t2 - t1,
+        steps: 0,
+        encode: 0,
+        write: 0,
+        total: t2 - t0,
+        encodeBand: 0,
+      },
     };
   }
   const { image, filter } = change(decoded);
@@ -127,6 +137,7 @@ async function transform(
       encode: t4 - t3 - encoded.stepsMs,
       write: t5 - t4,
       total: t5 - t0,
+      encodeBand: encoded.encodeMs,
     },
   };
 }

@@ -139,6 +139,91 @@ export function colourLift(data: Uint8ClampedArray): void {
   for (let i = 0; i < data.length; i += 4) liftPixel(data[i], data[i + 1], data[i + 2], data, i);
 }
 
+// (c / 255) × 1.1 per channel value: the same doubles `liftPixel` computes, looked up.
+const LIFTED = Float64Array.from({ length: 256 }, (_, c) => (c / 255) * 1.1);
+
+/**
+ * Colour lift followed by the mapping through `table`, in one pass: the same arithmetic as
+ * `liftPixel` in the same order (so the same values), written out for speed on 12 MP pages.
+ */
+export function liftThenMap(data: Uint8ClampedArray, table: Uint8Array): void {
+  // Pages are mostly paper and ink: a small cache of recent colours skips most of the arithmetic.
+  const keys = new Int32Array(1 << 16).fill(-1);
+  const values = new Int32Array(1 << 16);
+  for (let i = 0; i < data.length; i += 4) {
+    const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+    const slot = Math.imul(key, 0x9e3779b1) >>> 16;
+    if (keys[slot] === key) {
+      const out = values[slot];
+      data[i] = out >> 16;
+      data[i + 1] = (out >> 8) & 0xff;
+      data[i + 2] = out & 0xff;
+      continue;
+    }
+    const r = LIFTED[data[i]];
+    const g = LIFTED[data[i + 1]];
+    const b = LIFTED[data[i + 2]];
+    const v = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const d = v - (r < g ? (r < b ? r : b) : g < b ? g : b);
+    let ro: number;
+    let go: number;
+    let bo: number;
+    if (v === 0 || d === 0) {
+      ro = go = bo = v > 1 ? 1 : v;
+    } else {
+      let hue: number;
+      if (r === v) hue = 60 * ((g - b) / d);
+      else if (g === v) hue = 60 * ((b - r) / d + 2);
+      else hue = 60 * ((r - g) / d + 4);
+      if (hue < 0) hue += 360;
+      const sat = (d / v) * 1.25;
+      const k = Math.floor(hue / 60);
+      const f = hue / 60 - k;
+      let p = v * (1 - sat);
+      let q = v * (1 - sat * f);
+      let t = v * (1 - sat * (1 - f));
+      p = p < 0 ? 0 : p > 1 ? 1 : p;
+      q = q < 0 ? 0 : q > 1 ? 1 : q;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const w = v > 1 ? 1 : v;
+      if (k === 0) {
+        ro = w;
+        go = t;
+        bo = p;
+      } else if (k === 1) {
+        ro = q;
+        go = w;
+        bo = p;
+      } else if (k === 2) {
+        ro = p;
+        go = w;
+        bo = t;
+      } else if (k === 3) {
+        ro = p;
+        go = q;
+        bo = w;
+      } else if (k === 4) {
+        ro = t;
+        go = p;
+        bo = w;
+      } else {
+        ro = w;
+        go = p;
+        bo = q;
+      }
+    }
+    // Every value is in 0–1 here, so `| 0` truncates exactly as the clamped store does.
+    const R = table[(ro * 255) | 0];
+    const G = table[(go * 255) | 0];
+    const B = table[(bo * 255) | 0];
+    data[i] = R;
+    data[i + 1] = G;
+    data[i + 2] = B;
+    keys[slot] = key;
+    values[slot] = (R << 16) | (G << 8) | B;
+  }
+}
+
 const BW_CONTRAST = contrastTable(180);
 const LIFT_CONTRAST = contrastTable(120);
 
@@ -160,8 +245,7 @@ export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): v
       }
       return;
     case 'magicColor':
-      colourLift(data);
-      mapChannels(data, LIFT_CONTRAST);
+      liftThenMap(data, LIFT_CONTRAST);
       return;
   }
 }
