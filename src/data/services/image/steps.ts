@@ -163,13 +163,13 @@ export function liftThenMap(data: Uint8ClampedArray, table: Uint8Array): void {
     const r = LIFTED[data[i]];
     const g = LIFTED[data[i + 1]];
     const b = LIFTED[data[i + 2]];
-    const v = r > g ? (r > b ? r : b) : g > b ? g : b;
-    const d = v - (r < g ? (r < b ? r : b) : g < b ? g : b);
+    const v = r > g ? Math.max(r, b) : Math.max(g, b);
+    const d = v - (r < g ? Math.min(r, b) : Math.min(g, b));
     let ro: number;
     let go: number;
     let bo: number;
     if (v === 0 || d === 0) {
-      ro = go = bo = v > 1 ? 1 : v;
+      ro = go = bo = Math.min(v, 1);
     } else {
       let hue: number;
       if (r === v) hue = 60 * ((g - b) / d);
@@ -182,10 +182,10 @@ export function liftThenMap(data: Uint8ClampedArray, table: Uint8Array): void {
       let p = v * (1 - sat);
       let q = v * (1 - sat * f);
       let t = v * (1 - sat * (1 - f));
-      p = p < 0 ? 0 : p > 1 ? 1 : p;
-      q = q < 0 ? 0 : q > 1 ? 1 : q;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const w = v > 1 ? 1 : v;
+      p = p < 0 ? 0 : Math.min(p, 1);
+      q = q < 0 ? 0 : Math.min(q, 1);
+      t = t < 0 ? 0 : Math.min(t, 1);
+      const w = Math.min(v, 1);
       if (k === 0) {
         ro = w;
         go = t;
