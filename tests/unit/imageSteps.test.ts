@@ -117,6 +117,7 @@ describe('the fast colour lift', () => {
     colourLift(reference);
     mapChannels(reference, contrastTable(120));
     applyFilterSteps(fast, 'magicColor');
-    expect(fast).toEqual(reference);
+    const first = fast.findIndex((v, j) => v !== reference[j]);
+    expect(first, `pixel ${first >> 2}`).toBe(-1);
   });
 });
