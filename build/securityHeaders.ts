@@ -1,7 +1,11 @@
+import type { Plugin, PreviewServer } from 'vite';
+import { parseUpdateBaseUrls } from '../src/core/services/updateBaseUrls.ts';
+
 /**
- * The response headers the app is served with. `npm start` (vite preview) and the dev server send
+ * The response headers the app is served with. `npm start` (vite preview) sends
  * them; `dist/_headers` carries the same set for static hosts that read that file (see README).
  */
+// Every browser test fails on a violation of this policy: widen it only for a named need.
 export function securityHeaders(updateBaseUrls: readonly string[]): Record<string, string> {
   const updateOrigins = [...new Set(updateBaseUrls.map((u) => new URL(u).origin))];
   const csp = [
@@ -25,7 +29,7 @@ export function securityHeaders(updateBaseUrls: readonly string[]): Record<strin
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Permissions-Policy':
-      'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=(), midi=(), display-capture=(), interest-cohort=()',
+      'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=(), midi=(), display-capture=()',
   };
 }
 
@@ -34,4 +38,29 @@ export function headersFile(headers: Record<string, string>): string {
   return `/*\n${Object.entries(headers)
     .map(([k, v]) => `  ${k}: ${v}`)
     .join('\n')}\n`;
+}
+
+/**
+ * Sends the headers from `vite preview` (what `npm start` serves) and writes `_headers` into the
+ * build. The dev server is left without them: its React refresh preamble is an inline script.
+ */
+// Every browser test fails on a violation of this policy: widen it only for a named need.
+export function securityHeadersPlugin(): Plugin {
+  let headers: Record<string, string> = {};
+  const apply = (server: PreviewServer) => {
+    server.middlewares.use((_req, res, next) => {
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      next();
+    });
+  };
+  return {
+    name: 'vellora:security-headers',
+    configResolved(config) {
+      headers = securityHeaders(parseUpdateBaseUrls(config.env.VITE_UPDATE_BASE_URLS));
+    },
+    configurePreviewServer: apply,
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers) });
+    },
+  };
 }

@@ -18,7 +18,13 @@ export interface TextImageOptions {
 
 export async function renderTextImage(options: TextImageOptions): Promise<string> {
   const size = options.fontSize ?? 40;
-  const face = new FontFace('FixtureFont', `url(${options.fontUrl})`);
+  // A data: URL is handed over as bytes: the app's font-src policy does not admit data: URLs.
+  const source = options.fontUrl.startsWith('data:')
+    ? Uint8Array.from(atob(options.fontUrl.slice(options.fontUrl.indexOf(',') + 1)), (c) =>
+        c.charCodeAt(0),
+      )
+    : `url(${options.fontUrl})`;
+  const face = new FontFace('FixtureFont', source);
   await face.load();
   (document.fonts as unknown as { add(f: FontFace): void }).add(face);
   const font = `${size}px FixtureFont`;

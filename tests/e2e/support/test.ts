@@ -16,7 +16,7 @@ function isLoopback(url: string): boolean {
  * Every test runs in a context that aborts any request to a host other than loopback, and the
  * test fails afterwards if the app tried one.
  */
-export const test = base.extend<{ offHostRequests: string[] }>({
+export const test = base.extend<{ offHostRequests: string[]; cspViolations: string[] }>({
   offHostRequests: [
     async ({ context }, use) => {
       const attempted: string[] = [];
@@ -30,6 +30,25 @@ export const test = base.extend<{ offHostRequests: string[] }>({
       });
       await use(attempted);
       expect(attempted, 'requests to hosts other than loopback').toEqual([]);
+    },
+    { auto: true },
+  ],
+  /** Every test also fails when the page reports a Content-Security-Policy violation. */
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(
+            `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],
