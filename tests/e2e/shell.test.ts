@@ -28,9 +28,9 @@ for (const [scheme, colour] of [
     expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
     const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 4, height: 4 } });
     const pixel = await page.evaluate(async (base64) => {
-      const image = await createImageBitmap(
-        await (await fetch(`data:image/png;base64,${base64}`)).blob(),
-      );
+      // Decoded from bytes: the app's policy admits no fetch of data: URLs.
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(image.width, image.height);
       const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       g.drawImage(image, 0, 0);
