@@ -9,8 +9,6 @@ import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { AppFile, files } from './platform/files';
-import { rootHandle } from './platform/navigation';
-import { AppSettingsSheet } from './presentation/settings/AppSettingsSheet';
 
 export function install(): void {
   (globalThis as unknown as { __vellora: unknown }).__vellora = {
@@ -26,8 +24,6 @@ export function install(): void {
     ScannedPage,
     LocalDateTime,
     UpdateCheckerService,
-    /** Opens the settings sheet as the home screen's settings button does. */
-    openSettings: () => AppSettingsSheet.show(rootHandle),
     /** A check whose opener is already gone when the answer arrives. */
     checkUpdateForClosedScreen: () =>
       UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),

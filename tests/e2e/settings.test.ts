@@ -1,5 +1,9 @@
+import { HomePage } from './pages/home';
 import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './support/settingsSheet';
 import { expect, test } from './support/test';
+
+const LIGHT_BACKGROUND = 'rgb(248, 250, 252)';
+const DARK_BACKGROUND = 'rgb(15, 23, 42)';
 
 const texts = [
   'Vellora',
@@ -22,7 +26,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }) => {
       const sheet = new SettingsSheet(page);
-      await page.goto('/');
+      await new HomePage(page).open();
+      // The theme in force really is the one asked for: the sheet's look must not follow it.
+      const pageBackground = await page.evaluate(
+        () => getComputedStyle(document.body).backgroundColor,
+      );
+      expect(pageBackground).toBe(colorScheme === 'light' ? LIGHT_BACKGROUND : DARK_BACKGROUND);
       const origin = new URL(page.url()).origin;
       const foreign: string[] = [];
       page.on('request', (r) => {
@@ -52,7 +61,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           };
         });
         expect(look).toEqual({
-          panel: 'rgb(15, 23, 42)',
+          panel: DARK_BACKGROUND,
           title: 'rgb(255, 255, 255)',
           privacy: 'rgb(255, 255, 255)',
           shorterThanScreen: true,

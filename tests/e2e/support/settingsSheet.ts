@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { HomePage } from '../pages/home';
 
 /** The settings sheet and the update check's dialogs, as the user sees them. */
 export class SettingsSheet {
@@ -12,13 +13,11 @@ export class SettingsSheet {
     this.closeButton = this.root.getByRole('button', { name: 'Cerrar' });
   }
 
-  /** Opens the app and its settings sheet. */
+  /** Opens the app on the home screen (unless it is open) and taps its settings button. */
   async open(): Promise<void> {
-    if (this.page.url() === 'about:blank') await this.page.goto('/');
-    await this.page.waitForFunction(() => '__vellora' in window);
-    await this.page.evaluate(() =>
-      (window as unknown as { __vellora: { openSettings(): void } }).__vellora.openSettings(),
-    );
+    const home = new HomePage(this.page);
+    if (this.page.url() === 'about:blank') await home.open();
+    await home.settingsButton.tap();
     await this.root.waitFor();
   }
 
