@@ -88,6 +88,8 @@ describe('AppTheme', () => {
       ] as const) {
         expect(t[variant].fontFamily ?? t.fontFamily).toMatch(/^"Inter"/);
       }
+      // Button labels show as written ("Cancelar"), not in capitals.
+      expect(t.button.textTransform).toBe('none');
     }
   });
 });

@@ -154,6 +154,8 @@ function buildTheme(v: ThemeValues): Theme {
       },
       typography: {
         fontFamily: INTER,
+        // Material 3 labels keep the case they are written in.
+        button: { textTransform: 'none' },
         appBarTitle: {
           fontFamily: INTER,
           fontSize: 20,
