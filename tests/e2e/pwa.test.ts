@@ -61,3 +61,30 @@ test.describe('installable app', () => {
     expect(cached).toBeGreaterThan(5);
   });
 });
+
+test('the settings sheet offers installation once the browser offers it', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByText('Verificar actualización')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Instalar aplicación' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Verificar actualización')).toBeHidden();
+
+  // What Chrome fires when the app meets its install criteria.
+  await page.evaluate(() => {
+    const event = new Event('beforeinstallprompt', { cancelable: true });
+    Object.assign(event, {
+      prompt: async () => {
+        (window as unknown as { prompted: boolean }).prompted = true;
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(event);
+  });
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('button', { name: 'Instalar aplicación' }).click();
+  await expect(page.getByText('Verificar actualización')).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { prompted?: boolean }).prompted)).toBe(
+    true,
+  );
+});

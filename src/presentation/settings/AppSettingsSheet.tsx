@@ -1,6 +1,7 @@
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import HubOutlined from '@mui/icons-material/HubOutlined';
+import InstallMobileRounded from '@mui/icons-material/InstallMobileRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import Box from '@mui/material/Box';
@@ -12,6 +13,7 @@ import type { ReactNode } from 'react';
 import { UpdateCheckerService } from '../../core/services/UpdateCheckerService';
 import { currentVersion } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
+import { promptInstall, useCanInstall } from '../../platform/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
 
 /*
@@ -162,6 +164,32 @@ function InformationCard() {
   );
 }
 
+/** Offered only while the browser holds an install prompt for the app (Chrome on Android). */
+function InstallButton({ sheet }: { sheet: ScreenHandle }) {
+  if (!useCanInstall()) return null;
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={<InstallMobileRounded />}
+      onClick={() => {
+        sheet.pop();
+        void promptInstall();
+      }}
+      sx={{
+        height: 46,
+        borderRadius: '12px',
+        color: white,
+        borderColor: withAlpha(Palette.brandBlue, 0.6),
+        textTransform: 'none',
+        fontWeight: 600,
+      }}
+    >
+      Instalar aplicación
+    </Button>
+  );
+}
+
 function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: ScreenHandle }) {
   return (
     <Box
@@ -199,6 +227,7 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
         }}
       />
       <InformationCard />
+      <InstallButton sheet={sheet} />
       <Button
         fullWidth
         onClick={() => sheet.pop()}
