@@ -7,7 +7,7 @@ import {
 } from '../../src/data/services/image/decode';
 import { encodeJpeg, encodePlanarJpeg } from '../../src/data/services/image/jpegEncoder';
 import { bmp, gif } from '../support/formats';
-import { exifBlock, halves, ORIENTATION, type TestImage } from '../support/images';
+import { exifBlock, halves, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];
 const BLUE: [number, number, number] = [30, 40, 220];
@@ -47,6 +47,20 @@ describe('decodeImage', () => {
     expect([image.width, image.height, image.hasAlpha]).toEqual([16, 8, false]);
     near(at(image, 1, 1), [...RED, 255], tolerance);
     near(at(image, 14, 6), [...BLUE, 255], tolerance);
+  });
+
+  it('gives a JPEG the very pixels the browser draws', async () => {
+    const jpeg = encodeJpeg(photoLike(300, 200), { quality: 85 });
+    const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]), {
+      colorSpaceConversion: 'none',
+    });
+    const canvas = new OffscreenCanvas(300, 200);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const drawn = context.getImageData(0, 0, 300, 200).data;
+    const decoded = (await decodeImage(jpeg)) as DecodedImage;
+    const first = decoded.data.findIndex((v, i) => v !== drawn[i]);
+    expect(first).toBe(-1);
   });
 
   it('reports transparency', async () => {

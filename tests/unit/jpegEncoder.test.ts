@@ -3,10 +3,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runBand } from '../../src/data/services/image/band';
 import { readOrientation, withoutOrientation } from '../../src/data/services/image/exif';
-import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
+import { encodeJpeg, joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
 import { carriedMetadata } from '../../src/data/services/image/metadata';
+import { bandJobs } from '../../src/data/services/image/pipeline';
+import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/steps';
 import {
   exifBlock,
   fakeIcc,
@@ -173,5 +176,28 @@ describe('metadata carried into the re-encoded picture', () => {
     expect(reencoded(source(null, rgb)).icc).toEqual(rgb);
     expect(reencoded(source(null, fakeIcc('CMYK'))).icc).toBeNull();
     expect(withoutOrientation(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+});
+
+describe('coding in bands', () => {
+  it.each([
+    ['filtered', false],
+    ['turned', true],
+  ])('joins %s bands into the same file as coding the whole picture', (_, turn) => {
+    // Sizes that leave a partial MCU row and a short last band.
+    const source = photoLike(45, 61);
+    const whole = turn ? rotateClockwise(source) : { ...source, data: source.data.slice() };
+    applyFilterSteps(whole.data, 'magicColor');
+    const expected = encodeJpeg(whole, { quality: 88 });
+    const jobs = bandJobs(source, 'magicColor', 88, turn, 3);
+    expect(jobs.length).toBe(3);
+    const head = jpegHead(whole.width, whole.height, { quality: 88 });
+    const joined = joinJpeg(
+      head,
+      jobs.map((job) => runBand(job).bytes),
+    );
+    expect(joined).toEqual(expected);
+    // Restart markers after every MCU row but the last: djpeg reads the file whole.
+    expect(djpeg(joined).height).toBe(whole.height);
   });
 });

@@ -1,5 +1,5 @@
 import { encodeBand } from './jpegEncoder';
-import { applyFilterSteps, type FilterName } from './steps';
+import { applyFilterSteps, type FilterName, rotateClockwise } from './steps';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
 export interface BandJob {
@@ -9,7 +9,12 @@ export interface BandJob {
   /** First pixel row of the band, a multiple of 8. */
   top: number;
   rows: number;
+  /**
+   * The band's pixel rows; with `turn`, the source columns that become them (a stripe `rows`
+   * wide and `width` high), to be turned here first.
+   */
   data: Uint8ClampedArray;
+  turn?: boolean;
   filter: FilterName;
   quality: number;
 }
@@ -22,8 +27,11 @@ export interface BandResult {
 
 export function runBand(job: BandJob): BandResult {
   const t0 = performance.now();
-  applyFilterSteps(job.data, job.filter);
+  const data = job.turn
+    ? rotateClockwise({ width: job.rows, height: job.width, data: job.data }).data
+    : job.data;
+  applyFilterSteps(data, job.filter);
   const t1 = performance.now();
-  const bytes = encodeBand(job, job.quality);
+  const bytes = encodeBand({ ...job, data }, job.quality);
   return { bytes, stepsMs: t1 - t0, encodeMs: performance.now() - t1 };
 }

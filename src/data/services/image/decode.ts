@@ -3,6 +3,7 @@
  * Works in a window and in a worker alike: it needs `createImageBitmap` and `OffscreenCanvas`,
  * never the DOM.
  */
+import { readOrientation } from './exif';
 import { isJpeg, readJpegHeader } from './jpegMarkers';
 import { applyOrientation, type RgbaImage } from './steps';
 
@@ -45,7 +46,32 @@ function anyTransparent(data: Uint8ClampedArray | Uint8Array): boolean {
   return false;
 }
 
-async function decodeWithBrowser(bytes: Uint8Array, format: ImageFormat): Promise<RgbaImage> {
+/**
+ * The bitmap's pixels copied out through a VideoFrame: the same bytes as drawing it on a canvas
+ * and reading them back (checked for opaque JPEG), in about two thirds of the time. The frame
+ * takes the undecorated picture, without the EXIF orientation the bitmap applied. Null where the
+ * browser cannot do it.
+ */
+async function readThroughVideoFrame(bitmap: ImageBitmap): Promise<Uint8ClampedArray | null> {
+  if (typeof VideoFrame === 'undefined') return null;
+  let frame: VideoFrame | undefined;
+  try {
+    frame = new VideoFrame(bitmap, { timestamp: 0 });
+    const data = new Uint8ClampedArray(bitmap.width * bitmap.height * 4);
+    await frame.copyTo(data, { format: 'RGBA' } as VideoFrameCopyToOptions);
+    return data;
+  } catch {
+    return null; // older engines: no conversion to RGBA in copyTo
+  } finally {
+    frame?.close();
+  }
+}
+
+async function decodeWithBrowser(
+  bytes: Uint8Array,
+  format: ImageFormat,
+  uprightOpaque: boolean,
+): Promise<RgbaImage> {
   let bitmap: ImageBitmap;
   try {
     // The browser applies the EXIF orientation itself ('from-image'); no colour conversion, so the
@@ -62,6 +88,10 @@ async function decodeWithBrowser(bytes: Uint8Array, format: ImageFormat): Promis
   }
   try {
     const { width, height } = bitmap;
+    if (uprightOpaque) {
+      const data = await readThroughVideoFrame(bitmap);
+      if (data) return { width, height, data };
+    }
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context)
@@ -121,9 +151,10 @@ export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
     const header = readJpegHeader(bytes);
     if (!header.frame)
       throw new ImageDecodeError('La imagen (JPEG) está dañada: no tiene cabecera de cuadro');
-    const image = await decodeWithBrowser(bytes, format);
+    // A VideoFrame made from the bitmap drops the EXIF orientation: only for upright files.
+    const image = await decodeWithBrowser(bytes, format, readOrientation(header.exif) === 1);
     return { ...image, hasAlpha: false };
   }
-  const image = await decodeWithBrowser(bytes, format);
+  const image = await decodeWithBrowser(bytes, format, false);
   return { ...image, hasAlpha: anyTransparent(image.data) };
 }

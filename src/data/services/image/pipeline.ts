@@ -15,7 +15,10 @@ import { type FilterName, type RgbaImage, rotateClockwise } from './steps';
 export const FILTER_QUALITY = 88;
 export const TURN_QUALITY = 90;
 
-/** Milliseconds spent in each stage; steps and encode are the slowest band's. */
+/**
+ * Milliseconds spent in each stage. Steps (the turn included) are the slowest band's; encode is
+ * the rest of the parallel part: hand-over, coding and joining.
+ */
 export interface Timings {
   read: number;
   decode: number;
@@ -55,36 +58,69 @@ function bandPool(): Remote<JpegBandApi>[] | null {
   return pool;
 }
 
+/** Rows `top` to `top + rows − 1` of the turned picture: that many source columns, every row. */
+function stripeOf(source: RgbaImage, top: number, rows: number): Uint8ClampedArray {
+  const { width, height, data } = source;
+  const stripe = new Uint8ClampedArray(rows * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = (y * width + top) * 4;
+    stripe.set(data.subarray(from, from + rows * 4), y * rows * 4);
+  }
+  return stripe;
+}
+
+/**
+ * Splits the (turned) picture into `count` bands of whole MCU rows, each with its own copy of
+ * the pixels it needs, ready to hand over.
+ */
+export function bandJobs(
+  source: RgbaImage,
+  filter: FilterName,
+  quality: number,
+  turn: boolean,
+  count: number,
+): BandJob[] {
+  const width = turn ? source.height : source.width;
+  const height = turn ? source.width : source.height;
+  const perBand = Math.ceil(Math.ceil(height / 8) / count) * 8;
+  const stride = width * 4;
+  const jobs: BandJob[] = [];
+  for (let top = 0; top < height; top += perBand) {
+    const rows = Math.min(perBand, height - top);
+    const data = turn
+      ? stripeOf(source, top, rows)
+      : source.data.slice(top * stride, (top + rows) * stride);
+    jobs.push({ width, height, top, rows, data, filter, quality, turn });
+  }
+  return jobs;
+}
+
+/**
+ * Runs the steps of `filter` and codes the picture, the turned picture with `turn`. Big pictures
+ * go in bands of whole MCU rows to the helpers, each band its own run of restart intervals.
+ */
 async function stepsAndEncode(
-  image: RgbaImage,
+  source: RgbaImage,
   filter: FilterName,
   quality: number,
   metadata: CarriedMetadata,
+  turn = false,
 ): Promise<{ bytes: Uint8Array; stepsMs: number; encodeMs: number }> {
-  const { width, height, data } = image;
+  const width = turn ? source.height : source.width;
+  const height = turn ? source.width : source.height;
   const head = jpegHead(width, height, { quality, ...metadata });
   const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
   let results: BandResult[];
   if (!helpers) {
-    results = [runBand({ width, height, top: 0, rows: height, data, filter, quality })];
+    const t0 = performance.now();
+    const data = turn ? rotateClockwise(source).data : source.data;
+    const turnMs = performance.now() - t0;
+    const result = runBand({ width, height, top: 0, rows: height, data, filter, quality });
+    results = [{ ...result, stepsMs: result.stepsMs + turnMs }];
   } else {
-    const mcuRows = Math.ceil(height / 8);
-    const perBand = Math.ceil(mcuRows / helpers.length) * 8;
-    const stride = width * 4;
-    const jobs: Promise<BandResult>[] = [];
-    for (let top = 0, i = 0; top < height; top += perBand, i++) {
-      const rows = Math.min(perBand, height - top);
-      const job: BandJob = {
-        width,
-        height,
-        top,
-        rows,
-        data: data.slice(top * stride, (top + rows) * stride),
-        filter,
-        quality,
-      };
-      jobs.push(helpers[i].encodeBand(job, { transfer: [job.data.buffer] }));
-    }
+    const jobs = bandJobs(source, filter, quality, turn, helpers.length).map((job, i) =>
+      helpers[i].encodeBand(job, { transfer: [job.data.buffer] }),
+    );
     results = await Promise.all(jobs);
   }
   return {
@@ -101,7 +137,8 @@ async function transform(
   source: string,
   target: string,
   quality: number,
-  change: (image: RgbaImage) => { image: RgbaImage; filter: FilterName },
+  filter: FilterName,
+  turn: boolean,
 ): Promise<OperationResult> {
   const t0 = performance.now();
   const bytes = await files.readAll(new AppFile(source));
@@ -122,21 +159,19 @@ async function transform(
       },
     };
   }
-  const { image, filter } = change(decoded);
+  const encoded = await stepsAndEncode(decoded, filter, quality, carriedMetadata(bytes), turn);
   const t3 = performance.now();
-  const encoded = await stepsAndEncode(image, filter, quality, carriedMetadata(bytes));
-  const t4 = performance.now();
   await files.writeAll(new AppFile(target), encoded.bytes);
-  const t5 = performance.now();
+  const t4 = performance.now();
   return {
     written: true,
     timings: {
       read: t1 - t0,
       decode: t2 - t1,
-      steps: t3 - t2 + encoded.stepsMs,
-      encode: t4 - t3 - encoded.stepsMs,
-      write: t5 - t4,
-      total: t5 - t0,
+      steps: encoded.stepsMs,
+      encode: t3 - t2 - encoded.stepsMs,
+      write: t4 - t3,
+      total: t4 - t0,
       encodeBand: encoded.encodeMs,
     },
   };
@@ -144,15 +179,12 @@ async function transform(
 
 /** Writes the filtered copy of `path` to `target`; nothing when the content is not an image. */
 export function filterFile(path: string, target: string, filter: FilterName) {
-  return transform(path, target, FILTER_QUALITY, (image) => ({ image, filter }));
+  return transform(path, target, FILTER_QUALITY, filter, false);
 }
 
 /** Turns the picture at `path` 90° clockwise, in place. */
 export function rotateFile(path: string) {
-  return transform(path, path, TURN_QUALITY, (image) => ({
-    image: rotateClockwise(image),
-    filter: 'original',
-  }));
+  return transform(path, path, TURN_QUALITY, 'original', true);
 }
 
 /** Stores picked image bytes as an upright JPEG at `target`; false when they are not an image. */
