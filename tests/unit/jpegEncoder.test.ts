@@ -109,6 +109,16 @@ describe('JPEG encoder', () => {
     expect(psnr(stripes, decoded.rgb)).toBeGreaterThan(28);
   });
 
+  it('codes grey pictures faithfully', () => {
+    const grey = photoLike(37, 21);
+    applyFilterSteps(grey.data, 'grayscale');
+    const decoded = djpeg(encodeJpeg(grey, { quality: 88 }));
+    expect(psnr(grey, decoded.rgb)).toBeGreaterThan(36);
+    for (let j = 0; j < decoded.rgb.length; j += 3) {
+      expect(Math.abs(decoded.rgb[j] - decoded.rgb[j + 2])).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('writes the EXIF and a multi-segment ICC profile that readers reassemble', () => {
     const exif = exifBlock([{ tag: MAKE, type: 2, value: 'Vellora' }]);
     const icc = fakeIcc('RGB ', 150_000);

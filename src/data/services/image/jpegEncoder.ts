@@ -408,6 +408,8 @@ export function jpegHead(width: number, height: number, options: EncodeOptions):
   return o.bytes.slice(0, o.at);
 }
 
+const ZERO_BLOCK = new Int32Array(64);
+
 /** A band of whole MCU rows of a picture, as RGBA rows (alpha ignored). */
 export interface RowBand {
   width: number;
@@ -445,6 +447,7 @@ export function encodeBand(band: RowBand, quality: number): Uint8Array {
     for (let x0 = 0; x0 < width; x0 += 8) {
       // Past the picture's edge the last column and row repeat, as libjpeg pads.
       for (let c = 0; c < 8; c++) cols[c] = (x0 + c < width ? x0 + c : width - 1) * 4;
+      let grey = true;
       for (let r = 0; r < 8; r++) {
         const rowStart = (y0 + r < rows ? y0 + r : lastRow) * stride;
         for (let c = 0; c < 8; c++) {
@@ -453,6 +456,7 @@ export function encodeBand(band: RowBand, quality: number): Uint8Array {
           const G = data[p + 1];
           const B = data[p + 2];
           const k = r * 8 + c;
+          if (grey && (R !== G || G !== B)) grey = false;
           by[k] = 0.299 * R + 0.587 * G + 0.114 * B - 128;
           bcb[k] = -0.168735892 * R - 0.331264108 * G + 0.5 * B;
           bcr[k] = 0.5 * R - 0.418687589 * G - 0.081312411 * B;
@@ -460,6 +464,13 @@ export function encodeBand(band: RowBand, quality: number): Uint8Array {
       }
       fdctQuantize(by, dLum, zz);
       pY = encodeBlock(o, zz, pY, dcL, acL);
+      if (grey) {
+        // Grey pixels have chroma within rounding of zero, which quantises to an all-zero block
+        // at any quality: skip the two transforms (most pages after the grey filters).
+        pCb = encodeBlock(o, ZERO_BLOCK, pCb, dcC, acC);
+        pCr = encodeBlock(o, ZERO_BLOCK, pCr, dcC, acC);
+        continue;
+      }
       fdctQuantize(bcb, dChrom, zz);
       pCb = encodeBlock(o, zz, pCb, dcC, acC);
       fdctQuantize(bcr, dChrom, zz);
