@@ -81,6 +81,37 @@ export async function run({ browser, baseURL, log }) {
         `${m('endToEnd')} end to end = read ${m('read')} + decode ${m('decode')} + steps ${m('steps')} + encode ${m('encode')} (slowest band ${m('encodeBand')}) + write ${m('write')}`,
       );
     }
+
+    // The encoders alone on one thread: ours against jpeg-js (which writes the same tables at
+    // 4:4:4), on the decoded photo.
+    const single = await page.evaluate(async (runs) => {
+      const { jpegEncoders, files, AppFile } = globalThis.__vellora;
+      const { own, jpegJs } = await jpegEncoders();
+      globalThis.Buffer ??= { from: (a) => Uint8Array.from(a) };
+      const blob = new Blob([await files.readAll(new AppFile('/pictures/bench.jpg'))]);
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const c = canvas.getContext('2d');
+      c.drawImage(bitmap, 0, 0);
+      const image = c.getImageData(0, 0, bitmap.width, bitmap.height);
+      const time = (f) => {
+        const t0 = performance.now();
+        f();
+        return performance.now() - t0;
+      };
+      const out = { own: [], jpegJs: [] };
+      for (let i = 0; i < runs; i++) {
+        out.own.push(time(() => own(image, { quality: 88 })));
+        out.jpegJs.push(
+          time(() => jpegJs({ width: image.width, height: image.height, data: image.data }, 88)),
+        );
+      }
+      return out;
+    }, 3);
+    log(
+      'encoder alone, one thread, q88 (median of 3)',
+      `own ${ms(median(single.own))}, jpeg-js ${ms(median(single.jpegJs))}`,
+    );
   } finally {
     await context.close();
   }

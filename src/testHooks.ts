@@ -19,6 +19,11 @@ export function install(): void {
     DocFilterType,
     /** The image worker's operations with their stage timings (for the benchmarks). */
     imageWorker,
+    /** Our JPEG encoder and jpeg-js's side by side on this thread, for the benchmarks. */
+    jpegEncoders: async () => ({
+      own: (await import('./data/services/image/jpegEncoder')).encodeJpeg,
+      jpegJs: (await import('jpeg-js')).encode,
+    }),
     DatabaseHelper,
     ScannedDoc,
     ScannedPage,
