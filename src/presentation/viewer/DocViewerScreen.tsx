@@ -1,0 +1,79 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import TextSnippet from '@mui/icons-material/TextSnippet';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import { Palette } from '../../core/theme/palette';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { useScreen } from '../../platform/navigation';
+import { PdfTab } from './PdfTab';
+import { SwipeTabPages } from './SwipeTabPages';
+import { TextTab } from './TextTab';
+import { PDF_TAB, TEXT_TAB, useDocViewerScreenState } from './useDocViewerScreenState';
+
+const UNSELECTED_GREY = '#757575';
+
+/** One stored document, read-only: its PDF (preview, print, share) and its recognised text. */
+export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
+  const screen = useScreen();
+  const state = useDocViewerScreenState(doc);
+  const id = useId();
+
+  return (
+    <>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => screen.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: 20, fontWeight: 700 }}>
+            {doc.title}
+          </Typography>
+          {doc.pdfPath && (
+            <Tooltip title="Compartir PDF">
+              <IconButton color="inherit" aria-label="Compartir PDF" onClick={state.sharePdf}>
+                <ShareOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+        <Tabs
+          value={state.tab}
+          onChange={(_, value: number) => state.setTab(value)}
+          variant="fullWidth"
+          slotProps={{ indicator: { sx: { bgcolor: Palette.brandBlue } } }}
+          sx={{
+            '& .MuiTab-root': { color: UNSELECTED_GREY, textTransform: 'none', minHeight: 64 },
+            '& .MuiTab-root.Mui-selected': { color: Palette.brandBlue },
+          }}
+        >
+          <Tab
+            icon={<PictureAsPdf />}
+            label="Documento PDF"
+            value={PDF_TAB}
+            id={`${id}-tab-${PDF_TAB}`}
+            aria-controls={`${id}-panel-${PDF_TAB}`}
+          />
+          <Tab
+            icon={<TextSnippet />}
+            label="Texto OCR"
+            value={TEXT_TAB}
+            id={`${id}-tab-${TEXT_TAB}`}
+            aria-controls={`${id}-panel-${TEXT_TAB}`}
+          />
+        </Tabs>
+      </AppBar>
+      <SwipeTabPages selected={state.tab} onSelect={state.setTab} idPrefix={id}>
+        <PdfTab pdf={state.pdf} readPdf={state.readPdf} />
+        <TextTab shownText={state.shownText} onCopyAll={() => void state.copyAll()} />
+      </SwipeTabPages>
+    </>
+  );
+}

@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import { type ReactNode, useEffect, useRef } from 'react';
+
+export interface SwipeTabPagesProps {
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Id prefix shared with the tabs, for their aria-controls. */
+  idPrefix: string;
+  children: ReactNode[];
+}
+
+/**
+ * The tab pages side by side in a horizontal scroll-snap strip, so a sideways swipe moves between
+ * them under the finger as the platform's own scrolling does, while a tap on a tab scrolls there.
+ * Pages that are not selected take no focus and are hidden from assistive technology.
+ */
+export function SwipeTabPages({ selected, onSelect, idPrefix, children }: SwipeTabPagesProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const target = selected * element.clientWidth;
+    if (Math.abs(element.scrollLeft - target) > 1) {
+      element.scrollTo({ left: target, behavior: 'smooth' });
+    }
+  }, [selected]);
+
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const settle = () => {
+      const index = Math.round(element.scrollLeft / Math.max(element.clientWidth, 1));
+      if (index !== selectedRef.current) onSelect(index);
+    };
+    // After a resize the strip must still show the selected page whole.
+    const observer = new ResizeObserver(() => {
+      element.scrollLeft = selectedRef.current * element.clientWidth;
+    });
+    observer.observe(element);
+    element.addEventListener('scrollend', settle);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scrollend', settle);
+    };
+  }, [onSelect]);
+
+  return (
+    <Box
+      ref={strip}
+      data-testid="viewer-tab-pages"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {children.map((child, index) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed and in a fixed order
+          key={index}
+          id={`${idPrefix}-panel-${index}`}
+          role="tabpanel"
+          aria-labelledby={`${idPrefix}-tab-${index}`}
+          inert={index !== selected}
+          aria-hidden={index !== selected || undefined}
+          sx={{
+            flex: '0 0 100%',
+            width: '100%',
+            minWidth: 0,
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+          }}
+        >
+          {child}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { setClipboardText } from '../../platform/clipboard';
+import { AppFile, files } from '../../platform/files';
+import { showMessage, useScreen } from '../../platform/navigation';
+import { shareFile } from '../../platform/share';
+import { allOcrText } from './allOcrText';
+
+export const PDF_TAB = 0;
+export const TEXT_TAB = 1;
+
+/** Whether the PDF tab can show a preview: no path, still looking, no file there, or a file. */
+export type PdfAvailability = 'none' | 'checking' | 'missing' | 'present';
+
+/** The state of a `DocViewerScreen` and its operations. The viewer only reads. */
+export function useDocViewerScreenState(doc: ScannedDoc) {
+  const screen = useScreen();
+  // The tab selection lives only while the screen is shown; the PDF tab comes first.
+  const [tab, setTab] = useState(PDF_TAB);
+  const { pdfPath, title } = doc;
+  const [pdf, setPdf] = useState<PdfAvailability>(pdfPath ? 'checking' : 'none');
+
+  useEffect(() => {
+    if (!pdfPath) {
+      setPdf('none');
+      return;
+    }
+    let current = true;
+    setPdf('checking');
+    files.exists(new AppFile(pdfPath)).then(
+      (exists) => {
+        if (current && screen.isShown()) setPdf(exists ? 'present' : 'missing');
+      },
+      () => {
+        if (current && screen.isShown()) setPdf('missing');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [pdfPath, screen]);
+
+  /** The PDF's bytes, read afresh each time the preview asks for them. */
+  const readPdf = useCallback(() => {
+    if (!pdfPath) return Promise.reject(new Error('El documento no tiene PDF'));
+    return files.readAll(new AppFile(pdfPath));
+  }, [pdfPath]);
+
+  /** Hands the stored PDF to the share sheet; neither awaited nor reported, whatever happens. */
+  const sharePdf = useCallback(() => {
+    if (!pdfPath) return;
+    const file = new AppFile(pdfPath);
+    void files
+      .readAll(file)
+      .then((bytes) =>
+        shareFile(
+          { bytes, name: file.name, mimeType: 'application/pdf' },
+          `Documento escaneado: ${title}`,
+        ),
+      )
+      .catch(() => undefined);
+  }, [pdfPath, title]);
+
+  const text = allOcrText(doc);
+
+  /** Copies the whole recognised text (the empty text for a document without pages). */
+  const copyAll = useCallback(async () => {
+    await setClipboardText(text);
+    showMessage('Todo el texto copiado al portapapeles', { durationMs: 4000 });
+  }, [text]);
+
+  return {
+    tab,
+    setTab,
+    pdf,
+    readPdf,
+    sharePdf,
+    copyAll,
+    /** What the text box shows. */
+    shownText:
+      text.trim() === '' ? 'No se procesó texto OCR en las páginas de este documento.' : text,
+  };
+}
