@@ -349,7 +349,12 @@ export function NavigationHost({ root }: { root: ReactNode }) {
   return (
     <>
       <ScreenContext.Provider value={rootHandle}>
-        <div inert={covered(-1)} aria-hidden={covered(-1) || undefined}>
+        {/* Its own stacking context: the root's fixed app bar and button stay under pushed screens. */}
+        <div
+          inert={covered(-1)}
+          aria-hidden={covered(-1) || undefined}
+          style={{ isolation: 'isolate' }}
+        >
           {root}
         </div>
       </ScreenContext.Provider>

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { useScreen } from '../../platform/navigation';
+import { push, useScreen } from '../../platform/navigation';
 import { DocGrid } from './DocGrid';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
@@ -33,9 +33,14 @@ export function VelloraHomeScreen() {
 
   const screen = useScreen();
 
-  // The capture screen and the viewer are built apart and not here yet.
+  // The capture screen is built apart and not here yet.
   const startScan = (): void => undefined;
-  const openViewer = (_doc: ScannedDoc): void => undefined;
+  // The viewer only reads: nothing is reloaded when it closes.
+  const openViewer = (doc: ScannedDoc): void => {
+    void import('../viewer/DocViewerScreen').then(({ DocViewerScreen }) =>
+      push(<DocViewerScreen doc={doc} />),
+    );
+  };
   // Loaded on first use, like every screen reached from here, to keep the start small. Nothing
   // is reloaded when the sheet closes.
   const openSettings = (): void => {
