@@ -1,5 +1,6 @@
 // Only in builds made for the browser tests (VITE_TEST_HOOKS=1): lets a test seed and read the
 // app's own stores in the page, where the app holds the single SQLite connection.
+import { createElement } from 'react';
 import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
 import { LocalDateTime } from './data/models/LocalDateTime';
@@ -9,9 +10,18 @@ import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { AppFile, files } from './platform/files';
+import { push } from './platform/navigation';
+import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
+import type { PageEditorResult } from './presentation/editor/usePageEditorState';
+
+/** What the last editor opened through `openEditor` popped with, once it has closed. */
+export interface EditorOutcome {
+  settled: boolean;
+  result?: { file: string; ocr: string };
+}
 
 export function install(): void {
-  (globalThis as unknown as { __vellora: unknown }).__vellora = {
+  const hooks = {
     AppFile,
     files,
     OcrService,
@@ -33,5 +43,19 @@ export function install(): void {
     checkUpdateForClosedScreen: () =>
       UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
     PdfBuilderService,
+    editorOutcome: null as EditorOutcome | null,
+    /** Pushes the page editor on a stored picture, as the capture screen does. */
+    openEditor(path: string): void {
+      hooks.editorOutcome = { settled: false };
+      void push<PageEditorResult>(
+        createElement(PageEditorScreen, { imageFile: new AppFile(path) }),
+      ).then((result) => {
+        hooks.editorOutcome = {
+          settled: true,
+          result: result && { file: result.file.path, ocr: result.ocr },
+        };
+      });
+    },
   };
+  (globalThis as unknown as { __vellora: unknown }).__vellora = hooks;
 }

@@ -33,3 +33,41 @@ export async function storeTextPicture(
     { path, base64 },
   );
 }
+
+/**
+ * Stores a JPEG (320×200 by default): red in the top-left quarter, blue elsewhere, so a turn and
+ * a colour change show in the pixels.
+ */
+export async function storeColourPicture(
+  page: Page,
+  path: string,
+  size: { width: number; height: number } = { width: 320, height: 200 },
+): Promise<void> {
+  await page.waitForFunction(() => '__vellora' in globalThis);
+  await page.evaluate(
+    async ({ path, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = 'rgb(20, 40, 160)';
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = 'rgb(240, 40, 40)';
+      ctx.fillRect(0, 0, width / 2, height / 2);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+      await files.writeAll(new AppFile(path), new Uint8Array(await blob.arrayBuffer()));
+    },
+    { path, ...size },
+  );
+}
+
+/** Stores bytes as they are (for damaged files). */
+export async function storeBytes(page: Page, path: string, bytes: number[]): Promise<void> {
+  await page.waitForFunction(() => '__vellora' in globalThis);
+  await page.evaluate(
+    async ({ path, bytes }) => {
+      const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+      await files.writeAll(new AppFile(path), Uint8Array.from(bytes));
+    },
+    { path, bytes },
+  );
+}

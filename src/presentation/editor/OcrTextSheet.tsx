@@ -1,0 +1,107 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { type PointerEvent, useRef, useState } from 'react';
+import { Palette } from '../../core/theme/palette';
+import { setClipboardText } from '../../platform/clipboard';
+import { type ScreenHandle, showBottomSheet, showMessage } from '../../platform/navigation';
+
+const INITIAL_HEIGHT = 0.6;
+const MIN_HEIGHT = 0.4;
+const MAX_HEIGHT = 0.9;
+
+/** Opens the sheet with the recognised text over the editor. */
+export function openOcrTextSheet(text: string): void {
+  void showBottomSheet((handle) => <OcrTextSheet text={text} handle={handle} />, {
+    paperSx: { bgcolor: 'background.default', borderRadius: '16px 16px 0 0' },
+  });
+}
+
+function OcrTextSheet({ text, handle }: { text: string; handle: ScreenHandle }) {
+  // Height as a share of the window; dragging the top part moves it between the bounds, and a
+  // drag well below the lower bound closes the sheet.
+  const [height, setHeight] = useState(INITIAL_HEIGHT);
+  const drag = useRef<{ startY: number; startHeight: number } | null>(null);
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if ((event.target as HTMLElement).closest('button')) return;
+    drag.current = { startY: event.clientY, startHeight: height };
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+  const wanted = (event: PointerEvent<HTMLElement>) => {
+    const start = drag.current as { startY: number; startHeight: number };
+    return start.startHeight + (start.startY - event.clientY) / window.innerHeight;
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    if (!drag.current) return;
+    setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted(event))));
+  };
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    if (!drag.current) return;
+    const h = wanted(event);
+    drag.current = null;
+    if (h < MIN_HEIGHT - 0.1) handle.pop();
+  };
+
+  const copy = async () => {
+    try {
+      // The stored text, also when empty: never the placeholder.
+      await setClipboardText(text);
+    } catch {
+      handle.pop();
+      showMessage('No se pudo copiar el texto');
+      return;
+    }
+    handle.pop();
+    showMessage('Texto copiado al portapapeles', { durationMs: 4000 });
+  };
+
+  return (
+    <Box
+      data-testid="ocr-sheet"
+      sx={{ height: `${height * 100}dvh`, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          drag.current = null;
+        }}
+        // The sheet's own drag, not the drawer's swipe nor a page scroll.
+        onTouchStart={(event) => event.stopPropagation()}
+        sx={{ touchAction: 'none', cursor: 'grab', px: 2, pt: 1 }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: 'text.disabled',
+            mx: 'auto',
+            mb: 1,
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+            Texto Extraído (OCR)
+          </Typography>
+          <IconButton aria-label="Copiar texto" onClick={copy} sx={{ color: Palette.brandBlue }}>
+            <ContentCopyIcon />
+          </IconButton>
+        </Box>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+        <Typography
+          data-testid="ocr-text"
+          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}
+        >
+          {text === '' ? 'No se detectó texto en la imagen.' : text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

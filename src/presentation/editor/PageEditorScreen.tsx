@@ -1,0 +1,161 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import RotateRightIcon from '@mui/icons-material/RotateRight';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Palette, withAlpha } from '../../core/theme/palette';
+import { DocFilterType } from '../../data/models/scanned_doc';
+import type { AppFile } from '../../platform/files';
+import { useScreen } from '../../platform/navigation';
+import { useFileImageUrl } from './useFileImageUrl';
+import { usePageEditorState } from './usePageEditorState';
+
+const BAR_BACKGROUND = Palette.darkSurface;
+const DISABLED = withAlpha(Palette.white, 0.3);
+
+/** Filters, a quarter turn and text recognition for one freshly captured page. */
+export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
+  const screen = useScreen();
+  const state = usePageEditorState(imageFile, screen);
+  const url = useFileImageUrl(state.currentImage, state.imageVersion);
+
+  const filterButton = (label: string, filter: DocFilterType) => {
+    const selected = state.selectedFilter === filter;
+    return (
+      <Button
+        key={filter.name}
+        aria-pressed={selected}
+        onClick={() => state.applyFilter(filter)}
+        sx={{
+          textTransform: 'none',
+          color: selected ? Palette.brandBlue : withAlpha(Palette.white, 0.7),
+          fontWeight: selected ? 'bold' : 'normal',
+          bgcolor: selected ? withAlpha(Palette.white, 0.12) : 'transparent',
+          '&:hover': { bgcolor: selected ? withAlpha(Palette.white, 0.12) : 'transparent' },
+        }}
+      >
+        {label}
+      </Button>
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: Palette.white }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Atrás"
+            onClick={() => screen.pop()}
+            sx={{ color: Palette.white }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, ml: 1, fontSize: 20, color: Palette.white }}>
+            Editar Página
+          </Typography>
+          <Action label="Rotar 90°" disabled={state.isProcessing} onClick={state.rotateImage}>
+            <RotateRightIcon sx={{ color: state.isProcessing ? DISABLED : Palette.white }} />
+          </Action>
+          <Action
+            label="Reconocer Texto (OCR)"
+            disabled={state.isProcessing}
+            onClick={state.runOcr}
+          >
+            <DocumentScannerIcon
+              sx={{ color: state.isProcessing ? DISABLED : Palette.brandBlue }}
+            />
+          </Action>
+          <Button
+            onClick={state.done}
+            sx={{ color: Palette.white, fontWeight: 'bold', textTransform: 'none', fontSize: 16 }}
+          >
+            Listo
+          </Button>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }}>
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt="Página"
+            data-path={state.currentImage.path}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'contain',
+            }}
+          />
+        )}
+        {state.isProcessing && (
+          <Box
+            role="progressbar"
+            aria-label="Procesando"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0, 0, 0, 0.45)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+            }}
+          >
+            <CircularProgress sx={{ color: Palette.brandBlue }} />
+            {state.ocrProgress !== null && (
+              <Typography sx={{ color: Palette.white }}>
+                Reconociendo texto… {Math.round(state.ocrProgress * 100)} %
+              </Typography>
+            )}
+          </Box>
+        )}
+      </Box>
+
+      <Box
+        component="nav"
+        sx={{
+          bgcolor: BAR_BACKGROUND,
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          py: 1,
+          pb: 'calc(8px + env(safe-area-inset-bottom))',
+        }}
+      >
+        {filterButton('Original', DocFilterType.original)}
+        {filterButton('B&N', DocFilterType.blackAndWhite)}
+        {filterButton('Gris', DocFilterType.grayscale)}
+        {filterButton('Mágico', DocFilterType.magicColor)}
+      </Box>
+    </Box>
+  );
+}
+
+function Action(props: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={props.label}>
+      {/* A disabled button fires no events: the span keeps the tooltip working. */}
+      <span>
+        <IconButton aria-label={props.label} disabled={props.disabled} onClick={props.onClick}>
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

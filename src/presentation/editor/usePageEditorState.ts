@@ -1,0 +1,159 @@
+import { useCallback, useRef, useState } from 'react';
+import { DocFilterType } from '../../data/models/scanned_doc';
+import { ImageFilterService } from '../../data/services/ImageFilterService';
+import { OcrService } from '../../data/services/OcrService';
+import type { AppFile } from '../../platform/files';
+import { type ScreenHandle, showMessage } from '../../platform/navigation';
+import { openOcrTextSheet } from './OcrTextSheet';
+
+/** What the editor hands back through "Listo". */
+export interface PageEditorResult {
+  file: AppFile;
+  ocr: string;
+}
+
+export interface PageEditorState {
+  currentImage: AppFile;
+  /** Bumped whenever an operation may have rewritten a file, so the view reads it again. */
+  imageVersion: number;
+  selectedFilter: DocFilterType;
+  ocrText: string;
+  isProcessing: boolean;
+  /** Recognition progress 0–1 while recognition runs and tesseract has reported; else null. */
+  ocrProgress: number | null;
+  applyFilter(filter: DocFilterType): void;
+  rotateImage(): void;
+  runOcr(): void;
+  done(): void;
+}
+
+/**
+ * The page editor's state and operations. One operation runs at a time: rotation and recognition
+ * are disabled while busy, and a filter tapped meanwhile waits and runs once the running operation
+ * ends (only the last such tap counts), since it would write the same files.
+ */
+export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): PageEditorState {
+  const [currentImage, setCurrentImage] = useState(() => imageFile);
+  const [imageVersion, setImageVersion] = useState(0);
+  const [selectedFilter, setSelectedFilter] = useState(DocFilterType.original);
+  const [ocrText, setOcrText] = useState('');
+  const [isProcessing, setIsProcessing] = useState(false);
+  const [ocrProgress, setOcrProgress] = useState<number | null>(null);
+
+  // The values as of now, for continuations and for "Listo" during an operation; the rendered
+  // state follows them.
+  const live = useRef({
+    currentImage: imageFile,
+    selectedFilter: DocFilterType.original,
+    ocrText: '',
+  });
+  const busy = useRef(false);
+  const pendingFilter = useRef<DocFilterType | null>(null);
+
+  const begin = (): boolean => {
+    if (busy.current || !screen.isShown()) return false;
+    busy.current = true;
+    setIsProcessing(true);
+    return true;
+  };
+
+  const showImage = (file: AppFile) => {
+    live.current.currentImage = file;
+    setCurrentImage(file);
+    setImageVersion((v) => v + 1);
+  };
+
+  // Declared as a function so `finish` and `applyFilter` can call each other.
+  function finish(): void {
+    busy.current = false;
+    setIsProcessing(false);
+    setOcrProgress(null);
+    const next = pendingFilter.current;
+    pendingFilter.current = null;
+    if (next) applyFilter(next);
+  }
+
+  function applyFilter(filter: DocFilterType): void {
+    if (busy.current) {
+      pendingFilter.current = filter;
+      return;
+    }
+    if (!begin()) return;
+    const before = live.current.selectedFilter;
+    live.current.selectedFilter = filter;
+    setSelectedFilter(filter);
+    // Always from the input file, so filters never stack.
+    ImageFilterService.applyFilter(imageFile, filter).then(
+      (file) => {
+        if (!screen.isShown()) return;
+        showImage(file);
+        finish();
+      },
+      () => {
+        if (!screen.isShown()) return;
+        live.current.selectedFilter = before;
+        setSelectedFilter(before);
+        // The file may still be the one shown; read it again in case.
+        setImageVersion((v) => v + 1);
+        showMessage('No se pudo aplicar el filtro');
+        finish();
+      },
+    );
+  }
+
+  const rotateImage = () => {
+    if (!begin()) return;
+    ImageFilterService.rotateImage(live.current.currentImage).then(
+      (file) => {
+        if (!screen.isShown()) return;
+        showImage(file);
+        finish();
+      },
+      () => {
+        if (!screen.isShown()) return;
+        setImageVersion((v) => v + 1);
+        showMessage('No se pudo girar la imagen');
+        finish();
+      },
+    );
+  };
+
+  const runOcr = () => {
+    if (!begin()) return;
+    // Shown at once: the first run also loads the models before tesseract reports anything.
+    setOcrProgress(0);
+    const path = live.current.currentImage.path;
+    void OcrService.extractTextFromImage(path, {
+      onProgress: (fraction) => {
+        if (screen.isShown() && busy.current) setOcrProgress(fraction);
+      },
+    }).then((text) => {
+      if (!screen.isShown()) return;
+      live.current.ocrText = text;
+      setOcrText(text);
+      finish();
+      openOcrTextSheet(text);
+    });
+  };
+
+  const done = useCallback(() => {
+    const result: PageEditorResult = {
+      file: live.current.currentImage,
+      ocr: live.current.ocrText,
+    };
+    screen.pop(result);
+  }, [screen]);
+
+  return {
+    currentImage,
+    imageVersion,
+    selectedFilter,
+    ocrText,
+    isProcessing,
+    ocrProgress,
+    applyFilter,
+    rotateImage,
+    runOcr,
+    done,
+  };
+}
