@@ -8,6 +8,8 @@ import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_do
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
+import { MAX_LONG_SIDE } from './data/services/ocr/pageImage';
+import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { AppFile, files } from './platform/files';
 import { push } from './platform/navigation';
@@ -43,6 +45,8 @@ export function install(): void {
     checkUpdateForClosedScreen: () =>
       UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
     PdfBuilderService,
+    /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
+    ocrInternals: { createRecognizer, MAX_LONG_SIDE },
     editorOutcome: null as EditorOutcome | null,
     /** Pushes the page editor on a stored picture, as the capture screen does. */
     openEditor(path: string): void {
