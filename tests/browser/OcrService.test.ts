@@ -40,17 +40,30 @@ describe('OcrService.extractTextFromImage', () => {
   it('starts one recognizer for overlapping first calls, each getting its own text', async () => {
     const a = await store(await textPicture(SPANISH), 'a.png');
     const b = await store(await textPicture(OTHER, { type: 'image/jpeg' }), 'b.jpg');
-    const progress: number[] = [];
-    const [textA, textB] = await Promise.all([
-      OcrService.extractTextFromImage(a, { onProgress: (p) => progress.push(p) }),
-      OcrService.extractTextFromImage(b),
-    ]);
+    // One log for both calls, so it shows whose progress arrived when.
+    const log: string[] = [];
+    const call = (name: string, path: string) =>
+      OcrService.extractTextFromImage(path, { onProgress: (p) => log.push(`${name} ${p}`) }).then(
+        (text) => {
+          log.push(`${name} done`);
+          return text;
+        },
+      );
+    const [textA, textB] = await Promise.all([call('A', a), call('B', b)]);
     // Line breaks and the trailing newline are tesseract's own; nothing is trimmed.
     expect(textA).toBe(expected(SPANISH));
     expect(textB).toBe(expected(OTHER));
-    expect(progress.length).toBeGreaterThan(0);
-    expect(progress.every((p) => p >= 0 && p <= 1)).toBe(true);
-    expect(progress.at(-1)).toBe(1);
+    // tesseract runs the jobs one after the other: the second call hears nothing of the first's
+    // progress, and each call's progress ends at 1 before it completes.
+    const first = log.indexOf('A done') < log.indexOf('B done') ? 'A' : 'B';
+    const second = first === 'A' ? 'B' : 'A';
+    const firstDone = log.indexOf(`${first} done`);
+    expect(log.slice(0, firstDone).some((e) => e.startsWith(second))).toBe(false);
+    for (const name of ['A', 'B']) {
+      const own = log.filter((e) => e.startsWith(`${name} `) && !e.endsWith('done'));
+      expect(own.length).toBeGreaterThan(0);
+      expect(own.at(-1)).toBe(`${name} 1`);
+    }
     expect(workersStarted).toBe(1);
   });
 

@@ -206,6 +206,23 @@ test.describe('page editor', () => {
     await editor.recognize();
     const sheet = page.getByTestId('ocr-sheet');
     await expect(sheet.getByTestId('ocr-text')).toHaveText('No se detectó texto en la imagen.');
+    // Opens at 60 % of the height; its top drags it between 40 % and 90 %.
+    const viewport = page.viewportSize()?.height ?? 0;
+    const height = async () => ((await sheet.boundingBox())?.height ?? 0) / viewport;
+    await expect.poll(height).toBeCloseTo(0.6, 1);
+    const grip = sheet.getByText('Texto Extraído (OCR)');
+    for (const [dy, wanted] of [
+      [-600, 0.9],
+      [480, 0.4],
+    ] as const) {
+      const box = await grip.boundingBox();
+      if (!box) throw new Error('no sheet title');
+      await page.mouse.move(box.x + 10, box.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 10, box.y + 5 + dy, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(height).toBeCloseTo(wanted, 2);
+    }
     await sheet.getByRole('button', { name: 'Copiar texto' }).click();
     await expect(page.getByText('Texto copiado al portapapeles')).toBeVisible();
     expect(await clipboard(page)).toBe('');
@@ -217,6 +234,8 @@ test.describe('page editor', () => {
     await storeTextPicture(page, INPUT, { lines: LINES, type: 'image/jpeg' });
     await editor.open(INPUT);
     await page.getByRole('button', { name: 'Reconocer Texto (OCR)' }).click();
+    // The first run also starts the recognizer, so the progress is up long enough to be read.
+    await expect(page.getByText(/^Reconociendo texto… \d+ %$/)).toBeVisible();
     await editor.done();
     expect((await editor.outcome())?.result).toEqual({ file: INPUT, ocr: '' });
     // Long enough for the recognition to have ended.

@@ -43,6 +43,7 @@ function OcrTextSheet({ text, handle }: { text: string; handle: ScreenHandle }) 
     const h = wanted(event);
     drag.current = null;
     if (h < MIN_HEIGHT - 0.1) handle.pop();
+    else setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, h)));
   };
 
   const copy = async () => {
@@ -72,7 +73,8 @@ function OcrTextSheet({ text, handle }: { text: string; handle: ScreenHandle }) 
         }}
         // The sheet's own drag, not the drawer's swipe nor a page scroll.
         onTouchStart={(event) => event.stopPropagation()}
-        sx={{ touchAction: 'none', cursor: 'grab', px: 2, pt: 1 }}
+        // No text selection either: dragging selected text would start a native drag and cancel ours.
+        sx={{ touchAction: 'none', userSelect: 'none', cursor: 'grab', px: 2, pt: 1 }}
       >
         <Box
           sx={{
