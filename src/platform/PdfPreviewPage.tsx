@@ -154,6 +154,8 @@ export function PdfPreviewPage({ pdf, index, size, cssScale, scrollRoot }: PdfPr
           bgcolor: '#fff',
           boxShadow: 2,
           userSelect: 'none',
+          // Our own double tap zooms the page; the browser's would zoom the whole app.
+          touchAction: 'manipulation',
         }}
       >
         {live && (

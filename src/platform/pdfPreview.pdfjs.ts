@@ -97,8 +97,3 @@ export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
     destroy: () => task.destroy(),
   };
 }
-
-/** Whether a rejection of a render job only means that it was cancelled. */
-export function isRenderCancelled(error: unknown): boolean {
-  return error instanceof Error && error.name === 'RenderingCancelledException';
-}

@@ -107,14 +107,26 @@ test.describe('document viewer', () => {
     const first = viewer(page).previewPages.first();
     await expect(first).toHaveAttribute('data-rendered', 'true');
     const before = await first.boundingBox();
-    await first.dblclick({ position: { x: 100, y: 100 } });
+    const doubleTap = async () => {
+      await first.tap({ position: { x: 100, y: 100 } });
+      await first.tap({ position: { x: 100, y: 100 } });
+    };
+    // One tap alone does nothing.
+    await first.tap({ position: { x: 100, y: 100 } });
+    await page.waitForTimeout(500);
+    await expect(first).not.toHaveAttribute('data-zoomed');
+    await doubleTap();
     await expect(first).toHaveAttribute('data-zoomed', 'true');
     const zoomed = await first.boundingBox();
-    expect(zoomed?.width ?? 0).toBeCloseTo((before?.width ?? 0) * 2, 0);
+    if (!before || !zoomed) throw new Error('the page is not shown');
+    expect(zoomed.width).toBeCloseTo(before.width * 2, 0);
+    // The tapped point of the page stays under the finger.
+    expect(zoomed.x + 200).toBeCloseTo(before.x + 100, -1);
+    expect(zoomed.y + 200).toBeCloseTo(before.y + 100, -1);
     await expect(first).toHaveAttribute('data-rendered', 'true');
-    await first.dblclick({ position: { x: 100, y: 100 } });
+    await doubleTap();
     await expect(first).not.toHaveAttribute('data-zoomed');
-    expect((await first.boundingBox())?.width).toBeCloseTo(before?.width ?? 0, 0);
+    expect((await first.boundingBox())?.width).toBeCloseTo(before.width, 0);
   });
 
   test('a missing file shows the placeholder while the share action is still offered', async ({
