@@ -5,9 +5,10 @@ import { createRequire } from 'node:module';
 import { median, ms, openApp } from './support.mjs';
 
 const require = createRequire(import.meta.url);
-const FONT = `data:font/woff2;base64,${readFileSync(
+// Handed to the page as base64 bytes: the app's font-src policy admits no data: URLs.
+const FONT = readFileSync(
   require.resolve('@fontsource/inter/files/inter-latin-400-normal.woff2'),
-).toString('base64')}`;
+).toString('base64');
 
 const PARAGRAPHS = [
   'Estimada señora Muñoz:',
@@ -27,7 +28,10 @@ const KNOWN_TEXT = PARAGRAPHS.join('\n');
 async function storePages(page, { points, prefix }) {
   return page.evaluate(
     async ({ paragraphs, font, points, prefix }) => {
-      const face = new FontFace('BenchFont', `url(${font})`);
+      const face = new FontFace(
+        'BenchFont',
+        Uint8Array.from(atob(font), (c) => c.charCodeAt(0)),
+      );
       await face.load();
       document.fonts.add(face);
       // A4 at 300 dpi, 25 mm margins.
