@@ -71,9 +71,11 @@ export class LocalDateTime {
    */
   static now(): LocalDateTime {
     const millis = Date.now();
-    let micros = millis * 1000 + Math.floor((performance.now() * 1000) % 1000);
-    // A backwards step of the wall clock beyond a millisecond is a real clock change: follow it.
-    if (micros <= lastNowMicros && lastNowMicros - micros < 1000) micros = lastNowMicros + 1;
+    const reading = millis * 1000 + Math.floor((performance.now() * 1000) % 1000);
+    // The two clocks do not tick together, so within one millisecond the reading can fall back:
+    // keep counting up then. Only when the wall clock itself was set back, follow it.
+    const micros = millis < lastNowMillis ? reading : Math.max(reading, lastNowMicros + 1);
+    lastNowMillis = millis;
     lastNowMicros = micros;
     return LocalDateTime.fromDate(new Date(Math.floor(micros / 1000)), micros % 1000);
   }
@@ -238,6 +240,7 @@ export class LocalDateTime {
 /** Dates beyond this year cannot be turned into a JavaScript Date. */
 const MAX_YEAR = 270_000;
 
+let lastNowMillis = 0;
 let lastNowMicros = 0;
 
 const ISO_PATTERN =
