@@ -45,10 +45,23 @@ export async function getDatabasesPath(): Promise<string> {
   return DATABASES_DIRECTORY;
 }
 
-/** One open connection. Get it from `openDatabase`. */
+interface Queued {
+  /** A transaction or close: nothing issued after it may start before it has ended. */
+  exclusive: boolean;
+  start(): Promise<unknown>;
+}
+
+/**
+ * One open connection. Get it from `openDatabase`.
+ *
+ * Statements are handed to the engine in the order issued, and the engine runs them one at a
+ * time in that order; so plain statements are sent on at once, without waiting for the one
+ * before to come back (the engine's own queue keeps them apart). Only a transaction (or the
+ * close) holds back what was issued after it, until it has ended.
+ */
 export class SqliteDatabase implements SqliteExecutor {
-  /** Tail of the statement queue: every top-level statement and transaction waits for it. */
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #queue: Queued[] = [];
+  #exclusiveRunning = false;
   #closed = false;
 
   constructor(
@@ -57,13 +70,36 @@ export class SqliteDatabase implements SqliteExecutor {
     private readonly onClose: () => void,
   ) {}
 
-  #enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(() => {
-      if (this.#closed) throw new Error(`La base de datos está cerrada: ${this.path}`);
-      return work();
+  #enqueue<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({
+        exclusive,
+        start: () => {
+          const result = this.#closed
+            ? Promise.reject(new Error(`La base de datos está cerrada: ${this.path}`))
+            : work();
+          result.then(resolve, reject);
+          return result;
+        },
+      });
+      this.#pump();
     });
-    this.#tail = result.catch(() => undefined);
-    return result;
+  }
+
+  /** Starts queued work in order, up to (and including) the next exclusive item. */
+  #pump(): void {
+    while (!this.#exclusiveRunning && this.#queue.length > 0) {
+      const item = this.#queue.shift() as Queued;
+      const running = item.start();
+      if (item.exclusive) {
+        this.#exclusiveRunning = true;
+        const resume = () => {
+          this.#exclusiveRunning = false;
+          this.#pump();
+        };
+        running.then(resume, resume);
+      }
+    }
   }
 
   #run(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
@@ -71,13 +107,13 @@ export class SqliteDatabase implements SqliteExecutor {
   }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.#enqueue(async () => {
+    return this.#enqueue(false, async () => {
       await this.#run(sql, args);
     });
   }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
-    return this.#enqueue(() => this.#run(sql, args));
+    return this.#enqueue(false, () => this.#run(sql, args));
   }
 
   /**
@@ -90,7 +126,7 @@ export class SqliteDatabase implements SqliteExecutor {
     action: (txn: SqliteExecutor) => Promise<T>,
     options: TransactionOptions = {},
   ): Promise<T> {
-    return this.#enqueue(async () => {
+    return this.#enqueue(true, async () => {
       let active = true;
       const guarded = (sql: string, args?: readonly SqlValue[]) => {
         if (!active) {
@@ -127,7 +163,7 @@ export class SqliteDatabase implements SqliteExecutor {
 
   /** Closes the connection after the statements already issued; later ones fail. */
   close(): Promise<void> {
-    return this.#enqueue(async () => {
+    return this.#enqueue(true, async () => {
       this.#closed = true;
       this.onClose();
       await this.engine.close(this.path);

@@ -89,7 +89,18 @@ const api = {
       const sqlite3 = await loadSqlite();
       const opened = await installPool(sqlite3);
       try {
-        databases.set(path, new opened.OpfsSAHPoolDb(path));
+        const db = new opened.OpfsSAHPoolDb(path);
+        // This is the only connection (the lock above sees to it), so SQLite may keep its file
+        // lock and page cache between statements. In the default mode every statement outside a
+        // transaction starts cold and rereads its pages: a listing of 2,000 documents took
+        // 4–6 s that way against 0.3 s.
+        try {
+          db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        } catch (error) {
+          db.close();
+          throw error;
+        }
+        databases.set(path, db);
       } catch (error) {
         throw asSqliteError(error);
       }

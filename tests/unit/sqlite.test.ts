@@ -66,6 +66,35 @@ describe('sqlite access layer', () => {
     expect(await outside).toEqual([{ n: 2 }]);
   });
 
+  it('hands statements to the engine in the order issued, without waiting for each answer', async () => {
+    const db = await open();
+    const received: string[] = [];
+    const answers: (() => void)[] = [];
+    const run = engine.run;
+    engine.run = (path, sql, args) => {
+      received.push(sql);
+      return new Promise((resolve, reject) => {
+        answers.push(() => run(path, sql, args).then(resolve, reject));
+      });
+    };
+    const first = db.query('SELECT 1 AS a');
+    const second = db.execute("INSERT INTO t VALUES ('p', 1)");
+    const txn = db.transaction((t) => t.execute("UPDATE t SET n = 2 WHERE k = 'p'"));
+    const after = db.query('SELECT n FROM t');
+    expect(received).toEqual(['SELECT 1 AS a', "INSERT INTO t VALUES ('p', 1)", 'BEGIN IMMEDIATE']);
+    while (answers.length > 0) {
+      (answers.shift() as () => void)();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all([first, second, txn]);
+    expect(await after).toEqual([{ n: 2 }]);
+    expect(received.slice(3)).toEqual([
+      "UPDATE t SET n = 2 WHERE k = 'p'",
+      'COMMIT',
+      'SELECT n FROM t',
+    ]);
+  });
+
   it('rolls back on any failure, rethrows it unchanged and refuses statements after the end', async () => {
     const db = await open();
     await db.execute("INSERT INTO t VALUES ('keep', 1)");

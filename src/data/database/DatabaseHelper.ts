@@ -81,18 +81,23 @@ export class DatabaseHelper {
   async getDocuments(): Promise<ScannedDoc[]> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM documents ORDER BY created_at DESC');
-    const docs: ScannedDoc[] = [];
-    for (const row of rows) {
-      const id = row.id;
-      if (typeof id !== 'string') {
-        throw new TypeError(
-          `Columna "id": se esperaba texto, llegó ${id === null ? 'null' : typeof id}`,
-        );
+    const ids = rows.map((row) => {
+      if (typeof row.id !== 'string') {
+        const got = row.id === null ? 'null' : typeof row.id;
+        throw new TypeError(`Columna "id": se esperaba texto, llegó ${got}`);
       }
-      const pageRows = await db.query(
-        'SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC',
-        [id],
-      );
+      return row.id;
+    });
+    // All page queries are issued at once: the connection still runs them one after the other in
+    // this order, but a worker round trip per document no longer adds up to the listing's time.
+    const pageQueries = ids.map((id) =>
+      db.query('SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC', [id]),
+    );
+    // The first failure is the one thrown; later ones need no handler of their own.
+    for (const query of pageQueries) query.catch(() => undefined);
+    const docs: ScannedDoc[] = [];
+    for (const [i, row] of rows.entries()) {
+      const pageRows = await pageQueries[i];
       const pages = pageRows.map((pageRow) => ScannedPage.fromMap(pageRow as RowMap));
       docs.push(ScannedDoc.fromMap(row as RowMap, pages));
     }
