@@ -63,3 +63,54 @@ test('a document with three pages survives a reload whole and equal', async ({ p
   await page.waitForFunction(() => (window as unknown as HookedWindow).__vellora !== undefined);
   expect(await listed(page)).toEqual([saved]);
 });
+
+test('a second tab waits with a notice while the first holds the database, then carries on', async ({
+  context,
+  page,
+}) => {
+  const NOTICE = 'Vellora está abierta en otra pestaña';
+  const saveDoc = (p: Page, title: string) =>
+    p.evaluate(async (t) => {
+      const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = (
+        window as unknown as HookedWindow
+      ).__vellora;
+      const id = crypto.randomUUID();
+      const pages = [new ScannedPage(crypto.randomUUID(), id, '/pictures/a.jpg', t, 0)];
+      await DatabaseHelper.instance.saveDocument(
+        new ScannedDoc(id, t, `/documents/${id}.pdf`, 1, LocalDateTime.now(), pages),
+      );
+    }, title);
+
+  await openApp(page);
+  await saveDoc(page, 'Primera pestaña');
+
+  const second = await context.newPage();
+  await openApp(second);
+  // The second tab asks for its documents as the home screen would; the answer must wait.
+  await second.evaluate(() => {
+    const w = window as unknown as HookedWindow & { listing?: Promise<unknown> };
+    w.listing = w.__vellora.DatabaseHelper.instance
+      .getDocuments()
+      .then((docs) => docs.map((d) => d.title));
+  });
+  await expect(second.getByRole('dialog')).toContainText(NOTICE);
+  await second.keyboard.press('Escape');
+  await expect(second.getByRole('dialog')).toContainText(NOTICE);
+
+  // The first tab is not disturbed meanwhile.
+  await saveDoc(page, 'Mientras espera');
+  await expect(page.getByText(NOTICE)).toHaveCount(0);
+
+  await page.close();
+  await expect(second.getByText(NOTICE)).toHaveCount(0);
+  const titles = await second.evaluate(
+    () => (window as unknown as { listing: Promise<string[]> }).listing,
+  );
+  expect(titles).toEqual(['Mientras espera', 'Primera pestaña']);
+  await saveDoc(second, 'Segunda pestaña');
+  expect((await listed(second)).map((d) => d.title)).toEqual([
+    'Segunda pestaña',
+    'Mientras espera',
+    'Primera pestaña',
+  ]);
+});
