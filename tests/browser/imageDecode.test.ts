@@ -93,6 +93,16 @@ describe('decodeImage', () => {
     near(at(image, redAt[0], redAt[1]), [...RED, 255], 8);
   });
 
+  it('applies the orientation tag of a TIFF', async () => {
+    const tiff = UTIF.encodeImage(new Uint8Array(picture.data.buffer), 16, 8, {
+      t274: [6],
+    } as never);
+    const image = (await decodeImage(new Uint8Array(tiff))) as DecodedImage;
+    expect([image.width, image.height]).toEqual([8, 16]);
+    near(at(image, 4, 2), [...RED, 255], 0);
+    near(at(image, 4, 13), [...BLUE, 255], 0);
+  });
+
   it.each([
     ['CMYK', 0],
     ['YCCK', 2],

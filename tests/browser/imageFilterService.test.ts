@@ -97,10 +97,12 @@ describe('ImageFilterService in the image worker', () => {
       { tag: MAKE, type: 2, value: 'Vellora Cam' },
     ]);
     const file = new AppFile('/pictures/rotated.jpg');
-    await files.writeAll(file, encodeJpeg(marked(32, 16), { quality: 95, exif }));
+    const original = encodeJpeg(marked(32, 16), { quality: 95, exif });
+    await files.writeAll(file, original);
 
     const copy = await ImageFilterService.applyFilter(file, DocFilterType.grayscale);
     expect(copy.path).toBe('/pictures/rotated_filtered.jpg');
+    expect(await files.readAll(file)).toEqual(original);
     const header = readJpegHeader(await files.readAll(copy));
     expect(header.frame).toMatchObject({ width: 16, height: 32 });
     expect(header.exif).not.toBeNull();
