@@ -69,13 +69,16 @@ export async function run({ browser, baseURL, log }) {
                     filter: name,
                   });
             const endToEnd = performance.now() - t0;
-            if (i > 0) out.push({ endToEnd, ...result.timings });
+            out.push({ endToEnd, ...result.timings });
           }
           return out;
         },
         { name, operation, runs: RUNS },
       );
-      const m = (key) => ms(median(runs.map((r) => r[key])));
+      const [first, ...warm] = runs;
+      if (name === 'grayscale')
+        log('first call (workers start, code compiles)', ms(first.endToEnd));
+      const m = (key) => ms(median(warm.map((r) => r[key])));
       log(
         `${name} (median of ${RUNS})`,
         `${m('endToEnd')} end to end = read ${m('read')} + decode ${m('decode')} + steps ${m('steps')} + encode ${m('encode')} (slowest band ${m('encodeBand')}) + write ${m('write')}`,
