@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { showMessage } from './navigation';
 import { PdfPreviewPage } from './PdfPreviewPage';
 import type { OpenedPdf } from './pdfPreview.pdfjs';
-import { canPrint, printPdf } from './pdfPreviewPrint';
+import { canPrint, endPrint, printPdf } from './pdfPreviewPrint';
 import { canShareFiles, isShareCancelled, shareFile } from './share';
 
 const PAGE_GAP_PX = 12;
@@ -90,6 +90,7 @@ export function PdfPreview({
     });
     return () => {
       active = false;
+      endPrint();
       void opened?.destroy();
     };
   }, [build]);
@@ -118,7 +119,10 @@ export function PdfPreview({
   const print = () => {
     setBusy(true);
     printPdf(pdf, jobName)
-      .catch(() => showMessage('No se pudo imprimir el documento'))
+      .catch(() => {
+        // A print cut short by closing the preview is no failure to report.
+        if (!pdf.destroyed()) showMessage('No se pudo imprimir el documento');
+      })
       .finally(() => setBusy(false));
   };
   const share = () => {

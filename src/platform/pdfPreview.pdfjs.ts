@@ -31,6 +31,8 @@ export interface OpenedPdf {
     intent?: 'display' | 'print',
   ): RenderJob;
   destroy(): Promise<void>;
+  /** True once `destroy` was called. */
+  destroyed(): boolean;
 }
 
 /** Raised when the bytes are not a PDF that pdf.js can open. */
@@ -63,6 +65,7 @@ export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
   // One page at a time, in the order asked for: the first page on screen gets the worker to
   // itself, and only one decoded photo is in flight at once.
   let queue: Promise<unknown> = Promise.resolve();
+  let gone = false;
   return {
     pageSizes,
     render(pageIndex, canvas, scale, intent = 'display') {
@@ -94,6 +97,10 @@ export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
       };
     },
     // Ends the document's worker and frees everything it decoded.
-    destroy: () => task.destroy(),
+    destroy: () => {
+      gone = true;
+      return task.destroy();
+    },
+    destroyed: () => gone,
   };
 }

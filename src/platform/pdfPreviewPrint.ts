@@ -6,6 +6,14 @@ const CONTAINER_ID = 'vellora-print';
 
 let pending: (() => void) | null = null;
 
+/**
+ * Gives the page its title back and drops the print sheets. Runs on `afterprint`, and when the
+ * preview closes, for browsers whose print dialog returns without that event.
+ */
+export function endPrint(): void {
+  pending?.();
+}
+
 /** Whether the browser offers a print service to web pages. */
 export function canPrint(): boolean {
   return typeof window.print === 'function';

@@ -401,6 +401,14 @@ test.describe('print', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await expect(page).toHaveTitle('Vellora');
     await expect(page.locator('#vellora-print')).toHaveCount(0);
+
+    // A print dialog that never reports its end is over when the viewer closes.
+    await v.print.click();
+    await expect.poll(printed).toHaveLength(2);
+    await expect(page).toHaveTitle('Document');
+    await v.back.click();
+    await expect(page).toHaveTitle('Vellora');
+    await expect(page.locator('#vellora-print')).toHaveCount(0);
   });
 });
 
