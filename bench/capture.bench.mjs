@@ -1,0 +1,104 @@
+// The road of a new document: a 12-megapixel gallery photo from the chooser to the page editor,
+// and a 10-page document from the save button to the home screen.
+import { median, ms, openApp } from './support.mjs';
+
+const ROUNDS = 3;
+const PAGES = 10;
+
+/** A 4000 × 3000 photo-like JPEG (gradients and noise, so it is as heavy as a camera's). */
+async function makePhoto(page, seed) {
+  const base64 = await page.evaluate(async (seed) => {
+    const w = 4000;
+    const h = 3000;
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    const gradient = ctx.createLinearGradient(0, 0, w, h);
+    gradient.addColorStop(0, `hsl(${seed * 37} 60% 70%)`);
+    gradient.addColorStop(1, `hsl(${seed * 37 + 120} 50% 40%)`);
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, w, h);
+    const noise = ctx.getImageData(0, 0, w, h);
+    let x = seed * 2654435761;
+    for (let i = 0; i < noise.data.length; i += 4) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      const n = (x >>> 24) - 128;
+      noise.data[i] += n >> 2;
+      noise.data[i + 1] += n >> 2;
+      noise.data[i + 2] += n >> 2;
+    }
+    ctx.putImageData(noise, 0, 0);
+    ctx.fillStyle = '#111';
+    ctx.font = '160px sans-serif';
+    for (let line = 0; line < 12; line++)
+      ctx.fillText(`Línea ${line} de la página ${seed}`, 200, 300 + line * 220);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  }, seed);
+  return {
+    name: `foto-${seed}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  };
+}
+
+async function openCapture(page) {
+  await page.getByRole('button', { name: 'Escanear Documento' }).click();
+  await page.getByRole('heading', { name: 'Digitalizar Páginas' }).waitFor();
+}
+
+/** Picks the photo from the gallery; resolves with the ms until the editor shows its picture. */
+async function pickToEditor(page, photo) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'De Galería' }).click();
+  const fileChooser = await chooser;
+  const start = Date.now();
+  await fileChooser.setFiles(photo);
+  await page.getByRole('heading', { name: 'Editar Página' }).waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-screen-index] img');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  });
+  return Date.now() - start;
+}
+
+export async function run({ browser, baseURL, log }) {
+  const { context, page } = await openApp(browser, baseURL);
+  try {
+    await page.getByRole('button', { name: 'Escanear Documento' }).waitFor();
+    const photos = [];
+    for (let i = 0; i < PAGES; i++) photos.push(await makePhoto(page, i + 1));
+    log('photo size', `${(photos[0].buffer.length / 1e6).toFixed(1)} MB, 4000 × 3000`);
+
+    await openCapture(page);
+    const pickTimes = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      pickTimes.push(await pickToEditor(page, photos[round]));
+      await page.getByRole('button', { name: 'Listo' }).click();
+      await page.getByRole('heading', { name: 'Digitalizar Páginas' }).waitFor();
+    }
+    log(
+      `12 MP gallery photo → editor showing it (median of ${ROUNDS})`,
+      `${ms(median(pickTimes))} [${pickTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+    );
+
+    for (let i = ROUNDS; i < PAGES; i++) {
+      await pickToEditor(page, photos[i]);
+      await page.getByRole('button', { name: 'Listo' }).click();
+      await page.getByRole('heading', { name: 'Digitalizar Páginas' }).waitFor();
+    }
+    const title = `Bench ${Date.now()}`;
+    await page.getByLabel('Título del documento *').fill(title);
+    const save = page.getByRole('button', { name: `Guardar y Compilar PDF (${PAGES} págs.)` });
+    const start = Date.now();
+    await save.click();
+    await page.getByText(title, { exact: true }).waitFor({ timeout: 120_000 });
+    log(`save of a ${PAGES}-page document (12 MP pages) → home shows it`, ms(Date.now() - start));
+  } finally {
+    await context.close();
+  }
+}

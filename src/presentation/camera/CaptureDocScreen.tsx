@@ -1,0 +1,210 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Palette } from '../../core/theme/palette';
+import { useScreen } from '../../platform/navigation';
+import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
+import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
+
+const CLEAR_RED = '#EF4444';
+
+/** Where a new document is put together: title, pages from camera or gallery, order, save. */
+export function CaptureDocScreen() {
+  const screen = useScreen();
+  const state = useCaptureDocScreenState();
+  const { pages } = state;
+  const count = pages.length;
+
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => screen.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 600 }}>
+            Digitalizar Páginas
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {state.isSaving ? (
+        <SavingView progress={state.progress} />
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <TextField
+            fullWidth
+            label="Título del documento *"
+            value={state.title}
+            onChange={(event) => state.setTitle(event.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <DescriptionOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<CameraAltOutlined />}
+              onClick={() => void state.capturePage('camera')}
+              sx={{
+                flex: 1,
+                bgcolor: Palette.brandBlue,
+                color: Palette.white,
+                '&:hover': { bgcolor: Palette.brandBlue },
+              }}
+            >
+              Fotografiar
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<PhotoLibraryOutlined />}
+              onClick={() => void state.capturePage('gallery')}
+              sx={{ flex: 1 }}
+            >
+              De Galería
+            </Button>
+          </Box>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              minHeight: 36,
+            }}
+          >
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+              Páginas Escaneadas ({count})
+            </Typography>
+            {count > 0 && (
+              <Button variant="text" onClick={state.clearPages} sx={{ color: CLEAR_RED }}>
+                Limpiar Todo
+              </Button>
+            )}
+          </Box>
+          <Box sx={{ height: STRIP_HEIGHT, flexShrink: 0 }}>
+            {count === 0 ? (
+              <EmptyPages />
+            ) : (
+              <Box
+                role="list"
+                aria-label="Páginas"
+                sx={{ height: '100%', display: 'flex', gap: '12px', overflowX: 'auto' }}
+              >
+                {pages.map((page, i) => (
+                  <Box role="listitem" key={page.id} sx={{ height: '100%', flexShrink: 0 }}>
+                    <PageThumbnail
+                      imagePath={page.imagePath}
+                      index={i}
+                      count={count}
+                      onRemove={() => state.removePage(i)}
+                      onMoveLeft={() => state.movePage(i, i - 1)}
+                      onMoveRight={() => state.movePage(i, i + 1)}
+                    />
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </Box>
+          {count > 0 && (
+            <Button
+              fullWidth
+              variant="contained"
+              disableElevation
+              startIcon={<PictureAsPdfOutlined />}
+              onClick={() => void state.saveAndGeneratePdf()}
+              sx={{
+                height: 52,
+                flexShrink: 0,
+                bgcolor: Palette.brandBlue,
+                color: Palette.white,
+                fontWeight: 700,
+                '&:hover': { bgcolor: Palette.brandBlue },
+              }}
+            >
+              Guardar y Compilar PDF ({count} págs.)
+            </Button>
+          )}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function EmptyPages() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        border: '1px solid',
+        borderColor: 'divider',
+        borderRadius: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 3,
+        color: 'grey.500',
+        textAlign: 'center',
+      }}
+    >
+      <DocumentScannerOutlined sx={{ fontSize: 48 }} />
+      <Typography sx={{ color: 'grey.600', fontSize: 14 }}>
+        Toma una foto de tu documento para comenzar
+      </Typography>
+    </Box>
+  );
+}
+
+function SavingView({ progress }: { progress: SaveProgress | null }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <CircularProgress sx={{ color: Palette.brandBlue }} />
+      <Typography sx={{ fontWeight: 700 }}>Compilando PDF en alta resolución...</Typography>
+      {progress && progress.total > 0 && (
+        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+          Página {Math.min(progress.done + 1, progress.total)} de {progress.total}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,203 @@
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Palette } from '../../core/theme/palette';
+import { decodeThumbnail } from '../../platform/imageThumbnail';
+
+export const THUMBNAIL_WIDTH = 130;
+export const STRIP_HEIGHT = 180;
+
+const TAG_BACKGROUND = 'rgba(15, 23, 42, 0.78)';
+const REMOVE_RED = '#EF4444';
+
+interface PageThumbnailProps {
+  imagePath: string;
+  index: number;
+  count: number;
+  onRemove: () => void;
+  onMoveLeft: () => void;
+  onMoveRight: () => void;
+}
+
+/** One page of the strip: its picture cropped to cover, remove button, label and arrows. */
+export function PageThumbnail({
+  imagePath,
+  index,
+  count,
+  onRemove,
+  onMoveLeft,
+  onMoveRight,
+}: PageThumbnailProps) {
+  const label = `Pág. ${index + 1}`;
+  return (
+    <Box
+      data-page-thumbnail
+      sx={{
+        position: 'relative',
+        flex: `0 0 ${THUMBNAIL_WIDTH}px`,
+        width: THUMBNAIL_WIDTH,
+        height: '100%',
+        borderRadius: 2,
+        overflow: 'hidden',
+        border: `1px solid ${Palette.brandBlue}`,
+        bgcolor: Palette.lightOutline,
+      }}
+    >
+      <CoverImage path={imagePath} label={label} />
+      <IconButton
+        aria-label={`Quitar ${label}`}
+        onClick={onRemove}
+        size="small"
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 24,
+          height: 24,
+          p: 0,
+          bgcolor: REMOVE_RED,
+          color: Palette.white,
+          '&:hover': { bgcolor: REMOVE_RED },
+        }}
+      >
+        <CloseRounded sx={{ fontSize: 16 }} />
+      </IconButton>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 6,
+          right: 6,
+          bottom: 6,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <Typography
+          component="span"
+          sx={{
+            bgcolor: TAG_BACKGROUND,
+            color: Palette.white,
+            fontSize: 11,
+            fontWeight: 600,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1,
+          }}
+        >
+          {label}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ display: 'flex', gap: '4px' }}>
+          {index > 0 && (
+            <ArrowChip label={`Mover ${label} a la izquierda`} onClick={onMoveLeft}>
+              <ChevronLeftRounded sx={{ fontSize: 18 }} />
+            </ArrowChip>
+          )}
+          {index < count - 1 && (
+            <ArrowChip label={`Mover ${label} a la derecha`} onClick={onMoveRight}>
+              <ChevronRightRounded sx={{ fontSize: 18 }} />
+            </ArrowChip>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ArrowChip({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        width: 24,
+        height: 22,
+        borderRadius: 1,
+        bgcolor: TAG_BACKGROUND,
+        color: Palette.white,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The file's content as it is when the thumbnail appears, decoded at the size it is drawn and
+ * cropped to fill the box.
+ */
+function CoverImage({ path, label }: { path: string; label: string }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    let live = true;
+    const scale = window.devicePixelRatio || 1;
+    const width = Math.round((canvas.clientWidth || THUMBNAIL_WIDTH) * scale);
+    const height = Math.round((canvas.clientHeight || STRIP_HEIGHT) * scale);
+    setState('loading');
+    void decodeThumbnail(path, width, height).then((bitmap) => {
+      if (!live) {
+        bitmap?.close();
+        return;
+      }
+      if (!bitmap) {
+        setState('failed');
+        return;
+      }
+      canvas.width = width;
+      canvas.height = height;
+      const fit = Math.max(width / bitmap.width, height / bitmap.height);
+      const w = bitmap.width * fit;
+      const h = bitmap.height * fit;
+      canvas.getContext('2d')?.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+      bitmap.close();
+      setState('shown');
+    });
+    return () => {
+      live = false;
+    };
+  }, [path]);
+
+  return (
+    <>
+      <canvas
+        ref={canvasRef}
+        role="img"
+        aria-label={label}
+        data-state={state}
+        style={{ display: 'block', width: '100%', height: '100%' }}
+      />
+      {state === 'failed' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'grey.500',
+          }}
+        >
+          <ImageNotSupportedOutlined sx={{ fontSize: 40 }} />
+        </Box>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,148 @@
+import { createElement, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
+import { ImageFilterService } from '../../data/services/ImageFilterService';
+import { OcrService } from '../../data/services/OcrService';
+import { PdfBuilderService } from '../../data/services/PdfBuilderService';
+import { clock } from '../../platform/clock';
+import { AppFile } from '../../platform/files';
+import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
+import { push, showMessage, useScreen } from '../../platform/navigation';
+import { randomUuid } from '../../platform/uuid';
+import { PageEditorScreen } from '../editor/PageEditorScreen';
+
+/** JPEG quality (0–100) the picker stores new pictures at. */
+const PICK_QUALITY = 92;
+const ERROR_RED = '#DC2626';
+
+/** "Documento {day}-{month}", both without leading zeros; January is 1. */
+export function defaultDocumentTitle(date: Date): string {
+  return `Documento ${date.getDate()}-${date.getMonth() + 1}`;
+}
+
+/** How far the PDF compilation is: pages done out of all. */
+export interface SaveProgress {
+  done: number;
+  total: number;
+}
+
+/** What the page editor pops with through "Listo". */
+interface EditorResult {
+  file?: AppFile;
+  ocr?: string;
+}
+
+/** The capture screen's state and operations. */
+export function useCaptureDocScreenState() {
+  const screen = useScreen();
+  const [picker] = useState(
+    () =>
+      new ImagePicker((bytes, path, quality) =>
+        ImageFilterService.storeAsJpeg(bytes, path, quality),
+      ),
+  );
+  const [title, setTitle] = useState(() => defaultDocumentTitle(clock.now()));
+  const [pages, setPagesState] = useState<readonly ScannedPage[]>([]);
+  const [isSaving, setIsSaving] = useState(false);
+  const [progress, setProgress] = useState<SaveProgress | null>(null);
+  // Capture roads and saves finish in any order: they read and change the list as it is now,
+  // not as it was when their render happened.
+  const pagesRef = useRef(pages);
+  const titleRef = useRef(title);
+  titleRef.current = title;
+  const savingRef = useRef(false);
+
+  const updatePages = (change: (list: readonly ScannedPage[]) => readonly ScannedPage[]) => {
+    pagesRef.current = change(pagesRef.current);
+    setPagesState(pagesRef.current);
+  };
+
+  /** Adds one page from the source; a cancelled or failed pick changes nothing. */
+  const capturePage = async (source: ImageSource): Promise<void> => {
+    const path = await picker.pickImage(source, {
+      imageQuality: PICK_QUALITY,
+      preferredCameraDevice: 'rear',
+    });
+    if (path === null) return;
+    if (!screen.isShown()) return;
+    const picked = new AppFile(path);
+    const result = await push<EditorResult>(createElement(PageEditorScreen, { imageFile: picked }));
+    const file = result?.file instanceof AppFile ? result.file : picked;
+    const ocrText =
+      typeof result?.ocr === 'string'
+        ? result.ocr
+        : await OcrService.extractTextFromImage(file.path);
+    if (!screen.isShown()) return;
+    const id = randomUuid();
+    updatePages((list) => [
+      ...list,
+      new ScannedPage({ id, docId: '', imagePath: file.path, ocrText, orderIndex: list.length }),
+    ]);
+  };
+
+  const movePage = (from: number, to: number) => {
+    updatePages((list) => {
+      if (to < 0 || to >= list.length) return list;
+      const next = [...list];
+      const [page] = next.splice(from, 1);
+      next.splice(to, 0, page);
+      return next;
+    });
+  };
+
+  const removePage = (index: number) => {
+    updatePages((list) => list.filter((_, i) => i !== index));
+  };
+
+  const clearPages = () => updatePages(() => []);
+
+  /** Compiles the PDF, stores the document and closes with true; shows the failure otherwise. */
+  const saveAndGeneratePdf = async (): Promise<void> => {
+    // A second tap before the busy view is drawn must not store the document twice.
+    if (pagesRef.current.length === 0 || savingRef.current) return;
+    savingRef.current = true;
+    setProgress({ done: 0, total: pagesRef.current.length });
+    setIsSaving(true);
+    try {
+      const docId = randomUuid();
+      const docTitle = titleRef.current.trim() || 'Documento Escaneado';
+      const docPages = pagesRef.current.map((page, i) => page.copyWith({ docId, orderIndex: i }));
+      const doc = new ScannedDoc({
+        id: docId,
+        title: docTitle,
+        pdfPath: null,
+        pageCount: docPages.length,
+        createdAt: clock.now(),
+        pages: docPages,
+      });
+      const pdf = await PdfBuilderService.buildDocumentPdf(doc, {
+        onProgress: (done, total) => {
+          if (screen.isShown()) setProgress({ done, total });
+        },
+      });
+      await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
+      if (screen.isShown()) screen.pop(true);
+    } catch (error) {
+      if (screen.isShown()) {
+        const text = error instanceof Error ? error.message : String(error);
+        showMessage(`Error al compilar PDF: ${text}`, { color: ERROR_RED });
+      }
+    } finally {
+      savingRef.current = false;
+      if (screen.isShown()) setIsSaving(false);
+    }
+  };
+
+  return {
+    title,
+    setTitle,
+    pages,
+    isSaving,
+    progress,
+    capturePage,
+    movePage,
+    removePage,
+    clearPages,
+    saveAndGeneratePdf,
+  };
+}

@@ -1,0 +1,116 @@
+import type { FileChooser, Locator, Page } from '@playwright/test';
+import { expect } from '../support/test';
+
+/** A file as the user picks it in the chooser. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The capture screen ("Digitalizar Páginas"), driven as the user does. */
+export class CaptureScreen {
+  readonly heading: Locator;
+  readonly titleField: Locator;
+  readonly cameraButton: Locator;
+  readonly galleryButton: Locator;
+  readonly header: Locator;
+  readonly clearAll: Locator;
+  readonly emptyBox: Locator;
+  readonly thumbnails: Locator;
+  readonly saveButton: Locator;
+  readonly busy: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Digitalizar Páginas' });
+    this.titleField = page.getByLabel('Título del documento *');
+    this.cameraButton = page.getByRole('button', { name: 'Fotografiar' });
+    this.galleryButton = page.getByRole('button', { name: 'De Galería' });
+    this.header = page.getByText(/^Páginas Escaneadas \(\d+\)$/);
+    this.clearAll = page.getByRole('button', { name: 'Limpiar Todo' });
+    this.emptyBox = page.getByText('Toma una foto de tu documento para comenzar');
+    this.thumbnails = page.getByRole('list', { name: 'Páginas' }).getByRole('listitem');
+    this.saveButton = page.getByRole('button', { name: /^Guardar y Compilar PDF/ });
+    this.busy = page.getByText('Compilando PDF en alta resolución...');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.heading).toBeVisible();
+  }
+
+  /** Taps a source button and hands the file chooser back, before anything is chosen. */
+  async openChooser(source: 'camera' | 'gallery'): Promise<FileChooser> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await (source === 'camera' ? this.cameraButton : this.galleryButton).click();
+    return chooser;
+  }
+
+  /** "De Galería", then the file in the chooser; the page editor opens next. */
+  async pickFromGallery(file: PickedFile): Promise<void> {
+    await (await this.openChooser('gallery')).setFiles(file);
+  }
+
+  /** "Fotografiar", then the file in the chooser (a desktop browser shows the file chooser). */
+  async takePhoto(file: PickedFile): Promise<void> {
+    await (await this.openChooser('camera')).setFiles(file);
+  }
+
+  /**
+   * Taps the source button and dismisses the chooser. With nobody waiting for the chooser,
+   * headless Chromium closes it at once, as a user pressing cancel would; the picker's input goes
+   * away once the cancel has arrived.
+   */
+  async cancelPick(source: 'camera' | 'gallery'): Promise<void> {
+    await (source === 'camera' ? this.cameraButton : this.galleryButton).click();
+    await expect(this.page.locator('input[type=file]')).toHaveCount(0);
+  }
+
+  thumbnail(index: number): Locator {
+    return this.thumbnails.nth(index);
+  }
+
+  /** The "Pág. n" labels of the strip, left to right. */
+  async labels(): Promise<string[]> {
+    return this.thumbnails.getByText(/^Pág\. \d+$/).allTextContents();
+  }
+
+  /** Which arrow chips the page at `index` shows. */
+  async arrows(index: number): Promise<{ left: boolean; right: boolean }> {
+    const item = this.thumbnail(index);
+    return {
+      left: (await item.getByRole('button', { name: /a la izquierda$/ }).count()) === 1,
+      right: (await item.getByRole('button', { name: /a la derecha$/ }).count()) === 1,
+    };
+  }
+
+  async moveLeft(index: number): Promise<void> {
+    await this.thumbnail(index)
+      .getByRole('button', { name: /a la izquierda$/ })
+      .click();
+  }
+
+  async moveRight(index: number): Promise<void> {
+    await this.thumbnail(index)
+      .getByRole('button', { name: /a la derecha$/ })
+      .click();
+  }
+
+  async remove(index: number): Promise<void> {
+    await this.thumbnail(index)
+      .getByRole('button', { name: /^Quitar/ })
+      .click();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    await this.titleField.fill(title);
+  }
+
+  async save(): Promise<void> {
+    await this.saveButton.click();
+  }
+
+  /** The red message bar that a failed save shows. */
+  errorMessage(): Locator {
+    return this.page.getByRole('status').filter({ hasText: /^Error al compilar PDF: / });
+  }
+}
