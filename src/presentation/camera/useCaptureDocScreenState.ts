@@ -1,5 +1,6 @@
 import { createElement, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
@@ -74,10 +75,7 @@ export function useCaptureDocScreenState() {
         : await OcrService.extractTextFromImage(file.path);
     if (!screen.isShown()) return;
     const id = randomUuid();
-    updatePages((list) => [
-      ...list,
-      new ScannedPage({ id, docId: '', imagePath: file.path, ocrText, orderIndex: list.length }),
-    ]);
+    updatePages((list) => [...list, new ScannedPage(id, '', file.path, ocrText, list.length)]);
   };
 
   const movePage = (from: number, to: number) => {
@@ -107,14 +105,14 @@ export function useCaptureDocScreenState() {
       const docId = randomUuid();
       const docTitle = titleRef.current.trim() || 'Documento Escaneado';
       const docPages = pagesRef.current.map((page, i) => page.copyWith({ docId, orderIndex: i }));
-      const doc = new ScannedDoc({
-        id: docId,
-        title: docTitle,
-        pdfPath: null,
-        pageCount: docPages.length,
-        createdAt: clock.now(),
-        pages: docPages,
-      });
+      const doc = new ScannedDoc(
+        docId,
+        docTitle,
+        null,
+        docPages.length,
+        LocalDateTime.now(),
+        docPages,
+      );
       const pdf = await PdfBuilderService.buildDocumentPdf(doc, {
         onProgress: (done, total) => {
           if (screen.isShown()) setProgress({ done, total });

@@ -33,6 +33,11 @@ export class HomePage {
     return this.page.getByRole('button', { name: 'Escanear Documento' });
   }
 
+  /** "Escanear Documento": opens the capture screen. */
+  async scan(): Promise<void> {
+    await this.scanButton.click();
+  }
+
   get loadingIndicator(): Locator {
     return this.page.getByRole('progressbar');
   }

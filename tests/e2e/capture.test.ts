@@ -1,0 +1,263 @@
+import type { Page } from '@playwright/test';
+import { withExifOrientation } from '../support/textImage';
+import { CaptureScreen, type PickedFile } from './pages/capture';
+import { EditorScreen } from './pages/editor';
+import { HomePage } from './pages/home';
+import {
+  dominant,
+  drawPhoto,
+  jpegFile,
+  listDirectory,
+  meanColour,
+  readAppFile,
+  storedDocuments,
+  textPhoto,
+  UUID_JPG,
+} from './support/captureFixtures';
+import { libjpegLuminanceTable, readJpegHeader } from './support/jpeg';
+import { readPdfPages } from './support/pdf';
+import { expect, test } from './support/test';
+
+const A4 = { width: 595.275590551181, height: 841.8897637795275 };
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+
+async function openCapture(page: Page): Promise<{ home: HomePage; capture: CaptureScreen }> {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  await capture.expectShown();
+  return { home, capture };
+}
+
+async function colourPhoto(page: Page, color: string, name = 'foto.jpg'): Promise<PickedFile> {
+  return jpegFile(name, await drawPhoto(page, { width: 300, height: 400, color }));
+}
+
+/** Picks a file from the gallery and hands it straight back from the editor with "Listo". */
+async function addPage(page: Page, capture: CaptureScreen, file: PickedFile): Promise<void> {
+  const before = await capture.thumbnails.count();
+  await capture.pickFromGallery(file);
+  const editor = new EditorScreen(page);
+  await editor.expectShown();
+  await editor.done();
+  await expect(capture.thumbnails).toHaveCount(before + 1);
+}
+
+test('a new document goes from the camera roll through the editor into the library and its PDF', async ({
+  page,
+}) => {
+  const { home, capture } = await openCapture(page);
+  await expect(capture.titleField).toHaveValue(/^Documento \d{1,2}-\d{1,2}$/);
+
+  // A camera photo stored sideways with an EXIF turn: the picker keeps it upright, at quality 92.
+  const photo = withExifOrientation(
+    await drawPhoto(page, { width: 400, height: 300, color: '#d03030' }),
+    6,
+  );
+  await capture.pickFromGallery(jpegFile('IMG_2041.jpg', photo));
+  const editor = new EditorScreen(page);
+  await editor.expectShown();
+  const [picked] = await listDirectory(page, 'pictures');
+  expect(picked).toMatch(UUID_JPG);
+  const stored = readJpegHeader(await readAppFile(page, `/pictures/${picked}`));
+  expect(stored).toMatchObject({ width: 300, height: 400, orientation: 1 });
+  expect(stored.quantTables.get(0)).toEqual(libjpegLuminanceTable(92));
+
+  await editor.apply('Gris');
+  await editor.done();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+  // The strip shows the editor's grey copy, not the red picture that was picked.
+  expect(dominant(await meanColour(capture.thumbnail(0)))).toBeNull();
+
+  // A second page, left with back: its text is recognised from the picked picture.
+  await capture.pickFromGallery(await textPhoto(page, 'acta.jpg', ['ACTA DE REUNION', 'Marzo']));
+  await editor.expectShown();
+  await editor.back();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
+  await expect(capture.saveButton).toHaveText('Guardar y Compilar PDF (2 págs.)');
+
+  // The text page goes first.
+  await capture.moveLeft(1);
+  expect(await capture.labels()).toEqual(['Pág. 1', 'Pág. 2']);
+  expect(dominant(await meanColour(capture.thumbnail(1)))).toBeNull();
+
+  await capture.setTitle('Acta de marzo');
+  await capture.save();
+  await expect(home.scanButton).toBeVisible();
+  await expect(capture.heading).toHaveCount(0);
+  const now = new Date();
+  const today = `${String(now.getDate()).padStart(2, '0')} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+  const first = home.cards.first();
+  await expect(first).toContainText('Acta de marzo');
+  await expect(first).toContainText('2 págs.');
+  await expect(first).toContainText(today);
+
+  const [doc] = await storedDocuments(page);
+  expect(doc).toMatchObject({ title: 'Acta de marzo', pageCount: 2 });
+  expect(doc.pages.map((p) => [p.docId, p.orderIndex])).toEqual([
+    [doc.id, 0],
+    [doc.id, 1],
+  ]);
+  const [textPage, greyPage] = doc.pages;
+  expect(textPage.imagePath).toMatch(/^\/pictures\//);
+  expect(textPage.ocrText).toContain('ACTA DE REUNION');
+  expect(greyPage.imagePath).toContain('_filtered.jpg');
+  expect(greyPage.ocrText).toBe('');
+
+  expect(doc.pdfPath).toMatch(/^\/documents\/.+\.pdf$/);
+  const pdfPages = await readPdfPages(await readAppFile(page, doc.pdfPath as string));
+  expect(pdfPages).toHaveLength(2);
+  for (const [i, pdfPage] of pdfPages.entries()) {
+    expect(pdfPage.width).toBeCloseTo(A4.width, 3);
+    expect(pdfPage.height).toBeCloseTo(A4.height, 3);
+    expect(pdfPage.images).toHaveLength(1);
+    const pageFile = await readAppFile(page, doc.pages[i].imagePath);
+    expect(Buffer.from(pdfPage.images[0]).equals(pageFile)).toBe(true);
+  }
+});
+
+for (const source of ['camera', 'gallery'] as const) {
+  test(`cancelling the ${source} picker changes nothing and opens no editor`, async ({ page }) => {
+    const { capture } = await openCapture(page);
+    await capture.setTitle('Sin cambios');
+    await capture.cancelPick(source);
+    await expect(new EditorScreen(page).heading).toHaveCount(0);
+    await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
+    await expect(capture.emptyBox).toBeVisible();
+    await expect(capture.titleField).toHaveValue('Sin cambios');
+    expect(await listDirectory(page, 'pictures')).toEqual([]);
+  });
+}
+
+test('the camera choice asks for the rear camera, the gallery choice for no camera', async ({
+  page,
+}) => {
+  const { capture } = await openCapture(page);
+  const camera = await capture.openChooser('camera');
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles(await colourPhoto(page, '#3050d0'));
+  const editor = new EditorScreen(page);
+  await editor.expectShown();
+  await editor.done();
+  const gallery = await capture.openChooser('gallery');
+  expect(await gallery.element().getAttribute('capture')).toBeNull();
+  expect(await gallery.element().getAttribute('accept')).toBe('image/*');
+  await gallery.setFiles(await colourPhoto(page, '#30d050'));
+  await editor.done();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
+});
+
+for (const [typed, saved] of [
+  ['   ', 'Documento Escaneado'],
+  ['  Acta  ', 'Acta'],
+]) {
+  test(`a title typed as ${JSON.stringify(typed)} is saved as "${saved}"`, async ({ page }) => {
+    const { home, capture } = await openCapture(page);
+    await addPage(page, capture, await colourPhoto(page, '#d08030'));
+    await capture.setTitle(typed);
+    await capture.save();
+    await expect(home.cards.first()).toContainText(saved);
+    const docs = await storedDocuments(page);
+    expect(docs.map((d) => d.title)).toEqual([saved]);
+  });
+}
+
+test('the strip: counts, arrow chips, moving, removing and "Limpiar Todo"', async ({ page }) => {
+  const { capture } = await openCapture(page);
+  await expect(capture.clearAll).toHaveCount(0);
+  await expect(capture.saveButton).toHaveCount(0);
+
+  await addPage(page, capture, await colourPhoto(page, '#e02020', 'rojo.jpg'));
+  expect(await capture.arrows(0)).toEqual({ left: false, right: false });
+  await addPage(page, capture, await colourPhoto(page, '#20c020', 'verde.jpg'));
+  await addPage(page, capture, await colourPhoto(page, '#2040e0', 'azul.jpg'));
+  await expect(capture.header).toHaveText('Páginas Escaneadas (3)');
+  await expect(capture.saveButton).toHaveText('Guardar y Compilar PDF (3 págs.)');
+  expect(await capture.labels()).toEqual(['Pág. 1', 'Pág. 2', 'Pág. 3']);
+  expect(await capture.arrows(0)).toEqual({ left: false, right: true });
+  expect(await capture.arrows(1)).toEqual({ left: true, right: true });
+  expect(await capture.arrows(2)).toEqual({ left: true, right: false });
+  const middle = capture.thumbnail(1);
+  const left = await middle.getByRole('button', { name: /a la izquierda$/ }).boundingBox();
+  const right = await middle.getByRole('button', { name: /a la derecha$/ }).boundingBox();
+  expect(Math.round((right?.x ?? 0) - ((left?.x ?? 0) + (left?.width ?? 0)))).toBe(4);
+
+  const colours = async () =>
+    Promise.all(
+      [0, 1, 2]
+        .slice(0, await capture.thumbnails.count())
+        .map(async (i) => dominant(await meanColour(capture.thumbnail(i)))),
+    );
+  expect(await colours()).toEqual(['red', 'green', 'blue']);
+  await capture.moveRight(0);
+  expect(await colours()).toEqual(['green', 'red', 'blue']);
+  await capture.moveLeft(2);
+  expect(await colours()).toEqual(['green', 'blue', 'red']);
+
+  await capture.remove(2);
+  expect(await colours()).toEqual(['green', 'blue']);
+  await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
+  await expect(capture.saveButton).toHaveText('Guardar y Compilar PDF (2 págs.)');
+  expect(await capture.arrows(1)).toEqual({ left: true, right: false });
+
+  await capture.clearAll.click();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
+  await expect(capture.emptyBox).toBeVisible();
+  await expect(capture.clearAll).toHaveCount(0);
+  await expect(capture.saveButton).toHaveCount(0);
+
+  // Removing the only page brings the empty box back too.
+  await addPage(page, capture, await colourPhoto(page, '#e02020'));
+  await expect(capture.emptyBox).toHaveCount(0);
+  await capture.remove(0);
+  await expect(capture.emptyBox).toBeVisible();
+  await expect(capture.clearAll).toHaveCount(0);
+  await expect(capture.saveButton).toHaveCount(0);
+});
+
+test('a picked text file fails the save in red, keeps everything, and saving without it works', async ({
+  page,
+}) => {
+  const { home, capture } = await openCapture(page);
+  await capture.setTitle('Notas');
+  await addPage(page, capture, {
+    name: 'notas.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Esto no es una imagen.\n'),
+  });
+  const [stored] = await listDirectory(page, 'pictures');
+  expect(stored).toMatch(UUID_JPG);
+  expect((await readAppFile(page, `/pictures/${stored}`)).toString()).toBe(
+    'Esto no es una imagen.\n',
+  );
+
+  await capture.save();
+  const message = capture.errorMessage();
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+  await capture.expectShown();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+  await expect(capture.titleField).toHaveValue('Notas');
+  expect(await storedDocuments(page)).toEqual([]);
+
+  await addPage(page, capture, await colourPhoto(page, '#3050d0'));
+  await capture.remove(0);
+  await capture.save();
+  await expect(home.cards.first()).toContainText('Notas');
+  await expect(home.cards.first()).toContainText('1 pág.');
+  const docs = await storedDocuments(page);
+  expect(docs).toHaveLength(1);
+  expect(docs[0].pages.map((p) => p.orderIndex)).toEqual([0]);
+});
+
+for (const [date, title] of [
+  [new Date(2027, 0, 1, 9, 30), 'Documento 1-1'],
+  [new Date(2026, 11, 25, 23, 59), 'Documento 25-12'],
+] as const) {
+  test(`the default title on ${date.toDateString()} is "${title}"`, async ({ page }) => {
+    await page.clock.setFixedTime(date);
+    const { capture } = await openCapture(page);
+    await expect(capture.titleField).toHaveValue(title);
+  });
+}
