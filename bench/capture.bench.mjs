@@ -59,9 +59,15 @@ async function pickToEditor(page, photo) {
   const start = Date.now();
   await fileChooser.setFiles(photo);
   await page.getByRole('heading', { name: 'Editar Página' }).waitFor();
-  await page.waitForFunction(() => {
-    const img = document.querySelector('[data-screen-index] img');
-    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  // The editor's picture is drawn once its image element has decoded the stored file.
+  await page.getByRole('img', { name: 'Página' }).evaluate(async (img) => {
+    if (!(img instanceof HTMLImageElement)) throw new Error('the editor shows no image element');
+    if (!img.complete || img.naturalWidth === 0) {
+      await new Promise((resolve, reject) => {
+        img.addEventListener('load', resolve, { once: true });
+        img.addEventListener('error', reject, { once: true });
+      });
+    }
   });
   return Date.now() - start;
 }

@@ -90,7 +90,7 @@ test('a new document goes from the camera roll through the editor into the libra
   const today = `${String(now.getDate()).padStart(2, '0')} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
   const first = home.cards.first();
   await expect(first).toContainText('Acta de marzo');
-  await expect(first).toContainText('2 págs.');
+  await expect(first.getByText('2 págs.', { exact: true })).toBeVisible();
   await expect(first).toContainText(today);
 
   const [doc] = await storedDocuments(page);
@@ -245,7 +245,7 @@ test('a picked text file fails the save in red, keeps everything, and saving wit
   await capture.remove(0);
   await capture.save();
   await expect(home.cards.first()).toContainText('Notas');
-  await expect(home.cards.first()).toContainText('1 pág.');
+  await expect(home.cards.first().getByText('1 pág.', { exact: true })).toBeVisible();
   const docs = await storedDocuments(page);
   expect(docs).toHaveLength(1);
   expect(docs[0].pages.map((p) => p.orderIndex)).toEqual([0]);
