@@ -8,7 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Palette } from '../../core/theme/palette';
-import { decodeThumbnail } from '../../platform/imageThumbnail';
+import { AppFile } from '../../platform/files';
+import { decodeThumbnail } from '../../platform/thumbnails';
 
 export const THUMBNAIL_WIDTH = 130;
 export const STRIP_HEIGHT = 180;
@@ -147,32 +148,35 @@ function CoverImage({ path, label }: { path: string; label: string }) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    let live = true;
+    const abort = new AbortController();
     const scale = window.devicePixelRatio || 1;
     const width = Math.round((canvas.clientWidth || THUMBNAIL_WIDTH) * scale);
     const height = Math.round((canvas.clientHeight || STRIP_HEIGHT) * scale);
     setState('loading');
-    void decodeThumbnail(path, width, height).then((bitmap) => {
-      if (!live) {
-        bitmap?.close();
-        return;
-      }
-      if (!bitmap) {
-        setState('failed');
-        return;
-      }
-      canvas.width = width;
-      canvas.height = height;
-      const fit = Math.max(width / bitmap.width, height / bitmap.height);
-      const w = bitmap.width * fit;
-      const h = bitmap.height * fit;
-      canvas.getContext('2d')?.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
-      bitmap.close();
-      setState('shown');
-    });
-    return () => {
-      live = false;
-    };
+    decodeThumbnail(new AppFile(path), width, height, abort.signal).then(
+      (bitmap) => {
+        if (abort.signal.aborted) {
+          bitmap?.close();
+          return;
+        }
+        if (!bitmap) {
+          setState('failed');
+          return;
+        }
+        canvas.width = width;
+        canvas.height = height;
+        const fit = Math.max(width / bitmap.width, height / bitmap.height);
+        const w = bitmap.width * fit;
+        const h = bitmap.height * fit;
+        canvas.getContext('2d')?.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+        bitmap.close();
+        setState('shown');
+      },
+      () => {
+        if (!abort.signal.aborted) setState('failed');
+      },
+    );
+    return () => abort.abort();
   }, [path]);
 
   return (

@@ -33,8 +33,12 @@ export function VelloraHomeScreen() {
 
   const screen = useScreen();
 
-  // The capture screen is built apart and not here yet.
-  const startScan = (): void => undefined;
+  // Only a saved document (true) reloads the list; going back from capture changes nothing.
+  const startScan = (): void => {
+    void import('../camera/CaptureDocScreen').then(async ({ CaptureDocScreen }) => {
+      if (await push<boolean>(<CaptureDocScreen />)) void loadDocs();
+    });
+  };
   // The viewer only reads: nothing is reloaded when it closes.
   const openViewer = (doc: ScannedDoc): void => {
     void import('../viewer/DocViewerScreen').then(({ DocViewerScreen }) =>
