@@ -1,12 +1,20 @@
 // The road of a new document: a 12-megapixel gallery photo from the chooser to the page editor,
 // and a 10-page document from the save button to the home screen.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { median, ms, openApp } from './support.mjs';
 
 const ROUNDS = 3;
 const PAGES = 10;
 
-/** A 4000 × 3000 photo-like JPEG (gradients and noise, so it is as heavy as a camera's). */
-async function makePhoto(page, seed) {
+/**
+ * A 4000 × 3000 photo-like JPEG (gradients and noise, so it is as heavy as a camera's), written
+ * to disk: the chooser then hands the page a file as a real one does. (Files given to Playwright
+ * as buffers are rebuilt from base64 in the page, which blocks its main thread for most of a
+ * second and would be counted against the app.)
+ */
+async function makePhoto(page, seed, dir) {
   const base64 = await page.evaluate(async (seed) => {
     const w = 4000;
     const h = 3000;
@@ -39,11 +47,9 @@ async function makePhoto(page, seed) {
     }
     return btoa(binary);
   }, seed);
-  return {
-    name: `foto-${seed}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(base64, 'base64'),
-  };
+  const path = join(dir, `foto-${seed}.jpg`);
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  return path;
 }
 
 async function openCapture(page) {
@@ -56,6 +62,14 @@ async function pickToEditor(page, photo) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'De Galería' }).click();
   const fileChooser = await chooser;
+  await page.evaluate(() => {
+    globalThis.__benchLongTasks = [];
+    globalThis.__benchObserver?.disconnect();
+    globalThis.__benchObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) globalThis.__benchLongTasks.push(entry.duration);
+    });
+    globalThis.__benchObserver.observe({ type: 'longtask' });
+  });
   const start = Date.now();
   await fileChooser.setFiles(photo);
   await page.getByRole('heading', { name: 'Editar Página' }).waitFor();
@@ -69,21 +83,27 @@ async function pickToEditor(page, photo) {
       });
     }
   });
-  return Date.now() - start;
+  const elapsed = Date.now() - start;
+  const longest = await page.evaluate(() => Math.max(0, ...globalThis.__benchLongTasks));
+  return { elapsed, longest };
 }
 
 export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
+  const dir = mkdtempSync(join(tmpdir(), 'vellora-capture-bench-'));
   try {
     await page.getByRole('button', { name: 'Escanear Documento' }).waitFor();
     const photos = [];
-    for (let i = 0; i < PAGES; i++) photos.push(await makePhoto(page, i + 1));
-    log('photo size', `${(photos[0].buffer.length / 1e6).toFixed(1)} MB, 4000 × 3000`);
+    for (let i = 0; i < PAGES; i++) photos.push(await makePhoto(page, i + 1, dir));
+    log('photo size', `${(statSync(photos[0]).size / 1e6).toFixed(1)} MB, 4000 × 3000`);
 
     await openCapture(page);
     const pickTimes = [];
+    const longTasks = [];
     for (let round = 0; round < ROUNDS; round++) {
-      pickTimes.push(await pickToEditor(page, photos[round]));
+      const { elapsed, longest } = await pickToEditor(page, photos[round]);
+      pickTimes.push(elapsed);
+      longTasks.push(longest);
       await page.getByRole('button', { name: 'Listo' }).click();
       await page.getByRole('heading', { name: 'Digitalizar Páginas' }).waitFor();
     }
@@ -91,6 +111,7 @@ export async function run({ browser, baseURL, log }) {
       `12 MP gallery photo → editor showing it (median of ${ROUNDS})`,
       `${ms(median(pickTimes))} [${pickTimes.map((t) => t.toFixed(0)).join(', ')}]`,
     );
+    log('longest main-thread task meanwhile (median)', ms(median(longTasks)));
 
     for (let i = ROUNDS; i < PAGES; i++) {
       await pickToEditor(page, photos[i]);
@@ -106,5 +127,6 @@ export async function run({ browser, baseURL, log }) {
     log(`save of a ${PAGES}-page document (12 MP pages) → home shows it`, ms(Date.now() - start));
   } finally {
     await context.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -92,6 +92,8 @@ test('a new document goes from the camera roll through the editor into the libra
   await expect(first).toContainText('Acta de marzo');
   await expect(first.getByText('2 págs.', { exact: true })).toBeVisible();
   await expect(first).toContainText(today);
+  // Its card shows the first page (the text page), not the placeholder.
+  expect(await home.thumbnail('Acta de marzo')).not.toBe('placeholder');
 
   const [doc] = await storedDocuments(page);
   expect(doc).toMatchObject({ title: 'Acta de marzo', pageCount: 2 });
