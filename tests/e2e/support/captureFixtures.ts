@@ -51,7 +51,7 @@ export async function textPhoto(page: Page, name: string, lines: string[]): Prom
     lines,
     fontUrl: INTER_DATA_URL,
     fontSize: 48,
-    type: 'image/jpeg',
+    type: 'image/jpeg' as const,
   });
   return jpegFile(name, fromBase64(base64));
 }
