@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { withExifOrientation } from '../support/textImage';
 import { CaptureScreen, type PickedFile } from './pages/capture';
-import { EditorScreen } from './pages/editor';
 import { HomePage } from './pages/home';
 import {
   dominant,
@@ -14,6 +13,7 @@ import {
   textPhoto,
   UUID_JPG,
 } from './support/captureFixtures';
+import { EditorPage } from './support/editor';
 import { libjpegLuminanceTable, readJpegHeader } from './support/jpeg';
 import { readPdfPages } from './support/pdf';
 import { expect, test } from './support/test';
@@ -38,7 +38,7 @@ async function colourPhoto(page: Page, color: string, name = 'foto.jpg'): Promis
 async function addPage(page: Page, capture: CaptureScreen, file: PickedFile): Promise<void> {
   const before = await capture.thumbnails.count();
   await capture.pickFromGallery(file);
-  const editor = new EditorScreen(page);
+  const editor = new EditorPage(page);
   await editor.expectShown();
   await editor.done();
   await expect(capture.thumbnails).toHaveCount(before + 1);
@@ -56,7 +56,7 @@ test('a new document goes from the camera roll through the editor into the libra
     6,
   );
   await capture.pickFromGallery(jpegFile('IMG_2041.jpg', photo));
-  const editor = new EditorScreen(page);
+  const editor = new EditorPage(page);
   await editor.expectShown();
   const [picked] = await listDirectory(page, 'pictures');
   expect(picked).toMatch(UUID_JPG);
@@ -124,7 +124,7 @@ for (const source of ['camera', 'gallery'] as const) {
     const { capture } = await openCapture(page);
     await capture.setTitle('Sin cambios');
     await capture.cancelPick(source);
-    await expect(new EditorScreen(page).heading).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Editar Página' })).toHaveCount(0);
     await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
     await expect(capture.emptyBox).toBeVisible();
     await expect(capture.titleField).toHaveValue('Sin cambios');
@@ -153,7 +153,7 @@ test('the camera choice asks for the rear camera, the gallery choice for no came
   const camera = await capture.openChooser('camera');
   expect(await camera.element().getAttribute('capture')).toBe('environment');
   await camera.setFiles(await colourPhoto(page, '#3050d0'));
-  const editor = new EditorScreen(page);
+  const editor = new EditorPage(page);
   await editor.expectShown();
   await editor.done();
   const gallery = await capture.openChooser('gallery');

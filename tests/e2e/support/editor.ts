@@ -28,6 +28,11 @@ export class EditorPage {
     await expect(this.picture()).toBeVisible();
   }
 
+  /** Waits until the editor is the screen on top (as after a pick on the capture screen). */
+  async expectShown(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Editar Página' })).toBeVisible();
+  }
+
   picture() {
     return this.page.getByRole('img', { name: 'Página' });
   }
