@@ -39,6 +39,7 @@ interface Entry {
   /** Set by the host when the entry leaves the stack, with its result. */
   settle: (result: unknown) => void;
   paperSx?: SxProps<Theme>;
+  label?: string;
   open: boolean;
 }
 
@@ -84,7 +85,7 @@ function openEntries(): Entry[] {
 function addEntry<T>(
   kind: Entry['kind'],
   build: (handle: ScreenHandle) => ReactNode,
-  options: { dismissible: boolean; paperSx?: SxProps<Theme> },
+  options: { dismissible: boolean; paperSx?: SxProps<Theme>; label?: string },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const entry: Entry = {
@@ -93,6 +94,7 @@ function addEntry<T>(
       element: null,
       dismissible: options.dismissible,
       paperSx: options.paperSx,
+      label: options.label,
       open: true,
       settle: (result) => resolve(result as T | undefined),
       handle: {
@@ -175,6 +177,8 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** Look of the dialog's paper or the sheet's panel. */
   paperSx?: SxProps<Theme>;
+  /** Accessible name, for an overlay without a dialog title of its own. */
+  label?: string;
 }
 
 /**
@@ -188,6 +192,7 @@ export function showDialog<T>(
   return addEntry<T>('dialog', build, {
     dismissible: options.dismissible ?? true,
     paperSx: options.paperSx,
+    label: options.label,
   });
 }
 
@@ -199,6 +204,7 @@ export function showBottomSheet<T>(
   return addEntry<T>('sheet', build, {
     dismissible: options.dismissible ?? true,
     paperSx: options.paperSx,
+    label: options.label,
   });
 }
 
@@ -312,7 +318,11 @@ function OverlayLayer({ entry }: { entry: Entry }) {
   if (entry.kind === 'dialog') {
     return (
       <ScreenContext.Provider value={entry.handle}>
-        <Dialog open={entry.open} onClose={close} slotProps={{ paper: { sx: entry.paperSx } }}>
+        <Dialog
+          open={entry.open}
+          onClose={close}
+          slotProps={{ paper: { sx: entry.paperSx, 'aria-label': entry.label } }}
+        >
           {entry.element}
         </Dialog>
       </ScreenContext.Provider>
@@ -327,7 +337,14 @@ function OverlayLayer({ entry }: { entry: Entry }) {
         onOpen={() => undefined}
         disableSwipeToOpen
         disableDiscovery
-        slotProps={{ paper: { sx: { ...(entry.paperSx as object), maxHeight: '100dvh' } } }}
+        slotProps={{
+          paper: {
+            sx: { ...(entry.paperSx as object), maxHeight: '100dvh' },
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-label': entry.label,
+          },
+        }}
       >
         {entry.element}
       </SwipeableDrawer>

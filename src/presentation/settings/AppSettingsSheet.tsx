@@ -250,6 +250,7 @@ export const AppSettingsSheet = {
   /** Opens the sheet over `opener` and returns at once; the sheet gives no result. */
   show(opener: ScreenHandle): void {
     void showBottomSheet((sheet) => <SettingsSheetContent opener={opener} sheet={sheet} />, {
+      label: 'Ajustes',
       paperSx: {
         bgcolor: Palette.darkBackground,
         backgroundImage: 'none',
