@@ -1,17 +1,65 @@
+import { HomePage } from './pages/home';
 import { seriousA11yViolations } from './support/axe';
+import { EditorPage } from './support/editor';
+import { seedDocuments, storePicture } from './support/library';
+import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
+import { openSeeded, viewer, writeAppFile } from './support/viewer';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('home screen, settings sheet and update dialog', async ({ page }) => {
+    test('home screen, delete dialog, settings sheet', async ({ page }) => {
+      const home = new HomePage(page);
       await page.goto('/');
       await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
       expect(await seriousA11yViolations(page)).toEqual([]);
 
+      await storePicture(page, '/pictures/a11y.jpg', { colour: '#3366cc' });
+      await seedDocuments(page, [
+        { title: 'Informe anual', createdAt: [2024, 3, 5], pages: ['/pictures/a11y.jpg'] },
+        { title: 'Sin páginas', createdAt: [2024, 3, 4] },
+      ]);
+      await home.open();
+      await expect(home.card('Informe anual')).toBeVisible();
+      expect(await seriousA11yViolations(page)).toEqual([]);
+
+      await home.longPressCard('Informe anual');
+      await expect(home.deleteDialog).toBeVisible();
+      expect(await seriousA11yViolations(page)).toEqual([]);
+      await home.answerDelete('Cancelar');
+
       await page.getByRole('button', { name: 'Ajustes' }).click();
       await expect(page.getByText('Verificar actualización')).toBeVisible();
+      expect(await seriousA11yViolations(page)).toEqual([]);
+    });
+
+    test('document viewer, both tabs', async ({ page }) => {
+      await page.goto('/');
+      const pdfPath = '/documents/a11y.pdf';
+      await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#d01010' }]));
+      await openSeeded(page, {
+        title: 'Contrato',
+        pdfPath,
+        pages: [{ orderIndex: 0, ocrText: 'Hola' }],
+      });
+      const v = viewer(page);
+      await expect(v.previewPages.first()).toBeVisible();
+      expect(await seriousA11yViolations(page)).toEqual([]);
+      await v.textTab.click();
+      await expect(v.copyAll).toBeVisible();
+      expect(await seriousA11yViolations(page)).toEqual([]);
+    });
+
+    test('page editor and its text sheet', async ({ page }) => {
+      await page.goto('/');
+      await storePicture(page, '/pictures/editor-a11y.jpg', { colour: '#ffffff' });
+      const editor = new EditorPage(page);
+      await editor.open('/pictures/editor-a11y.jpg');
+      expect(await seriousA11yViolations(page)).toEqual([]);
+      await editor.recognize();
+      await expect(page.getByText('No se detectó texto en la imagen.')).toBeVisible();
       expect(await seriousA11yViolations(page)).toEqual([]);
     });
   });

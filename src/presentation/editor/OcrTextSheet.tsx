@@ -15,6 +15,7 @@ const MAX_HEIGHT = 0.9;
 /** Opens the sheet with the recognised text over the editor. */
 export function openOcrTextSheet(text: string): void {
   void showBottomSheet((handle) => <OcrTextSheet text={text} handle={handle} />, {
+    label: 'Texto Extraído (OCR)',
     paperSx: { bgcolor: 'background.default', borderRadius: '16px 16px 0 0' },
   });
 }

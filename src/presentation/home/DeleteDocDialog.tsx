@@ -5,8 +5,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type ScreenHandle, showDialog } from '../../platform/navigation';
 
-const DELETE_RED = '#F44336';
-
 function DeleteDocDialog({ title, handle }: { title: string; handle: ScreenHandle }) {
   return (
     <>
@@ -16,7 +14,10 @@ function DeleteDocDialog({ title, handle }: { title: string; handle: ScreenHandl
       </DialogContent>
       <DialogActions>
         <Button onClick={() => handle.pop(false)}>Cancelar</Button>
-        <Button onClick={() => handle.pop(true)} sx={{ color: DELETE_RED }}>
+        <Button
+          onClick={() => handle.pop(true)}
+          sx={{ color: (theme) => (theme.palette.mode === 'dark' ? '#F87171' : '#C62828') }}
+        >
           Eliminar
         </Button>
       </DialogActions>

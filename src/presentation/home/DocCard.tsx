@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { Palette } from '../../core/theme/palette';
+import { midGrey, Palette } from '../../core/theme/palette';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { DocThumbnail } from './DocThumbnail';
 import { cardDateText, firstPageImagePath, pageCountText } from './homeText';
 import { useLongPress } from './useLongPress';
-
-const MID_GREY = '#9E9E9E';
 
 /** One document in the grid: tap opens it, a long press asks to delete it. */
 export function DocCard({
@@ -27,7 +25,6 @@ export function DocCard({
     <Card
       role="button"
       tabIndex={0}
-      aria-label={doc.title}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
@@ -68,7 +65,10 @@ export function DocCard({
           >
             {pageCountText(doc.pageCount)}
           </Typography>
-          <Typography component="span" sx={{ color: MID_GREY, fontSize: 10 }}>
+          <Typography
+            component="span"
+            sx={{ color: (theme) => midGrey(theme.palette.mode), fontSize: 10 }}
+          >
             {cardDateText(doc.createdAt)}
           </Typography>
         </Box>

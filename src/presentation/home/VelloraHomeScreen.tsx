@@ -14,7 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { Palette, withAlpha } from '../../core/theme/palette';
+import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { push, useScreen } from '../../platform/navigation';
 import { DocGrid } from './DocGrid';
@@ -22,7 +22,6 @@ import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
 
 const LIGHT_GREY = '#BDBDBD';
-const MID_GREY = '#9E9E9E';
 
 /** The document library: the first screen, under every other one for the life of the app. */
 export function VelloraHomeScreen() {
@@ -76,7 +75,11 @@ export function VelloraHomeScreen() {
             Vellora
           </Typography>
           <Tooltip title="Ajustes">
-            <IconButton onClick={openSettings} sx={{ color: withAlpha(Palette.white, 0.7) }}>
+            <IconButton
+              onClick={openSettings}
+              data-fixed-colour
+              sx={{ color: withAlpha(Palette.white, 0.7) }}
+            >
               <SettingsOutlined />
             </IconButton>
           </Tooltip>
@@ -183,7 +186,7 @@ function EmptyLibrary({ query }: { query: string }) {
       }}
     >
       <CameraAlt sx={{ fontSize: 64, color: LIGHT_GREY }} />
-      <Typography sx={{ color: MID_GREY, fontSize: 15 }}>
+      <Typography sx={{ color: (theme) => midGrey(theme.palette.mode), fontSize: 15 }}>
         {query !== ''
           ? `No hay documentos que coincidan con "${query}"`
           : 'Aún no has escaneado ningún documento'}

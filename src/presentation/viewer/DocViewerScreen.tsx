@@ -10,15 +10,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { Palette } from '../../core/theme/palette';
+import { midGrey, Palette } from '../../core/theme/palette';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { useScreen } from '../../platform/navigation';
 import { PdfTab } from './PdfTab';
 import { SwipeTabPages } from './SwipeTabPages';
 import { TextTab } from './TextTab';
 import { PDF_TAB, TEXT_TAB, useDocViewerScreenState } from './useDocViewerScreenState';
-
-const UNSELECTED_GREY = '#757575';
 
 /** One stored document, read-only: its PDF (preview, print, share) and its recognised text. */
 export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
@@ -49,10 +47,14 @@ export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
           onChange={(_, value: number) => state.setTab(value)}
           variant="fullWidth"
           slotProps={{ indicator: { sx: { bgcolor: Palette.brandBlue } } }}
-          sx={{
-            '& .MuiTab-root': { color: UNSELECTED_GREY, textTransform: 'none', minHeight: 64 },
+          sx={(theme) => ({
+            '& .MuiTab-root': {
+              color: midGrey(theme.palette.mode),
+              textTransform: 'none',
+              minHeight: 64,
+            },
             '& .MuiTab-root.Mui-selected': { color: Palette.brandBlue },
-          }}
+          })}
         >
           <Tab
             icon={<PictureAsPdf />}

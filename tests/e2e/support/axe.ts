@@ -11,54 +11,48 @@ export interface AxeFinding {
   id: string;
   impact: string | null;
   help: string;
+  /** Selector and the start of the element's markup, for each offending element. */
   targets: string[];
 }
 
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+interface AxeResult {
+  violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[];
+}
+
 /**
- * Colours the design fixes, whose contrast is below AA by design: left out of the contrast check
- * only, every other rule still applies to them.
+ * Colours the design fixes are left out of the contrast check only (every other rule applies): the
+ * brand blue of accents and buttons, and elements marked `data-fixed-colour` (white at 70 % on the
+ * app bar).
  */
-const FIXED_COLOURS = [
-  // White label on the brand blue (4.1:1).
-  '.MuiFab-root',
-  // The home screen's settings icon: white at 70 % on the app bar in either theme.
-  'header button[aria-label="Ajustes"]',
-];
+const BRAND_BLUE = '#0284c7';
 
 /** Runs axe-core on what the page shows now; yields the serious and critical findings. */
 export async function seriousA11yViolations(page: Page): Promise<AxeFinding[]> {
   // Evaluated through the debugging protocol, which the app's script policy does not govern.
   await page.evaluate(axeSource);
-  return page.evaluate(async (fixedColours) => {
-    const axe = (
-      globalThis as unknown as {
-        axe: {
-          run(
-            ctx: unknown,
-            opts: unknown,
-          ): Promise<{
-            violations: {
-              id: string;
-              impact: string | null;
-              help: string;
-              nodes: { target: string[] }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    const exempt = (v: { id: string }, target: string[]) =>
-      v.id === 'color-contrast' &&
-      fixedColours.some((selector) => document.querySelector(target.join(' '))?.closest(selector));
+  return page.evaluate(async (brandBlue) => {
+    const axe = (globalThis as unknown as { axe: { run(ctx: unknown): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document);
+    const fixedColour = (node: AxeNode) => {
+      const data = node.any[0]?.data;
+      if (data?.fgColor === brandBlue || data?.bgColor === brandBlue) return true;
+      return document.querySelector(node.target.join(' '))?.closest('[data-fixed-colour]') != null;
+    };
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
-        targets: v.nodes.filter((n) => !exempt(v, n.target)).map((n) => n.target.join(' ')),
+        targets: v.nodes
+          .filter((n) => !(v.id === 'color-contrast' && fixedColour(n)))
+          .map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
       }))
       .filter((v) => v.targets.length > 0);
-  }, FIXED_COLOURS);
+  }, BRAND_BLUE);
 }
