@@ -178,7 +178,8 @@ test('deleting asks first; cancel and a tap outside keep the document', async ({
   await expect(home.deleteDialog).toContainText('Se eliminará "Acta" y su archivo PDF.');
   const buttons = home.deleteDialog.getByRole('button');
   await expect(buttons).toHaveText(['Cancelar', 'Eliminar']);
-  await expect(buttons.nth(1)).toHaveCSS('color', 'rgb(244, 67, 54)');
+  // A red that keeps 4.5:1 on the light dialog.
+  await expect(buttons.nth(1)).toHaveCSS('color', 'rgb(198, 40, 40)');
   await home.answerDelete('Cancelar');
   await expect(home.cards).toHaveCount(2);
 

@@ -47,7 +47,7 @@ export function DocCard({
     >
       <DocThumbnail imagePath={firstPageImagePath(doc.pages)} />
       <Box sx={{ p: '12px' }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
+        <Typography noWrap data-doc-title sx={{ fontWeight: 700, fontSize: 13 }}>
           {doc.title}
         </Typography>
         <Box

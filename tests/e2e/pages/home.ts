@@ -54,7 +54,9 @@ export class HomePage {
 
   /** The titles of the cards drawn now, in grid order (row by row). */
   async cardTitles(): Promise<string[]> {
-    return this.cards.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+    return this.cards.evaluateAll((cards) =>
+      cards.map((c) => c.querySelector('[data-doc-title]')?.textContent ?? ''),
+    );
   }
 
   async search(text: string): Promise<void> {
