@@ -267,6 +267,36 @@ test('a picked text file fails the save in red, keeps everything, and saving wit
   expect(docs[0].pages.map((p) => p.orderIndex)).toEqual([0]);
 });
 
+test('leaving during the save still stores the document, which shows at the next reload', async ({
+  page,
+}) => {
+  const { home, capture } = await openCapture(page);
+  for (const color of ['#d03030', '#30d030', '#3030d0']) {
+    await addPage(
+      page,
+      capture,
+      jpegFile('foto.jpg', await drawPhoto(page, { width: 2000, height: 2600, color })),
+    );
+  }
+  await capture.setTitle('Sin esperar');
+  // A slowed-down device, so that the back action surely lands while the PDF is compiled.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+  await capture.save();
+  await expect(capture.busy).toBeVisible();
+  await page.goBack();
+  await expect(capture.heading).toHaveCount(0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect
+    .poll(async () => (await storedDocuments(page)).map((d) => d.title))
+    .toEqual(['Sin esperar']);
+  // No result reached the home screen, so it did not reload: no card and no red message.
+  await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
+  await expect(capture.errorMessage()).toHaveCount(0);
+  await home.pullToRefresh();
+  await expect(home.card('Sin esperar')).toBeVisible();
+});
+
 for (const [date, title] of [
   [new Date(2027, 0, 1, 9, 30), 'Documento 1-1'],
   [new Date(2026, 11, 25, 23, 59), 'Documento 25-12'],
