@@ -5,6 +5,7 @@ import {
   colourLift,
   contrastTable,
   type FilterName,
+  flattenOnWhite,
   mapChannels,
   type RgbaImage,
   rotateClockwise,
@@ -119,5 +120,13 @@ describe('the fast colour lift', () => {
     applyFilterSteps(fast, 'magicColor');
     const first = fast.findIndex((v, j) => v !== reference[j]);
     expect(first, `pixel ${first >> 2}`).toBe(-1);
+  });
+});
+
+describe('flattening onto white before JPEG coding', () => {
+  it('turns transparent pixels white, blends partial ones and leaves opaque ones alone', () => {
+    const data = new Uint8ClampedArray([0, 0, 0, 0, 200, 0, 0, 128, 10, 20, 30, 255]);
+    flattenOnWhite(data);
+    expect([...data]).toEqual([255, 255, 255, 255, 227, 127, 127, 255, 10, 20, 30, 255]);
   });
 });

@@ -9,7 +9,7 @@ import { decodeImage } from './decode';
 import type { JpegBandApi } from './jpegBand.worker';
 import { joinJpeg, jpegHead } from './jpegEncoder';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
-import { type FilterName, type RgbaImage, rotateClockwise } from './steps';
+import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './steps';
 
 /** Quality of filtered copies and of turned pictures. */
 export const FILTER_QUALITY = 88;
@@ -144,6 +144,7 @@ async function transform(
   const bytes = await files.readAll(new AppFile(source));
   const t1 = performance.now();
   const decoded = await decodeImage(bytes);
+  if (decoded?.hasAlpha) flattenOnWhite(decoded.data);
   const t2 = performance.now();
   if (!decoded) {
     return {
@@ -191,6 +192,7 @@ export function rotateFile(path: string) {
 export async function storeAsJpeg(bytes: Uint8Array, target: string, quality: number) {
   const decoded = await decodeImage(bytes);
   if (!decoded) return false;
+  if (decoded.hasAlpha) flattenOnWhite(decoded.data);
   const { bytes: jpeg } = await stepsAndEncode(
     decoded,
     'original',

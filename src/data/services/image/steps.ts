@@ -302,3 +302,21 @@ export function applyOrientation(image: RgbaImage, orientation: number): RgbaIma
   }
   return { width: ow, height: oh, data: out };
 }
+
+/**
+ * Lays a picture with transparency onto white, in place, before it becomes a JPEG (which has no
+ * alpha). The decoder hands fully transparent pixels over as black, so without this a PNG with a
+ * transparent background would come out on black.
+ */
+export function flattenOnWhite(data: Uint8ClampedArray): void {
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3];
+    if (a === 255) continue;
+    const keep = a / 255;
+    const white = 255 * (1 - keep);
+    data[i] = data[i] * keep + white;
+    data[i + 1] = data[i + 1] * keep + white;
+    data[i + 2] = data[i + 2] * keep + white;
+    data[i + 3] = 255;
+  }
+}
