@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from './errors';
 
 /** A value as SQLite stores it: NULL, INTEGER (bigint beyond 2^53), REAL, TEXT or BLOB. */
@@ -24,16 +24,56 @@ export interface SqliteEngine {
   close(path: string): Promise<void>;
 }
 
+/** Statements kept compiled per connection: the store issues the same few texts over and over. */
+const STATEMENT_CACHE_SIZE = 32;
+const compiled = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function cachedStatement(db: Database, sql: string): PreparedStatement {
+  let cache = compiled.get(db);
+  if (!cache) {
+    cache = new Map();
+    compiled.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (stmt) {
+    // Most recently used last, so the first entry is the one to let go.
+    cache.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+      cache.delete(oldest);
+      old.finalize();
+    }
+  }
+  cache.set(sql, stmt);
+  return stmt;
+}
+
 /** Runs one statement on an oo1 connection; shared by the worker and the Node engine. */
 export function runStatement(db: Database, sql: string, args: readonly SqlValue[]): Row[] {
   try {
-    const rows = db.exec(sql, {
-      bind: args.length > 0 ? args : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as Row[];
-    // oo1 hands out null-prototype objects; callers get ordinary ones.
-    return rows.map((row) => ({ ...row }));
+    // A text without ';' is one statement and can be kept compiled; prepare() would silently
+    // ignore a second one, so anything else goes through exec(), which runs them all.
+    if (sql.includes(';')) {
+      const rows = db.exec(sql, {
+        bind: args.length > 0 ? args : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[];
+      // oo1 hands out null-prototype objects here; callers get ordinary ones.
+      return rows.map((row) => ({ ...row }));
+    }
+    const stmt = cachedStatement(db, sql);
+    try {
+      if (args.length > 0) stmt.bind(args);
+      const rows: Row[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      return rows;
+    } finally {
+      // After a failed step, reset() would throw that failure again over the one in flight.
+      stmt.resetNoThrow(true);
+    }
   } catch (error) {
     throw asSqliteError(error);
   }
