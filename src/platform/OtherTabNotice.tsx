@@ -20,7 +20,7 @@ export function showOtherTabNotice(): () => void {
           <DialogTitle>Vellora está abierta en otra pestaña</DialogTitle>
           <DialogContent>
             <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-              <CircularProgress size={24} aria-hidden />
+              <CircularProgress size={24} aria-hidden sx={{ flexShrink: 0 }} />
               <DialogContentText>
                 Tus documentos solo pueden usarse en una pestaña a la vez. Cierra la otra pestaña y
                 esta continuará automáticamente.
