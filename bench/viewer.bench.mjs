@@ -158,39 +158,45 @@ export async function run({ browser, baseURL, log }) {
       `${canvases.length} of ${PAGES}, ${((canvases.reduce((a, b) => a + b, 0) * 4) / 2 ** 20).toFixed(1)} MiB of pixels`,
     );
     const after = await rendererRss(browser);
-    if (before !== null && after !== null) {
-      log(
-        'renderer processes resident memory (page + pdf.js worker), before opening → after scrolling',
-        `${before.toFixed(0)} → ${after.toFixed(0)} MiB`,
-      );
-    }
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.waitForTimeout(2000);
     await cdp.send('HeapProfiler.collectGarbage');
     const closed = await rendererRss(browser);
-    if (closed !== null)
+    if (before && after && closed) {
+      // The tab's own renderer is the one that grew: the pdf.js worker runs inside it.
+      const [pid] = [...after].sort(
+        (a, b) => b[1] - (before.get(b[0]) ?? 0) - (a[1] - (before.get(a[0]) ?? 0)),
+      )[0];
+      const mib = (v) => `${(v ?? 0).toFixed(0)} MiB`;
       log(
-        'renderer processes resident memory after closing the viewer',
-        `${closed.toFixed(0)} MiB`,
+        "viewer tab's renderer process resident memory: before opening / after scrolling / after closing",
+        `${mib(before.get(pid))} / ${mib(after.get(pid))} / ${mib(closed.get(pid))}`,
       );
+      log(
+        'all renderer processes: before opening / after scrolling / after closing',
+        `${mib(total(before))} / ${mib(total(after))} / ${mib(total(closed))}`,
+      );
+    }
   } finally {
     await context.close();
   }
 }
 
-/** Resident memory of the renderer processes (Linux /proc), in MiB; null where unreadable. */
+/** Resident memory of each renderer process (Linux /proc), in MiB by pid; null where unreadable. */
 async function rendererRss(browser) {
   try {
     const session = await browser.newBrowserCDPSession();
     const { processInfo } = await session.send('SystemInfo.getProcessInfo');
     await session.detach();
-    let kib = 0;
+    const byPid = new Map();
     for (const p of processInfo.filter((p) => p.type === 'renderer')) {
       const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
-      kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      byPid.set(p.id, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
     }
-    return kib / 1024;
+    return byPid;
   } catch {
     return null;
   }
 }
+
+const total = (byPid) => [...byPid.values()].reduce((a, b) => a + b, 0);
