@@ -6,15 +6,24 @@ import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
 import { clock } from '../../platform/clock';
-import { AppFile } from '../../platform/files';
+import { AppFile, files } from '../../platform/files';
 import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
 import { push, showMessage, useScreen } from '../../platform/navigation';
+import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage';
 import { randomUuid } from '../../platform/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 
 /** JPEG quality (0–100) the picker stores new pictures at. */
 const PICK_QUALITY = 92;
 const ERROR_RED = '#DC2626';
+/** Room kept beyond the page images for the PDF's own structure and the database rows. */
+const SAVE_HEADROOM_BYTES = 1024 * 1024;
+
+/** What a save will write: the PDF holds each page's JPEG unchanged, so about their sum. */
+async function bytesToSave(pages: readonly ScannedPage[]): Promise<number> {
+  const stats = await Promise.all(pages.map((p) => files.stat(new AppFile(p.imagePath))));
+  return stats.reduce((sum, stat) => sum + (stat?.size ?? 0), SAVE_HEADROOM_BYTES);
+}
 
 /** "Documento {day}-{month}", both without leading zeros; January is 1. */
 export function defaultDocumentTitle(date: Date): string {
@@ -113,12 +122,16 @@ export function useCaptureDocScreenState() {
         LocalDateTime.now(),
         docPages,
       );
+      // Fail early, with a clear message, rather than halfway through writing the PDF.
+      await ensureFreeSpace(await bytesToSave(docPages));
       const pdf = await PdfBuilderService.buildDocumentPdf(doc, {
         onProgress: (done, total) => {
           if (screen.isShown()) setProgress({ done, total });
         },
       });
       await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
+      // Now that the library holds something, ask the browser not to evict it.
+      void requestPersistentStorage();
       if (screen.isShown()) screen.pop(true);
     } catch (error) {
       if (screen.isShown()) {
