@@ -53,9 +53,15 @@ function acquireLock(ctx: CallContext): Promise<void> {
   });
 }
 
-function dropLock(): void {
-  releaseLock?.();
-  releaseLock = undefined;
+/** Once no database is open: hands the pool's access handles and the lock to a waiting tab. */
+function releaseStorage(): void {
+  if (databases.size > 0) return;
+  try {
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+  } finally {
+    releaseLock?.();
+    releaseLock = undefined;
+  }
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -105,7 +111,7 @@ const api = {
         throw asSqliteError(error);
       }
     } catch (error) {
-      if (databases.size === 0) dropLock();
+      releaseStorage();
       throw error;
     }
   },
@@ -123,11 +129,7 @@ const api = {
     try {
       db.close();
     } finally {
-      if (databases.size === 0) {
-        // Hand the pool's access handles and the lock to whichever tab waits for them.
-        pool?.pauseVfs();
-        dropLock();
-      }
+      releaseStorage();
     }
   },
 };

@@ -77,7 +77,16 @@ describe('SQLite worker on the SAH pool', () => {
         message: expect.stringMatching(/file is not a database/),
       });
     }
-    // The failed open closed its connection: the worker holds nothing and can be stopped.
+    // The failed open closed its connection and let go of the pool: another worker (as in
+    // another tab) gets the database at once while this one still runs.
+    const other = browserSqliteEngine();
+    const stuck = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('the pool was still held')), 10_000),
+    );
+    await Promise.race([other.open('/databases/other.db'), stuck]);
+    expect(await other.run('/databases/other.db', 'SELECT 2 AS two', [])).toEqual([{ two: 2 }]);
+    await other.close('/databases/other.db');
+    other.terminate();
     engine.terminate();
   });
 });
