@@ -161,12 +161,12 @@ export class ScannedDoc {
     };
   }
 
-  /** A copy with `pdfPath` replaced when the key is given (null included). */
+  /** A copy with `pdfPath` replaced when one is given (null clears it). */
   copyWith(changes: { pdfPath?: string | null }): ScannedDoc {
     return new ScannedDoc(
       this.id,
       this.title,
-      'pdfPath' in changes ? (changes.pdfPath ?? null) : this.pdfPath,
+      changes.pdfPath === undefined ? this.pdfPath : changes.pdfPath,
       this.pageCount,
       this.createdAt,
       this.pages,
