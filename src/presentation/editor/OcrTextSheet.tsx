@@ -16,7 +16,12 @@ const MAX_HEIGHT = 0.9;
 export function openOcrTextSheet(text: string): void {
   void showBottomSheet((handle) => <OcrTextSheet text={text} handle={handle} />, {
     label: 'Texto Extraído (OCR)',
-    paperSx: { bgcolor: 'background.default', borderRadius: '16px 16px 0 0' },
+    // No elevation tint: the sheet is the screen background colour in both themes.
+    paperSx: {
+      bgcolor: 'background.default',
+      backgroundImage: 'none',
+      borderRadius: '16px 16px 0 0',
+    },
   });
 }
 

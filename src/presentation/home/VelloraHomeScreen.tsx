@@ -77,8 +77,14 @@ export function VelloraHomeScreen() {
           <Tooltip title="Ajustes">
             <IconButton
               onClick={openSettings}
-              data-fixed-colour
-              sx={{ color: withAlpha(Palette.white, 0.7) }}
+              // White at 70 % would vanish on the light app bar: there the app bar's own dark
+              // icon colour at the same strength.
+              sx={(theme) => ({
+                color: withAlpha(
+                  theme.palette.mode === 'dark' ? Palette.white : Palette.darkBackground,
+                  0.7,
+                ),
+              })}
             >
               <SettingsOutlined />
             </IconButton>

@@ -25,9 +25,8 @@ interface AxeResult {
 }
 
 /**
- * Colours the design fixes are left out of the contrast check only (every other rule applies): the
- * brand blue of accents and buttons, and elements marked `data-fixed-colour` (white at 70 % on the
- * app bar).
+ * The brand blue of accents and buttons is fixed by the design (4.1:1 against white): text in it or
+ * on it is left out of the contrast check only; every other rule still applies.
  */
 const BRAND_BLUE = '#0284c7';
 
@@ -40,8 +39,7 @@ export async function seriousA11yViolations(page: Page): Promise<AxeFinding[]> {
     const result = await axe.run(document);
     const fixedColour = (node: AxeNode) => {
       const data = node.any[0]?.data;
-      if (data?.fgColor === brandBlue || data?.bgColor === brandBlue) return true;
-      return document.querySelector(node.target.join(' '))?.closest('[data-fixed-colour]') != null;
+      return data?.fgColor === brandBlue || data?.bgColor === brandBlue;
     };
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
