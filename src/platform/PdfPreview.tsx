@@ -60,6 +60,10 @@ export function PdfPreview({
     let active = true;
     let opened: OpenedPdf | null = null;
     setLoaded({ status: 'loading' });
+    // pdf.js loads while the file is read.
+    const loading = import('./pdfPreview.pdfjs');
+    // Awaited below; a read failure reported first leaves its rejection handled.
+    loading.catch(() => undefined);
     (async () => {
       let bytes: Uint8Array<ArrayBuffer>;
       try {
@@ -68,7 +72,7 @@ export function PdfPreview({
         if (active) setLoaded({ status: 'failed', message: 'No se pudo leer el archivo PDF' });
         return;
       }
-      const engine = await import('./pdfPreview.pdfjs');
+      const engine = await loading;
       try {
         opened = await engine.openPdf(bytes);
       } catch {
