@@ -73,6 +73,8 @@ for (const { removed, failing } of [
   }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
     await page.addInitScript((name) => {
       delete (window as unknown as Record<string, unknown>)[name];
     }, removed);
@@ -92,5 +94,9 @@ for (const { removed, failing } of [
     for (const service of SERVICES.filter((s) => !failing.includes(s))) {
       expect(lines.some((line) => line.startsWith(service))).toBe(false);
     }
+    // The failed listing behind the home's indicator stays quiet: the lines above are all the
+    // app prints (the other one is the test browser's own, which blocks service workers).
+    expect(uncaught).toEqual([]);
+    expect(lines.filter((line) => !line.includes('blocked by Playwright'))).toEqual(reported);
   });
 }

@@ -12,10 +12,16 @@ export function useVelloraHomeScreenState() {
   const [searchQuery, setSearchQuery] = useState('');
 
   // Loads are not serialised: each one replaces the list when it finishes, so the last to
-  // finish wins. A failed listing is not caught and leaves the progress indicator up.
+  // finish wins. A failed listing leaves the progress indicator up; it is caught here, for every
+  // caller that starts a load and does not wait for it, so that it reaches no console.
   const loadDocs = useCallback(async (): Promise<void> => {
     setIsLoading(true);
-    const list = await DatabaseHelper.instance.getDocuments();
+    let list: ScannedDoc[];
+    try {
+      list = await DatabaseHelper.instance.getDocuments();
+    } catch {
+      return;
+    }
     setDocs(list);
     setIsLoading(false);
   }, []);
