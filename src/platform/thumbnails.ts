@@ -66,3 +66,31 @@ export function decodeThumbnail(
     }
   });
 }
+
+/**
+ * Draws the file's present content into `canvas`, sized to `width` × `height` device pixels,
+ * scaled to cover and centred, so the overflow is cropped evenly. False, with the canvas left as
+ * it was, when there is no picture to draw (see `decodeThumbnail`).
+ */
+export async function drawThumbnail(
+  canvas: HTMLCanvasElement,
+  file: AppFile,
+  width: number,
+  height: number,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const bitmap = await decodeThumbnail(file, width, height, signal);
+  if (!bitmap) return false;
+  if (signal.aborted) {
+    bitmap.close();
+    return false;
+  }
+  canvas.width = width;
+  canvas.height = height;
+  const fit = Math.max(width / bitmap.width, height / bitmap.height);
+  const w = bitmap.width * fit;
+  const h = bitmap.height * fit;
+  canvas.getContext('2d')?.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+  bitmap.close();
+  return true;
+}

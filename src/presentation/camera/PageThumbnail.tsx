@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Palette } from '../../core/theme/palette';
 import { AppFile } from '../../platform/files';
-import { decodeThumbnail } from '../../platform/thumbnails';
+import { drawThumbnail } from '../../platform/thumbnails';
 
 export const THUMBNAIL_WIDTH = 130;
 export const STRIP_HEIGHT = 180;
@@ -153,24 +153,9 @@ function CoverImage({ path, label }: { path: string; label: string }) {
     const width = Math.round((canvas.clientWidth || THUMBNAIL_WIDTH) * scale);
     const height = Math.round((canvas.clientHeight || STRIP_HEIGHT) * scale);
     setState('loading');
-    decodeThumbnail(new AppFile(path), width, height, abort.signal).then(
-      (bitmap) => {
-        if (abort.signal.aborted) {
-          bitmap?.close();
-          return;
-        }
-        if (!bitmap) {
-          setState('failed');
-          return;
-        }
-        canvas.width = width;
-        canvas.height = height;
-        const fit = Math.max(width / bitmap.width, height / bitmap.height);
-        const w = bitmap.width * fit;
-        const h = bitmap.height * fit;
-        canvas.getContext('2d')?.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
-        bitmap.close();
-        setState('shown');
+    drawThumbnail(canvas, new AppFile(path), width, height, abort.signal).then(
+      (drawn) => {
+        if (!abort.signal.aborted) setState(drawn ? 'shown' : 'failed');
       },
       () => {
         if (!abort.signal.aborted) setState('failed');

@@ -2,7 +2,7 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppFile } from '../../platform/files';
-import { decodeThumbnail } from '../../platform/thumbnails';
+import { drawThumbnail } from '../../platform/thumbnails';
 
 const PLACEHOLDER_GREY = '#E0E0E0';
 const PLACEHOLDER_ICON_GREY = '#9E9E9E';
@@ -38,7 +38,8 @@ export function DocThumbnail({ imagePath }: { imagePath: string | null }) {
   }, []);
 
   useEffect(() => {
-    if (width <= 0 || height <= 0) return;
+    const el = canvas.current;
+    if (!el || width <= 0 || height <= 0) return;
     if (imagePath === null) {
       setState('none');
       return;
@@ -48,23 +49,11 @@ export function DocThumbnail({ imagePath }: { imagePath: string | null }) {
     const ratio = Math.min(window.devicePixelRatio || 1, 3);
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
-    void decodeThumbnail(new AppFile(imagePath), w, h, abort.signal).then((bitmap) => {
-      const el = canvas.current;
-      if (abort.signal.aborted || !el) {
-        bitmap?.close();
-        return;
-      }
-      if (!bitmap) {
-        setState('none');
-        return;
-      }
-      el.width = w;
-      el.height = h;
-      // Cover: the bitmap is at least as large as the box on both sides; centre and crop.
-      el.getContext('2d')?.drawImage(bitmap, (w - bitmap.width) / 2, (h - bitmap.height) / 2);
-      bitmap.close();
-      setState('image');
-    });
+    // A file that cannot be read shows the placeholder, as one that is no image does.
+    const show = (drawn: boolean) => {
+      if (!abort.signal.aborted) setState(drawn ? 'image' : 'none');
+    };
+    drawThumbnail(el, new AppFile(imagePath), w, h, abort.signal).then(show, () => show(false));
     return () => abort.abort();
   }, [imagePath, width, height]);
 
