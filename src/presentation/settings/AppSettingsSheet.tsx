@@ -15,6 +15,7 @@ import { currentVersion } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { promptInstall, useCanInstall } from '../../platform/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
+import { updateCheckDialogs } from './UpdateDialogs';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always
@@ -223,7 +224,7 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
         onTap={() => {
           // The sheet closes first; the check gets the opener, which outlives the sheet.
           sheet.pop();
-          void UpdateCheckerService.checkUpdate(opener);
+          void UpdateCheckerService.checkUpdate(opener, updateCheckDialogs);
         }}
       />
       <InformationCard />

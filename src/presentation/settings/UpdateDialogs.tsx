@@ -12,8 +12,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Palette, withAlpha } from '../theme/palette';
-import { currentVersion, simplifyChangelog, type UpdateInfo } from './updateProtocol';
+import type { UpdateCheckDialogs } from '../../core/services/UpdateCheckerService';
+import {
+  currentVersion,
+  simplifyChangelog,
+  type UpdateInfo,
+} from '../../core/services/updateProtocol';
+import { Palette, withAlpha } from '../../core/theme/palette';
 
 /*
  * The four dialogs of the update check. They keep their dark look whatever the theme, so every
@@ -28,7 +33,7 @@ const orangeAccent = orange.A200;
 const white = Palette.white;
 
 /** The dialog paper: dark surface, white text, the given corner radius. */
-export function updateDialogPaper(radius: number): SxProps<Theme> {
+function updateDialogPaper(radius: number): SxProps<Theme> {
   return {
     bgcolor: Palette.darkSurface,
     // MUI lightens elevated paper with a gradient under a dark theme; the look must not change.
@@ -38,10 +43,10 @@ export function updateDialogPaper(radius: number): SxProps<Theme> {
   };
 }
 
-export const LOADING_DIALOG_RADIUS = 16;
-export const UP_TO_DATE_DIALOG_RADIUS = 20;
-export const NEW_VERSION_DIALOG_RADIUS = 20;
-export const NO_CONNECTION_DIALOG_RADIUS = 18;
+const LOADING_DIALOG_RADIUS = 16;
+const UP_TO_DATE_DIALOG_RADIUS = 20;
+const NEW_VERSION_DIALOG_RADIUS = 20;
+const NO_CONNECTION_DIALOG_RADIUS = 18;
 
 const plainButton = { textTransform: 'none', fontWeight: 600 } as const;
 
@@ -82,7 +87,7 @@ function IconDisc({ color, children }: { color: string; children: ReactNode }) {
   );
 }
 
-export function LoadingDialog() {
+function LoadingDialog() {
   return (
     <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 3, px: 3 }}>
       {/* thickness is in the 44-unit viewBox: 2.5 px of stroke at 24 px. */}
@@ -94,7 +99,7 @@ export function LoadingDialog() {
   );
 }
 
-export function UpToDateDialog({ onClose }: { onClose: () => void }) {
+function UpToDateDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow
@@ -122,7 +127,7 @@ export function UpToDateDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-export function NewVersionDialog({
+function NewVersionDialog({
   info,
   onLater,
   onDownload,
@@ -196,7 +201,7 @@ export function NewVersionDialog({
   );
 }
 
-export function NoConnectionDialog({ onClose }: { onClose: () => void }) {
+function NoConnectionDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow icon={<CloudOffRounded sx={{ color: orangeAccent }} />}>
@@ -218,3 +223,32 @@ export function NoConnectionDialog({ onClose }: { onClose: () => void }) {
     </>
   );
 }
+
+/** The update check's dialogs, as `UpdateCheckerService.checkUpdate` opens them. */
+export const updateCheckDialogs: UpdateCheckDialogs = {
+  loading: {
+    build: () => <LoadingDialog />,
+    options: { dismissible: false, paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS) },
+  },
+  noConnection: {
+    build: (handle) => <NoConnectionDialog onClose={() => handle.pop()} />,
+    options: { paperSx: updateDialogPaper(NO_CONNECTION_DIALOG_RADIUS) },
+  },
+  upToDate: {
+    build: (handle) => <UpToDateDialog onClose={() => handle.pop()} />,
+    options: { paperSx: updateDialogPaper(UP_TO_DATE_DIALOG_RADIUS) },
+  },
+  newVersion: (info, download) => ({
+    build: (handle) => (
+      <NewVersionDialog
+        info={info}
+        onLater={() => handle.pop()}
+        onDownload={() => {
+          handle.pop();
+          download();
+        }}
+      />
+    ),
+    options: { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS) },
+  }),
+};
