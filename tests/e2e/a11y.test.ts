@@ -1,10 +1,11 @@
 import { HomePage } from './pages/home';
 import { seriousA11yViolations } from './support/axe';
 import { EditorPage } from './support/editor';
+import { writeAppFile } from './support/hooks';
 import { seedDocuments, storePicture } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
-import { openSeeded, viewer, writeAppFile } from './support/viewer';
+import { openSeeded, viewer } from './support/viewer';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} theme`, () => {

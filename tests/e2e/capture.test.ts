@@ -1,19 +1,20 @@
 import type { Page } from '@playwright/test';
 import { withExifOrientation } from '../support/textImage';
-import { CaptureScreen, type PickedFile } from './pages/capture';
+import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import {
+  colourPhoto,
   dominant,
   drawPhoto,
   jpegFile,
   listDirectory,
   meanColour,
-  readAppFile,
   storedDocuments,
   textPhoto,
   UUID_JPG,
 } from './support/captureFixtures';
 import { EditorPage } from './support/editor';
+import { readAppFile } from './support/hooks';
 import { libjpegLuminanceTable, readJpegHeader } from './support/jpeg';
 import { readPdfPages } from './support/pdf';
 import { expect, test } from './support/test';
@@ -28,20 +29,6 @@ async function openCapture(page: Page): Promise<{ home: HomePage; capture: Captu
   const capture = new CaptureScreen(page);
   await capture.expectShown();
   return { home, capture };
-}
-
-async function colourPhoto(page: Page, color: string, name = 'foto.jpg'): Promise<PickedFile> {
-  return jpegFile(name, await drawPhoto(page, { width: 300, height: 400, color }));
-}
-
-/** Picks a file from the gallery and hands it straight back from the editor with "Listo". */
-async function addPage(page: Page, capture: CaptureScreen, file: PickedFile): Promise<void> {
-  const before = await capture.thumbnails.count();
-  await capture.pickFromGallery(file);
-  const editor = new EditorPage(page);
-  await editor.expectShown();
-  await editor.done();
-  await expect(capture.thumbnails).toHaveCount(before + 1);
 }
 
 test('a new document goes from the camera roll through the editor into the library and its PDF', async ({
@@ -140,7 +127,7 @@ test('a damaged picture ends the pick with no page, no editor and no message', a
   damaged.set(photo.subarray(0, 20));
   await capture.pickFromGallery(jpegFile('roto.jpg', damaged));
   // Picks are stored one after another, so the good one's editor comes after the damaged one.
-  await addPage(page, capture, jpegFile('bien.jpg', photo));
+  await capture.addPage(jpegFile('bien.jpg', photo));
   await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
   expect(await listDirectory(page, 'pictures')).toHaveLength(1);
   await expect(capture.errorMessage()).toHaveCount(0);
@@ -170,7 +157,7 @@ for (const [typed, saved] of [
 ]) {
   test(`a title typed as ${JSON.stringify(typed)} is saved as "${saved}"`, async ({ page }) => {
     const { home, capture } = await openCapture(page);
-    await addPage(page, capture, await colourPhoto(page, '#d08030'));
+    await capture.addPage(await colourPhoto(page, '#d08030'));
     await capture.setTitle(typed);
     await capture.save();
     await expect(home.cards.first()).toContainText(saved);
@@ -184,10 +171,10 @@ test('the strip: counts, arrow chips, moving, removing and "Limpiar Todo"', asyn
   await expect(capture.clearAll).toHaveCount(0);
   await expect(capture.saveButton).toHaveCount(0);
 
-  await addPage(page, capture, await colourPhoto(page, '#e02020', 'rojo.jpg'));
+  await capture.addPage(await colourPhoto(page, '#e02020', 'rojo.jpg'));
   expect(await capture.arrows(0)).toEqual({ left: false, right: false });
-  await addPage(page, capture, await colourPhoto(page, '#20c020', 'verde.jpg'));
-  await addPage(page, capture, await colourPhoto(page, '#2040e0', 'azul.jpg'));
+  await capture.addPage(await colourPhoto(page, '#20c020', 'verde.jpg'));
+  await capture.addPage(await colourPhoto(page, '#2040e0', 'azul.jpg'));
   await expect(capture.header).toHaveText('Páginas Escaneadas (3)');
   await expect(capture.saveButton).toHaveText('Guardar y Compilar PDF (3 págs.)');
   expect(await capture.labels()).toEqual(['Pág. 1', 'Pág. 2', 'Pág. 3']);
@@ -224,7 +211,7 @@ test('the strip: counts, arrow chips, moving, removing and "Limpiar Todo"', asyn
   await expect(capture.saveButton).toHaveCount(0);
 
   // Removing the only page brings the empty box back too.
-  await addPage(page, capture, await colourPhoto(page, '#e02020'));
+  await capture.addPage(await colourPhoto(page, '#e02020'));
   await expect(capture.emptyBox).toHaveCount(0);
   await capture.remove(0);
   await expect(capture.emptyBox).toBeVisible();
@@ -237,7 +224,7 @@ test('a picked text file fails the save in red, keeps everything, and saving wit
 }) => {
   const { home, capture } = await openCapture(page);
   await capture.setTitle('Notas');
-  await addPage(page, capture, {
+  await capture.addPage({
     name: 'notas.txt',
     mimeType: 'text/plain',
     buffer: Buffer.from('Esto no es una imagen.\n'),
@@ -257,7 +244,7 @@ test('a picked text file fails the save in red, keeps everything, and saving wit
   await expect(capture.titleField).toHaveValue('Notas');
   expect(await storedDocuments(page)).toEqual([]);
 
-  await addPage(page, capture, await colourPhoto(page, '#3050d0'));
+  await capture.addPage(await colourPhoto(page, '#3050d0'));
   await capture.remove(0);
   await capture.save();
   await expect(home.cards.first()).toContainText('Notas');
@@ -272,9 +259,7 @@ test('leaving during the save still stores the document, which shows at the next
 }) => {
   const { home, capture } = await openCapture(page);
   for (const color of ['#d03030', '#30d030', '#3030d0']) {
-    await addPage(
-      page,
-      capture,
+    await capture.addPage(
       jpegFile('foto.jpg', await drawPhoto(page, { width: 2000, height: 2600, color })),
     );
   }

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { DatabaseHelper } from '../../src/data/database/DatabaseHelper';
-import type { LocalDateTime } from '../../src/data/models/LocalDateTime';
-import type { ScannedDoc, ScannedPage } from '../../src/data/models/scanned_doc';
+import { type HookedWindow, waitForHooks } from './support/hooks';
 import { expect, test } from './support/test';
-
-/** What src/testHooks.ts puts on window in test builds. */
-interface Hooks {
-  DatabaseHelper: typeof DatabaseHelper;
-  ScannedDoc: typeof ScannedDoc;
-  ScannedPage: typeof ScannedPage;
-  LocalDateTime: typeof LocalDateTime;
-}
-
-type HookedWindow = Window & { __vellora: Hooks };
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vellora !== undefined);
+  await waitForHooks(page);
 }
 
 /** Every stored document as plain data: the fields, the ISO time and the pages' fields. */
@@ -60,7 +48,7 @@ test('a document with three pages survives a reload whole and equal', async ({ p
   expect(saved.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
 
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vellora !== undefined);
+  await waitForHooks(page);
   expect(await listed(page)).toEqual([saved]);
 });
 

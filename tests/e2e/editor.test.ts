@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './support/editor';
-import { storeBytes, storeColourPicture, storeTextPicture } from './support/pictures';
+import { writeAppFile } from './support/hooks';
+import { storeColourPicture, storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
 
 type Hooks = {
@@ -155,7 +156,11 @@ test.describe('page editor', () => {
     page,
   }) => {
     // A JPEG start followed by nothing a decoder can use.
-    await storeBytes(page, INPUT, [0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    await writeAppFile(
+      page,
+      INPUT,
+      Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
+    );
     await page.evaluate(() =>
       (
         globalThis as unknown as { __vellora: { openEditor(p: string): void } }

@@ -1,20 +1,7 @@
-import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
-import { drawPhoto, jpegFile, storedDocuments } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
+import { colourPhoto, storedDocuments } from './support/captureFixtures';
 import { expect, test } from './support/test';
-
-async function addPage(page: Page, capture: CaptureScreen, color: string): Promise<void> {
-  const before = await capture.thumbnails.count();
-  await capture.pickFromGallery(
-    jpegFile('foto.jpg', await drawPhoto(page, { width: 300, height: 400, color })),
-  );
-  const editor = new EditorPage(page);
-  await editor.expectShown();
-  await editor.done();
-  await expect(capture.thumbnails).toHaveCount(before + 1);
-}
 
 test('the first save asks for persistent storage; a save that does not fit fails plainly and loses nothing', async ({
   page,
@@ -32,7 +19,7 @@ test('the first save asks for persistent storage; a save that does not fit fails
   await home.open();
   await home.scan();
   const capture = new CaptureScreen(page);
-  await addPage(page, capture, '#2060d0');
+  await capture.addPage(await colourPhoto(page, '#2060d0'));
   await capture.setTitle('Guardado');
   await capture.save();
   await expect(home.cards.first()).toContainText('Guardado');
@@ -41,7 +28,7 @@ test('the first save asks for persistent storage; a save that does not fit fails
   ).toBe(1);
 
   await home.scan();
-  await addPage(page, capture, '#d02020');
+  await capture.addPage(await colourPhoto(page, '#d02020'));
   // The device fills up: a few kilobytes are left, less than the new PDF needs.
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);

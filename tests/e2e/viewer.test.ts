@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { HomePage } from './pages/home';
+import { type HookedWindow, writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
-import {
-  type HookedWindow,
-  openSeeded,
-  type SeedDoc,
-  seedDoc,
-  showHome,
-  viewer,
-  writeAppFile,
-} from './support/viewer';
+import { openSeeded, type SeedDoc, seedDoc, showHome, viewer } from './support/viewer';
 
 const TWO_PAGES = [
   { orderIndex: 0, ocrText: 'Hola mundo' },

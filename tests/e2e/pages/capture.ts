@@ -1,4 +1,5 @@
 import type { FileChooser, Locator, Page } from '@playwright/test';
+import { EditorPage } from '../support/editor';
 import { expect } from '../support/test';
 
 /** A file as the user picks it in the chooser. */
@@ -48,6 +49,16 @@ export class CaptureScreen {
   /** "De Galería", then the file in the chooser; the page editor opens next. */
   async pickFromGallery(file: PickedFile): Promise<void> {
     await (await this.openChooser('gallery')).setFiles(file);
+  }
+
+  /** Picks a file from the gallery and hands it straight back from the editor with "Listo". */
+  async addPage(file: PickedFile): Promise<void> {
+    const before = await this.thumbnails.count();
+    await this.pickFromGallery(file);
+    const editor = new EditorPage(this.page);
+    await editor.expectShown();
+    await editor.done();
+    await expect(this.thumbnails).toHaveCount(before + 1);
   }
 
   /** "Fotografiar", then the file in the chooser (a desktop browser shows the file chooser). */

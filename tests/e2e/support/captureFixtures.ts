@@ -45,6 +45,15 @@ export function jpegFile(name: string, bytes: Uint8Array): PickedFile {
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
 }
 
+/** A 300×400 photo in one main colour, ready to pick. */
+export async function colourPhoto(
+  page: Page,
+  color: string,
+  name = 'foto.jpg',
+): Promise<PickedFile> {
+  return jpegFile(name, await drawPhoto(page, { width: 300, height: 400, color }));
+}
+
 /** A photographed page of text, as a JPEG. */
 export async function textPhoto(page: Page, name: string, lines: string[]): Promise<PickedFile> {
   const base64 = await page.evaluate(renderTextImage, {
@@ -54,25 +63,6 @@ export async function textPhoto(page: Page, name: string, lines: string[]): Prom
     type: 'image/jpeg' as const,
   });
   return jpegFile(name, fromBase64(base64));
-}
-
-interface Hooks {
-  AppFile: new (path: string) => unknown;
-  files: { readAll(file: unknown): Promise<Uint8Array> };
-}
-
-/** The bytes of a file in the app's store. */
-export async function readAppFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (path) => {
-    const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
-    const bytes = await files.readAll(new AppFile(path));
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  }, path);
-  return Buffer.from(base64, 'base64');
 }
 
 /** Names of the files in one top-level directory of the app's store (none when it is absent). */

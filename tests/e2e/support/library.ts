@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { type HookedWindow, waitForHooks } from './hooks';
 
 /**
  * Seeds the app's own stores from inside the page (the page owns the single SQLite connection):
@@ -25,35 +26,16 @@ export interface SeededDoc {
   pdfPath: string | null;
 }
 
-type Ctor<T> = new (...args: never[]) => T;
-interface Hooks {
-  AppFile: new (path: string) => unknown;
-  files: {
-    writeAll(file: unknown, bytes: Uint8Array): Promise<void>;
-    exists(file: unknown): Promise<boolean>;
-  };
-  DatabaseHelper: { instance: { saveDocument(doc: unknown): Promise<void> } };
-  ScannedDoc: Ctor<unknown>;
-  ScannedPage: Ctor<unknown>;
-  LocalDateTime: { of(...fields: number[]): unknown };
-}
-
-export async function waitForHooks(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__vellora' in globalThis);
-}
-
 /** Stores documents (newest first is the store's business, not the seed order's). */
 export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<SeededDoc[]> {
   await waitForHooks(page);
   return page.evaluate(async (seeds) => {
-    const h = (globalThis as unknown as { __vellora: Hooks }).__vellora;
-    const Doc = h.ScannedDoc as unknown as new (...a: unknown[]) => unknown;
-    const PageRecord = h.ScannedPage as unknown as new (...a: unknown[]) => unknown;
+    const h = (window as unknown as HookedWindow).__vellora;
     const out: SeededDoc[] = [];
     for (const seed of seeds) {
       const id = crypto.randomUUID();
       const images = seed.pages ?? [];
-      let pages = images.map((path, i) => new PageRecord(crypto.randomUUID(), id, path, '', i));
+      let pages = images.map((path, i) => new h.ScannedPage(crypto.randomUUID(), id, path, '', i));
       if (seed.pagesReversed) pages = pages.reverse();
       let pdfPath: string | null = null;
       if (seed.withPdf) {
@@ -62,7 +44,7 @@ export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<Seeded
         await h.files.writeAll(new h.AppFile(pdfPath), bytes);
       }
       const [y, mo, d, hh = 12, mi = 0] = seed.createdAt;
-      const doc = new Doc(
+      const doc = new h.ScannedDoc(
         id,
         seed.title,
         pdfPath,
@@ -86,7 +68,7 @@ export async function storePicture(
   await waitForHooks(page);
   await page.evaluate(
     async ({ path, colour, width, height }) => {
-      const h = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+      const h = (window as unknown as HookedWindow).__vellora;
       const canvas = new OffscreenCanvas(width, height);
       const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       g.fillStyle = colour;
@@ -101,7 +83,7 @@ export async function storePicture(
 export async function fileExists(page: Page, path: string): Promise<boolean> {
   await waitForHooks(page);
   return page.evaluate(async (path) => {
-    const h = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    const h = (window as unknown as HookedWindow).__vellora;
     return h.files.exists(new h.AppFile(path));
   }, path);
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { renderTextImage, type TextImageOptions } from '../../support/textImage';
+import { fromBase64, renderTextImage, type TextImageOptions } from '../../support/textImage';
+import { type HookedWindow, waitForHooks, writeAppFile } from './hooks';
 
 const require = createRequire(import.meta.url);
 
@@ -10,28 +11,14 @@ export const INTER_DATA_URL = `data:font/woff2;base64,${readFileSync(
   require.resolve('@fontsource/inter/files/inter-latin-400-normal.woff2'),
 ).toString('base64')}`;
 
-type Hooks = {
-  AppFile: new (path: string) => unknown;
-  files: { writeAll(file: unknown, bytes: Uint8Array): Promise<void> };
-};
-
 /** Draws text in the page and stores the picture in the app's file store at `path`. */
 export async function storeTextPicture(
   page: Page,
   path: string,
   options: Omit<TextImageOptions, 'fontUrl'>,
 ): Promise<void> {
-  await page.waitForFunction(() => '__vellora' in globalThis);
   const base64 = await page.evaluate(renderTextImage, { ...options, fontUrl: INTER_DATA_URL });
-  await page.evaluate(
-    async ({ path, base64 }) => {
-      const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
-      const binary = atob(base64);
-      const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-      await files.writeAll(new AppFile(path), bytes);
-    },
-    { path, base64 },
-  );
+  await writeAppFile(page, path, fromBase64(base64));
 }
 
 /**
@@ -43,7 +30,7 @@ export async function storeColourPicture(
   path: string,
   size: { width: number; height: number } = { width: 320, height: 200 },
 ): Promise<void> {
-  await page.waitForFunction(() => '__vellora' in globalThis);
+  await waitForHooks(page);
   await page.evaluate(
     async ({ path, width, height }) => {
       const canvas = new OffscreenCanvas(width, height);
@@ -53,21 +40,9 @@ export async function storeColourPicture(
       ctx.fillStyle = 'rgb(240, 40, 40)';
       ctx.fillRect(0, 0, width / 2, height / 2);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+      const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
       await files.writeAll(new AppFile(path), new Uint8Array(await blob.arrayBuffer()));
     },
     { path, ...size },
-  );
-}
-
-/** Stores bytes as they are (for damaged files). */
-export async function storeBytes(page: Page, path: string, bytes: number[]): Promise<void> {
-  await page.waitForFunction(() => '__vellora' in globalThis);
-  await page.evaluate(
-    async ({ path, bytes }) => {
-      const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
-      await files.writeAll(new AppFile(path), Uint8Array.from(bytes));
-    },
-    { path, bytes },
   );
 }

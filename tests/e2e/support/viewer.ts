@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { DatabaseHelper } from '../../../src/data/database/DatabaseHelper';
-import type { LocalDateTime } from '../../../src/data/models/LocalDateTime';
-import type { ScannedDoc, ScannedPage } from '../../../src/data/models/scanned_doc';
-import type { AppFile, files } from '../../../src/platform/files';
 import { HomePage } from '../pages/home';
+import { type HookedWindow, waitForHooks } from './hooks';
 
 /** A document as the tests seed it; pages get ids and image paths of their own. */
 export interface SeedDoc {
@@ -12,37 +9,9 @@ export interface SeedDoc {
   pages: { orderIndex: number; ocrText: string }[];
 }
 
-/** What the viewer tests use of the test hooks in the page (src/testHooks.ts). */
-export interface ViewerHooks {
-  AppFile: typeof AppFile;
-  files: typeof files;
-  DatabaseHelper: typeof DatabaseHelper;
-  ScannedDoc: typeof ScannedDoc;
-  ScannedPage: typeof ScannedPage;
-  LocalDateTime: typeof LocalDateTime;
-}
-
-export type HookedWindow = Window & { __vellora: ViewerHooks };
-
-async function hooksReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vellora !== undefined);
-}
-
-/** Writes bytes into the app's file store (OPFS) through the test hooks. */
-export async function writeAppFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await hooksReady(page);
-  await page.evaluate(
-    async ({ path, data }) => {
-      const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
-      await files.writeAll(new AppFile(path), new Uint8Array(data));
-    },
-    { path, data: [...bytes] },
-  );
-}
-
 /** Stores a document with its pages in the app's database; gives its id. */
 export async function seedDoc(page: Page, seed: SeedDoc): Promise<string> {
-  await hooksReady(page);
+  await waitForHooks(page);
   return page.evaluate(async (s) => {
     const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = (
       window as unknown as HookedWindow
