@@ -2,7 +2,8 @@ import interUrl from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OcrService } from '../../src/data/services/OcrService';
 import { opfsFileStore } from '../../src/platform/files.opfs';
-import { fromBase64, renderTextImage, withExifOrientation } from '../support/textImage';
+import { withExifOrientation } from '../support/exif';
+import { fromBase64, renderTextImage } from '../support/textImage';
 
 const SPANISH = ['¿Dónde está el niño?', '¡Qué función! Cuesta 25 €.', 'Año nuevo, señal pequeña.'];
 const OTHER = ['Mañana compramos pan.', 'Él llegó tarde.'];

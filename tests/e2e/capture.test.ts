@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { withExifOrientation } from '../support/textImage';
+import { withExifOrientation } from '../support/exif';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import {

@@ -8,14 +8,8 @@ import type { DecodedPixels } from '../../src/data/services/pdf/embedImage';
 import { pdfFileName } from '../../src/data/services/pdf/pdfFileName';
 import { AppFile, files, setFileStore } from '../../src/platform/files';
 import { nodeFileStore } from '../../src/platform/node/files.node';
-import {
-  flatJpeg,
-  QUADRANTS,
-  quadrantPixel,
-  type Rgb,
-  rgbJpeg,
-  withExifOrientation,
-} from './support/jpegFixtures';
+import { withExifOrientation } from '../support/exif';
+import { flatJpeg, QUADRANTS, quadrantPixel, type Rgb, rgbJpeg } from './support/jpegFixtures';
 import { cmMatrices, type Dict, readPdf, renderPage } from './support/pdfInspect';
 
 const A4 = [595.275590551181, 841.8897637795275] as const;
