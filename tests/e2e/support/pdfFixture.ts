@@ -29,10 +29,10 @@ async function jpegInPage(page: Page, color: string): Promise<Uint8Array> {
 /** A PDF like the app's: one JPEG photo drawn over the whole of each page. */
 export async function makePdf(page: Page, pages: FixturePage[]): Promise<Uint8Array> {
   const pdf = await PDFDocument.create({ updateMetadata: false });
-  for (const spec of pages) {
-    const image = await pdf.embedJpg(await jpegInPage(page, spec.color));
-    const pdfPage = pdf.addPage(spec.size);
-    pdfPage.drawImage(image, { x: 0, y: 0, width: spec.size[0], height: spec.size[1] });
+  for (const { size, color } of pages) {
+    const image = await pdf.embedJpg(await jpegInPage(page, color));
+    const pdfPage = pdf.addPage(size);
+    pdfPage.drawImage(image, { x: 0, y: 0, width: size[0], height: size[1] });
   }
   return pdf.save();
 }
