@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { HomePage } from '../pages/home';
-import { type HookedWindow, waitForHooks } from './hooks';
+import { seedDocuments } from './library';
 
 /** A document as the tests seed it; pages get ids and image paths of their own. */
 export interface SeedDoc {
@@ -10,28 +11,16 @@ export interface SeedDoc {
 }
 
 /** Stores a document with its pages in the app's database; gives its id. */
-export async function seedDoc(page: Page, seed: SeedDoc): Promise<string> {
-  await waitForHooks(page);
-  return page.evaluate(async (s) => {
-    const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = (
-      window as unknown as HookedWindow
-    ).__vellora;
-    const id = crypto.randomUUID();
-    const pages = s.pages.map(
-      (p) =>
-        new ScannedPage(
-          crypto.randomUUID(),
-          id,
-          `/pictures/${id}_${p.orderIndex}.jpg`,
-          p.ocrText,
-          p.orderIndex,
-        ),
-    );
-    await DatabaseHelper.instance.saveDocument(
-      new ScannedDoc(id, s.title, s.pdfPath, pages.length, LocalDateTime.now(), pages),
-    );
-    return id;
-  }, seed);
+export async function seedDoc(page: Page, { title, pdfPath, pages }: SeedDoc): Promise<string> {
+  // The viewer never shows the page images: the paths need only be distinct.
+  const [seeded] = await seedDocuments(page, [
+    {
+      title,
+      pdfPath,
+      pages: pages.map((p) => ({ ...p, imagePath: `/pictures/${randomUUID()}.jpg` })),
+    },
+  ]);
+  return seeded.id;
 }
 
 /** Shows the home screen afresh, so that it lists what was stored. */
