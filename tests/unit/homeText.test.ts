@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../../src/data/models/LocalDateTime';
 import {
   cardDateText,
   filterDocsByTitle,
@@ -44,12 +45,12 @@ describe('pageCountText', () => {
 describe('cardDateText', () => {
   it.each([
     // 14:07 on 5 March 2024: the time of day is not shown.
-    [{ year: 2024, month: 3, day: 5, hour: 14, minute: 7 }, '05 Mar 2024'],
-    [{ year: 2024, month: 1, day: 1 }, '01 Jan 2024'],
-    [{ year: 1999, month: 12, day: 31, hour: 23, minute: 59 }, '31 Dec 1999'],
-    [{ year: 2025, month: 5, day: 20 }, '20 May 2025'],
-    [{ year: 2023, month: 9, day: 9 }, '09 Sep 2023'],
-    [{ year: 987, month: 6, day: 15 }, '15 Jun 0987'],
+    [LocalDateTime.of(2024, 3, 5, 14, 7), '05 Mar 2024'],
+    [LocalDateTime.of(2024, 1, 1), '01 Jan 2024'],
+    [LocalDateTime.of(1999, 12, 31, 23, 59), '31 Dec 1999'],
+    [LocalDateTime.of(2025, 5, 20), '20 May 2025'],
+    [LocalDateTime.of(2023, 9, 9), '09 Sep 2023'],
+    [LocalDateTime.of(987, 6, 15), '15 Jun 0987'],
   ])('%o → %s', (date, text) => {
     expect(cardDateText(date)).toBe(text);
   });

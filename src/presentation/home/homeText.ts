@@ -1,3 +1,5 @@
+import type { LocalDateTime } from '../../data/models/LocalDateTime';
+
 /** The home screen's pure rules: which titles a search finds and how a card's texts read. */
 
 /**
@@ -16,24 +18,13 @@ export function pageCountText(pageCount: number): string {
   return `${pageCount} ${pageCount === 1 ? 'pág.' : 'págs.'}`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A local wall-clock date; `month` runs 1–12. */
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
 /**
  * The card's date, "05 Mar 2024": two-digit day, English month abbreviation, four-digit year.
  * Fixed English names, whatever the page's language (es) or the browser's locale; the time of
  * day is never shown.
  */
-export function cardDateText(date: CalendarDate): string {
-  const day = String(date.day).padStart(2, '0');
-  const year = String(date.year).padStart(4, '0');
-  return `${day} ${MONTHS[date.month - 1]} ${year}`;
+export function cardDateText(date: LocalDateTime): string {
+  return date.format('dd MMM yyyy');
 }
 
 /** The image path of the page with the lowest `orderIndex`; null for a document without pages. */
