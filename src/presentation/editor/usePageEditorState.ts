@@ -73,6 +73,27 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     if (next) applyFilter(next);
   }
 
+  /**
+   * Shows the file the operation completes with; on failure calls `undo`, reads the shown file
+   * again (it may still be the one shown) and says `failure`.
+   */
+  const showOutcome = (operation: Promise<AppFile>, failure: string, undo?: () => void) => {
+    operation.then(
+      (file) => {
+        if (!screen.isShown()) return;
+        showImage(file);
+        finish();
+      },
+      () => {
+        if (!screen.isShown()) return;
+        undo?.();
+        setImageVersion((v) => v + 1);
+        showMessage(failure);
+        finish();
+      },
+    );
+  };
+
   function applyFilter(filter: DocFilterType): void {
     if (busy.current) {
       pendingFilter.current = filter;
@@ -83,38 +104,21 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     live.current.selectedFilter = filter;
     setSelectedFilter(filter);
     // Always from the input file, so filters never stack.
-    ImageFilterService.applyFilter(imageFile, filter).then(
-      (file) => {
-        if (!screen.isShown()) return;
-        showImage(file);
-        finish();
-      },
+    showOutcome(
+      ImageFilterService.applyFilter(imageFile, filter),
+      'No se pudo aplicar el filtro',
       () => {
-        if (!screen.isShown()) return;
         live.current.selectedFilter = before;
         setSelectedFilter(before);
-        // The file may still be the one shown; read it again in case.
-        setImageVersion((v) => v + 1);
-        showMessage('No se pudo aplicar el filtro');
-        finish();
       },
     );
   }
 
   const rotateImage = () => {
     if (!begin()) return;
-    ImageFilterService.rotateImage(live.current.currentImage).then(
-      (file) => {
-        if (!screen.isShown()) return;
-        showImage(file);
-        finish();
-      },
-      () => {
-        if (!screen.isShown()) return;
-        setImageVersion((v) => v + 1);
-        showMessage('No se pudo girar la imagen');
-        finish();
-      },
+    showOutcome(
+      ImageFilterService.rotateImage(live.current.currentImage),
+      'No se pudo girar la imagen',
     );
   };
 
