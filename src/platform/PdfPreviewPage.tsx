@@ -169,7 +169,7 @@ export function PdfPreviewPage({ pdf, index, size, cssScale, scrollRoot }: PdfPr
               display: 'grid',
               placeItems: 'center',
               color: '#64748b',
-              fontSize: 14,
+              fontSize: '0.875rem',
               p: 2,
               textAlign: 'center',
             }}

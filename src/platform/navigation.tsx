@@ -8,8 +8,10 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useState,
   useSyncExternalStore,
 } from 'react';
 
@@ -41,6 +43,8 @@ interface Entry {
   paperSx?: SxProps<Theme>;
   label?: string;
   open: boolean;
+  /** What had the keyboard focus when a screen was pushed; it gets it back when the screen goes. */
+  returnFocus?: Element | null;
 }
 
 type Listener = () => void;
@@ -66,6 +70,7 @@ function removeEntry(entry: Entry, result: unknown): void {
   entry.open = false;
   if (entry.kind === 'screen') {
     entries = entries.filter((e) => e !== entry);
+    restoreFocus(entry);
   } else {
     entries = [...entries];
     setTimeout(() => {
@@ -103,10 +108,29 @@ function addEntry<T>(
       },
     };
     entry.element = build(entry.handle);
+    if (kind === 'screen' && typeof document !== 'undefined') {
+      entry.returnFocus = document.activeElement;
+    }
     entries = [...entries, entry];
     emit();
     syncHistory();
   });
+}
+
+/**
+ * Hands the focus back to what had it before the screen was pushed, once the screen below is
+ * no longer inert (after React has drawn the change). Overlays do this themselves.
+ */
+function restoreFocus(entry: Entry): void {
+  const target = entry.returnFocus;
+  entry.returnFocus = null;
+  if (!(target instanceof HTMLElement)) return;
+  setTimeout(() => {
+    const active = document.activeElement;
+    // Leave it alone when something else took the focus meanwhile.
+    if (active && active !== document.body && active.isConnected) return;
+    if (target.isConnected) target.focus({ preventScroll: true });
+  }, 0);
 }
 
 // ---- history ------------------------------------------------------------------------------
@@ -155,12 +179,28 @@ function onPopState(event: PopStateEvent): void {
   syncHistory();
 }
 
+/**
+ * Escape on a desktop keyboard is the back action of the top screen. Dialogs and sheets take
+ * their own Escape; a text field keeps it, so that a stray key does not throw away a form.
+ */
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const target = event.target as HTMLElement | null;
+  if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+  const open = openEntries();
+  const top = open[open.length - 1];
+  if (top?.kind !== 'screen' || !top.dismissible) return;
+  event.preventDefault();
+  removeEntry(top, undefined);
+}
+
 let installed = false;
 function installHistory(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   historyDepth = depthOf(window.history.state);
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
   // A reload keeps our entries in history though the stack is empty: step back to the base.
   syncHistory();
 }
@@ -243,28 +283,79 @@ interface Message extends Required<Pick<MessageOptions, 'durationMs'>> {
 let message: Message | null = null;
 const messageListeners = new Set<Listener>();
 
+function emitMessage(): void {
+  for (const l of messageListeners) l();
+}
+
+/** Height of each screen's bottom bar, which the message bar stands above while it is on top. */
+const bottomInsets = new Map<ScreenHandle, number>();
+
+/**
+ * Declares that the calling screen has a bar of `px` pixels (its safe-area padding included)
+ * along its bottom edge: while this screen is on top, the message bar is shown above it.
+ */
+export function useBottomInset(px: number): void {
+  const handle = useScreen();
+  useEffect(() => {
+    bottomInsets.set(handle, px);
+    emitMessage();
+    return () => {
+      bottomInsets.delete(handle);
+      emitMessage();
+    };
+  }, [handle, px]);
+}
+
+/** A ref for a screen's bottom bar: its measured height becomes the screen's bottom inset. */
+export function useBottomBarRef(): (element: HTMLElement | null) => void {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => setHeight(element.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  useBottomInset(height);
+  return useCallback((el: HTMLElement | null) => setElement(el), []);
+}
+
+/** The bottom inset of the screen on top, if it declared one. */
+function topBottomInset(): number {
+  const screens = entries.filter((e) => e.kind === 'screen' && e.open);
+  const top = screens.length > 0 ? screens[screens.length - 1].handle : rootHandle;
+  return bottomInsets.get(top) ?? 0;
+}
+
 /** Shows a text in the message bar at the bottom, replacing any message shown. */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   message = { key: nextKey++, text, durationMs: options.durationMs ?? 4000, color: options.color };
-  for (const l of messageListeners) l();
+  emitMessage();
 }
 
 function hideMessage(key: number): void {
   if (message?.key !== key) return;
   message = null;
-  for (const l of messageListeners) l();
+  emitMessage();
 }
 
 // ---- host ---------------------------------------------------------------------------------
 
+function subscribeMessage(l: Listener): () => void {
+  messageListeners.add(l);
+  // The screen on top changes with the stack.
+  listeners.add(l);
+  return () => {
+    messageListeners.delete(l);
+    listeners.delete(l);
+  };
+}
+
 function MessageBar() {
-  const shown = useSyncExternalStore(
-    (l) => {
-      messageListeners.add(l);
-      return () => messageListeners.delete(l);
-    },
-    () => message,
-  );
+  const shown = useSyncExternalStore(subscribeMessage, () => message);
+  const inset = useSyncExternalStore(subscribeMessage, topBottomInset);
   return (
     <Snackbar
       key={shown?.key}
@@ -274,7 +365,10 @@ function MessageBar() {
         if (reason !== 'clickaway' && shown) hideMessage(shown.key);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      // Above the top screen's bottom bar (which holds the safe area already), else clear of it.
+      sx={{
+        bottom: inset > 0 ? `${inset + 8}px` : 'calc(16px + env(safe-area-inset-bottom))',
+      }}
     >
       <Alert
         role="status"
@@ -289,9 +383,17 @@ function MessageBar() {
 }
 
 function ScreenLayer({ entry, index, covered }: { entry: Entry; index: number; covered: boolean }) {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  // The keyboard focus moves into a screen as it opens (what had it lies under the screen now),
+  // unless the screen placed it somewhere itself.
+  useEffect(() => {
+    if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, [layer]);
   return (
     <ScreenContext.Provider value={entry.handle}>
       <Box
+        ref={setLayer}
+        tabIndex={-1}
         data-screen-index={index}
         inert={covered}
         aria-hidden={covered || undefined}
@@ -303,6 +405,7 @@ function ScreenLayer({ entry, index, covered }: { entry: Entry; index: number; c
           flexDirection: 'column',
           bgcolor: 'background.default',
           overflow: 'hidden',
+          outline: 'none',
         }}
       >
         {entry.element}

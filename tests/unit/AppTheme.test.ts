@@ -46,8 +46,9 @@ describe('AppTheme', () => {
         color: appBar,
       });
       expect(theme.components?.MuiAppBar?.defaultProps?.elevation).toBe(0);
+      // 20 at the default font size, in rem so that it follows the reader's font scaling.
       expect(theme.typography.appBarTitle).toMatchObject({
-        fontSize: 20,
+        fontSize: '1.25rem',
         fontWeight: 700,
         color: appBar,
       });

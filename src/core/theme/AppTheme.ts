@@ -2,6 +2,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { Palette } from './palette';
+import { sp } from './textSize';
 
 /**
  * The two visual themes. Each is built on first read and the same object is returned ever after;
@@ -158,7 +159,7 @@ function buildTheme(v: ThemeValues): Theme {
         button: { textTransform: 'none' },
         appBarTitle: {
           fontFamily: INTER,
-          fontSize: 20,
+          fontSize: sp(20),
           fontWeight: 700,
           color: v.appBarForeground,
           lineHeight: 1.2,
@@ -183,6 +184,10 @@ function buildTheme(v: ThemeValues): Theme {
               boxShadow: 'none',
               color: v.appBarForeground,
               transition: colourTransition,
+              // Under a notch or the status bar when the app is drawn edge to edge.
+              paddingTop: 'env(safe-area-inset-top)',
+              paddingLeft: 'env(safe-area-inset-left)',
+              paddingRight: 'env(safe-area-inset-right)',
             },
           },
         },

@@ -12,8 +12,10 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Palette } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import { useScreen } from '../../platform/navigation';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
@@ -31,10 +33,17 @@ export function CaptureDocScreen() {
     <>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => screen.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 600 }}>
+          <Tooltip title="Atrás">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Atrás"
+              onClick={() => screen.pop()}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 600 }}>
             Digitalizar Páginas
           </Typography>
         </Toolbar>
@@ -47,9 +56,13 @@ export function CaptureDocScreen() {
             flex: 1,
             overflowY: 'auto',
             p: 2,
+            // The save button scrolls clear of the gesture bar.
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
             display: 'flex',
             flexDirection: 'column',
             gap: 2,
+            // The column scrolls; its parts keep their height when large text makes it long.
+            '& > *': { flexShrink: 0 },
           }}
         >
           <TextField
@@ -67,7 +80,8 @@ export function CaptureDocScreen() {
               },
             }}
           />
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {/* Side by side while both labels fit, one under the other with large text. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <Button
               variant="contained"
               disableElevation
@@ -75,6 +89,7 @@ export function CaptureDocScreen() {
               onClick={() => void state.capturePage('camera')}
               sx={{
                 flex: 1,
+                minWidth: 'min-content',
                 bgcolor: Palette.brandBlue,
                 color: Palette.white,
                 '&:hover': { bgcolor: Palette.brandBlue },
@@ -86,7 +101,7 @@ export function CaptureDocScreen() {
               variant="outlined"
               startIcon={<PhotoLibraryOutlined />}
               onClick={() => void state.capturePage('gallery')}
-              sx={{ flex: 1 }}
+              sx={{ flex: 1, minWidth: 'min-content' }}
             >
               De Galería
             </Button>
@@ -99,7 +114,7 @@ export function CaptureDocScreen() {
               minHeight: 36,
             }}
           >
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(16) }}>
               Páginas Escaneadas ({count})
             </Typography>
             {count > 0 && (
@@ -108,7 +123,8 @@ export function CaptureDocScreen() {
               </Button>
             )}
           </Box>
-          <Box sx={{ height: STRIP_HEIGHT, flexShrink: 0 }}>
+          {/* The empty box grows with large text; the strip keeps its height. */}
+          <Box sx={{ height: count === 0 ? 'auto' : STRIP_HEIGHT, flexShrink: 0 }}>
             {count === 0 ? (
               <EmptyPages />
             ) : (
@@ -140,7 +156,7 @@ export function CaptureDocScreen() {
               startIcon={<PictureAsPdfOutlined />}
               onClick={() => void state.saveAndGeneratePdf()}
               sx={{
-                height: 52,
+                minHeight: 52,
                 flexShrink: 0,
                 bgcolor: Palette.brandBlue,
                 color: Palette.white,
@@ -161,7 +177,9 @@ function EmptyPages() {
   return (
     <Box
       sx={{
-        height: '100%',
+        minHeight: STRIP_HEIGHT,
+        boxSizing: 'border-box',
+        py: 2,
         border: '1px solid',
         borderColor: 'divider',
         borderRadius: 3,
@@ -176,7 +194,7 @@ function EmptyPages() {
       }}
     >
       <DocumentScannerOutlined sx={{ fontSize: 48 }} />
-      <Typography sx={{ color: 'grey.600', fontSize: 14 }}>
+      <Typography sx={{ color: 'grey.600', fontSize: sp(14) }}>
         Toma una foto de tu documento para comenzar
       </Typography>
     </Box>
@@ -201,7 +219,7 @@ function SavingView({ progress }: { progress: SaveProgress | null }) {
       <CircularProgress sx={{ color: Palette.brandBlue }} />
       <Typography sx={{ fontWeight: 700 }}>Compilando PDF en alta resolución...</Typography>
       {progress && progress.total > 0 && (
-        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+        <Typography sx={{ color: 'text.secondary', fontSize: sp(14) }}>
           Página {Math.min(progress.done + 1, progress.total)} de {progress.total}
         </Typography>
       )}

@@ -5,9 +5,11 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Palette } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import { AppFile } from '../../platform/files';
 import { drawThumbnail } from '../../platform/thumbnails';
 
@@ -51,24 +53,26 @@ export function PageThumbnail({
       }}
     >
       <CoverImage path={imagePath} label={label} />
-      <IconButton
-        aria-label={`Quitar ${label}`}
-        onClick={onRemove}
-        size="small"
-        sx={{
-          position: 'absolute',
-          top: 4,
-          right: 4,
-          width: 24,
-          height: 24,
-          p: 0,
-          bgcolor: REMOVE_RED,
-          color: Palette.white,
-          '&:hover': { bgcolor: REMOVE_RED },
-        }}
-      >
-        <CloseRounded sx={{ fontSize: 16 }} />
-      </IconButton>
+      <Tooltip title={`Quitar ${label}`}>
+        <IconButton
+          aria-label={`Quitar ${label}`}
+          onClick={onRemove}
+          size="small"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            width: 24,
+            height: 24,
+            p: 0,
+            bgcolor: REMOVE_RED,
+            color: Palette.white,
+            '&:hover': { bgcolor: REMOVE_RED },
+          }}
+        >
+          <CloseRounded sx={{ fontSize: 16 }} />
+        </IconButton>
+      </Tooltip>
       <Box
         sx={{
           position: 'absolute',
@@ -84,7 +88,7 @@ export function PageThumbnail({
           sx={{
             bgcolor: TAG_BACKGROUND,
             color: Palette.white,
-            fontSize: 11,
+            fontSize: sp(11),
             fontWeight: 600,
             px: 0.75,
             py: 0.25,
@@ -121,19 +125,21 @@ function ArrowChip({
   children: ReactNode;
 }) {
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onClick}
-      sx={{
-        width: 24,
-        height: 22,
-        borderRadius: 1,
-        bgcolor: TAG_BACKGROUND,
-        color: Palette.white,
-      }}
-    >
-      {children}
-    </ButtonBase>
+    <Tooltip title={label}>
+      <ButtonBase
+        aria-label={label}
+        onClick={onClick}
+        sx={{
+          width: 24,
+          height: 22,
+          borderRadius: 1,
+          bgcolor: TAG_BACKGROUND,
+          color: Palette.white,
+        }}
+      >
+        {children}
+      </ButtonBase>
+    </Tooltip>
   );
 }
 

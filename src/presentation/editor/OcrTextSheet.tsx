@@ -2,9 +2,11 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
 import { Palette } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import { setClipboardText } from '../../platform/clipboard';
 import { type ScreenHandle, showBottomSheet, showMessage } from '../../platform/navigation';
 
@@ -93,16 +95,26 @@ function OcrTextSheet({ text, handle }: { text: string; handle: ScreenHandle }) 
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: sp(18) }}>
             Texto Extraído (OCR)
           </Typography>
-          <IconButton aria-label="Copiar texto" onClick={copy} sx={{ color: Palette.brandBlue }}>
-            <ContentCopyIcon />
-          </IconButton>
+          <Tooltip title="Copiar texto">
+            <IconButton aria-label="Copiar texto" onClick={copy} sx={{ color: Palette.brandBlue }}>
+              <ContentCopyIcon />
+            </IconButton>
+          </Tooltip>
         </Box>
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
         <Typography
           data-testid="ocr-text"
           sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}

@@ -11,9 +11,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import { DocFilterType } from '../../data/models/scanned_doc';
 import type { AppFile } from '../../platform/files';
-import { useScreen } from '../../platform/navigation';
+import { useBottomBarRef, useScreen } from '../../platform/navigation';
 import { useFileImageUrl } from './useFileImageUrl';
 import { usePageEditorState } from './usePageEditorState';
 
@@ -25,6 +26,8 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
   const screen = useScreen();
   const state = usePageEditorState(imageFile, screen);
   const url = useFileImageUrl(state.currentImage, state.imageVersion);
+  // Messages (the copy confirmation) stand above the filter bar instead of covering it.
+  const filterBar = useBottomBarRef();
 
   const filterButton = (label: string, filter: DocFilterType) => {
     const selected = state.selectedFilter === filter;
@@ -50,15 +53,21 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: Palette.white }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Atrás"
-            onClick={() => screen.pop()}
-            sx={{ color: Palette.white }}
+          <Tooltip title="Atrás">
+            <IconButton
+              edge="start"
+              aria-label="Atrás"
+              onClick={() => screen.pop()}
+              sx={{ color: Palette.white }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, ml: 1, fontSize: sp(20), color: Palette.white }}
           >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, ml: 1, fontSize: 20, color: Palette.white }}>
             Editar Página
           </Typography>
           <Action label="Rotar 90°" disabled={state.isProcessing} onClick={state.rotateImage}>
@@ -75,7 +84,12 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
           </Action>
           <Button
             onClick={state.done}
-            sx={{ color: Palette.white, fontWeight: 'bold', textTransform: 'none', fontSize: 16 }}
+            sx={{
+              color: Palette.white,
+              fontWeight: 'bold',
+              textTransform: 'none',
+              fontSize: sp(16),
+            }}
           >
             Listo
           </Button>
@@ -124,10 +138,13 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
       </Box>
 
       <Box
+        ref={filterBar}
         component="nav"
         sx={{
           bgcolor: BAR_BACKGROUND,
           display: 'flex',
+          // Large text puts the filters on two rows rather than past the screen's edge.
+          flexWrap: 'wrap',
           justifyContent: 'space-evenly',
           py: 1,
           pb: 'calc(8px + env(safe-area-inset-bottom))',

@@ -10,7 +10,10 @@ function DeleteDocDialog({ title, handle }: { title: string; handle: ScreenHandl
     <>
       <DialogTitle>¿Eliminar documento?</DialogTitle>
       <DialogContent>
-        <DialogContentText>Se eliminará "{title}" y su archivo PDF.</DialogContentText>
+        {/* A title of one long word wraps instead of widening the dialog past the screen. */}
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+          Se eliminará "{title}" y su archivo PDF.
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => handle.pop(false)}>Cancelar</Button>

@@ -2,12 +2,16 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { midGrey, Palette } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { DocThumbnail } from './DocThumbnail';
 import { cardDateText, firstPageImagePath, pageCountText } from './homeText';
 import { useLongPress } from './useLongPress';
 
-/** One document in the grid: tap opens it, a long press asks to delete it. */
+/**
+ * One document in the grid: tap opens it, a long press asks to delete it. From a keyboard, Enter
+ * or Space opens it, and Delete (or the context-menu key, as a right click) asks to delete it.
+ */
 export function DocCard({
   doc,
   onOpen,
@@ -25,10 +29,14 @@ export function DocCard({
     <Card
       role="button"
       tabIndex={0}
+      aria-keyshortcuts="Delete"
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
           onOpen(doc);
+        } else if (event.key === 'Delete') {
+          event.preventDefault();
+          onLongPress(doc);
         }
       }}
       data-doc-card={doc.id}
@@ -43,11 +51,12 @@ export function DocCard({
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
         WebkitTapHighlightColor: 'transparent',
+        '&:focus-visible': { outline: `2px solid ${Palette.brandBlue}`, outlineOffset: '2px' },
       }}
     >
       <DocThumbnail imagePath={firstPageImagePath(doc.pages)} />
       <Box sx={{ p: '12px' }}>
-        <Typography noWrap data-doc-title sx={{ fontWeight: 700, fontSize: 13 }}>
+        <Typography noWrap data-doc-title sx={{ fontWeight: 700, fontSize: sp(13) }}>
           {doc.title}
         </Typography>
         <Box
@@ -56,18 +65,20 @@ export function DocCard({
             display: 'flex',
             justifyContent: 'space-between',
             alignItems: 'baseline',
-            gap: 1,
+            // Count and date take two lines when large text leaves no room for one.
+            flexWrap: 'wrap',
+            columnGap: 1,
           }}
         >
           <Typography
             component="span"
-            sx={{ color: Palette.brandBlue, fontWeight: 700, fontSize: 11 }}
+            sx={{ color: Palette.brandBlue, fontWeight: 700, fontSize: sp(11) }}
           >
             {pageCountText(doc.pageCount)}
           </Typography>
           <Typography
             component="span"
-            sx={{ color: (theme) => midGrey(theme.palette.mode), fontSize: 10 }}
+            sx={{ color: (theme) => midGrey(theme.palette.mode), fontSize: sp(10) }}
           >
             {cardDateText(doc.createdAt)}
           </Typography>

@@ -90,7 +90,14 @@ export function DocGrid({
   }
 
   return (
-    <Box sx={{ px: `${SIDE_PADDING}px`, pb: `${BOTTOM_PADDING}px` }}>
+    <Box
+      sx={{
+        px: `${SIDE_PADDING}px`,
+        // Clear of the scan button, which stands the safe-area inset higher on phones with a
+        // gesture bar and grows with large text (80 px is 5 rem at the default size).
+        pb: `calc(max(${BOTTOM_PADDING}px, ${BOTTOM_PADDING / 16}rem) + env(safe-area-inset-bottom))`,
+      }}
+    >
       <Box ref={grid} role="list" sx={{ position: 'relative', height }}>
         {cards}
       </Box>

@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { push, useScreen } from '../../platform/navigation';
 import { DocGrid } from './DocGrid';
@@ -118,7 +119,11 @@ export function VelloraHomeScreen() {
                 onChange={(event) => setSearchQuery(event.target.value)}
                 placeholder="Buscar documentos escaneados..."
                 slotProps={{
-                  htmlInput: { 'aria-label': 'Buscar documentos escaneados...' },
+                  htmlInput: {
+                    'aria-label': 'Buscar documentos escaneados...',
+                    // The hint ends in an ellipsis when large text leaves it too little room.
+                    style: { textOverflow: 'ellipsis' },
+                  },
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">
@@ -128,13 +133,15 @@ export function VelloraHomeScreen() {
                     endAdornment:
                       searchQuery !== '' ? (
                         <InputAdornment position="end">
-                          <IconButton
-                            aria-label="Borrar búsqueda"
-                            edge="end"
-                            onClick={() => setSearchQuery('')}
-                          >
-                            <Close sx={{ fontSize: 18 }} />
-                          </IconButton>
+                          <Tooltip title="Borrar búsqueda">
+                            <IconButton
+                              aria-label="Borrar búsqueda"
+                              edge="end"
+                              onClick={() => setSearchQuery('')}
+                            >
+                              <Close sx={{ fontSize: 18 }} />
+                            </IconButton>
+                          </Tooltip>
                         </InputAdornment>
                       ) : undefined,
                   },
@@ -162,6 +169,11 @@ export function VelloraHomeScreen() {
           position: 'fixed',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          // Large text may take the label onto two lines: the button grows instead of cutting it.
+          height: 'auto',
+          minHeight: 48,
+          maxWidth: 'calc(100% - 32px)',
+          py: 1,
           bgcolor: Palette.brandBlue,
           color: Palette.white,
           fontWeight: 700,
@@ -192,7 +204,14 @@ function EmptyLibrary({ query }: { query: string }) {
       }}
     >
       <CameraAlt sx={{ fontSize: 64, color: LIGHT_GREY }} />
-      <Typography sx={{ color: (theme) => midGrey(theme.palette.mode), fontSize: 15 }}>
+      <Typography
+        sx={{
+          color: (theme) => midGrey(theme.palette.mode),
+          fontSize: sp(15),
+          // A query of one long word wraps instead of running past the screen's edges.
+          overflowWrap: 'anywhere',
+        }}
+      >
         {query !== ''
           ? `No hay documentos que coincidan con "${query}"`
           : 'Aún no has escaneado ningún documento'}

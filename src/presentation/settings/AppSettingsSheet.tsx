@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { UpdateCheckerService } from '../../core/services/UpdateCheckerService';
 import { currentVersion } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import { promptInstall, useCanInstall } from '../../platform/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
 import { updateCheckDialogs } from './UpdateDialogs';
@@ -47,10 +48,10 @@ function IdentityRow() {
         <DocumentScannerRounded sx={{ fontSize: 30, color: Palette.brandBlue }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ color: white, fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ color: white, fontSize: sp(20), fontWeight: 700 }}>
           Vellora
         </Typography>
-        <Typography sx={{ color: withAlpha(white, 0.55), fontSize: 12 }}>
+        <Typography sx={{ color: withAlpha(white, 0.55), fontSize: sp(12) }}>
           Escáner móvil de documentos con OCR y PDF
         </Typography>
       </Box>
@@ -62,7 +63,7 @@ function IdentityRow() {
           borderRadius: '12px',
           bgcolor: withAlpha(white, 0.08),
           color: withAlpha(white, 0.7),
-          fontSize: 12,
+          fontSize: sp(12),
           fontWeight: 600,
           flexShrink: 0,
         }}
@@ -125,8 +126,8 @@ function UpdateCard({ onTap }: { onTap: () => void }) {
           }
           title="Verificar actualización"
           subtitle="Comprobar si hay una nueva versión disponible"
-          titleSx={{ color: white, fontSize: 15, fontWeight: 700 }}
-          subtitleSx={{ color: withAlpha(white, 0.5), fontSize: 12 }}
+          titleSx={{ color: white, fontSize: sp(15), fontWeight: 700 }}
+          subtitleSx={{ color: withAlpha(white, 0.5), fontSize: sp(12) }}
           trailing={<ArrowForwardIosRounded sx={{ fontSize: 14, color: withAlpha(white, 0.38) }} />}
         />
       </Button>
@@ -140,8 +141,8 @@ function InfoRow(props: Omit<RowProps, 'titleSx' | 'subtitleSx'>) {
     <Box sx={rowSx}>
       <RowContent
         {...props}
-        titleSx={{ color: white, fontSize: 14 }}
-        subtitleSx={{ color: withAlpha(white, 0.5), fontSize: 11 }}
+        titleSx={{ color: white, fontSize: sp(14) }}
+        subtitleSx={{ color: withAlpha(white, 0.5), fontSize: sp(11) }}
       />
     </Box>
   );
@@ -178,7 +179,7 @@ function InstallButton({ sheet }: { sheet: ScreenHandle }) {
         void promptInstall();
       }}
       sx={{
-        height: 46,
+        minHeight: 46,
         borderRadius: '12px',
         color: white,
         borderColor: withAlpha(Palette.brandBlue, 0.6),
@@ -206,6 +207,8 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
         maxHeight: 'calc(100dvh - env(safe-area-inset-top))',
         overflowY: 'auto',
         color: white,
+        // Its parts keep their height: large text scrolls the sheet instead of squeezing them.
+        '& > *': { flexShrink: 0 },
       }}
     >
       <Box
@@ -233,7 +236,7 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
         fullWidth
         onClick={() => sheet.pop()}
         sx={{
-          height: 46,
+          minHeight: 46,
           borderRadius: '12px',
           color: withAlpha(white, 0.6),
           textTransform: 'none',

@@ -19,6 +19,7 @@ import {
   type UpdateInfo,
 } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 
 /*
  * The four dialogs of the update check. They keep their dark look whatever the theme, so every
@@ -92,7 +93,7 @@ function LoadingDialog() {
     <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 3, px: 3 }}>
       {/* thickness is in the 44-unit viewBox: 2.5 px of stroke at 24 px. */}
       <CircularProgress size={24} thickness={(2.5 * 44) / 24} sx={{ color: Palette.brandBlue }} />
-      <Typography sx={{ color: white, fontSize: 15, fontWeight: 500 }}>
+      <Typography sx={{ color: white, fontSize: sp(15), fontWeight: 500 }}>
         Buscando actualización...
       </Typography>
     </DialogContent>
@@ -109,12 +110,12 @@ function UpToDateDialog({ onClose }: { onClose: () => void }) {
           </IconDisc>
         }
       >
-        <Typography component="h2" sx={{ color: white, fontSize: 18, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ color: white, fontSize: sp(18), fontWeight: 700 }}>
           Estás al día
         </Typography>
       </TitleRow>
       <DialogContent>
-        <Typography sx={{ color: withAlpha(white, 0.7), fontSize: 14 }}>
+        <Typography sx={{ color: withAlpha(white, 0.7), fontSize: sp(14) }}>
           {`Tu aplicación ya cuenta con la versión más reciente (v${currentVersion}).`}
         </Typography>
       </DialogContent>
@@ -145,21 +146,32 @@ function NewVersionDialog({
           </IconDisc>
         }
       >
-        <Typography component="h2" sx={{ flex: 1, color: white, fontSize: 18, fontWeight: 700 }}>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, color: white, fontSize: sp(18), fontWeight: 700 }}
+        >
           ¡Nueva versión!
         </Typography>
       </TitleRow>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Typography sx={{ color: white, fontSize: 15, fontWeight: 600 }}>
+      {/* Version and size come from the service: long ones wrap inside the dialog. */}
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <Typography sx={{ color: white, fontSize: sp(15), fontWeight: 600 }}>
           {`Versión ${info.latestVersion} ya está disponible.`}
         </Typography>
-        <Typography sx={{ color: withAlpha(white, 0.6), fontSize: 12, mt: 0.5 }}>
+        <Typography sx={{ color: withAlpha(white, 0.6), fontSize: sp(12), mt: 0.5 }}>
           {`Versión actual: v${currentVersion} • Tamaño: ${info.fileSize}`}
         </Typography>
         {/* Shown on the raw text: notes of "**" alone give the heading over an empty box. */}
         {info.changelog !== '' && (
           <>
-            <Typography sx={{ color: white, fontSize: 13, fontWeight: 700, mt: 2, mb: 1 }}>
+            <Typography sx={{ color: white, fontSize: sp(13), fontWeight: 700, mt: 2, mb: 1 }}>
               Novedades:
             </Typography>
             <Typography
@@ -172,7 +184,7 @@ function NewVersionDialog({
                 border: `1px solid ${withAlpha(white, 0.06)}`,
                 borderRadius: '10px',
                 color: withAlpha(white, 0.7),
-                fontSize: 12,
+                fontSize: sp(12),
                 lineHeight: 1.4,
                 whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',
@@ -205,12 +217,12 @@ function NoConnectionDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow icon={<CloudOffRounded sx={{ color: orangeAccent }} />}>
-        <Typography component="h2" sx={{ color: white, fontSize: 17, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ color: white, fontSize: sp(17), fontWeight: 700 }}>
           Sin conexión al servidor
         </Typography>
       </TitleRow>
       <DialogContent>
-        <Typography sx={{ color: withAlpha(white, 0.7), fontSize: 14 }}>
+        <Typography sx={{ color: withAlpha(white, 0.7), fontSize: sp(14) }}>
           No fue posible verificar actualizaciones en este momento. Por favor comprueba tu conexión
           a internet o intenta más tarde.
         </Typography>

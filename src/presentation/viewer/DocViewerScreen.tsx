@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { midGrey, Palette } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { useScreen } from '../../platform/navigation';
 import { PdfTab } from './PdfTab';
@@ -28,10 +29,21 @@ export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
     <>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => screen.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: 20, fontWeight: 700 }}>
+          <Tooltip title="Atrás">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Atrás"
+              onClick={() => screen.pop()}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, ml: 1, fontSize: sp(20), fontWeight: 700 }}
+          >
             {doc.title}
           </Typography>
           {doc.pdfPath && (
@@ -52,6 +64,8 @@ export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
               color: midGrey(theme.palette.mode),
               textTransform: 'none',
               minHeight: 64,
+              // Room for "Documento" in large text on a narrow phone.
+              px: 1,
             },
             '& .MuiTab-root.Mui-selected': { color: Palette.brandBlue },
           })}

@@ -1,0 +1,188 @@
+import type { Page, Route } from '@playwright/test';
+import { CaptureScreen } from './pages/capture';
+import { HomePage } from './pages/home';
+import { drawPhoto, jpegFile } from './support/captureFixtures';
+import { EditorPage } from './support/editor';
+import { UPDATE_FIXTURE_BASE_URLS } from './support/env';
+import { layoutProblems, scaleText } from './support/layout';
+import { seedDocuments, storePicture } from './support/library';
+import { A4, makePdf } from './support/pdfFixture';
+import { updateDialogs } from './support/settingsSheet';
+import { expect, test } from './support/test';
+import { openSeeded, viewer, writeAppFile } from './support/viewer';
+
+/**
+ * The narrowest phones in use are 360 px wide; large text is the reader's font scaling at 200 %.
+ * Every screen, dialog and sheet is drawn with long titles and texts and checked for sideways
+ * scrolling, content cut off or past the screen's edge, and controls out of reach or overlapping.
+ */
+
+const LONG_TITLE =
+  'Informe trimestral de ventas y devoluciones del departamento comercial de la zona norte 2024';
+/** One word with no break opportunity: a file name as a title. */
+const LONG_WORD = 'Factura_proveedor_internacional_000123456789_revisada_definitiva.pdf';
+const LONG_TEXT = `${'Línea de texto reconocido en la página con palabras largas. '.repeat(12)}\n${LONG_WORD}\nhttps://ejemplo.invalid/${'ruta/'.repeat(20)}`;
+
+/** The capture screen's page strip and the viewer's two tab pages scroll sideways by design. */
+const SIDEWAYS_STRIPS = ['[role=list][aria-label="Páginas"]', '[data-testid=viewer-tab-pages]'];
+
+async function expectNoLayoutProblems(page: Page, where: string): Promise<void> {
+  // Let transitions finish and large-text reflows settle.
+  await page.waitForTimeout(400);
+  expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
+}
+
+/** Answers the update check from inside the browser: no server on the fixed ports needed. */
+async function answerUpdates(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
+  const bases = UPDATE_FIXTURE_BASE_URLS.split(',');
+  await page.route(
+    (url) => bases.some((b) => url.href.startsWith(b)),
+    (route) => answer(route),
+  );
+}
+
+function json(route: Route, body: unknown): Promise<void> {
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'access-control-allow-origin': '*' },
+    body: JSON.stringify(body),
+  });
+}
+
+for (const textScale of [100, 200]) {
+  test.describe(`360 px wide, text at ${textScale} %`, () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+    test.beforeEach(async ({ page }) => {
+      if (textScale !== 100) await scaleText(page, textScale);
+    });
+
+    test('home screen with long titles, empty search, delete dialog, settings sheet', async ({
+      page,
+    }) => {
+      const home = new HomePage(page);
+      await home.open();
+      await home.search(LONG_WORD);
+      await expect(page.getByText(/^No hay documentos que coincidan con/)).toBeVisible();
+      await expectNoLayoutProblems(page, 'empty search');
+
+      await storePicture(page, '/pictures/long.jpg', { colour: '#3366cc' });
+      await seedDocuments(page, [
+        { title: LONG_TITLE, createdAt: [2024, 12, 25], pages: ['/pictures/long.jpg'] },
+        { title: LONG_WORD, createdAt: [2024, 11, 30], pageCount: 128 },
+        { title: 'Corto', createdAt: [2024, 3, 5], pages: ['/pictures/long.jpg'] },
+      ]);
+      await home.open();
+      await expect(home.cards).toHaveCount(3);
+      // The scan button floats over the grid; scrolled to its end, the last row lies clear of it.
+      await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expectNoLayoutProblems(page, 'grid');
+
+      await home.card(LONG_WORD).click({ button: 'right' });
+      await expect(home.deleteDialog).toBeVisible();
+      await expect(home.deleteDialog).toContainText(LONG_WORD);
+      await expectNoLayoutProblems(page, 'delete dialog');
+      await home.answerDelete('Cancelar');
+
+      await home.settingsButton.click();
+      await expect(page.getByText('Verificar actualización')).toBeVisible();
+      await expectNoLayoutProblems(page, 'settings sheet');
+    });
+
+    test('update dialogs: waiting, up to date, new version with long notes, no connection', async ({
+      page,
+    }) => {
+      const home = new HomePage(page);
+      const dialogs = updateDialogs(page);
+      let reply: (route: Route) => Promise<void> = () => new Promise(() => undefined);
+      await answerUpdates(page, (route) => reply(route));
+      const check = async () => {
+        await home.settingsButton.click();
+        await page.getByRole('button', { name: /Verificar actualización/ }).click();
+      };
+      await home.open();
+
+      await check();
+      await expect(dialogs.loading).toBeVisible();
+      await expectNoLayoutProblems(page, 'waiting');
+      await page.reload();
+
+      reply = (route) => json(route, { has_update: false });
+      await home.waitUntilLoaded();
+      await check();
+      await expect(dialogs.upToDate).toBeVisible();
+      await expectNoLayoutProblems(page, 'up to date');
+      await dialogs.upToDate.getByRole('button', { name: 'Entendido' }).click();
+
+      reply = (route) =>
+        json(route, {
+          has_update: true,
+          latest_version: '2.10.0-beta.20241225.build.000123456789',
+          file_size: '123456789012345678901234567890 MB',
+          changelog: `### Cambios\n- **${LONG_WORD}**\n${LONG_TEXT}`,
+          download_url: '/downloads/vellora.apk',
+        });
+      await check();
+      await expect(dialogs.newVersion).toBeVisible();
+      await expectNoLayoutProblems(page, 'new version');
+      await dialogs.newVersion.getByRole('button', { name: 'Más tarde' }).click();
+
+      reply = (route) => route.abort('connectionrefused');
+      await check();
+      await expect(dialogs.noConnection).toBeVisible();
+      await expectNoLayoutProblems(page, 'no connection');
+    });
+
+    test('viewer with a long title: PDF and text tabs', async ({ page }) => {
+      await page.goto('/');
+      const pdfPath = '/documents/long.pdf';
+      await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#d01010' }]));
+      await openSeeded(page, {
+        title: LONG_WORD,
+        pdfPath,
+        pages: [{ orderIndex: 0, ocrText: LONG_TEXT }],
+      });
+      const v = viewer(page);
+      await expect(v.previewPages.first()).toBeVisible();
+      await expectNoLayoutProblems(page, 'PDF tab');
+      await v.textTab.click();
+      await expect(v.copyAll).toBeVisible();
+      await expectNoLayoutProblems(page, 'text tab');
+    });
+
+    test('page editor and its text sheet', async ({ page }) => {
+      await page.goto('/');
+      await storePicture(page, '/pictures/layout.jpg', { colour: '#ffffff' });
+      const editor = new EditorPage(page);
+      await editor.open('/pictures/layout.jpg');
+      await expectNoLayoutProblems(page, 'editor');
+      await editor.recognize();
+      await expect(page.getByText('No se detectó texto en la imagen.')).toBeVisible();
+      await expectNoLayoutProblems(page, 'text sheet');
+    });
+
+    test('capture screen with a long title and a strip of pages', async ({ page }) => {
+      const home = new HomePage(page);
+      await home.open();
+      await home.scan();
+      const capture = new CaptureScreen(page);
+      await capture.expectShown();
+      await expectNoLayoutProblems(page, 'empty capture screen');
+
+      await capture.setTitle(LONG_TITLE);
+      const photo = jpegFile(
+        'foto.jpg',
+        await drawPhoto(page, { width: 300, height: 400, color: '#2e7d32' }),
+      );
+      const editor = new EditorPage(page);
+      for (let i = 0; i < 3; i++) {
+        await capture.pickFromGallery(photo);
+        await editor.expectShown();
+        await editor.done();
+        await expect(capture.thumbnails).toHaveCount(i + 1);
+      }
+      await expect(capture.saveButton).toBeVisible();
+      await expectNoLayoutProblems(page, 'capture screen with pages');
+    });
+  });
+}
