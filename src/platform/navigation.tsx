@@ -43,7 +43,7 @@ interface Entry {
   paperSx?: SxProps<Theme>;
   label?: string;
   open: boolean;
-  /** What had the keyboard focus when a screen was pushed; it gets it back when the screen goes. */
+  /** What had the keyboard focus when this opened; it gets it back when this goes. */
   returnFocus?: Element | null;
 }
 
@@ -70,7 +70,6 @@ function removeEntry(entry: Entry, result: unknown): void {
   entry.open = false;
   if (entry.kind === 'screen') {
     entries = entries.filter((e) => e !== entry);
-    restoreFocus(entry);
   } else {
     entries = [...entries];
     setTimeout(() => {
@@ -81,6 +80,7 @@ function removeEntry(entry: Entry, result: unknown): void {
   entry.settle(result);
   emit();
   syncHistory();
+  restoreFocus(entry);
 }
 
 function openEntries(): Entry[] {
@@ -108,9 +108,7 @@ function addEntry<T>(
       },
     };
     entry.element = build(entry.handle);
-    if (kind === 'screen' && typeof document !== 'undefined') {
-      entry.returnFocus = document.activeElement;
-    }
+    entry.returnFocus = focusToReturnTo();
     entries = [...entries, entry];
     emit();
     syncHistory();
@@ -118,18 +116,44 @@ function addEntry<T>(
 }
 
 /**
- * Hands the focus back to what had it before the screen was pushed, once the screen below is
- * no longer inert (after React has drawn the change). Overlays do this themselves.
+ * What should get the keyboard focus back when an entry opened now closes. An overlay opened
+ * from another overlay that is closing (the update check's dialogs, opened from the settings
+ * sheet and from each other) hands it on, so that the focus ends where the first one was opened
+ * instead of on nothing.
+ */
+/** Whether the element lies in a dialog or sheet that is open (not leaving). */
+function insideOpenOverlay(element: Element): boolean {
+  const modal = element.closest('.MuiModal-root');
+  return modal !== null && !modal.hasAttribute('data-leaving');
+}
+
+function focusToReturnTo(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  const lost = !active || active === document.body || active.closest('.MuiModal-root') !== null;
+  if (!lost) return active;
+  const overlays = entries.filter((e) => e.kind !== 'screen');
+  return overlays[overlays.length - 1]?.returnFocus ?? null;
+}
+
+/**
+ * Hands the focus back to what had it before the entry opened, once the layer below is no
+ * longer inert (after React has drawn the change), unless something else has it by then: the
+ * toolkit's dialogs restore it themselves, and a dialog opening next takes it.
  */
 function restoreFocus(entry: Entry): void {
+  // Kept on the entry: an overlay opened while this one leaves hands it on.
   const target = entry.returnFocus;
-  entry.returnFocus = null;
   if (!(target instanceof HTMLElement)) return;
   setTimeout(() => {
     const active = document.activeElement;
-    // Leave it alone when something else took the focus meanwhile.
-    if (active && active !== document.body && active.isConnected) return;
-    if (target.isConnected) target.focus({ preventScroll: true });
+    const lost =
+      !active ||
+      active === document.body ||
+      !active.isConnected ||
+      // Still inside an overlay that is leaving.
+      (active.closest('.MuiModal-root') !== null && !insideOpenOverlay(active));
+    if (lost && target.isConnected) target.focus({ preventScroll: true });
   }, 0);
 }
 
@@ -424,6 +448,9 @@ function OverlayLayer({ entry }: { entry: Entry }) {
         <Dialog
           open={entry.open}
           onClose={close}
+          // The host hands the focus back itself (restoreFocus), also across chained overlays.
+          disableRestoreFocus
+          data-leaving={entry.open ? undefined : ''}
           slotProps={{ paper: { sx: entry.paperSx, 'aria-label': entry.label } }}
         >
           {entry.element}
@@ -437,6 +464,8 @@ function OverlayLayer({ entry }: { entry: Entry }) {
         anchor="bottom"
         open={entry.open}
         onClose={close}
+        disableRestoreFocus
+        data-leaving={entry.open ? undefined : ''}
         onOpen={() => undefined}
         disableSwipeToOpen
         disableDiscovery

@@ -3,12 +3,12 @@ import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
 import { EditorPage } from './support/editor';
-import { UPDATE_FIXTURE_BASE_URLS } from './support/env';
 import { layoutProblems, scaleText } from './support/layout';
 import { seedDocuments, storePicture } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { updateDialogs } from './support/settingsSheet';
 import { expect, test } from './support/test';
+import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 import { openSeeded, viewer, writeAppFile } from './support/viewer';
 
 /**
@@ -30,24 +30,6 @@ async function expectNoLayoutProblems(page: Page, where: string): Promise<void> 
   // Let transitions finish and large-text reflows settle.
   await page.waitForTimeout(400);
   expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
-}
-
-/** Answers the update check from inside the browser: no server on the fixed ports needed. */
-async function answerUpdates(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
-  const bases = UPDATE_FIXTURE_BASE_URLS.split(',');
-  await page.route(
-    (url) => bases.some((b) => url.href.startsWith(b)),
-    (route) => answer(route),
-  );
-}
-
-function json(route: Route, body: unknown): Promise<void> {
-  return route.fulfill({
-    status: 200,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': '*' },
-    body: JSON.stringify(body),
-  });
 }
 
 for (const textScale of [100, 200]) {
@@ -95,7 +77,7 @@ for (const textScale of [100, 200]) {
       const home = new HomePage(page);
       const dialogs = updateDialogs(page);
       let reply: (route: Route) => Promise<void> = () => new Promise(() => undefined);
-      await answerUpdates(page, (route) => reply(route));
+      await answerUpdates(page, () => reply);
       const check = async () => {
         await home.settingsButton.click();
         await page.getByRole('button', { name: /Verificar actualización/ }).click();
@@ -107,21 +89,20 @@ for (const textScale of [100, 200]) {
       await expectNoLayoutProblems(page, 'waiting');
       await page.reload();
 
-      reply = (route) => json(route, { has_update: false });
+      reply = jsonAnswer({ has_update: false });
       await home.waitUntilLoaded();
       await check();
       await expect(dialogs.upToDate).toBeVisible();
       await expectNoLayoutProblems(page, 'up to date');
       await dialogs.upToDate.getByRole('button', { name: 'Entendido' }).click();
 
-      reply = (route) =>
-        json(route, {
-          has_update: true,
-          latest_version: '2.10.0-beta.20241225.build.000123456789',
-          file_size: '123456789012345678901234567890 MB',
-          changelog: `### Cambios\n- **${LONG_WORD}**\n${LONG_TEXT}`,
-          download_url: '/downloads/vellora.apk',
-        });
+      reply = jsonAnswer({
+        has_update: true,
+        latest_version: '2.10.0-beta.20241225.build.000123456789',
+        file_size: '123456789012345678901234567890 MB',
+        changelog: `### Cambios\n- **${LONG_WORD}**\n${LONG_TEXT}`,
+        download_url: '/downloads/vellora.apk',
+      });
       await check();
       await expect(dialogs.newVersion).toBeVisible();
       await expectNoLayoutProblems(page, 'new version');

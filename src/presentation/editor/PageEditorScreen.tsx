@@ -167,12 +167,18 @@ function Action(props: {
 }) {
   return (
     <Tooltip title={props.label}>
-      {/* A disabled button fires no events: the span keeps the tooltip working. */}
-      <span>
-        <IconButton aria-label={props.label} disabled={props.disabled} onClick={props.onClick}>
-          {props.children}
-        </IconButton>
-      </span>
+      {/*
+       * Marked disabled rather than made so: a disabled button drops the keyboard focus, which
+       * would be lost while a step runs instead of staying where the user pressed.
+       */}
+      <IconButton
+        aria-label={props.label}
+        aria-disabled={props.disabled || undefined}
+        onClick={props.disabled ? undefined : props.onClick}
+        disableRipple={props.disabled}
+      >
+        {props.children}
+      </IconButton>
     </Tooltip>
   );
 }
