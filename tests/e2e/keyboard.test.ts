@@ -3,11 +3,12 @@ import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
 import { EditorPage } from './support/editor';
+import { writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
 import { updateDialogs } from './support/settingsSheet';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
-import { seedDoc, viewer, writeAppFile } from './support/viewer';
+import { seedDoc, viewer } from './support/viewer';
 
 /** A desktop browser with a keyboard and a mouse that is never used: no touch screen. */
 test.use({

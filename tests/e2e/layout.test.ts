@@ -3,13 +3,14 @@ import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
 import { EditorPage } from './support/editor';
+import { writeAppFile } from './support/hooks';
 import { layoutProblems, scaleText } from './support/layout';
 import { seedDocuments, storePicture } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { updateDialogs } from './support/settingsSheet';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
-import { openSeeded, viewer, writeAppFile } from './support/viewer';
+import { openSeeded, viewer } from './support/viewer';
 
 /**
  * The narrowest phones in use are 360 px wide; large text is the reader's font scaling at 200 %.

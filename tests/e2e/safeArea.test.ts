@@ -2,11 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import { EditorPage } from './support/editor';
+import { writeAppFile } from './support/hooks';
 import { storePicture } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { SettingsSheet } from './support/settingsSheet';
 import { expect, test } from './support/test';
-import { openSeeded, viewer, writeAppFile } from './support/viewer';
+import { openSeeded, viewer } from './support/viewer';
 
 /**
  * A phone drawn edge to edge: a notch over the top 32 px and a gesture bar over the bottom
