@@ -32,6 +32,16 @@ const BRAND_BLUE = '#0284c7';
 
 /** Runs axe-core on what the page shows now; yields the serious and critical findings. */
 export async function seriousA11yViolations(page: Page): Promise<AxeFinding[]> {
+  // Colours are judged as they settle: a tooltip fading out is no text anyone reads. Spinners
+  // turn for ever and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated through the debugging protocol, which the app's script policy does not govern.
   await page.evaluate(axeSource);
   return page.evaluate(async (brandBlue) => {
