@@ -37,7 +37,8 @@ export function decodeThumbnail(
   return slot(signal, async () => {
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      if (!(await files.exists(file))) return null;
+      // A missing file throws `FileNotFoundError`; asking `exists` first would cost every card a
+      // second look-up.
       bytes = await files.readAll(file);
     } catch (error) {
       if (error instanceof FileNotFoundError) return null;
