@@ -87,7 +87,16 @@ export class EditorPage {
     const handle = await this.picture().elementHandle();
     return this.page.evaluate(async (img) => {
       const image = img as HTMLImageElement;
-      await image.decode();
+      // A decode fails when the editor moves on to the next picture meanwhile: read that one.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await image.decode();
+          break;
+        } catch (error) {
+          if (attempt === 20) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
       const canvas = document.createElement('canvas');
       canvas.width = image.naturalWidth;
       canvas.height = image.naturalHeight;
