@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
@@ -8,15 +7,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { useScreen } from '../../platform/navigation';
+import { BackButton } from '../BackButton';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
 
@@ -24,7 +21,6 @@ const CLEAR_RED = '#EF4444';
 
 /** Where a new document is put together: title, pages from camera or gallery, order, save. */
 export function CaptureDocScreen() {
-  const screen = useScreen();
   const state = useCaptureDocScreenState();
   const { pages } = state;
   const count = pages.length;
@@ -33,16 +29,7 @@ export function CaptureDocScreen() {
     <>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Tooltip title="Atrás">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Atrás"
-              onClick={() => screen.pop()}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 600 }}>
             Digitalizar Páginas
           </Typography>

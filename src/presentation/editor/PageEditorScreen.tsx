@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import RotateRightIcon from '@mui/icons-material/RotateRight';
 import AppBar from '@mui/material/AppBar';
@@ -15,6 +14,7 @@ import { sp } from '../../core/theme/textSize';
 import { DocFilterType } from '../../data/models/scanned_doc';
 import type { AppFile } from '../../platform/files';
 import { useBottomBarRef, useScreen } from '../../platform/navigation';
+import { BackButton } from '../BackButton';
 import { useFileImageUrl } from './useFileImageUrl';
 import { usePageEditorState } from './usePageEditorState';
 
@@ -53,16 +53,7 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: Palette.white }}>
         <Toolbar>
-          <Tooltip title="Atrás">
-            <IconButton
-              edge="start"
-              aria-label="Atrás"
-              onClick={() => screen.pop()}
-              sx={{ color: Palette.white }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Typography
             component="h1"
             noWrap

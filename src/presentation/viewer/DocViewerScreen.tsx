@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import TextSnippet from '@mui/icons-material/TextSnippet';
@@ -13,7 +12,7 @@ import { useId } from 'react';
 import { midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { useScreen } from '../../platform/navigation';
+import { BackButton } from '../BackButton';
 import { PdfTab } from './PdfTab';
 import { SwipeTabPages } from './SwipeTabPages';
 import { TextTab } from './TextTab';
@@ -21,7 +20,6 @@ import { PDF_TAB, TEXT_TAB, useDocViewerScreenState } from './useDocViewerScreen
 
 /** One stored document, read-only: its PDF (preview, print, share) and its recognised text. */
 export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
-  const screen = useScreen();
   const state = useDocViewerScreenState(doc);
   const id = useId();
 
@@ -29,16 +27,7 @@ export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
     <>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <Tooltip title="Atrás">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Atrás"
-              onClick={() => screen.pop()}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Typography
             component="h1"
             noWrap
