@@ -1,9 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { AppTheme } from './core/theme/AppTheme';
 import { NavigationHost } from './platform/navigation';
 import { VelloraHomeScreen } from './presentation/home/VelloraHomeScreen';
-import { AppTheme } from './presentation/theme/AppTheme';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

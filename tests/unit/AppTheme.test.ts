@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, argbToHex } from '../../src/presentation/theme/AppTheme';
+import { AppTheme, argbToHex } from '../../src/core/theme/AppTheme';
 
 describe('AppTheme', () => {
   it('builds each theme once and returns the same object on every read', () => {

@@ -1,8 +1,8 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { Palette } from '../../core/theme/palette';
-import { sp } from '../../core/theme/textSize';
+import { Palette } from './palette';
+import { sp } from './textSize';
 
 /**
  * The two visual themes. Each is built on first read and the same object is returned ever after;
