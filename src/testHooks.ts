@@ -15,7 +15,6 @@ import { AppFile, files } from './platform/files';
 import { push } from './platform/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
-import { updateCheckDialogs } from './presentation/settings/UpdateDialogs';
 
 /** What the last editor opened through `openEditor` popped with, once it has closed. */
 export interface EditorOutcome {
@@ -44,10 +43,7 @@ export function install(): void {
     UpdateCheckerService,
     /** A check whose opener is already gone when the answer arrives. */
     checkUpdateForClosedScreen: () =>
-      UpdateCheckerService.checkUpdate(
-        { isShown: () => false, pop: () => undefined },
-        updateCheckDialogs,
-      ),
+      UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
     PdfBuilderService,
     /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
     ocrInternals: { createRecognizer, MAX_LONG_SIDE },

@@ -1,7 +1,19 @@
+import { createElement } from 'react';
 import { createHttpClient } from '../../platform/http';
 import { closeTopDialog, type ScreenHandle, showDialog } from '../../platform/navigation';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { fetchUpdateAnswer } from './fetchUpdateAnswer';
+import {
+  LOADING_DIALOG_RADIUS,
+  LoadingDialog,
+  NEW_VERSION_DIALOG_RADIUS,
+  NewVersionDialog,
+  NO_CONNECTION_DIALOG_RADIUS,
+  NoConnectionDialog,
+  UP_TO_DATE_DIALOG_RADIUS,
+  UpToDateDialog,
+  updateDialogPaper,
+} from './UpdateDialogs';
 import { parseUpdateBaseUrls } from './updateBaseUrls';
 import {
   appId,
@@ -10,27 +22,7 @@ import {
   joinDownloadLink,
   readUpdateInfo,
   UPDATE_CONNECTION_TIMEOUT_MS,
-  type UpdateInfo,
 } from './updateProtocol';
-
-/** One dialog as `showDialog` opens it. */
-export interface UpdateDialog {
-  build: Parameters<typeof showDialog>[0];
-  options?: Parameters<typeof showDialog>[1];
-}
-
-/**
- * The dialogs of a check, drawn by the screens that start it; the service decides which one shows
- * when. A result dialog closes itself through the handle its `build` is given.
- */
-export interface UpdateCheckDialogs {
-  /** Shown while the check runs; the user cannot dismiss it. */
-  loading: UpdateDialog;
-  noConnection: UpdateDialog;
-  upToDate: UpdateDialog;
-  /** `download` opens the answer's link; the dialog closes itself first. */
-  newVersion(info: UpdateInfo, download: () => void): UpdateDialog;
-}
 
 /** The four base addresses, in order; the build has already refused a malformed setting. */
 const baseUrls: readonly string[] = parseUpdateBaseUrls(import.meta.env.VITE_UPDATE_BASE_URLS);
@@ -64,14 +56,16 @@ export const UpdateCheckerService = {
    * is up (not when the user closes it), and callers do not wait for it. Never rejects: every
    * failure of the exchange leads to the no-connection dialog.
    * @param opener the screen the check was started from; no result is shown once it is gone.
-   * @param dialogs how the check shows itself (`updateCheckDialogs` of the settings screens).
    */
-  async checkUpdate(opener: ScreenHandle, dialogs: UpdateCheckDialogs): Promise<void> {
+  async checkUpdate(opener: ScreenHandle): Promise<void> {
     let loading: ScreenHandle | undefined;
-    void showDialog((handle) => {
-      loading = handle;
-      return dialogs.loading.build(handle);
-    }, dialogs.loading.options);
+    void showDialog(
+      (handle) => {
+        loading = handle;
+        return createElement(LoadingDialog);
+      },
+      { dismissible: false, paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS) },
+    );
 
     // One client serves all four attempts and is closed whatever their outcome.
     const client = createHttpClient({ connectionTimeoutMs: UPDATE_CONNECTION_TIMEOUT_MS });
@@ -90,15 +84,33 @@ export const UpdateCheckerService = {
     }
     closeTopDialog();
 
-    let result: UpdateDialog;
     if (answer === null) {
-      result = dialogs.noConnection;
-    } else {
-      const info = readUpdateInfo(answer);
-      result = info.hasUpdate
-        ? dialogs.newVersion(info, () => void openDownloadLink(info.downloadLink))
-        : dialogs.upToDate;
+      void showDialog(
+        (handle) => createElement(NoConnectionDialog, { onClose: () => handle.pop() }),
+        {
+          paperSx: updateDialogPaper(NO_CONNECTION_DIALOG_RADIUS),
+        },
+      );
+      return;
     }
-    void showDialog(result.build, result.options);
+    const info = readUpdateInfo(answer);
+    if (!info.hasUpdate) {
+      void showDialog((handle) => createElement(UpToDateDialog, { onClose: () => handle.pop() }), {
+        paperSx: updateDialogPaper(UP_TO_DATE_DIALOG_RADIUS),
+      });
+      return;
+    }
+    void showDialog(
+      (handle) =>
+        createElement(NewVersionDialog, {
+          info,
+          onLater: () => handle.pop(),
+          onDownload: () => {
+            handle.pop();
+            void openDownloadLink(info.downloadLink);
+          },
+        }),
+      { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS) },
+    );
   },
 } as const;

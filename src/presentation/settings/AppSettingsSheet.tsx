@@ -16,7 +16,6 @@ import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { promptInstall, useCanInstall } from '../../platform/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
-import { updateCheckDialogs } from './UpdateDialogs';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always
@@ -227,7 +226,7 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
         onTap={() => {
           // The sheet closes first; the check gets the opener, which outlives the sheet.
           sheet.pop();
-          void UpdateCheckerService.checkUpdate(opener, updateCheckDialogs);
+          void UpdateCheckerService.checkUpdate(opener);
         }}
       />
       <InformationCard />

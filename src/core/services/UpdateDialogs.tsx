@@ -12,14 +12,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { UpdateCheckDialogs } from '../../core/services/UpdateCheckerService';
-import {
-  currentVersion,
-  simplifyChangelog,
-  type UpdateInfo,
-} from '../../core/services/updateProtocol';
-import { Palette, withAlpha } from '../../core/theme/palette';
-import { sp } from '../../core/theme/textSize';
+import { Palette, withAlpha } from '../theme/palette';
+import { sp } from '../theme/textSize';
+import { currentVersion, simplifyChangelog, type UpdateInfo } from './updateProtocol';
 
 /*
  * The four dialogs of the update check. They keep their dark look whatever the theme, so every
@@ -34,7 +29,7 @@ const orangeAccent = orange.A200;
 const white = Palette.white;
 
 /** The dialog paper: dark surface, white text, the given corner radius. */
-function updateDialogPaper(radius: number): SxProps<Theme> {
+export function updateDialogPaper(radius: number): SxProps<Theme> {
   return {
     bgcolor: Palette.darkSurface,
     // MUI lightens elevated paper with a gradient under a dark theme; the look must not change.
@@ -44,10 +39,10 @@ function updateDialogPaper(radius: number): SxProps<Theme> {
   };
 }
 
-const LOADING_DIALOG_RADIUS = 16;
-const UP_TO_DATE_DIALOG_RADIUS = 20;
-const NEW_VERSION_DIALOG_RADIUS = 20;
-const NO_CONNECTION_DIALOG_RADIUS = 18;
+export const LOADING_DIALOG_RADIUS = 16;
+export const UP_TO_DATE_DIALOG_RADIUS = 20;
+export const NEW_VERSION_DIALOG_RADIUS = 20;
+export const NO_CONNECTION_DIALOG_RADIUS = 18;
 
 const plainButton = { textTransform: 'none', fontWeight: 600 } as const;
 
@@ -88,7 +83,7 @@ function IconDisc({ color, children }: { color: string; children: ReactNode }) {
   );
 }
 
-function LoadingDialog() {
+export function LoadingDialog() {
   return (
     <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 3, px: 3 }}>
       {/* thickness is in the 44-unit viewBox: 2.5 px of stroke at 24 px. */}
@@ -100,7 +95,7 @@ function LoadingDialog() {
   );
 }
 
-function UpToDateDialog({ onClose }: { onClose: () => void }) {
+export function UpToDateDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow
@@ -128,7 +123,7 @@ function UpToDateDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-function NewVersionDialog({
+export function NewVersionDialog({
   info,
   onLater,
   onDownload,
@@ -213,7 +208,7 @@ function NewVersionDialog({
   );
 }
 
-function NoConnectionDialog({ onClose }: { onClose: () => void }) {
+export function NoConnectionDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow icon={<CloudOffRounded sx={{ color: orangeAccent }} />}>
@@ -235,32 +230,3 @@ function NoConnectionDialog({ onClose }: { onClose: () => void }) {
     </>
   );
 }
-
-/** The update check's dialogs, as `UpdateCheckerService.checkUpdate` opens them. */
-export const updateCheckDialogs: UpdateCheckDialogs = {
-  loading: {
-    build: () => <LoadingDialog />,
-    options: { dismissible: false, paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS) },
-  },
-  noConnection: {
-    build: (handle) => <NoConnectionDialog onClose={() => handle.pop()} />,
-    options: { paperSx: updateDialogPaper(NO_CONNECTION_DIALOG_RADIUS) },
-  },
-  upToDate: {
-    build: (handle) => <UpToDateDialog onClose={() => handle.pop()} />,
-    options: { paperSx: updateDialogPaper(UP_TO_DATE_DIALOG_RADIUS) },
-  },
-  newVersion: (info, download) => ({
-    build: (handle) => (
-      <NewVersionDialog
-        info={info}
-        onLater={() => handle.pop()}
-        onDownload={() => {
-          handle.pop();
-          download();
-        }}
-      />
-    ),
-    options: { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS) },
-  }),
-};
