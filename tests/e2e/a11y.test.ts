@@ -1,11 +1,9 @@
 import { HomePage } from './pages/home';
 import { seriousA11yViolations } from './support/axe';
 import { EditorPage } from './support/editor';
-import { writeAppFile } from './support/hooks';
 import { seedDocuments, storePicture } from './support/library';
-import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
-import { openSeeded, viewer } from './support/viewer';
+import { openOnePageDoc, viewer } from './support/viewer';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} theme`, () => {
@@ -38,13 +36,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('document viewer, both tabs', async ({ page }) => {
       await page.goto('/');
-      const pdfPath = '/documents/a11y.pdf';
-      await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#d01010' }]));
-      await openSeeded(page, {
-        title: 'Contrato',
-        pdfPath,
-        pages: [{ orderIndex: 0, ocrText: 'Hola' }],
-      });
+      await openOnePageDoc(page, '#d01010');
       const v = viewer(page);
       await expect(v.previewPages.first()).toBeVisible();
       expect(await seriousA11yViolations(page)).toEqual([]);

@@ -2,12 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import { EditorPage } from './support/editor';
-import { writeAppFile } from './support/hooks';
 import { storePicture } from './support/library';
-import { A4, makePdf } from './support/pdfFixture';
 import { SettingsSheet } from './support/settingsSheet';
 import { expect, test } from './support/test';
-import { openSeeded, viewer } from './support/viewer';
+import { openOnePageDoc, viewer } from './support/viewer';
 
 /**
  * A phone drawn edge to edge: a notch over the top 32 px and a gesture bar over the bottom
@@ -74,13 +72,7 @@ test('viewer: app bar below the notch, PDF actions and text above the gesture ba
   page,
 }) => {
   await page.goto('/');
-  const pdfPath = '/documents/safe.pdf';
-  await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#1060d0' }]));
-  await openSeeded(page, {
-    title: 'Contrato',
-    pdfPath,
-    pages: [{ orderIndex: 0, ocrText: 'Hola' }],
-  });
+  await openOnePageDoc(page, '#1060d0');
   const v = viewer(page);
   await expect(v.previewPages.first()).toBeVisible();
   await expectBelowNotch(v.back);

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { HomePage } from '../pages/home';
+import { writeAppFile } from './hooks';
 import { seedDocuments } from './library';
+import { A4, makePdf } from './pdfFixture';
 
 /** A document as the tests seed it; pages get ids and image paths of their own. */
 export interface SeedDoc {
@@ -36,6 +38,17 @@ export async function openSeeded(page: Page, seed: SeedDoc): Promise<string> {
   const home = await showHome(page);
   await home.card(seed.title).tap();
   return id;
+}
+
+/** Stores a one-page A4 PDF of one colour with its document "Contrato" and opens it from its card. */
+export async function openOnePageDoc(page: Page, color: string): Promise<void> {
+  const pdfPath = `/documents/one-page-${randomUUID()}.pdf`;
+  await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color }]));
+  await openSeeded(page, {
+    title: 'Contrato',
+    pdfPath,
+    pages: [{ orderIndex: 0, ocrText: 'Hola' }],
+  });
 }
 
 /** The viewer's parts, found as a person finds them. */
