@@ -233,6 +233,19 @@ test.describe('document viewer', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
   });
 
+  test('a refused clipboard is not reported as a copy', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    await page.goto('/');
+    await openSeeded(page, { title: 'Sin portapapeles', pdfPath: null, pages: TWO_PAGES });
+    const v = viewer(page);
+    await v.textTab.click();
+    await v.copyAll.click();
+    await expect(page.getByRole('status')).toHaveText('No se pudo copiar el texto');
+  });
+
   test('a sideways swipe switches tabs', async ({ page }) => {
     await page.goto('/');
     await openSeeded(page, { title: 'Deslizar', pdfPath: null, pages: TWO_PAGES });

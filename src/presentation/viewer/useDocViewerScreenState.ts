@@ -65,7 +65,13 @@ export function useDocViewerScreenState(doc: ScannedDoc) {
 
   /** Copies the whole recognised text (the empty text for a document without pages). */
   const copyAll = useCallback(async () => {
-    await setClipboardText(text);
+    try {
+      await setClipboardText(text);
+    } catch {
+      // A refused clipboard must not be reported as a copy.
+      showMessage('No se pudo copiar el texto');
+      return;
+    }
     showMessage('Todo el texto copiado al portapapeles', { durationMs: 4000 });
   }, [text]);
 
