@@ -303,3 +303,16 @@ test('the settings button opens the settings sheet; closing it reloads nothing',
   await page.waitForTimeout(300);
   expect(await home.cardTitles()).toEqual(['Antes']);
 });
+
+test('a quick double tap on the scan button opens one capture screen', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scanButton.dblclick();
+  const heading = page.getByRole('heading', { name: 'Digitalizar Páginas' });
+  await expect(heading).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(heading).toHaveCount(1);
+  await page.goBack();
+  await expect(heading).toHaveCount(0);
+  await expect(home.scanButton).toBeVisible();
+});

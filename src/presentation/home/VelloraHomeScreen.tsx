@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
@@ -32,19 +32,28 @@ export function VelloraHomeScreen() {
   const pull = usePullToRefresh(scroller, loadDocs);
 
   const screen = useScreen();
-
-  // Only a saved document (true) reloads the list; going back from capture changes nothing.
-  const startScan = (): void => {
-    void import('../camera/CaptureDocScreen').then(async ({ CaptureDocScreen }) => {
-      if (await push<boolean>(<CaptureDocScreen />)) void loadDocs();
+  // A second tap while a screen is being loaded or is open would stack a second copy of it.
+  const opening = useRef(false);
+  const openOnce = (open: () => Promise<unknown>): void => {
+    if (opening.current) return;
+    opening.current = true;
+    void open().finally(() => {
+      opening.current = false;
     });
   };
+
+  // Only a saved document (true) reloads the list; going back from capture changes nothing.
+  const startScan = (): void =>
+    openOnce(async () => {
+      const { CaptureDocScreen } = await import('../camera/CaptureDocScreen');
+      if (await push<boolean>(<CaptureDocScreen />)) void loadDocs();
+    });
   // The viewer only reads: nothing is reloaded when it closes.
-  const openViewer = (doc: ScannedDoc): void => {
-    void import('../viewer/DocViewerScreen').then(({ DocViewerScreen }) =>
-      push(<DocViewerScreen doc={doc} />),
-    );
-  };
+  const openViewer = (doc: ScannedDoc): void =>
+    openOnce(async () => {
+      const { DocViewerScreen } = await import('../viewer/DocViewerScreen');
+      await push(<DocViewerScreen doc={doc} />);
+    });
   // Loaded on first use, like every screen reached from here, to keep the start small. Nothing
   // is reloaded when the sheet closes.
   const openSettings = (): void => {
