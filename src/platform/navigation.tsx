@@ -1,35 +1,27 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import {
-  createContext,
   type ReactElement,
   type ReactNode,
-  useCallback,
-  useContext,
   useEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { MessageBar } from './messageBar';
+import { rootHandle, ScreenContext, type ScreenHandle } from './screenContext';
+
+export { type MessageOptions, showMessage, useBottomBarRef, useBottomInset } from './messageBar';
+export { rootHandle, type ScreenHandle, useScreen } from './screenContext';
 
 /**
- * The screen stack, modal overlays and the message bar.
+ * The screen stack and modal overlays (the message bar lives in messageBar.tsx).
  *
  * Every pushed screen and every open dialog or sheet owns one browser-history entry, so the
  * system back action (browser back, Android back) closes the top one. History moves are
  * asynchronous, so the stack is the truth and history is brought in line with it afterwards.
  */
-
-/** What a screen (or the root) knows about its own place on the stack. */
-export interface ScreenHandle {
-  /** False once the screen has been popped: continuations must leave it alone then. */
-  isShown(): boolean;
-  /** Closes the screen with a result. Does nothing when it is no longer shown. */
-  pop(result?: unknown): void;
-}
 
 interface Entry {
   key: number;
@@ -279,132 +271,7 @@ export function closeTopDialog(): void {
   if (top) removeEntry(top, undefined);
 }
 
-/** The root screen is never popped: it lives as long as the app. */
-export const rootHandle: ScreenHandle = { isShown: () => true, pop: () => undefined };
-
-const ScreenContext = createContext<ScreenHandle>(rootHandle);
-
-/** The handle of the screen (or overlay) this component is drawn in. */
-export function useScreen(): ScreenHandle {
-  return useContext(ScreenContext);
-}
-
-// ---- message bar --------------------------------------------------------------------------
-
-export interface MessageOptions {
-  /** How long it stays up. Default 4 s. */
-  durationMs?: number;
-  /** Background colour; the toolkit's default dark bar when absent. */
-  color?: string;
-}
-
-interface Message extends Required<Pick<MessageOptions, 'durationMs'>> {
-  key: number;
-  text: string;
-  color?: string;
-}
-
-let message: Message | null = null;
-const messageListeners = new Set<Listener>();
-
-function emitMessage(): void {
-  for (const l of messageListeners) l();
-}
-
-/** Height of each screen's bottom bar, which the message bar stands above while it is on top. */
-const bottomInsets = new Map<ScreenHandle, number>();
-
-/**
- * Declares that the calling screen has a bar of `px` pixels (its safe-area padding included)
- * along its bottom edge: while this screen is on top, the message bar is shown above it.
- */
-export function useBottomInset(px: number): void {
-  const handle = useScreen();
-  useEffect(() => {
-    bottomInsets.set(handle, px);
-    emitMessage();
-    return () => {
-      bottomInsets.delete(handle);
-      emitMessage();
-    };
-  }, [handle, px]);
-}
-
-/** A ref for a screen's bottom bar: its measured height becomes the screen's bottom inset. */
-export function useBottomBarRef(): (element: HTMLElement | null) => void {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (!element) return;
-    const measure = () => setHeight(element.getBoundingClientRect().height);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  useBottomInset(height);
-  return useCallback((el: HTMLElement | null) => setElement(el), []);
-}
-
-/** The bottom inset of the screen on top, if it declared one. */
-function topBottomInset(): number {
-  const screens = entries.filter((e) => e.kind === 'screen' && e.open);
-  const top = screens.length > 0 ? screens[screens.length - 1].handle : rootHandle;
-  return bottomInsets.get(top) ?? 0;
-}
-
-/** Shows a text in the message bar at the bottom, replacing any message shown. */
-export function showMessage(text: string, options: MessageOptions = {}): void {
-  message = { key: nextKey++, text, durationMs: options.durationMs ?? 4000, color: options.color };
-  emitMessage();
-}
-
-function hideMessage(key: number): void {
-  if (message?.key !== key) return;
-  message = null;
-  emitMessage();
-}
-
 // ---- host ---------------------------------------------------------------------------------
-
-function subscribeMessage(l: Listener): () => void {
-  messageListeners.add(l);
-  // The screen on top changes with the stack.
-  listeners.add(l);
-  return () => {
-    messageListeners.delete(l);
-    listeners.delete(l);
-  };
-}
-
-function MessageBar() {
-  const shown = useSyncExternalStore(subscribeMessage, () => message);
-  const inset = useSyncExternalStore(subscribeMessage, topBottomInset);
-  return (
-    <Snackbar
-      key={shown?.key}
-      open={shown !== null}
-      autoHideDuration={shown?.durationMs}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway' && shown) hideMessage(shown.key);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the top screen's bottom bar (which holds the safe area already), else clear of it.
-      sx={{
-        bottom: inset > 0 ? `${inset + 8}px` : 'calc(16px + env(safe-area-inset-bottom))',
-      }}
-    >
-      <Alert
-        role="status"
-        variant="filled"
-        icon={false}
-        sx={{ bgcolor: shown?.color ?? '#323232', color: '#fff', width: '100%' }}
-      >
-        {shown?.text}
-      </Alert>
-    </Snackbar>
-  );
-}
 
 function ScreenLayer({ entry, index, covered }: { entry: Entry; index: number; covered: boolean }) {
   const [layer, setLayer] = useState<HTMLElement | null>(null);
@@ -484,6 +351,12 @@ function OverlayLayer({ entry }: { entry: Entry }) {
   );
 }
 
+/** The screen on top of the stack, the root when none is pushed. */
+function topScreen(): ScreenHandle {
+  const screens = entries.filter((e) => e.kind === 'screen' && e.open);
+  return screens.length > 0 ? screens[screens.length - 1].handle : rootHandle;
+}
+
 /**
  * Draws the root screen with every pushed screen and overlay above it, and the message bar.
  * Mount once, at the top of the app.
@@ -513,7 +386,7 @@ export function NavigationHost({ root }: { root: ReactNode }) {
       {overlays.map((entry) => (
         <OverlayLayer key={entry.key} entry={entry} />
       ))}
-      <MessageBar />
+      <MessageBar topScreen={topScreen} subscribeStack={subscribe} />
     </>
   );
 }
