@@ -54,6 +54,18 @@ async function stored(page: Page, path: string): Promise<number[]> {
   }, path);
 }
 
+/** SHA-256 of a stored file, or null when there is none. */
+async function digest(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    const file = new AppFile(path);
+    if (!(await files.exists(file))) return null;
+    const bytes = new Uint8Array(await files.readAll(file));
+    const hash = await crypto.subtle.digest('SHA-256', bytes);
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  }, path);
+}
+
 async function clipboard(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
@@ -253,5 +265,47 @@ test.describe('page editor', () => {
       await OcrService.extractTextFromImage('/pictures/page.jpg');
     });
     await expect(page.getByTestId('ocr-sheet')).toHaveCount(0);
+  });
+
+  test('closing the editor during a 12-megapixel filter stops it; the copy stays whole', async ({
+    page,
+  }) => {
+    const big = '/pictures/grande.jpg';
+    const bigCopy = '/pictures/grande_filtered.jpg';
+    const imageWorkers: { closed: boolean }[] = [];
+    page.on('worker', (worker) => {
+      if (!worker.url().includes('image.worker')) return;
+      const seen = { closed: false };
+      imageWorkers.push(seen);
+      worker.on('close', () => {
+        seen.closed = true;
+      });
+    });
+    await storeColourPicture(page, big, { width: 4000, height: 3000 });
+    await editor.open(big);
+    await editor.apply('Gris');
+    const grey = await digest(page, bigCopy);
+    expect(grey).not.toBeNull();
+    expect(imageWorkers).toEqual([{ closed: false }]);
+
+    await editor.filter('B&N').click();
+    await expect(page.getByRole('progressbar', { name: 'Procesando' })).toBeVisible();
+    await editor.back();
+    expect(await editor.outcome()).toEqual({ settled: true, result: undefined });
+    // The worker that ran the filter is stopped (its idle time is a minute).
+    await expect.poll(() => imageWorkers[0].closed).toBe(true);
+    await expect(page.getByText('No se pudo aplicar el filtro')).toHaveCount(0);
+    const afterAbort = await digest(page, bigCopy);
+
+    // The next filter works, in a fresh worker.
+    await editor.open(big);
+    await editor.apply('B&N');
+    await expect(editor.filter('B&N')).toHaveAttribute('aria-pressed', 'true');
+    expect(imageWorkers).toHaveLength(2);
+    const blackAndWhite = await digest(page, bigCopy);
+    expect(blackAndWhite).not.toBe(grey);
+    expect([grey, blackAndWhite]).toContain(afterAbort);
+    await editor.done();
+    expect((await editor.outcome())?.result).toEqual({ file: bigCopy, ocr: '' });
   });
 });
