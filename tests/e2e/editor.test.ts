@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
+import type { DocFilterType } from '../../src/data/models/scanned_doc';
 import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './support/editor';
 import { writeAppFile } from './support/hooks';
 import { storeColourPicture, storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
-
-type Hooks = {
-  AppFile: new (path: string) => unknown;
-  files: {
-    readAll(file: unknown): Promise<Uint8Array>;
-    writeAll(file: unknown, bytes: Uint8Array): Promise<void>;
-    exists(file: unknown): Promise<boolean>;
-  };
-  ImageFilterService: { applyFilter(file: unknown, filter: unknown): Promise<{ path: string }> };
-  DocFilterType: Record<string, unknown>;
-};
 
 const INPUT = '/pictures/page.jpg';
 const FILTERED = '/pictures/page_filtered.jpg';
@@ -32,12 +22,14 @@ async function until(predicate: (s: ShownPicture) => boolean): Promise<ShownPict
 }
 
 /** The bytes the service writes for `filter` run straight on a copy of `input`. */
-async function filteredCopy(page: Page, input: string, filter: string): Promise<number[]> {
+async function filteredCopy(
+  page: Page,
+  input: string,
+  filter: DocFilterType['name'],
+): Promise<number[]> {
   return page.evaluate(
     async ({ input, filter }) => {
-      const { AppFile, files, ImageFilterService, DocFilterType } = (
-        globalThis as unknown as { __vellora: Hooks }
-      ).__vellora;
+      const { AppFile, files, ImageFilterService, DocFilterType } = window.__vellora;
       const copy = new AppFile('/pictures/copy.jpg');
       await files.writeAll(copy, await files.readAll(new AppFile(input)));
       const out = await ImageFilterService.applyFilter(copy, DocFilterType[filter]);
@@ -49,7 +41,7 @@ async function filteredCopy(page: Page, input: string, filter: string): Promise<
 
 async function stored(page: Page, path: string): Promise<number[]> {
   return page.evaluate(async (path) => {
-    const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    const { AppFile, files } = window.__vellora;
     return Array.from(await files.readAll(new AppFile(path)));
   }, path);
 }
@@ -57,7 +49,7 @@ async function stored(page: Page, path: string): Promise<number[]> {
 /** SHA-256 of a stored file, or null when there is none. */
 async function digest(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (path) => {
-    const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    const { AppFile, files } = window.__vellora;
     const file = new AppFile(path);
     if (!(await files.exists(file))) return null;
     const bytes = new Uint8Array(await files.readAll(file));
@@ -173,11 +165,7 @@ test.describe('page editor', () => {
       INPUT,
       Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
     );
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { __vellora: { openEditor(p: string): void } }
-      ).__vellora.openEditor('/pictures/page.jpg'),
-    );
+    await page.evaluate(() => window.__vellora.openEditor('/pictures/page.jpg'));
     await editor.filter('Gris').click();
     await expect(page.getByText('No se pudo aplicar el filtro')).toBeVisible();
     await expect(editor.filter('Original')).toHaveAttribute('aria-pressed', 'true');
@@ -257,11 +245,7 @@ test.describe('page editor', () => {
     expect((await editor.outcome())?.result).toEqual({ file: INPUT, ocr: '' });
     // Long enough for the recognition to have ended.
     await page.evaluate(async () => {
-      const { OcrService } = (
-        globalThis as unknown as {
-          __vellora: { OcrService: { extractTextFromImage(p: string): Promise<string> } };
-        }
-      ).__vellora;
+      const { OcrService } = window.__vellora;
       await OcrService.extractTextFromImage('/pictures/page.jpg');
     });
     await expect(page.getByTestId('ocr-sheet')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type HookedWindow, waitForHooks } from './hooks';
+import { waitForHooks } from './hooks';
 
 /**
  * Seeds the app's own stores from inside the page (the page owns the single SQLite connection):
@@ -40,7 +40,7 @@ export interface SeededDoc {
 export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<SeededDoc[]> {
   await waitForHooks(page);
   return page.evaluate(async (seeds) => {
-    const h = (window as unknown as HookedWindow).__vellora;
+    const h = window.__vellora;
     const out: SeededDoc[] = [];
     for (const seed of seeds) {
       const id = crypto.randomUUID();
@@ -89,7 +89,7 @@ export async function storePicture(
   await waitForHooks(page);
   await page.evaluate(
     async ({ path, colour, width, height }) => {
-      const h = (window as unknown as HookedWindow).__vellora;
+      const h = window.__vellora;
       const canvas = new OffscreenCanvas(width, height);
       const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       g.fillStyle = colour;
@@ -104,7 +104,7 @@ export async function storePicture(
 export async function fileExists(page: Page, path: string): Promise<boolean> {
   await waitForHooks(page);
   return page.evaluate(async (path) => {
-    const h = (window as unknown as HookedWindow).__vellora;
+    const h = window.__vellora;
     return h.files.exists(new h.AppFile(path));
   }, path);
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { fromBase64, renderTextImage, type TextImageOptions } from '../../support/textImage';
-import { type HookedWindow, waitForHooks, writeAppFile } from './hooks';
+import { waitForHooks, writeAppFile } from './hooks';
 
 const require = createRequire(import.meta.url);
 
@@ -40,7 +40,7 @@ export async function storeColourPicture(
       ctx.fillStyle = 'rgb(240, 40, 40)';
       ctx.fillRect(0, 0, width / 2, height / 2);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
+      const { AppFile, files } = window.__vellora;
       await files.writeAll(new AppFile(path), new Uint8Array(await blob.arrayBuffer()));
     },
     { path, ...size },
