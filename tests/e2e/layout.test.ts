@@ -33,6 +33,28 @@ async function expectNoLayoutProblems(page: Page, where: string): Promise<void> 
   expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
 }
 
+test.describe('the layout checker', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('reports a planted overflow: the page scrolls sideways, the element is named', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
+    await expectNoLayoutProblems(page, 'home before the plant');
+    await page.evaluate(() => {
+      const wide = document.createElement('div');
+      wide.id = 'planted-wide';
+      wide.textContent = 'Una línea sin cortes demasiado ancha';
+      Object.assign(wide.style, { width: '600px', whiteSpace: 'nowrap' });
+      document.querySelector('#root')?.append(wide);
+    });
+    const problems = await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS });
+    expect(problems.some((p) => p.startsWith('the page scrolls sideways'))).toBe(true);
+    expect(problems.some((p) => p.includes('Una línea sin cortes'))).toBe(true);
+  });
+});
+
 for (const textScale of [100, 200]) {
   test.describe(`360 px wide, text at ${textScale} %`, () => {
     test.use({ viewport: { width: 360, height: 740 } });
