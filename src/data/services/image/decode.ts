@@ -5,8 +5,8 @@
  */
 import { ImageDecodeError } from './errors';
 import { readOrientation } from './exif';
+import { applyOrientation, type RgbaImage } from './filters';
 import { isJpeg, readJpegHeader } from './jpegMarkers';
-import { applyOrientation, type RgbaImage } from './steps';
 
 export interface DecodedImage {
   width: number;

@@ -5,10 +5,10 @@
 import { AppFile, files } from '../../../platform/files/files';
 import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage } from './decode';
+import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './filters';
 import { bandPool } from './jpegBandWorkers';
 import { joinJpeg, jpegHead } from './jpegEncoder';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
-import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './steps';
 
 /** Quality of filtered copies and of turned pictures. */
 export const FILTER_QUALITY = 88;

@@ -9,7 +9,7 @@ import {
   mapChannels,
   type RgbaImage,
   rotateClockwise,
-} from '../../src/data/services/image/steps';
+} from '../../src/data/services/image/filters';
 
 function filtered(filter: FilterName, rgb: [number, number, number], alpha = 255): number[] {
   const data = new Uint8ClampedArray([...rgb, alpha]);

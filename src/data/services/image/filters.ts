@@ -6,6 +6,7 @@
  * filtered pages must come out identical whatever library or machine computes them. Alpha is
  * never changed.
  */
+import type { DocFilterType } from '../../models/scanned_doc';
 
 /** RGBA pixels, row by row, four bytes per pixel. */
 export interface RgbaImage {
@@ -14,7 +15,8 @@ export interface RgbaImage {
   data: Uint8ClampedArray;
 }
 
-export type FilterName = 'original' | 'grayscale' | 'blackAndWhite' | 'magicColor';
+/** A filter by the name its `DocFilterType` carries. */
+export type FilterName = DocFilterType['name'];
 
 /** Clamps to 0–255 and truncates toward zero. */
 function toChannel(value: number): number {
