@@ -1,9 +1,11 @@
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { viewer } from './pages/viewer';
 import { seriousA11yViolations } from './support/axe';
-import { EditorPage } from './support/editor';
-import { seedDocuments, storePicture } from './support/library';
+import { seedDocuments } from './support/library';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
-import { openOnePageDoc, viewer } from './support/viewer';
+import { openOnePageDoc } from './support/viewer';
 
 test('the checker reports a planted button without a name', async ({ page }) => {
   await page.goto('/');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DocFilterType } from '../../src/data/models/scanned_doc';
-import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './support/editor';
+import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './pages/editor';
 import { writeAppFile } from './support/hooks';
 import { storeColourPicture, storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';

@@ -1,16 +1,18 @@
 import type { Page, Route } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { updateDialogs } from './pages/settings';
+import { viewer } from './pages/viewer';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
 import { writeAppFile } from './support/hooks';
 import { layoutProblems, scaleText } from './support/layout';
-import { seedDocuments, storePicture } from './support/library';
+import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
-import { updateDialogs } from './support/settingsSheet';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
-import { openSeeded, viewer } from './support/viewer';
+import { openSeeded } from './support/viewer';
 
 /**
  * The narrowest phones in use are 360 px wide; large text is the reader's font scaling at 200 %.

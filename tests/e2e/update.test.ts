@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
+import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './pages/settings';
 import { UPDATE_FIXTURE_BASE_URLS } from './support/env';
-import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './support/settingsSheet';
 import { test as base, expect } from './support/test';
 import {
   type Answer,

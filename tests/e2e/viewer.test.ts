@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { HomePage } from './pages/home';
+import { viewer } from './pages/viewer';
 import { writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
-import { openSeeded, type SeedDoc, seedDoc, showHome, viewer } from './support/viewer';
+import { openSeeded, type SeedDoc, seedDoc, showHome } from './support/viewer';
 
 const TWO_PAGES = [
   { orderIndex: 0, ocrText: 'Hola mundo' },
