@@ -59,15 +59,6 @@ export function contrastTable(strength: number): Uint8Array {
   return table;
 }
 
-/** Maps R, G and B of every pixel through `table`. */
-export function mapChannels(data: Uint8ClampedArray, table: Uint8Array): void {
-  for (let i = 0; i < data.length; i += 4) {
-    data[i] = table[data[i]];
-    data[i + 1] = table[data[i + 1]];
-    data[i + 2] = table[data[i + 2]];
-  }
-}
-
 /**
  * Colour lift of one pixel: brightness × 1.1, then saturation × 1.25 in HSV, in double precision.
  * Writes the three channels into `out` at `at`.
@@ -134,11 +125,6 @@ export function liftPixel(R: number, G: number, B: number, out: Uint8ClampedArra
   out[at] = toChannel(clamp01(ro) * 255);
   out[at + 1] = toChannel(clamp01(go) * 255);
   out[at + 2] = toChannel(clamp01(bo) * 255);
-}
-
-/** Colour lift of every pixel. */
-export function colourLift(data: Uint8ClampedArray): void {
-  for (let i = 0; i < data.length; i += 4) liftPixel(data[i], data[i + 1], data[i + 2], data, i);
 }
 
 // (c / 255) × 1.1 per channel value: the same doubles `liftPixel` computes, looked up.
