@@ -16,6 +16,7 @@ import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { promptInstall, useCanInstall } from '../../platform/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
+import { BackupEntry } from './BackupEntry';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always
@@ -24,7 +25,7 @@ import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
 
 const white = Palette.white;
 
-const cardSx: SxProps<Theme> = {
+export const cardSx: SxProps<Theme> = {
   bgcolor: Palette.darkSurface,
   border: `1px solid ${withAlpha(white, 0.06)}`,
   borderRadius: '16px',
@@ -82,7 +83,7 @@ interface RowProps {
   trailing?: ReactNode;
 }
 
-function RowContent({ icon, title, subtitle, titleSx, subtitleSx, trailing }: RowProps) {
+export function RowContent({ icon, title, subtitle, titleSx, subtitleSx, trailing }: RowProps) {
   return (
     <>
       {icon}
@@ -95,7 +96,14 @@ function RowContent({ icon, title, subtitle, titleSx, subtitleSx, trailing }: Ro
   );
 }
 
-const rowSx = { display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, width: '100%' };
+export const rowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  px: 2,
+  py: 1.5,
+  width: '100%',
+};
 
 function UpdateCard({ onTap }: { onTap: () => void }) {
   return (
@@ -227,6 +235,12 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
           // The sheet closes first; the check gets the opener, which outlives the sheet.
           sheet.pop();
           void UpdateCheckerService.checkUpdate(opener);
+        }}
+      />
+      <BackupEntry
+        onTap={() => {
+          sheet.pop();
+          void import('./BackupSheet').then(({ showBackupSheet }) => showBackupSheet());
         }}
       />
       <InformationCard />
