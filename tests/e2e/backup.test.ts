@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -198,4 +199,247 @@ test.describe('backup', () => {
     });
     expect(await librarySnapshot(page)).toEqual(after);
   });
+});
+
+const BASE_ID = fixedId(1);
+const BASE_PICTURE = tinyJpeg(1, 2048);
+
+/** One document, as the app exports it, with the changes a case makes to it. */
+async function baseArchive(
+  change: {
+    manifest?: (m: Record<string, unknown>) => void;
+    picture?: Uint8Array | string;
+    extra?: { name: string; bytes: string }[];
+  } = {},
+): Promise<Buffer> {
+  const picture = change.picture ?? BASE_PICTURE;
+  const size = typeof picture === 'string' ? Buffer.byteLength(picture) : picture.byteLength;
+  const manifest = manifestOf(
+    [{ id: BASE_ID, title: 'Base', pdf: 'documents/base.pdf', pictures: ['pictures/base.jpg'] }],
+    [
+      { name: 'documents/base.pdf', size: TINY_PDF.length },
+      { name: 'pictures/base.jpg', size },
+    ],
+  );
+  change.manifest?.(manifest);
+  return makeZip([
+    { name: 'documents/base.pdf', bytes: TINY_PDF },
+    { name: 'pictures/base.jpg', bytes: picture },
+    ...(change.extra ?? []),
+    { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
+  ]);
+}
+
+type ManifestDoc = { row: Record<string, unknown>; pages: Record<string, unknown>[] };
+const firstDoc = (m: Record<string, unknown>) => (m.documents as ManifestDoc[])[0];
+
+interface BadCase {
+  name: string;
+  archive: () => Promise<Buffer>;
+  message: RegExp;
+  /** Leaves this many bytes of quota free before the pick. */
+  freeBytes?: number;
+}
+
+const badArchives: BadCase[] = [
+  {
+    name: 'not a ZIP',
+    archive: async () => Buffer.from('Esto no es un ZIP, solo texto.\n'.repeat(20)),
+    message: /^El archivo elegido no es una copia de Vellora: no es un archivo ZIP$/,
+  },
+  {
+    name: 'a ZIP without vellora-backup.json',
+    archive: () => makeZip([{ name: 'pictures/a.jpg', bytes: tinyJpeg(2) }]),
+    message: /^El archivo ZIP no es una copia de Vellora: falta vellora-backup\.json$/,
+  },
+  {
+    name: 'a newer format version',
+    archive: () => baseArchive({ manifest: (m) => Object.assign(m, { format: 2 }) }),
+    message: /versión más nueva de Vellora \(formato 2\); actualiza la aplicación/,
+  },
+  {
+    name: 'a row that fails the record conversion',
+    archive: () => baseArchive({ manifest: (m) => Object.assign(firstDoc(m).row, { title: 7 }) }),
+    message: /^El índice de la copia no es válido: documento 1: Columna "title": se esperaba texto/,
+  },
+  {
+    name: 'a page row that fails the record conversion',
+    archive: () =>
+      baseArchive({ manifest: (m) => Object.assign(firstDoc(m).pages[0], { order_index: 'uno' }) }),
+    message: /^El índice de la copia no es válido: documento 1: Columna "order_index"/,
+  },
+  {
+    name: 'an entry that climbs out',
+    archive: () => baseArchive({ extra: [{ name: '../fuera.jpg', bytes: 'x' }] }),
+    message: /^La copia contiene una ruta que sale de su carpeta: \.\.\/fuera\.jpg$/,
+  },
+  {
+    name: 'an absolute entry',
+    archive: () => baseArchive({ extra: [{ name: '/etc/passwd', bytes: 'x' }] }),
+    message: /^La copia contiene una ruta absoluta: \/etc\/passwd$/,
+  },
+  {
+    name: 'a duplicated entry',
+    archive: async () => {
+      // ZIP writers refuse a repeated name, so the second one is renamed in the bytes.
+      const zip = await baseArchive({ extra: [{ name: 'pictures/basX.jpg', bytes: 'x' }] });
+      return Buffer.from(
+        zip.toString('latin1').replaceAll('pictures/basX.jpg', 'pictures/base.jpg'),
+        'latin1',
+      );
+    },
+    message: /^La copia contiene dos veces la entrada pictures\/base\.jpg$/,
+  },
+  {
+    name: 'a declared size that does not match',
+    archive: () =>
+      baseArchive({
+        manifest: (m) =>
+          Object.assign((m.files as { size: number }[])[1], { size: BASE_PICTURE.length + 1 }),
+      }),
+    message: new RegExp(
+      `^El tamaño de pictures/base\\.jpg no coincide: el índice declara ${BASE_PICTURE.length + 1} bytes y el archivo tiene ${BASE_PICTURE.length}$`,
+    ),
+  },
+  {
+    name: 'a page picture that is not an image',
+    archive: () => baseArchive({ picture: 'Hola, no soy una imagen.' }),
+    message: /^La página 1 de «Base» no es una imagen: pictures\/base\.jpg$/,
+  },
+  {
+    name: 'a truncated archive',
+    archive: async () => {
+      const zip = await baseArchive();
+      return zip.subarray(0, Math.floor(zip.length / 2));
+    },
+    message: /^La copia está incompleta: el archivo ZIP está cortado antes de su final$/,
+  },
+  {
+    name: 'an archive bigger than the free storage',
+    archive: () => baseArchive({ picture: tinyJpeg(3, 400_000) }),
+    freeBytes: 100_000,
+    message:
+      /^No hay espacio suficiente para restaurar la copia: hacen falta 400 kB y quedan \d+(,\d)? kB libres$/,
+  },
+];
+
+test.describe('a bad archive changes nothing', () => {
+  test('the base of the bad archives restores (the faults below are the only ones)', async ({
+    page,
+  }) => {
+    await new HomePage(page).open();
+    const sheet = new BackupSheet(page);
+    await sheet.open();
+    await sheet.pickArchive({ name: 'base.zip', buffer: await baseArchive() });
+    await expect(sheet.status).toHaveText('Restaurado 1 documento; 0 ya estaban');
+    const { docs, files } = await librarySnapshot(page);
+    expect(docs.map((d) => [d.id, d.title, d.pdfPath, d.pages.map((p) => p.imagePath)])).toEqual([
+      [BASE_ID, 'Base', '/documents/base.pdf', ['/pictures/base.jpg']],
+    ]);
+    expect(Object.keys(files).sort()).toEqual(['/documents/base.pdf', '/pictures/base.jpg']);
+  });
+
+  for (const bad of badArchives) {
+    test(bad.name, async ({ page }) => {
+      await seedLibrary(page);
+      const before = await librarySnapshot(page);
+      if (bad.freeBytes !== undefined) {
+        // The device is nearly full: the browser's estimate leaves this much room.
+        await page.evaluate((free) => {
+          const real = navigator.storage.estimate.bind(navigator.storage);
+          navigator.storage.estimate = async () => {
+            const { usage = 0 } = await real();
+            return { usage, quota: usage + free };
+          };
+        }, bad.freeBytes);
+      }
+      const sheet = new BackupSheet(page);
+      await sheet.open();
+      await sheet.pickArchive({ name: 'copia.zip', buffer: await bad.archive() });
+      await expect(sheet.alert).toHaveText(bad.message);
+      await sheet.close();
+      expect(await librarySnapshot(page)).toEqual(before);
+      expect(await new HomePage(page).cardTitles()).toEqual([
+        'Contrato',
+        'Recibo PNG',
+        'Factura luz',
+      ]);
+    });
+  }
+});
+
+test('a restore cancelled midway keeps the documents merged so far whole, and nothing of the rest', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const count = 60;
+  const docs = Array.from({ length: count }, (_, i) => ({
+    id: fixedId(100 + i),
+    title: `Documento ${i + 1}`,
+    pdf: `documents/doc_${i}.pdf`,
+    pictures: [`pictures/doc_${i}_a.jpg`, `pictures/doc_${i}_b.jpg`],
+  }));
+  const entries = docs.flatMap((d, i) => [
+    { name: d.pdf, bytes: TINY_PDF },
+    { name: d.pictures[0], bytes: tinyJpeg(2 * i, 600_000) },
+    { name: d.pictures[1], bytes: tinyJpeg(2 * i + 1, 600_000) },
+  ]);
+  const sizeOf = (b: Uint8Array | string) => (typeof b === 'string' ? b.length : b.byteLength);
+  const manifest = manifestOf(
+    docs,
+    entries.map((e) => ({ name: e.name, size: sizeOf(e.bytes) })),
+  );
+  const digests = new Map(
+    entries.map((e) => [e.name, createHash('sha256').update(e.bytes).digest('hex')]),
+  );
+  const archivePath = join(mkdtempSync(join(tmpdir(), 'vellora-cancel-')), 'copia.zip');
+  writeFileSync(
+    archivePath,
+    await makeZip([
+      ...entries,
+      { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
+    ]),
+  );
+
+  const home = new HomePage(page);
+  await home.open();
+  const sheet = new BackupSheet(page);
+  await sheet.open();
+  await sheet.pickArchive(archivePath);
+  await expect(sheet.status).toContainText(/Restaurando documento ([3-9]|\d\d) de 60/, {
+    timeout: 30_000,
+  });
+  await expect(sheet.progressBar).toHaveAttribute('aria-valuenow', /\d+/);
+  await sheet.cancelButton.click();
+  await expect(sheet.alert).toHaveText(
+    'Restauración cancelada; los documentos ya restaurados se conservan',
+  );
+  await sheet.close();
+
+  const check = async () => {
+    const { docs: stored, files } = await librarySnapshot(page);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.length).toBeLessThan(count);
+    const referenced = new Set<string>();
+    for (const doc of stored) {
+      const i = Number(doc.title.split(' ')[1]) - 1;
+      expect(doc.id).toBe(docs[i].id);
+      expect(doc.pages).toHaveLength(2);
+      expect(files[doc.pdfPath as string]).toBe(digests.get(docs[i].pdf));
+      for (const [j, p] of doc.pages.entries()) {
+        expect(files[p.imagePath]).toBe(digests.get(docs[i].pictures[j]));
+        referenced.add(p.imagePath);
+      }
+      referenced.add(doc.pdfPath as string);
+    }
+    // No file of a document that was not merged.
+    expect(Object.keys(files).sort()).toEqual([...referenced].sort());
+    return stored.length;
+  };
+  const merged = await check();
+  await expect.poll(() => home.cards.count()).toBe(merged);
+  // The next start finds the same: nothing left over to clean.
+  await page.reload();
+  await home.waitUntilLoaded();
+  expect(await check()).toBe(merged);
 });

@@ -87,6 +87,51 @@ function restoredDoc(entry: ManifestDocument, placed: ReadonlyMap<string, string
   return ScannedDoc.fromMap(row, pages);
 }
 
+/** Bytes of the listed files that the documents need, each file counted once. */
+function bytesNeeded(
+  docs: readonly ManifestDocument[],
+  sizes: ReadonlyMap<string, number>,
+): number {
+  const names = new Set(
+    docs.flatMap((d) => {
+      const { pdf, pictures } = filesOfDocument(d);
+      return [...(pdf === null ? [] : [pdf]), ...pictures];
+    }),
+  );
+  let bytes = 0;
+  for (const name of names) bytes += sizes.get(name) ?? 0;
+  return bytes;
+}
+
+/**
+ * Refuses an archive whose files do not fit in the free storage, before anything is written.
+ * Documents already stored need no room; they are looked up only when the whole archive would
+ * not fit (a device that full may fail to read its database too: then the whole archive counts).
+ */
+async function checkFreeSpace(
+  manifest: BackupManifest,
+  sizes: ReadonlyMap<string, number>,
+): Promise<void> {
+  const free = await freeStorageBytes();
+  let needed = bytesNeeded(manifest.documents, sizes);
+  if (free === null || free >= needed) return;
+  try {
+    const storedIds = new Set((await DatabaseHelper.instance.getDocuments()).map((d) => d.id));
+    needed = bytesNeeded(
+      manifest.documents.filter((d) => !storedIds.has(String(d.row.id))),
+      sizes,
+    );
+  } catch {
+    // Keep the whole archive's size.
+  }
+  if (free >= needed) return;
+  throw new InvalidBackupError(
+    'noSpace',
+    `No hay espacio suficiente para restaurar la copia: hacen falta ${formatBytes(needed)} ` +
+      `y quedan ${formatBytes(free)} libres`,
+  );
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
 export class BackupService {
   /**
@@ -180,6 +225,8 @@ export class BackupService {
     try {
       const manifest = await worker.restoreOpen({ file });
       checkCancelled(signal);
+      const sizes = new Map(manifest.files.map((f) => [f.name, f.size]));
+      await checkFreeSpace(manifest, sizes);
       const stored = await DatabaseHelper.instance.getDocuments();
       const storedIds = new Set(stored.map((d) => d.id));
       const storedPages = new Set(stored.flatMap((d) => d.pages.map((p) => p.id)));
@@ -193,24 +240,6 @@ export class BackupService {
               `«${String(doc.row.title)}» ya es de otro documento de la biblioteca`,
           );
         }
-      }
-
-      const sizes = new Map(manifest.files.map((f) => [f.name, f.size]));
-      const needed = new Set(
-        fresh.flatMap((d) => {
-          const { pdf, pictures } = filesOfDocument(d);
-          return [...(pdf === null ? [] : [pdf]), ...pictures].filter((n) => sizes.has(n));
-        }),
-      );
-      let neededBytes = 0;
-      for (const name of needed) neededBytes += sizes.get(name) ?? 0;
-      const free = await freeStorageBytes();
-      if (free !== null && free < neededBytes) {
-        throw new InvalidBackupError(
-          'noSpace',
-          `No hay espacio suficiente para restaurar la copia: hacen falta ${formatBytes(neededBytes)} ` +
-            `y quedan ${formatBytes(free)} libres`,
-        );
       }
 
       let restored = 0;

@@ -19,6 +19,9 @@ import { openFileBlob, openFileWriteStream } from './opfsStreams';
 
 configure({ useWebWorkers: false });
 
+/** zip.js's message when no end-of-central-directory record is found. */
+const ERR_NO_DIRECTORY = 'End of central directory not found';
+
 /** The ZIP's own limit for sizes and offsets without the ZIP64 extension. */
 const ZIP32_LIMIT = 0xffff_ffff;
 
@@ -32,7 +35,7 @@ export class TruncatedZipError extends Error {
   override name = 'TruncatedZipError';
 }
 
-/** An entry's content does not match what the archive declares (CRC or length). */
+/** The archive's directory or an entry's content is damaged (a bad record, CRC or length). */
 export class CorruptZipEntryError extends Error {
   override name = 'CorruptZipEntryError';
 }
@@ -127,17 +130,22 @@ async function startsLikeZip(blob: Blob): Promise<boolean> {
  * Throws `NotAZipError` or `TruncatedZipError` when its central directory cannot be read.
  */
 export async function openArchive(blob: Blob): Promise<ArchiveReader> {
-  const reader = new ZipReader(new BlobReader(blob), { checkSignature: true });
+  // Names are the caller's to judge (it refuses them with its own words), and entries are never
+  // written where their names point.
+  const reader = new ZipReader(new BlobReader(blob), {
+    checkSignature: true,
+    filenameValidation: 'tolerant',
+  });
   let list: Entry[];
   try {
     list = await reader.getEntries();
   } catch (error) {
     await reader.close().catch(() => undefined);
+    const message = error instanceof Error ? error.message : String(error);
+    if (message !== ERR_NO_DIRECTORY) throw new CorruptZipEntryError(message);
     // A cut-off archive keeps its first local header but loses the directory at its end.
-    if (await startsLikeZip(blob)) {
-      throw new TruncatedZipError(error instanceof Error ? error.message : String(error));
-    }
-    throw new NotAZipError(error instanceof Error ? error.message : String(error));
+    if (await startsLikeZip(blob)) throw new TruncatedZipError(message);
+    throw new NotAZipError(message);
   }
   const byName = new Map<string, FileEntry>();
   for (const entry of list) if (!entry.directory) byName.set(entry.filename, entry);

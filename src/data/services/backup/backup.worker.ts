@@ -86,6 +86,12 @@ const api = {
           'La copia está incompleta: el archivo ZIP está cortado antes de su final',
         );
       }
+      if (error instanceof CorruptZipEntryError) {
+        throw new InvalidBackupError(
+          'damagedEntry',
+          `La copia está dañada: su índice de archivos no se puede leer (${error.message})`,
+        );
+      }
       if (error instanceof NotAZipError) {
         throw new InvalidBackupError(
           'notZip',
