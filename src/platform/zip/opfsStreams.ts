@@ -55,8 +55,50 @@ export async function openFileBlob(path: string): Promise<File> {
   }
 }
 
-/** Creates (or empties) the file at `path`, creating missing directories, and streams into it. */
+/**
+ * OPFS writes cost per call far more than per byte (measured in Chromium: 64 kB writes ran at
+ * a quarter of the speed of 1 MB ones), and zip.js hands over small chunks: they are gathered
+ * into blocks of this size first.
+ */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
+/** A sink that passes `inner` whole blocks only (and the rest on close). */
+function coalescing(inner: FileSink): FileSink {
+  const block = new Uint8Array(WRITE_BLOCK_BYTES);
+  let filled = 0;
+  const drain = async () => {
+    if (filled === 0) return;
+    await inner.write(block.subarray(0, filled));
+    filled = 0;
+  };
+  return {
+    async write(chunk) {
+      if (chunk.byteLength >= WRITE_BLOCK_BYTES) {
+        await drain();
+        await inner.write(chunk);
+        return;
+      }
+      if (filled + chunk.byteLength > WRITE_BLOCK_BYTES) await drain();
+      block.set(chunk, filled);
+      filled += chunk.byteLength;
+    },
+    async close() {
+      await drain();
+      await inner.close();
+    },
+    abort: () => inner.abort(),
+  };
+}
+
+/**
+ * Creates (or empties) the file at `path`, creating missing directories, and streams into it.
+ * A chunk may be reused by the caller once `write` resolves.
+ */
 export async function openFileWriteStream(path: string): Promise<FileSink> {
+  return coalescing(await openRawWriteStream(path));
+}
+
+async function openRawWriteStream(path: string): Promise<FileSink> {
   const { dir, name } = await directoryOf(path, true);
   const handle = (await dir.getFileHandle(name, { create: true })) as SyncCapableHandle;
   const remove = () => dir.removeEntry(name).catch(() => undefined);

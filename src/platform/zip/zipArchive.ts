@@ -17,7 +17,8 @@ import {
 } from '@zip.js/zip.js/index-native.js';
 import { openFileBlob, openFileWriteStream } from './opfsStreams';
 
-configure({ useWebWorkers: false });
+// Bigger chunks than zip.js's default (512 kB) cut its per-chunk stream overhead.
+configure({ useWebWorkers: false, chunkSize: 4 * 1024 * 1024 });
 
 /** zip.js's message when no end-of-central-directory record is found. */
 const ERR_NO_DIRECTORY = 'End of central directory not found';
