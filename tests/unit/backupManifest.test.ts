@@ -71,69 +71,76 @@ describe('backup manifest', () => {
   });
 
   it.each([
-    ['not JSON', () => '{no', 'badManifest', /no es JSON/],
-    ['no format', manifest.bind(null, (m) => delete m.format), 'badManifest', /número de formato/],
+    ['not JSON', (): string => '{no', 'badManifest', /no es JSON/],
+    [
+      'no format',
+      (): string => manifest((m) => void delete m.format),
+      'badManifest',
+      /número de formato/,
+    ],
     [
       'a newer format',
-      manifest.bind(null, (m) => Object.assign(m, { format: 2 })),
+      (): string => manifest((m) => void Object.assign(m, { format: 2 })),
       'newerFormat',
       /formato 2/,
     ],
     [
       'a title that is a number',
-      manifest.bind(null, (m) => Object.assign(first(m).row, { title: 3 })),
+      (): string => manifest((m) => void Object.assign(first(m).row, { title: 3 })),
       'badManifest',
       /documento 1: Columna "title"/,
     ],
     [
       'a page id that is null',
-      manifest.bind(null, (m) => Object.assign(first(m).pages[1], { id: null })),
+      (): string => manifest((m) => void Object.assign(first(m).pages[1], { id: null })),
       'badManifest',
       /Columna "id"/,
     ],
     [
       'a page of another document',
-      manifest.bind(null, (m) => Object.assign(first(m).pages[0], { doc_id: 'x' })),
+      (): string => manifest((m) => void Object.assign(first(m).pages[0], { doc_id: 'x' })),
       'badManifest',
       /página 1 pertenece a otro documento/,
     ],
     [
       'a cell that is an object',
-      manifest.bind(null, (m) => Object.assign(first(m).row, { title: {} })),
+      (): string => manifest((m) => void Object.assign(first(m).row, { title: {} })),
       'badManifest',
       /columna "title": valor de tipo object/,
     ],
     [
       'a page path not listed',
-      manifest.bind(null, (m) =>
-        Object.assign(first(m).pages[0], { image_path: 'pictures/z.jpg' }),
-      ),
+      (): string =>
+        manifest((m) => void Object.assign(first(m).pages[0], { image_path: 'pictures/z.jpg' })),
       'badManifest',
       /pictures\/z\.jpg no está en la lista/,
     ],
     [
       'a page path that climbs out',
-      manifest.bind(null, (m) =>
-        Object.assign(first(m).pages[0], { image_path: 'pictures/../../x.jpg' }),
-      ),
+      (): string =>
+        manifest(
+          (m) => void Object.assign(first(m).pages[0], { image_path: 'pictures/../../x.jpg' }),
+        ),
       'pathClimbs',
       /sale de su carpeta/,
     ],
     [
       'an absolute PDF path',
-      manifest.bind(null, (m) => Object.assign(first(m).row, { pdf_path: '/documents/x.pdf' })),
+      (): string =>
+        manifest((m) => void Object.assign(first(m).row, { pdf_path: '/documents/x.pdf' })),
       'pathAbsolute',
       /ruta absoluta/,
     ],
     [
       'a repeated document',
-      manifest.bind(null, (m) => (m.documents as Doc[]).push(first(m))),
+      (): string => manifest((m) => void (m.documents as Doc[]).push(first(m))),
       'badManifest',
       /aparece dos veces/,
     ],
     [
       'a negative size',
-      manifest.bind(null, (m) => Object.assign((m.files as { size: number }[])[0], { size: -1 })),
+      (): string =>
+        manifest((m) => void Object.assign((m.files as { size: number }[])[0], { size: -1 })),
       'badManifest',
       /tamaño no válido/,
     ],
