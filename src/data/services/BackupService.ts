@@ -1,9 +1,14 @@
 import { currentVersion } from '../../core/services/updateProtocol';
-import { clock } from '../../platform/clock';
-import { AppFile, DOCUMENTS_DIRECTORY, files, PICTURES_DIRECTORY } from '../../platform/files';
-import { localSettings } from '../../platform/localSettings';
-import { freeStorageBytes } from '../../platform/storage';
-import { createWorkerBridge } from '../../platform/workerBridge';
+import { clock } from '../../platform/clock/clock';
+import {
+  AppFile,
+  DOCUMENTS_DIRECTORY,
+  files,
+  PICTURES_DIRECTORY,
+} from '../../platform/files/files';
+import { localSettings } from '../../platform/localSettings/localSettings';
+import { freeStorageBytes } from '../../platform/storage/storageSpace';
+import { createWorkerBridge } from '../../platform/worker/workerBridge';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { notifyLibraryChanged } from '../libraryEvents';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
@@ -21,7 +26,7 @@ import {
 } from './backup/manifest';
 import { formatBytes } from './backup/sizeText';
 
-export { BackupCancelledError, InvalidBackupError };
+export { BackupCancelledError, formatBytes, InvalidBackupError };
 
 /**
  * Where export archives are written before they are handed over. Whatever is left here (an app

@@ -15,7 +15,7 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js/index-native.js';
-import { openFileBlob, openFileWriteStream } from './opfsStreams';
+import { openFileBlob, openFileWriteStream } from '../files/fileStreams.browser';
 
 // Bigger chunks than zip.js's default (512 kB) cut its per-chunk stream overhead.
 configure({ useWebWorkers: false, chunkSize: 4 * 1024 * 1024 });

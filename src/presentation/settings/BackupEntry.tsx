@@ -9,9 +9,9 @@ import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { BackupService } from '../../data/services/BackupService';
-import { clock } from '../../platform/clock';
-import { cardSx, RowContent, rowSx } from './AppSettingsSheet';
+import { clock } from '../../platform/clock/clock';
 import { backupReminder } from './backupText';
+import { cardSx, RowContent, rowSx } from './settingsRows';
 
 const white = Palette.white;
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
+import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
 import { useBackupSheetState } from './useBackupSheetState';
 
 /*

@@ -1,4 +1,4 @@
-import { formatBytes } from '../../data/services/backup/sizeText';
+import { formatBytes } from '../../data/services/BackupService';
 
 /** Texts of the backup sheet and of its reminder in the settings sheet. */
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackupService } from '../../data/services/BackupService';
-import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/fileHandover';
+import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/share/fileHandover';
 import { exportProgress, exportSummary, restoreProgress, restoreSummary } from './backupText';
 
 export type BackupPhase =

@@ -1,7 +1,7 @@
-import { FileNotFoundError } from '../../../platform/errors';
-import { AppFile, files } from '../../../platform/files';
-import { exposeWorker } from '../../../platform/workerHost';
-import { removeFile } from '../../../platform/zip/opfsStreams';
+import { FileNotFoundError } from '../../../platform/files/errors';
+import { removeFile } from '../../../platform/files/fileStreams.browser';
+import { AppFile, files } from '../../../platform/files/files';
+import { exposeWorker } from '../../../platform/worker/workerHost';
 import {
   type ArchiveReader,
   type ArchiveWriter,

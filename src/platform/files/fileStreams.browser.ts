@@ -4,8 +4,9 @@
  * access handle (no swap file, several times faster for big files); in a window it is a
  * writable stream, which replaces the file only on close.
  */
-import { FileNotFoundError, StorageFullError } from '../errors';
-import { pathSegments } from '../files';
+import { StorageFullError } from '../storage/errors';
+import { FileNotFoundError } from './errors';
+import { pathSegments } from './fileStore';
 
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;

@@ -4,8 +4,9 @@
  * disk-backed `File` that OPFS gives, so even a file of several gigabytes is never read into
  * memory here.
  */
-import { canShareFiles, isShareCancelled } from './share';
-import { openFileBlob } from './zip/opfsStreams';
+
+import { openFileBlob } from '../files/fileStreams.browser';
+import { canShareFiles, isShareCancelled } from './shareSheet';
 
 export type HandoverResult = 'shared' | 'downloaded' | 'cancelled';
 
