@@ -443,3 +443,50 @@ test('a restore cancelled midway keeps the documents merged so far whole, and no
   await home.waitUntilLoaded();
   expect(await check()).toBe(merged);
 });
+
+test.describe('reminder in the settings entry', () => {
+  const DAY = 86_400_000;
+  for (const { name, docs, lastExportDaysAgo, hint } of [
+    {
+      name: 'documents, never exported',
+      docs: 1,
+      lastExportDaysAgo: null,
+      hint: 'Última copia: nunca',
+    },
+    {
+      name: 'documents, exported 45 days ago',
+      docs: 1,
+      lastExportDaysAgo: 45,
+      hint: 'Última copia: hace 45 días',
+    },
+    { name: 'documents, exported 3 days ago', docs: 1, lastExportDaysAgo: 3, hint: null },
+    { name: 'an empty library, never exported', docs: 0, lastExportDaysAgo: null, hint: null },
+  ]) {
+    test(name, async ({ page, context }) => {
+      if (lastExportDaysAgo !== null) {
+        await context.addInitScript(
+          (at) => localStorage.setItem('vellora.lastBackupAt', at),
+          new Date(Date.now() - lastExportDaysAgo * DAY - 60_000).toISOString(),
+        );
+      }
+      const home = new HomePage(page);
+      await home.open();
+      if (docs > 0) {
+        await seedDocuments(page, [{ title: 'Algo', withPdf: true }]);
+      }
+      await page.reload();
+      await home.waitUntilLoaded();
+      await home.settingsButton.tap();
+      const sheet = page.getByTestId('settings-sheet');
+      await expect(sheet.getByText('Copia de seguridad')).toBeVisible();
+      const reminder = sheet.getByTestId('backup-reminder');
+      if (hint === null) {
+        // The library is counted right after the sheet opens; give it the time to show a hint.
+        await page.waitForTimeout(500);
+        await expect(reminder).toHaveCount(0);
+      } else {
+        await expect(reminder).toHaveText(hint);
+      }
+    });
+  }
+});
