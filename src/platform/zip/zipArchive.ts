@@ -23,6 +23,11 @@ configure({ useWebWorkers: false, chunkSize: 4 * 1024 * 1024 });
 /** zip.js's message when no end-of-central-directory record is found. */
 const ERR_NO_DIRECTORY = 'End of central directory not found';
 
+/** Compression method 0: the entry's bytes are stored as they are. */
+const STORED = 0;
+/** Fixed part of a local file header, before its name and extra field. */
+const LOCAL_HEADER_BYTES = 30;
+
 /** The ZIP's own limit for sizes and offsets without the ZIP64 extension. */
 const ZIP32_LIMIT = 0xffff_ffff;
 
@@ -165,6 +170,22 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
 
     async head(name, length) {
       const found = entry(name);
+      if (found.compressionMethod === STORED && !found.encrypted) {
+        // Stored data sits right after its local header: read just those bytes, not a chunk.
+        const header = new DataView(
+          await blob.slice(found.offset, found.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
+        );
+        if (header.byteLength === LOCAL_HEADER_BYTES && header.getUint32(0, true) === 0x04034b50) {
+          const start =
+            found.offset +
+            LOCAL_HEADER_BYTES +
+            header.getUint16(26, true) +
+            header.getUint16(28, true);
+          const take = Math.min(length, found.uncompressedSize);
+          return new Uint8Array(await blob.slice(start, start + take).arrayBuffer());
+        }
+        throw new CorruptZipEntryError(`${name}: cabecera local no válida`);
+      }
       const parts: Uint8Array[] = [];
       let got = 0;
       const abort = new AbortController();
