@@ -151,7 +151,8 @@ export class BackupService {
     const docs = await DatabaseHelper.instance.getDocuments();
     const now = clock.now();
     const fileName = exportFileName(now);
-    const path = `${EXPORTS_DIRECTORY}/${fileName}`;
+    // A name of its own per export: an earlier archive may still be read by its download.
+    const path = `${EXPORTS_DIRECTORY}/${now.getTime()}-${fileName}`;
 
     const sourcesOf = (doc: ScannedDoc) => [
       ...(doc.pdfPath === null ? [] : [doc.pdfPath]),
