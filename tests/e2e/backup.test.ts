@@ -21,7 +21,7 @@ import {
   TINY_PDF,
   tinyJpeg,
 } from './support/backup';
-import { writeAppFile } from './support/hooks';
+import { type HookedWindow, writeAppFile } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { makePdf } from './support/pdfFixture';
 import { storeColourPicture } from './support/pictures';
@@ -489,4 +489,62 @@ test.describe('reminder in the settings entry', () => {
       }
     });
   }
+});
+
+test('an export cancelled midway offers nothing and leaves no archive behind', async ({ page }) => {
+  test.setTimeout(120_000);
+  const home = new HomePage(page);
+  await home.open();
+  // Pictures as heavy as photos, made in the page: a JPEG signature before random bytes.
+  const count = 30;
+  const paths = await page.evaluate(async (n) => {
+    const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
+    const bytes = new Uint8Array(1_500_000);
+    for (let i = 0; i < bytes.length; i += 65536) {
+      crypto.getRandomValues(bytes.subarray(i, Math.min(bytes.length, i + 65536)));
+    }
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      bytes[4] = i;
+      const path = `/pictures/pesada_${i}.jpg`;
+      await files.writeAll(new AppFile(path), bytes);
+      out.push(path);
+    }
+    return out;
+  }, count);
+  await seedDocuments(
+    page,
+    paths.map((path, i) => ({ title: `Pesado ${i}`, withPdf: true, pages: [path] })),
+  );
+  const before = await librarySnapshot(page);
+
+  let offered = false;
+  page.on('download', () => {
+    offered = true;
+  });
+  const sheet = new BackupSheet(page);
+  await sheet.open();
+  await sheet.exportButton.click();
+  await expect(sheet.status).toContainText(/Exportando documento ([2-9]|\d\d) de 30/, {
+    timeout: 30_000,
+  });
+  await sheet.cancelButton.click();
+  await expect(sheet.alert).toHaveText('Copia cancelada');
+  const exportsLeft = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('exports');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+    } catch {
+      // Never made: nothing left either.
+    }
+    return names;
+  });
+  expect(exportsLeft).toEqual([]);
+  expect(offered).toBe(false);
+  expect(await librarySnapshot(page)).toEqual(before);
 });
