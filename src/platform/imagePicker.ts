@@ -1,10 +1,18 @@
+import {
+  type CameraSession,
+  CameraUnavailableError,
+  cameraApiPresent,
+  openCamera,
+} from './camera/camera';
 import { AppFile, files, PICTURES_DIRECTORY } from './files';
 import { randomUuid } from './uuid';
 
 /**
- * The camera and gallery picker. A picture is chosen through the browser's file input (on a phone
- * the camera choice opens the camera directly), stored upright as a JPEG in the pictures
- * directory under a fresh name, and its path is yielded.
+ * The camera and gallery picker. The camera choice opens the in-app camera where the browser
+ * gives one, else the system camera through the file input; the gallery choice is the file
+ * input. Every picture then goes through the screens' review (the crop screen), and exactly one
+ * JPEG is left in the pictures directory under a fresh name: the flattened page, or the whole
+ * picture stored upright. Its path is yielded.
  */
 
 export type ImageSource = 'camera' | 'gallery';
@@ -31,12 +39,52 @@ export function newPicturePath(): string {
   return `${PICTURES_DIRECTORY}/${randomUuid()}.jpg`;
 }
 
+/** What the review of one picture ended with. */
+export type ReviewOutcome =
+  /** The review stored the page itself (flattened) at `path`. */
+  | { kind: 'stored'; path: string }
+  /** Keep the whole picture: the picker stores it as picked. */
+  | { kind: 'whole' }
+  /** The review could not read the picture: the picker stores it as it stores any pick. */
+  | { kind: 'unreadable' }
+  | { kind: 'cancelled' }
+  /** Back to the camera for another photo. */
+  | { kind: 'retake' };
+
+export interface ReviewRequest {
+  /** The picture as the camera or the gallery gave it (any image format, maybe EXIF-turned). */
+  picture: Blob;
+  /** The same bytes in the file store, for workers to read; removed after the review. */
+  staged: AppFile;
+  /** Where a page the review stores goes. */
+  target: AppFile;
+  fromCamera: boolean;
+}
+
+/**
+ * The picker's own screens, which live above this layer (they use the data layer's page
+ * detection) and are handed over by whoever owns the picker.
+ */
+export interface PickerScreens {
+  /**
+   * The in-app camera on an open session, which it owns from then on (it stops the tracks when
+   * it goes). Resolves with the still taken, or null when the user left.
+   */
+  camera(session: CameraSession): Promise<Blob | null>;
+  review(request: ReviewRequest): Promise<ReviewOutcome>;
+}
+
+const RETAKE = Symbol('retake');
+
 export class ImagePicker {
   /**
    * `storeAsJpeg` is the encoder: the codec lives in the data layer's image worker, which this
    * layer must not import, so the screen that owns the picker hands it over.
    */
-  constructor(private readonly storeAsJpeg: StoreAsJpeg) {}
+  constructor(
+    private readonly storeAsJpeg: StoreAsJpeg,
+    private readonly screens?: PickerScreens,
+  ) {}
 
   /**
    * Lets the user choose one picture and stores it. Resolves with the stored file's path, or null
@@ -44,6 +92,14 @@ export class ImagePicker {
    * straight from a tap: browsers open a file chooser only during a user gesture.
    */
   pickImage(source: ImageSource, options: PickImageOptions): Promise<string | null> {
+    const camera = options.preferredCameraDevice ?? 'rear';
+    if (source === 'camera' && this.screens && camera === 'rear' && cameraApiPresent()) {
+      return this.pickWithCamera(this.screens, options.imageQuality).catch(() => null);
+    }
+    return this.pickWithChooser(source, options);
+  }
+
+  private pickWithChooser(source: ImageSource, options: PickImageOptions): Promise<string | null> {
     let chosen: Promise<File | null>;
     try {
       chosen = chooseFile(source, options.preferredCameraDevice ?? 'rear');
@@ -51,12 +107,79 @@ export class ImagePicker {
       return Promise.resolve(null);
     }
     return chosen.then(
-      (file) => (file ? this.store(file, options.imageQuality).catch(() => null) : null),
+      async (file) => {
+        if (!file) return null;
+        const stored = await this.reviewAndStore(file, false, options.imageQuality);
+        // "Repetir" is offered after camera shots only.
+        return stored === RETAKE ? null : stored;
+      },
       () => null,
     );
   }
 
-  private async store(file: File, quality: number): Promise<string> {
+  /**
+   * The in-app camera, again after each "Repetir". Where the camera cannot open at first (no
+   * camera, refused, not allowed) the system camera takes over through the file input, with no
+   * message: the user still gets a photo.
+   */
+  private async pickWithCamera(screens: PickerScreens, quality: number): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      let session: CameraSession;
+      try {
+        session = await openCamera();
+      } catch (error) {
+        if (attempt === 0 && error instanceof CameraUnavailableError) {
+          return this.pickWithChooser('camera', { imageQuality: quality });
+        }
+        throw error;
+      }
+      const photo = await screens.camera(session);
+      if (!photo) return null;
+      const stored = await this.reviewAndStore(photo, true, quality);
+      if (stored !== RETAKE) return stored;
+    }
+  }
+
+  /** Yields null when anything fails on the way (nothing is reported then). */
+  private reviewAndStore(picture: Blob, fromCamera: boolean, quality: number) {
+    return this.review(picture, fromCamera)
+      .then((outcome) => (outcome === 'store' ? this.store(picture, quality) : outcome))
+      .catch(() => null);
+  }
+
+  /** The screens' review on a staged copy; 'store' where the picker stores the whole picture. */
+  private async review(
+    picture: Blob,
+    fromCamera: boolean,
+  ): Promise<string | null | 'store' | typeof RETAKE> {
+    if (!this.screens) return 'store';
+    // The staged copy is not a page: it goes before the picker yields, whatever the outcome.
+    const staged = new AppFile(`${PICTURES_DIRECTORY}/${randomUuid()}.picked`);
+    await files.writeAll(staged, new Uint8Array(await picture.arrayBuffer()));
+    try {
+      const outcome = await this.screens.review({
+        picture,
+        staged,
+        target: new AppFile(newPicturePath()),
+        fromCamera,
+      });
+      switch (outcome.kind) {
+        case 'stored':
+          return outcome.path;
+        case 'whole':
+        case 'unreadable':
+          return 'store';
+        case 'cancelled':
+          return null;
+        case 'retake':
+          return RETAKE;
+      }
+    } finally {
+      await files.delete(staged).catch(() => undefined);
+    }
+  }
+
+  private async store(file: Blob, quality: number): Promise<string> {
     const path = newPicturePath();
     if (await this.storeAsJpeg(new Uint8Array(await file.arrayBuffer()), path, quality))
       return path;

@@ -12,6 +12,7 @@ import { push, showMessage, useScreen } from '../../platform/navigation';
 import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage';
 import { randomUuid } from '../../platform/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
+import { pickerScreens } from '../picker/pickerScreens';
 
 /** JPEG quality (0–100) the picker stores new pictures at. */
 const PICK_QUALITY = 92;
@@ -47,8 +48,9 @@ export function useCaptureDocScreenState() {
   const screen = useScreen();
   const [picker] = useState(
     () =>
-      new ImagePicker((bytes, path, quality) =>
-        ImageFilterService.storeAsJpeg(bytes, path, quality),
+      new ImagePicker(
+        (bytes, path, quality) => ImageFilterService.storeAsJpeg(bytes, path, quality),
+        pickerScreens,
       ),
   );
   const [title, setTitle] = useState(() => defaultDocumentTitle(clock.now()));

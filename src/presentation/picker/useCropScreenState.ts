@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import { type PageQuad, VisionService } from '../../data/services/VisionService';
+import type { ReviewOutcome, ReviewRequest } from '../../platform/imagePicker';
+import { type ScreenHandle, showMessage } from '../../platform/navigation';
+import { type Size, wholePicture } from './quadGeometry';
+
+/** What the detector made of the picture: its size and the outline the handles start from. */
+export interface Detected {
+  size: Size;
+  quad: PageQuad;
+  /** False when no page was found and the outline is the whole picture. */
+  found: boolean;
+}
+
+/**
+ * The crop screen's state: the detection of the page on the full picture, the outline being
+ * edited, and the three ways out. The screen pops with a `ReviewOutcome`; back pops with nothing,
+ * which the picker takes as cancelled.
+ */
+export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle) {
+  const [detected, setDetected] = useState<Detected | null>(null);
+  const [quad, setQuad] = useState<PageQuad | null>(null);
+  const [isApplying, setIsApplying] = useState(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    VisionService.detectPage(request.staged, abort.signal).then(
+      ({ quad: found, width, height }) => {
+        if (!screen.isShown()) return;
+        const size = { width, height };
+        const start = found ?? wholePicture(size);
+        setDetected({ size, quad: start, found: found !== null });
+        setQuad(start);
+      },
+      () => {
+        // Not a picture the decoder can read: the picker stores it as it stores any pick.
+        if (screen.isShown()) screen.pop({ kind: 'unreadable' } satisfies ReviewOutcome);
+      },
+    );
+    return () => abort.abort();
+  }, [request.staged, screen]);
+
+  const finish = (outcome: ReviewOutcome) => {
+    if (busy.current) return;
+    busy.current = true;
+    screen.pop(outcome);
+  };
+
+  /** Flattens the outlined page into the picker's target and leaves with it. */
+  const apply = async (): Promise<void> => {
+    if (!quad || busy.current) return;
+    busy.current = true;
+    setIsApplying(true);
+    try {
+      await VisionService.flattenPage(request.staged, quad, request.target);
+      screen.pop({ kind: 'stored', path: request.target.path } satisfies ReviewOutcome);
+    } catch (error) {
+      busy.current = false;
+      if (!screen.isShown()) return;
+      setIsApplying(false);
+      showMessage(
+        `No se pudo recortar la página: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  };
+
+  return {
+    detected,
+    quad,
+    setQuad,
+    isApplying,
+    apply,
+    keepWhole: () => finish({ kind: 'whole' }),
+    retake: () => finish({ kind: 'retake' }),
+  };
+}
