@@ -11,6 +11,8 @@ import { OcrService } from './data/services/OcrService';
 import { MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
+import { VisionService } from './data/services/VisionService';
+import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files';
 import { push } from './platform/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
@@ -45,6 +47,9 @@ export function install(): void {
     checkUpdateForClosedScreen: () =>
       UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
     PdfBuilderService,
+    VisionService,
+    /** The vision worker's operations with their stage timings (for the benchmarks). */
+    pictureWorker,
     /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
     ocrInternals: { createRecognizer, MAX_LONG_SIDE },
     editorOutcome: null as EditorOutcome | null,
