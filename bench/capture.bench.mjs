@@ -72,6 +72,9 @@ async function pickToEditor(page, photo) {
   });
   const start = Date.now();
   await fileChooser.setFiles(photo);
+  // Every pick meets the crop screen; keeping the whole picture stores it as it was picked.
+  await page.getByRole('heading', { name: 'Ajustar bordes' }).waitFor();
+  await page.getByRole('button', { name: 'Sin recortar' }).click();
   await page.getByRole('heading', { name: 'Editar Página' }).waitFor();
   // The editor's picture is drawn once its image element has decoded the stored file.
   await page.getByRole('img', { name: 'Página' }).evaluate(async (img) => {

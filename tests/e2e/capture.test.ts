@@ -140,6 +140,7 @@ test('the camera choice asks for the rear camera, the gallery choice for no came
   const camera = await capture.openChooser('camera');
   expect(await camera.element().getAttribute('capture')).toBe('environment');
   await camera.setFiles(await colourPhoto(page, '#3050d0'));
+  await capture.passCrop();
   const editor = new EditorPage(page);
   await editor.expectShown();
   await editor.done();
@@ -147,6 +148,7 @@ test('the camera choice asks for the rear camera, the gallery choice for no came
   expect(await gallery.element().getAttribute('capture')).toBeNull();
   expect(await gallery.element().getAttribute('accept')).toBe('image/*');
   await gallery.setFiles(await colourPhoto(page, '#30d050'));
+  await capture.passCrop();
   await editor.done();
   await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
 });

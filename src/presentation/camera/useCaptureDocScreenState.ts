@@ -56,6 +56,9 @@ export function useCaptureDocScreenState() {
   const [title, setTitle] = useState(() => defaultDocumentTitle(clock.now()));
   const [pages, setPagesState] = useState<readonly ScannedPage[]>([]);
   const [isSaving, setIsSaving] = useState(false);
+  // From the tap until the picker yields: camera, chooser and crop screen; not the editor.
+  const [isPicking, setIsPicking] = useState(false);
+  const picksRunning = useRef(0);
   const [progress, setProgress] = useState<SaveProgress | null>(null);
   // Capture roads and saves finish in any order: they read and change the list as it is now,
   // not as it was when their render happened.
@@ -71,10 +74,14 @@ export function useCaptureDocScreenState() {
 
   /** Adds one page from the source; a cancelled or failed pick changes nothing. */
   const capturePage = async (source: ImageSource): Promise<void> => {
-    const path = await picker.pickImage(source, {
-      imageQuality: PICK_QUALITY,
-      preferredCameraDevice: 'rear',
-    });
+    picksRunning.current++;
+    setIsPicking(true);
+    const path = await picker
+      .pickImage(source, { imageQuality: PICK_QUALITY, preferredCameraDevice: 'rear' })
+      .finally(() => {
+        picksRunning.current--;
+        if (screen.isShown()) setIsPicking(picksRunning.current > 0);
+      });
     if (path === null) return;
     if (!screen.isShown()) return;
     const picked = new AppFile(path);
@@ -151,6 +158,7 @@ export function useCaptureDocScreenState() {
     setTitle,
     pages,
     isSaving,
+    isPicking,
     progress,
     capturePage,
     movePage,
