@@ -28,10 +28,9 @@ export class CropScreen {
     this.applyButton = page.getByRole('button', { name: 'Aplicar' });
     this.keepWholeButton = page.getByRole('button', { name: 'Sin recortar' });
     this.retakeButton = page.getByRole('button', { name: 'Repetir' });
-    this.noPageLine = page.getByText(
-      'No se encontró el borde del documento: ajusta las esquinas',
-      { exact: true },
-    );
+    this.noPageLine = page.getByText('No se encontró el borde del documento: ajusta las esquinas', {
+      exact: true,
+    });
     this.picture = page.getByRole('img', { name: 'Foto a recortar' });
     this.loupe = page.getByTestId('crop-loupe');
   }

@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { CameraScreen } from './pages/camera';
+import { CaptureScreen } from './pages/capture';
+import { CropScreen } from './pages/crop';
+import { HomePage } from './pages/home';
+import { jpegFile, listDirectory, meanColour, storedDocuments } from './support/captureFixtures';
+import { cornerError } from './support/deskPhoto';
+import { EditorPage } from './support/editor';
+import { cameraTracks, cameraTest as test } from './support/fakeCamera';
+import { readAppFile } from './support/hooks';
+import { readJpegHeader } from './support/jpeg';
+import { canvasMean, looksLikePaper, pictureSize } from './support/pageLook';
+import { readPdfPages } from './support/pdf';
+import { expect } from './support/test';
+
+const A4_ASPECT = 841.8897637795275 / 595.275590551181;
+
+async function openCamera(page: Page) {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  await capture.expectShown();
+  await capture.cameraButton.click();
+  const camera = new CameraScreen(page);
+  await camera.expectLive();
+  return { home, capture, camera, crop: new CropScreen(page), editor: new EditorPage(page) };
+}
+
+test('the camera outlines the page live, takes it by itself, and the document gets the flattened page', async ({
+  page,
+  desk,
+}) => {
+  const { home, capture, camera, crop, editor } = await openCamera(page);
+  await expect(camera.autoCapture).toBeChecked();
+  await expect(camera.outline).toBeVisible();
+  // Held still, the countdown runs and the photo is taken without a tap.
+  await expect(camera.countdown).toBeVisible();
+  await expect(camera.holdStillHint).toBeVisible();
+  await crop.expectReady();
+  expect(await cameraTracks(page)).toMatchObject({ live: 0 });
+
+  const corners = await crop.cornersInPicture(desk);
+  expect(cornerError(corners, desk.corners, desk)).toBeLessThan(0.02);
+  await crop.apply();
+
+  await editor.expectShown();
+  const flat = await pictureSize(editor.picture());
+  expect(Math.abs(flat.height / flat.width / desk.pageAspect - 1)).toBeLessThan(0.03);
+  await editor.done();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+  expect(looksLikePaper(await meanColour(capture.thumbnail(0)))).toBe(true);
+  // Only the flattened page is left in the pictures directory.
+  expect(await listDirectory(page, 'pictures')).toHaveLength(1);
+
+  await capture.setTitle('Hoja fotografiada');
+  await capture.save();
+  const card = home.card('Hoja fotografiada');
+  await expect(card.locator('canvas[data-thumbnail="image"]')).toBeVisible();
+  expect(looksLikePaper(await canvasMean(card, 'canvas[data-thumbnail="image"]'))).toBe(true);
+
+  const [doc] = await storedDocuments(page);
+  const stored = await readAppFile(page, doc.pages[0].imagePath);
+  const [pdfPage] = await readPdfPages(await readAppFile(page, doc.pdfPath as string));
+  expect(Buffer.from(pdfPage.images[0]).equals(stored)).toBe(true);
+  // An A4 page on an A4 sheet: it fills the sheet, no bands of desk or white.
+  const header = readJpegHeader(stored);
+  expect(Math.abs(header.height / header.width / A4_ASPECT - 1)).toBeLessThan(0.01);
+});
+
+test('with automatic capture off only "Tomar foto" takes the photo, and the choice is remembered', async ({
+  page,
+}) => {
+  const { capture, camera, crop } = await openCamera(page);
+  await camera.setAutoCapture(false);
+  await expect(camera.outline).toBeVisible();
+  // Well past the second of stillness and the countdown that would have taken it.
+  await page.waitForTimeout(3000);
+  await expect(camera.countdown).toHaveCount(0);
+  await expect(camera.heading).toBeVisible();
+  await camera.takePhoto();
+  await crop.expectReady();
+  await crop.back();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
+  expect(await listDirectory(page, 'pictures')).toEqual([]);
+
+  await capture.cameraButton.click();
+  await camera.expectLive();
+  await expect(camera.autoCapture).not.toBeChecked();
+  await camera.setAutoCapture(true);
+});
+
+test('"Repetir" goes back to the camera; "Sin recortar" keeps the whole photo', async ({
+  page,
+  desk,
+}) => {
+  const { capture, camera, crop, editor } = await openCamera(page);
+  await camera.setAutoCapture(false);
+  await camera.takePhoto();
+  await crop.expectReady();
+  await crop.retake();
+  await camera.expectLive();
+  await camera.takePhoto();
+  await crop.expectReady();
+  await crop.keepWhole();
+  await editor.expectShown();
+  expect(await pictureSize(editor.picture())).toEqual({ width: desk.width, height: desk.height });
+  await editor.done();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+  expect(looksLikePaper(await meanColour(capture.thumbnail(0)))).toBe(false);
+  expect(await listDirectory(page, 'pictures')).toHaveLength(1);
+});
+
+test('leaving the camera stops every track within half a second', async ({ page }) => {
+  const { capture, camera } = await openCamera(page);
+  expect((await cameraTracks(page)).live).toBeGreaterThan(0);
+  await camera.back();
+  await expect.poll(() => cameraTracks(page), { timeout: 500 }).toMatchObject({ live: 0 });
+  await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
+});
+
+test.describe('with the camera refused', () => {
+  test.use({ permissions: [] });
+
+  test('"Fotografiar" opens the system camera through the file chooser, with no message', async ({
+    page,
+    desk,
+  }) => {
+    const home = new HomePage(page);
+    await home.open();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+    });
+    await home.scan();
+    const capture = new CaptureScreen(page);
+    const chooser = await capture.openChooser('camera');
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await expect(new CameraScreen(page).heading).toHaveCount(0);
+    await chooser.setFiles(jpegFile('foto.jpg', desk.jpeg));
+    await capture.passCrop();
+    await new EditorPage(page).done();
+    await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await cameraTracks(page)).toMatchObject({ live: 0 });
+  });
+});
