@@ -13,7 +13,7 @@ import { useRef } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { CameraSession } from '../../platform/camera/camera';
-import { useScreen } from '../../platform/navigation';
+import { useScreen } from '../../platform/ui/navigation';
 import { BackButton } from '../BackButton';
 import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
 

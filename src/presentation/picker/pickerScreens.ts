@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import type { PickerScreens, ReviewOutcome } from '../../platform/imagePicker';
-import { push } from '../../platform/navigation';
+import type { PickerScreens, ReviewOutcome } from '../../platform/picker/imagePicker';
+import { push } from '../../platform/ui/navigation';
 
 /**
  * The picker's camera and crop screens, loaded when the picker first needs them so that neither

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
 import { readAutoCapture, writeAutoCapture } from '../../platform/camera/autoCapture';
 import { type CameraSession, openCamera, previewFrame } from '../../platform/camera/camera';
-import type { ScreenHandle } from '../../platform/navigation';
+import type { ScreenHandle } from '../../platform/ui/navigation';
 import { largestCornerShift, scaleQuad } from './quadGeometry';
 
 /** Long side of the frames the detector sees: small enough for ~10 a second in the worker. */

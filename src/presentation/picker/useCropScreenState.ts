@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
-import type { ReviewOutcome, ReviewRequest } from '../../platform/imagePicker';
-import { type ScreenHandle, showMessage } from '../../platform/navigation';
+import type { ReviewOutcome, ReviewRequest } from '../../platform/picker/imagePicker';
+import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { type Size, wholePicture } from './quadGeometry';
 
 /** What the detector made of the picture: its size and the outline the handles start from. */

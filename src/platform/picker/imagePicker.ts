@@ -3,9 +3,9 @@ import {
   CameraUnavailableError,
   cameraApiPresent,
   openCamera,
-} from './camera/camera';
-import { AppFile, files, PICTURES_DIRECTORY } from './files';
-import { randomUuid } from './uuid';
+} from '../camera/camera';
+import { AppFile, files, PICTURES_DIRECTORY } from '../files/files';
+import { randomUuid } from '../uuid/uuid';
 
 /**
  * The camera and gallery picker. The camera choice opens the in-app camera where the browser
