@@ -3,14 +3,13 @@ import { type PageQuad, VisionService } from '../../data/services/VisionService'
 import { readAutoCapture, writeAutoCapture } from '../../platform/camera/autoCapture';
 import { type CameraSession, openCamera, previewFrame } from '../../platform/camera/camera';
 import type { ScreenHandle } from '../../platform/ui/navigation';
-import { largestCornerShift, scaleQuad } from './quadGeometry';
+import { scaleQuad } from './quadGeometry';
+import { SteadinessTracker } from './steadiness';
 
 /** Long side of the frames the detector sees: small enough for ~10 a second in the worker. */
 const FRAME_LONG_SIDE = 640;
 /** One detection every this many ms at most (~10 per second). */
 const DETECT_INTERVAL_MS = 100;
-/** The outline counts as still while no corner moves more than this share of the diagonal. */
-const STEADY_SHARE = 0.015;
 /** How long the outline must stay still before the countdown starts. */
 const STEADY_MS = 1000;
 /** The countdown's steps, shown as 3, 2, 1. */
@@ -22,32 +21,6 @@ export interface LiveOutline {
   quad: PageQuad;
   width: number;
   height: number;
-}
-
-/**
- * Follows the outline over time: when it last jumped, so a still page can be told apart from a
- * moving one. Pure, so the timing rules can be seen at a glance.
- */
-export class SteadinessTracker {
-  private anchor: PageQuad | null = null;
-  private since = 0;
-
-  /** Feeds the latest outline; returns how long (ms) it has been still, 0 when there is none. */
-  update(quad: PageQuad | null, diagonal: number, now: number): number {
-    if (!quad) {
-      this.anchor = null;
-      return 0;
-    }
-    if (!this.anchor || largestCornerShift(this.anchor, quad) > STEADY_SHARE * diagonal) {
-      this.anchor = quad;
-      this.since = now;
-    }
-    return now - this.since;
-  }
-
-  reset(): void {
-    this.anchor = null;
-  }
 }
 
 /**
