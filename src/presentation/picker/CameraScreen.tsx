@@ -127,6 +127,10 @@ export function CameraScreen({ session }: { session: CameraSession }) {
             <Switch
               checked={state.autoCapture}
               onChange={(event) => state.setAutoCapture(event.target.checked)}
+              sx={{
+                '& .MuiSwitch-track': { bgcolor: withAlpha(Palette.white, 0.45), opacity: 1 },
+                '& .Mui-checked + .MuiSwitch-track': { bgcolor: Palette.brandBlue },
+              }}
             />
           }
           label={<Typography sx={{ fontSize: sp(13) }}>Captura automática</Typography>}
