@@ -1,0 +1,179 @@
+/**
+ * Straight edges by a Hough transform in which each edge pixel votes only for lines along its own
+ * gradient direction (and the two neighbouring angle bins), so texture spreads its votes thinly
+ * while a long edge piles them up in one cell. Angles cover the full turn: a line's normal points
+ * to its bright side, so the two polarities of one line are apart.
+ */
+import type { EdgeField } from './edges';
+
+/** A line `x·cos(angle) + y·sin(angle) = rho` (pixel coordinates), its normal toward the bright side. */
+export interface Line {
+  nx: number;
+  ny: number;
+  rho: number;
+  votes: number;
+}
+
+const ANGLE_BINS = 180;
+/** Edge pixels weaker than this (levels per pixel) do not vote. */
+const MIN_EDGE = 3;
+/** A vote's weight is its gradient, up to this: strong print must not outvote a faint page edge. */
+const VOTE_CAP = 24;
+
+/** Indices of edge pixels: above MIN_EDGE and a maximum along their gradient (thin edges). */
+export function edgePixels(field: EdgeField): Int32Array {
+  const { width, height, gx, gy, mag } = field;
+  const out: number[] = [];
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      const m = mag[i];
+      if (m < MIN_EDGE) continue;
+      const ux = gx[i] / m;
+      const uy = gy[i] / m;
+      const ox = Math.round(ux);
+      const oy = Math.round(uy);
+      const step = oy * width + ox;
+      if (mag[i + step] > m || mag[i - step] >= m) continue;
+      out.push(i);
+    }
+  }
+  return Int32Array.from(out);
+}
+
+/** The strongest distinct lines, at most `count`, each fitted to its edge pixels. */
+export function houghLines(field: EdgeField, edges: Int32Array, count: number): Line[] {
+  const { width, height, gx, gy, mag } = field;
+  const cx = width / 2;
+  const cy = height / 2;
+  const rMax = Math.ceil(Math.hypot(width, height) / 2) + 2;
+  const rBins = 2 * rMax + 1;
+  const acc = new Float32Array(ANGLE_BINS * rBins);
+  const cos = new Float32Array(ANGLE_BINS);
+  const sin = new Float32Array(ANGLE_BINS);
+  for (let a = 0; a < ANGLE_BINS; a++) {
+    cos[a] = Math.cos((a * 2 * Math.PI) / ANGLE_BINS);
+    sin[a] = Math.sin((a * 2 * Math.PI) / ANGLE_BINS);
+  }
+  const binOf = (2 * Math.PI) / ANGLE_BINS;
+  for (let k = 0; k < edges.length; k++) {
+    const i = edges[k];
+    const x = (i % width) - cx;
+    const y = ((i / width) | 0) - cy;
+    const w = Math.min(mag[i], VOTE_CAP);
+    let angle = Math.atan2(gy[i], gx[i]);
+    if (angle < 0) angle += 2 * Math.PI;
+    const centre = Math.round(angle / binOf);
+    for (let d = -1; d <= 1; d++) {
+      const a = (centre + d + ANGLE_BINS) % ANGLE_BINS;
+      const r = x * cos[a] + y * sin[a] + rMax;
+      const r0 = Math.floor(r);
+      const f = r - r0;
+      const wa = d === 0 ? w : w * 0.5;
+      const row = a * rBins;
+      acc[row + r0] += wa * (1 - f);
+      acc[row + r0 + 1] += wa * f;
+    }
+  }
+  // Peaks: local maxima over angle (wrapping) and rho, after a light smoothing along rho.
+  const sm = new Float32Array(acc.length);
+  for (let a = 0; a < ANGLE_BINS; a++) {
+    const row = a * rBins;
+    for (let r = 1; r < rBins - 1; r++) {
+      sm[row + r] = acc[row + r - 1] + 2 * acc[row + r] + acc[row + r + 1];
+    }
+  }
+  const minVotes = 4 * MIN_EDGE * 0.06 * Math.min(width, height);
+  const peaks: { a: number; r: number; v: number }[] = [];
+  for (let a = 0; a < ANGLE_BINS; a++) {
+    const up = ((a + 1) % ANGLE_BINS) * rBins;
+    const down = ((a + ANGLE_BINS - 1) % ANGLE_BINS) * rBins;
+    const row = a * rBins;
+    for (let r = 2; r < rBins - 2; r++) {
+      const v = sm[row + r];
+      if (v < minVotes) continue;
+      if (v < sm[row + r - 1] || v < sm[row + r + 1] || v <= sm[row + r - 2]) continue;
+      if (v < sm[up + r] || v < sm[down + r] || v < sm[up + r - 1] || v < sm[up + r + 1]) continue;
+      if (v < sm[down + r - 1] || v < sm[down + r + 1]) continue;
+      peaks.push({ a, r, v });
+    }
+  }
+  peaks.sort((p, q) => q.v - p.v);
+  const chosen: { a: number; r: number; v: number }[] = [];
+  for (const p of peaks) {
+    if (chosen.length >= count) break;
+    const near = chosen.some((q) => {
+      const da = Math.min(Math.abs(p.a - q.a), ANGLE_BINS - Math.abs(p.a - q.a));
+      return da <= 3 && Math.abs(p.r - q.r) <= 6;
+    });
+    if (!near) chosen.push(p);
+  }
+  return chosen.map((p) => {
+    const nx = cos[p.a];
+    const ny = sin[p.a];
+    return fitLine(field, edges, { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v });
+  });
+}
+
+/**
+ * The line refitted (orthogonal least squares, twice, narrowing) to the edge pixels near it whose
+ * gradient agrees with its normal; unchanged when too few are found.
+ */
+export function fitLine(field: EdgeField, edges: Int32Array, line: Line): Line {
+  const { width, gx, gy, mag } = field;
+  let { nx, ny, rho } = line;
+  for (const [band, agree] of [
+    [3, 0.94],
+    [1.5, 0.97],
+  ]) {
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
+    for (let k = 0; k < edges.length; k++) {
+      const i = edges[k];
+      const x = i % width;
+      const y = (i / width) | 0;
+      const d = x * nx + y * ny - rho;
+      if (d > band || d < -band) continue;
+      const m = mag[i];
+      if ((gx[i] * nx + gy[i] * ny) / m < agree) continue;
+      const w = Math.min(m, VOTE_CAP);
+      sw += w;
+      sx += w * x;
+      sy += w * y;
+      sxx += w * x * x;
+      syy += w * y * y;
+      sxy += w * x * y;
+    }
+    if (sw < 10 * MIN_EDGE) break;
+    const mx = sx / sw;
+    const my = sy / sw;
+    const cxx = sxx / sw - mx * mx;
+    const cyy = syy / sw - my * my;
+    const cxy = sxy / sw - mx * my;
+    // The normal is the eigenvector of the smaller eigenvalue of the scatter.
+    const half = (cxx - cyy) / 2;
+    const small = (cxx + cyy) / 2 - Math.sqrt(half * half + cxy * cxy);
+    let ex = cxy;
+    let ey = small - cxx;
+    if (Math.abs(ex) + Math.abs(ey) < 1e-12) {
+      ex = small - cyy;
+      ey = cxy;
+    }
+    const len = Math.hypot(ex, ey);
+    if (len < 1e-12) break;
+    ex /= len;
+    ey /= len;
+    if (ex * nx + ey * ny < 0) {
+      ex = -ex;
+      ey = -ey;
+    }
+    nx = ex;
+    ny = ey;
+    rho = mx * nx + my * ny;
+  }
+  return { nx, ny, rho, votes: line.votes };
+}
