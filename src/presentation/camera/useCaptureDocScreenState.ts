@@ -10,6 +10,7 @@ import { AppFile, files } from '../../platform/files';
 import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
 import { push, showMessage, useScreen } from '../../platform/navigation';
 import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage';
+import { testGate } from '../../platform/testGate';
 import { randomUuid } from '../../platform/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 
@@ -129,6 +130,8 @@ export function useCaptureDocScreenState() {
           if (screen.isShown()) setProgress({ done, total });
         },
       });
+      // Browser tests end the browser here: a PDF no row owns yet, which the janitor removes.
+      await testGate('pdf-written');
       await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
       // Now that the library holds something, ask the browser not to evict it.
       void requestPersistentStorage();
