@@ -1,3 +1,4 @@
+import { StorageFullError } from './errors';
 import { AppFile, files, PICTURES_DIRECTORY } from './files';
 import { randomUuid } from './uuid';
 
@@ -26,6 +27,49 @@ export type StoreAsJpeg = (
   quality: number,
 ) => Promise<boolean>;
 
+/** A picked file is an image by its signature but cannot be decoded (truncated, damaged). */
+export class UnreadableImageError extends Error {
+  override name = 'UnreadableImageError';
+  constructor() {
+    super('No se pudo leer la imagen: el archivo está dañado o incompleto.');
+  }
+}
+
+/** Errors keep only their name across the image worker's boundary. */
+function translated(error: unknown): unknown {
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'ImageDecodeError') return new UnreadableImageError();
+  if (name === 'StorageFullError' && !(error instanceof StorageFullError)) {
+    return new StorageFullError();
+  }
+  return error;
+}
+
+/**
+ * Stores picked bytes as a new picture and yields its path: as an upright JPEG when they decode,
+ * as picked when they are no image any decoder knows (the page then goes on like any file that
+ * cannot be decoded: the filters leave it, compiling the PDF names it). Nothing stays in the
+ * pictures directory when it fails, not even an empty file.
+ * @throws UnreadableImageError when the bytes carry an image signature but do not decode.
+ * @throws StorageFullError when there is no room for the picture.
+ */
+export async function storePickedImage(
+  bytes: Uint8Array,
+  storeAsJpeg: StoreAsJpeg,
+  quality: number,
+): Promise<string> {
+  const path = newPicturePath();
+  const file = new AppFile(path);
+  try {
+    // The encoder reads its own copy; `bytes` stay ours for the as-picked fallback.
+    if (!(await storeAsJpeg(bytes.slice(), path, quality))) await files.writeAll(file, bytes);
+    return path;
+  } catch (error) {
+    await files.delete(file).catch(() => undefined);
+    throw translated(error);
+  }
+}
+
 /** Where a picked picture is stored: a new name in the pictures directory, never reused. */
 export function newPicturePath(): string {
   return `${PICTURES_DIRECTORY}/${randomUuid()}.jpg`;
@@ -40,30 +84,24 @@ export class ImagePicker {
 
   /**
    * Lets the user choose one picture and stores it. Resolves with the stored file's path, or null
-   * when the user cancelled or anything failed on the way (nothing is reported then). Call it
-   * straight from a tap: browsers open a file chooser only during a user gesture.
+   * when the user cancelled (or no chooser could open). Call it straight from a tap: browsers open
+   * a file chooser only during a user gesture.
+   * @throws UnreadableImageError, StorageFullError (see `storePickedImage`), or what else failed
+   * while the chosen file was read and stored; nothing is left in the pictures directory then.
    */
-  pickImage(source: ImageSource, options: PickImageOptions): Promise<string | null> {
-    let chosen: Promise<File | null>;
+  async pickImage(source: ImageSource, options: PickImageOptions): Promise<string | null> {
+    let file: File | null;
     try {
-      chosen = chooseFile(source, options.preferredCameraDevice ?? 'rear');
+      file = await chooseFile(source, options.preferredCameraDevice ?? 'rear');
     } catch {
-      return Promise.resolve(null);
+      return null;
     }
-    return chosen.then(
-      (file) => (file ? this.store(file, options.imageQuality).catch(() => null) : null),
-      () => null,
+    if (!file) return null;
+    return storePickedImage(
+      new Uint8Array(await file.arrayBuffer()),
+      this.storeAsJpeg,
+      options.imageQuality,
     );
-  }
-
-  private async store(file: File, quality: number): Promise<string> {
-    const path = newPicturePath();
-    if (await this.storeAsJpeg(new Uint8Array(await file.arrayBuffer()), path, quality))
-      return path;
-    // Not an image any decoder knows: keep it as picked, so the page goes on like any file that
-    // cannot be decoded (the filters leave it as it is; compiling the PDF reports it).
-    await files.writeAll(new AppFile(path), new Uint8Array(await file.arrayBuffer()));
-    return path;
   }
 }
 

@@ -6,8 +6,9 @@ import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
 import { clock } from '../../platform/clock';
+import { StorageFullError } from '../../platform/errors';
 import { AppFile, files } from '../../platform/files';
-import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
+import { ImagePicker, type ImageSource, UnreadableImageError } from '../../platform/imagePicker';
 import { push, showMessage, useScreen } from '../../platform/navigation';
 import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage';
 import { testGate } from '../../platform/testGate';
@@ -24,6 +25,14 @@ const SAVE_HEADROOM_BYTES = 1024 * 1024;
 async function bytesToSave(pages: readonly ScannedPage[]): Promise<number> {
   const stats = await Promise.all(pages.map((p) => files.stat(new AppFile(p.imagePath))));
   return stats.reduce((sum, stat) => sum + (stat?.size ?? 0), SAVE_HEADROOM_BYTES);
+}
+
+/** What the message bar says when a picked picture could not be stored. */
+function pickFailureText(error: unknown): string {
+  if (error instanceof UnreadableImageError || error instanceof StorageFullError) {
+    return error.message;
+  }
+  return 'No se pudo guardar la imagen';
 }
 
 /** "Documento {day}-{month}", both without leading zeros; January is 1. */
@@ -68,12 +77,21 @@ export function useCaptureDocScreenState() {
     setPagesState(pagesRef.current);
   };
 
-  /** Adds one page from the source; a cancelled or failed pick changes nothing. */
+  /**
+   * Adds one page from the source. A cancelled pick changes nothing; a failed one changes nothing
+   * either and says why in the message bar.
+   */
   const capturePage = async (source: ImageSource): Promise<void> => {
-    const path = await picker.pickImage(source, {
-      imageQuality: PICK_QUALITY,
-      preferredCameraDevice: 'rear',
-    });
+    let path: string | null;
+    try {
+      path = await picker.pickImage(source, {
+        imageQuality: PICK_QUALITY,
+        preferredCameraDevice: 'rear',
+      });
+    } catch (error) {
+      if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
+      return;
+    }
     if (path === null) return;
     if (!screen.isShown()) return;
     const picked = new AppFile(path);
