@@ -1,7 +1,8 @@
 import { cdp } from '@vitest/browser/context';
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError, StorageFullError } from '../../src/platform/errors';
-import { opfsFileStore as store } from '../../src/platform/files.opfs';
+import { FileNotFoundError } from '../../src/platform/files/errors';
+import { opfsFileStore as store } from '../../src/platform/files/fileStore.browser';
+import { StorageFullError } from '../../src/platform/storage/errors';
 
 describe('OPFS file store', () => {
   it('writes, replaces, reads, stats and deletes, creating directories', async () => {

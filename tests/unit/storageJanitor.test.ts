@@ -2,8 +2,8 @@ import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeFileStore } from '../../src/platform/node/files.node';
-import { nodeSqliteEngine } from '../../src/platform/node/sqlite.node';
+import { nodeFileStore } from '../../src/platform/files/fileStore.node';
+import { nodeSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.node';
 
 /** The start of the sweep under test: files are dated an hour before it, or a second after. */
 const STARTED_AT = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -15,9 +15,9 @@ let root: string;
 /** A fresh process on a fresh disk: new DatabaseHelper, the Node store over `root`. */
 async function freshApp() {
   vi.resetModules();
-  const sqlite = await import('../../src/platform/sqlite');
+  const sqlite = await import('../../src/platform/sqlite/sqlite');
   sqlite.setSqliteEngine(nodeSqliteEngine());
-  const filesModule = await import('../../src/platform/files');
+  const filesModule = await import('../../src/platform/files/files');
   filesModule.setFileStore(nodeFileStore(root));
   const { DatabaseHelper } = await import('../../src/data/database/DatabaseHelper');
   const M = await import('../../src/data/models/scanned_doc');

@@ -1,11 +1,11 @@
+import { pathSegments } from '../../platform/files/fileStore';
 import {
   AppFile,
   DOCUMENTS_DIRECTORY,
   EXPORTS_DIRECTORY,
   files,
   PICTURES_DIRECTORY,
-  pathSegments,
-} from '../../platform/files';
+} from '../../platform/files/files';
 import { DatabaseHelper } from './DatabaseHelper';
 
 /**

@@ -5,14 +5,18 @@ import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
-import { clock } from '../../platform/clock';
-import { StorageFullError } from '../../platform/errors';
-import { AppFile, files } from '../../platform/files';
-import { ImagePicker, type ImageSource, UnreadableImageError } from '../../platform/imagePicker';
-import { push, showMessage, useScreen } from '../../platform/navigation';
-import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage';
-import { testGate } from '../../platform/testGate';
-import { randomUuid } from '../../platform/uuid';
+import { clock } from '../../platform/clock/clock';
+import { AppFile, files } from '../../platform/files/files';
+import {
+  ImagePicker,
+  type ImageSource,
+  UnreadableImageError,
+} from '../../platform/picker/imagePicker';
+import { StorageFullError } from '../../platform/storage/errors';
+import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage/storageSpace';
+import { testGate } from '../../platform/testGate/testGate';
+import { push, showMessage, useScreen } from '../../platform/ui/navigation';
+import { randomUuid } from '../../platform/uuid/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 
 /** JPEG quality (0–100) the picker stores new pictures at. */

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { AppFile, files } from '../../platform/files';
-import { showMessage } from '../../platform/navigation';
+import { AppFile, files } from '../../platform/files/files';
+import { showMessage } from '../../platform/ui/navigation';
 import { confirmDeleteDoc } from './DeleteDocDialog';
 import { filterDocsByTitle } from './homeText';
 

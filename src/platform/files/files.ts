@@ -1,3 +1,5 @@
+import type { DirectoryEntry, FileStat, FileStore } from './fileStore';
+
 /**
  * The application's files. A file is handed around as an `AppFile`, which carries only its absolute
  * path; the content lives in the file store (OPFS in the browser, a temporary directory in Node
@@ -10,39 +12,6 @@ export class AppFile {
   get name(): string {
     return this.path.slice(this.path.lastIndexOf('/') + 1);
   }
-}
-
-export interface FileStat {
-  size: number;
-  /** Milliseconds since the epoch of the last write. */
-  modified: number;
-}
-
-/** A file directly inside a listed directory. */
-export interface DirectoryEntry extends FileStat {
-  /** The entry's name, without the directory. */
-  name: string;
-}
-
-/** What every implementation of the file store offers. */
-export interface FileStore {
-  exists(path: string): Promise<boolean>;
-  /** Throws `FileNotFoundError` when there is no file. */
-  readAll(path: string): Promise<Uint8Array<ArrayBuffer>>;
-  /**
-   * Creates or replaces the file, creating missing directories. A write that fails leaves the
-   * earlier content intact; where there was no file before, it leaves none (not an empty one).
-   */
-  writeAll(path: string, bytes: Uint8Array): Promise<void>;
-  /** Throws `FileNotFoundError` when there is no file. */
-  delete(path: string): Promise<void>;
-  /** Null when there is no file. */
-  stat(path: string): Promise<FileStat | null>;
-  /**
-   * The files directly inside a directory (not its subdirectories), in no set order; empty when
-   * the directory does not exist. A file that vanishes while it is listed is left out.
-   */
-  list(directory: string): Promise<DirectoryEntry[]>;
 }
 
 /** Where the user's PDFs live. Stored paths start with it: renaming it orphans every PDF. */
@@ -62,21 +31,11 @@ export function setFileStore(store: FileStore): void {
 async function store(): Promise<FileStore> {
   if (!current) {
     // Workers and tests that never registered one use OPFS when the runtime has it.
-    const { opfsFileStore, isOpfsAvailable } = await import('./files.opfs');
+    const { opfsFileStore, isOpfsAvailable } = await import('./fileStore.browser');
     if (!isOpfsAvailable()) throw new Error('No hay almacenamiento de archivos disponible');
     current = opfsFileStore;
   }
   return current;
-}
-
-/** Splits an absolute path into its segments, refusing anything that could leave the root. */
-export function pathSegments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Ruta no absoluta: ${path}`);
-  const segments = path.split('/').filter((s) => s !== '');
-  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) {
-    throw new Error(`Ruta no válida: ${path}`);
-  }
-  return segments;
 }
 
 export const files = {
