@@ -5,6 +5,7 @@ import {
   openCamera,
 } from '../camera/camera';
 import { AppFile, files, PICTURES_DIRECTORY } from '../files/files';
+import { StorageFullError } from '../storage/errors';
 import { randomUuid } from '../uuid/uuid';
 
 /**
@@ -33,6 +34,49 @@ export type StoreAsJpeg = (
   destPath: string,
   quality: number,
 ) => Promise<boolean>;
+
+/** A picked file is an image by its signature but cannot be decoded (truncated, damaged). */
+export class UnreadableImageError extends Error {
+  override name = 'UnreadableImageError';
+  constructor() {
+    super('No se pudo leer la imagen: el archivo está dañado o incompleto.');
+  }
+}
+
+/** Errors keep only their name across the image worker's boundary. */
+function translated(error: unknown): unknown {
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'ImageDecodeError') return new UnreadableImageError();
+  if (name === 'StorageFullError' && !(error instanceof StorageFullError)) {
+    return new StorageFullError();
+  }
+  return error;
+}
+
+/**
+ * Stores picked bytes as a new picture and yields its path: as an upright JPEG when they decode,
+ * as picked when they are no image any decoder knows (the page then goes on like any file that
+ * cannot be decoded: the filters leave it, compiling the PDF names it). Nothing stays in the
+ * pictures directory when it fails, not even an empty file.
+ * @throws UnreadableImageError when the bytes carry an image signature but do not decode.
+ * @throws StorageFullError when there is no room for the picture.
+ */
+export async function storePickedImage(
+  bytes: Uint8Array,
+  storeAsJpeg: StoreAsJpeg,
+  quality: number,
+): Promise<string> {
+  const path = newPicturePath();
+  const file = new AppFile(path);
+  try {
+    // The encoder reads its own copy; `bytes` stay ours for the as-picked fallback.
+    if (!(await storeAsJpeg(bytes.slice(), path, quality))) await files.writeAll(file, bytes);
+    return path;
+  } catch (error) {
+    await files.delete(file).catch(() => undefined);
+    throw translated(error);
+  }
+}
 
 /** Where a picked picture is stored: a new name in the pictures directory, never reused. */
 export function newPicturePath(): string {
@@ -88,33 +132,34 @@ export class ImagePicker {
 
   /**
    * Lets the user choose one picture and stores it. Resolves with the stored file's path, or null
-   * when the user cancelled or anything failed on the way (nothing is reported then). Call it
-   * straight from a tap: browsers open a file chooser only during a user gesture.
+   * when the user cancelled (or no chooser could open). Call it straight from a tap: browsers open
+   * a file chooser only during a user gesture.
+   * @throws UnreadableImageError, StorageFullError (see `storePickedImage`), or what else failed
+   * while the chosen file was read and stored; nothing is left in the pictures directory then.
    */
   pickImage(source: ImageSource, options: PickImageOptions): Promise<string | null> {
     const camera = options.preferredCameraDevice ?? 'rear';
     if (source === 'camera' && this.screens && camera === 'rear' && cameraApiPresent()) {
-      return this.pickWithCamera(this.screens, options.imageQuality).catch(() => null);
+      return this.pickWithCamera(this.screens, options.imageQuality);
     }
     return this.pickWithChooser(source, options);
   }
 
-  private pickWithChooser(source: ImageSource, options: PickImageOptions): Promise<string | null> {
-    let chosen: Promise<File | null>;
+  private async pickWithChooser(
+    source: ImageSource,
+    options: PickImageOptions,
+  ): Promise<string | null> {
+    let file: File | null;
     try {
-      chosen = chooseFile(source, options.preferredCameraDevice ?? 'rear');
+      // Called before the first await, so the chooser opens inside the tap's gesture.
+      file = await chooseFile(source, options.preferredCameraDevice ?? 'rear');
     } catch {
-      return Promise.resolve(null);
+      return null;
     }
-    return chosen.then(
-      async (file) => {
-        if (!file) return null;
-        const stored = await this.reviewAndStore(file, false, options.imageQuality);
-        // "Repetir" is offered after camera shots only.
-        return stored === RETAKE ? null : stored;
-      },
-      () => null,
-    );
+    if (!file) return null;
+    const stored = await this.reviewAndStore(file, false, options.imageQuality);
+    // "Repetir" is offered after camera shots only.
+    return stored === RETAKE ? null : stored;
   }
 
   /**
@@ -128,10 +173,10 @@ export class ImagePicker {
       try {
         session = await openCamera();
       } catch (error) {
-        if (attempt === 0 && error instanceof CameraUnavailableError) {
-          return this.pickWithChooser('camera', { imageQuality: quality });
-        }
-        throw error;
+        if (!(error instanceof CameraUnavailableError)) throw error;
+        // Lost between two shots (revoked meanwhile): the pick ends as if cancelled.
+        if (attempt > 0) return null;
+        return this.pickWithChooser('camera', { imageQuality: quality });
       }
       const photo = await screens.camera(session);
       if (!photo) return null;
@@ -140,11 +185,10 @@ export class ImagePicker {
     }
   }
 
-  /** Yields null when anything fails on the way (nothing is reported then). */
-  private reviewAndStore(picture: Blob, fromCamera: boolean, quality: number) {
-    return this.review(picture, fromCamera)
-      .then((outcome) => (outcome === 'store' ? this.store(picture, quality) : outcome))
-      .catch(() => null);
+  private async reviewAndStore(picture: Blob, fromCamera: boolean, quality: number) {
+    const outcome = await this.review(picture, fromCamera);
+    if (outcome !== 'store') return outcome;
+    return storePickedImage(new Uint8Array(await picture.arrayBuffer()), this.storeAsJpeg, quality);
   }
 
   /** The screens' review on a staged copy; 'store' where the picker stores the whole picture. */
@@ -155,8 +199,8 @@ export class ImagePicker {
     if (!this.screens) return 'store';
     // The staged copy is not a page: it goes before the picker yields, whatever the outcome.
     const staged = new AppFile(`${PICTURES_DIRECTORY}/${randomUuid()}.picked`);
-    await files.writeAll(staged, new Uint8Array(await picture.arrayBuffer()));
     try {
+      await files.writeAll(staged, new Uint8Array(await picture.arrayBuffer()));
       const outcome = await this.screens.review({
         picture,
         staged,
@@ -174,19 +218,11 @@ export class ImagePicker {
         case 'retake':
           return RETAKE;
       }
+    } catch (error) {
+      throw translated(error);
     } finally {
       await files.delete(staged).catch(() => undefined);
     }
-  }
-
-  private async store(file: Blob, quality: number): Promise<string> {
-    const path = newPicturePath();
-    if (await this.storeAsJpeg(new Uint8Array(await file.arrayBuffer()), path, quality))
-      return path;
-    // Not an image any decoder knows: keep it as picked, so the page goes on like any file that
-    // cannot be decoded (the filters leave it as it is; compiling the PDF reports it).
-    await files.writeAll(new AppFile(path), new Uint8Array(await file.arrayBuffer()));
-    return path;
   }
 }
 

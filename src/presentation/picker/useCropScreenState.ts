@@ -1,8 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
+import { files } from '../../platform/files/files';
 import type { ReviewOutcome, ReviewRequest } from '../../platform/picker/imagePicker';
+import { StorageFullError } from '../../platform/storage/errors';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { type Size, wholePicture } from './quadGeometry';
+
+const ERROR_RED = '#DC2626';
+
+/** The message bar's words when flattening fails; the crop screen stays for another try. */
+function applyFailureText(error: unknown): string {
+  // Errors keep only their name across the worker boundary.
+  if (error instanceof Error && error.name === 'StorageFullError') {
+    return new StorageFullError().message;
+  }
+  return `No se pudo recortar la página: ${error instanceof Error ? error.message : String(error)}`;
+}
 
 /** What the detector made of the picture: its size and the outline the handles start from. */
 export interface Detected {
@@ -56,12 +69,12 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
       await VisionService.flattenPage(request.staged, quad, request.target);
       screen.pop({ kind: 'stored', path: request.target.path } satisfies ReviewOutcome);
     } catch (error) {
+      // A flattening cut short may have written part of the page: no half file stays behind.
+      await files.delete(request.target).catch(() => undefined);
       busy.current = false;
       if (!screen.isShown()) return;
       setIsApplying(false);
-      showMessage(
-        `No se pudo recortar la página: ${error instanceof Error ? error.message : error}`,
-      );
+      showMessage(applyFailureText(error), { color: ERROR_RED });
     }
   };
 
