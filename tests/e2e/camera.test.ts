@@ -3,13 +3,20 @@ import { CameraScreen } from './pages/camera';
 import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { HomePage } from './pages/home';
-import { jpegFile, listDirectory, meanColour, storedDocuments } from './support/captureFixtures';
+import { seriousA11yViolations } from './support/axe';
+import {
+  canvasMean,
+  jpegFile,
+  listDirectory,
+  meanColour,
+  storedDocuments,
+} from './support/captureFixtures';
 import { cornerError } from './support/deskPhoto';
 import { EditorPage } from './support/editor';
 import { cameraTracks, cameraTest as test } from './support/fakeCamera';
 import { readAppFile } from './support/hooks';
 import { readJpegHeader } from './support/jpeg';
-import { canvasMean, looksLikePaper, pictureSize } from './support/pageLook';
+import { looksLikePaper, pictureSize } from './support/pageLook';
 import { readPdfPages } from './support/pdf';
 import { expect } from './support/test';
 
@@ -57,7 +64,9 @@ test('the camera outlines the page live, takes it by itself, and the document ge
   await capture.save();
   const card = home.card('Hoja fotografiada');
   await expect(card.locator('canvas[data-thumbnail="image"]')).toBeVisible();
-  expect(looksLikePaper(await canvasMean(card, 'canvas[data-thumbnail="image"]'))).toBe(true);
+  expect(looksLikePaper(await canvasMean(card.locator('canvas[data-thumbnail="image"]')))).toBe(
+    true,
+  );
 
   const [doc] = await storedDocuments(page);
   const stored = await readAppFile(page, doc.pages[0].imagePath);
@@ -90,26 +99,35 @@ test('with automatic capture off only "Tomar foto" takes the photo, and the choi
   await camera.setAutoCapture(true);
 });
 
-test('"Repetir" goes back to the camera; "Sin recortar" keeps the whole photo', async ({
-  page,
-  desk,
-}) => {
-  const { capture, camera, crop, editor } = await openCamera(page);
-  await camera.setAutoCapture(false);
-  await camera.takePhoto();
-  await crop.expectReady();
-  await crop.retake();
-  await camera.expectLive();
-  await camera.takePhoto();
-  await crop.expectReady();
-  await crop.keepWhole();
-  await editor.expectShown();
-  expect(await pictureSize(editor.picture())).toEqual({ width: desk.width, height: desk.height });
-  await editor.done();
-  await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
-  expect(looksLikePaper(await meanColour(capture.thumbnail(0)))).toBe(false);
-  expect(await listDirectory(page, 'pictures')).toHaveLength(1);
-});
+for (const still of ['ImageCapture.takePhoto', 'a preview frame']) {
+  test(`"Repetir" goes back to the camera; "Sin recortar" keeps the whole photo (${still})`, async ({
+    page,
+    desk,
+  }) => {
+    if (still === 'a preview frame') {
+      // A browser without ImageCapture: the still is the preview's frame at the track's size.
+      await page.addInitScript(() => {
+        delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
+      });
+    }
+    const { capture, camera, crop, editor } = await openCamera(page);
+    await camera.setAutoCapture(false);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await camera.takePhoto();
+    await crop.expectReady();
+    await crop.retake();
+    await camera.expectLive();
+    await camera.takePhoto();
+    await crop.expectReady();
+    await crop.keepWhole();
+    await editor.expectShown();
+    expect(await pictureSize(editor.picture())).toEqual({ width: desk.width, height: desk.height });
+    await editor.done();
+    await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+    expect(looksLikePaper(await meanColour(capture.thumbnail(0)))).toBe(false);
+    expect(await listDirectory(page, 'pictures')).toHaveLength(1);
+  });
+}
 
 test('leaving the camera stops every track within half a second', async ({ page }) => {
   const { capture, camera } = await openCamera(page);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { CropScreen, type Point } from './pages/crop';
 import { HomePage } from './pages/home';
+import { seriousA11yViolations } from './support/axe';
 import { jpegFile, listDirectory } from './support/captureFixtures';
 import { cornerError, deskPhoto } from './support/deskPhoto';
 import { EditorPage } from './support/editor';
@@ -52,6 +53,7 @@ test('with no page found the handles start at the corners; dragging shows a loup
 }) => {
   const { capture, crop, photo } = await pickDesk(page, false);
   await expect(crop.noPageLine).toBeVisible();
+  expect(await seriousA11yViolations(page)).toEqual([]);
   const start = await crop.cornersInPicture(photo);
   expect(
     cornerError(

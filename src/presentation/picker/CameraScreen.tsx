@@ -1,12 +1,10 @@
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import FlashlightOffOutlined from '@mui/icons-material/FlashlightOffOutlined';
 import FlashlightOnOutlined from '@mui/icons-material/FlashlightOnOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
@@ -14,7 +12,7 @@ import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { CameraSession } from '../../platform/camera/camera';
 import { useScreen } from '../../platform/ui/navigation';
-import { BackButton } from '../BackButton';
+import { PickerScreenFrame } from './PickerScreenFrame';
 import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
 
 /**
@@ -33,27 +31,23 @@ export function CameraScreen({ session }: { session: CameraSession }) {
         : null;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: Palette.white }}>
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: sp(20) }}>
-            Cámara
-          </Typography>
-          {state.torchSupported && (
-            <Tooltip title="Linterna">
-              <IconButton
-                color="inherit"
-                aria-label="Linterna"
-                aria-pressed={state.torchOn}
-                onClick={() => void state.toggleTorch()}
-              >
-                {state.torchOn ? <FlashlightOnOutlined /> : <FlashlightOffOutlined />}
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+    <PickerScreenFrame
+      title="Cámara"
+      actions={
+        state.torchSupported && (
+          <Tooltip title="Linterna">
+            <IconButton
+              color="inherit"
+              aria-label="Linterna"
+              aria-pressed={state.torchOn}
+              onClick={() => void state.toggleTorch()}
+            >
+              {state.torchOn ? <FlashlightOnOutlined /> : <FlashlightOffOutlined />}
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box
           component="video"
@@ -156,7 +150,7 @@ export function CameraScreen({ session }: { session: CameraSession }) {
         </Tooltip>
         <Box />
       </Box>
-    </Box>
+    </PickerScreenFrame>
   );
 }
 

@@ -1,16 +1,13 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
-import { sp } from '../../core/theme/textSize';
 import type { ReviewRequest } from '../../platform/picker/imagePicker';
 import { useBottomBarRef, useScreen } from '../../platform/ui/navigation';
-import { BackButton } from '../BackButton';
 import { CropOutline } from './CropOutline';
+import { PickerScreenFrame } from './PickerScreenFrame';
 import { useCropScreenState } from './useCropScreenState';
 
 /** An object URL of the picture for as long as the screen shows it. */
@@ -37,15 +34,7 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
   const ready = detected !== null && quad !== null && !state.isApplying;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: Palette.white }}>
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: sp(20) }}>
-            Ajustar bordes
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PickerScreenFrame title="Ajustar bordes">
       {detected && !detected.found && (
         <Typography
           role="status"
@@ -121,6 +110,6 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
           Aplicar
         </Button>
       </Box>
-    </Box>
+    </PickerScreenFrame>
   );
 }
