@@ -137,6 +137,26 @@ test('leaving the camera stops every track within half a second', async ({ page 
   await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
 });
 
+test('the camera is off while the app is hidden and on again when it is shown', async ({
+  page,
+}) => {
+  const { camera } = await openCamera(page);
+  // Headless Chromium never hides a tab, so the system's switch to another app is played by
+  // setting the page's visibility and sending the event the browser would send.
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await expect.poll(() => cameraTracks(page), { timeout: 500 }).toMatchObject({ live: 0 });
+  await setVisibility('visible');
+  await expect.poll(async () => (await cameraTracks(page)).live).toBe(1);
+  expect((await cameraTracks(page)).total).toBe(2);
+  await camera.expectLive();
+  await expect(camera.outline).toBeVisible();
+});
+
 test.describe('with the camera refused', () => {
   test.use({ permissions: [] });
 
