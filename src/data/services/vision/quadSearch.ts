@@ -47,6 +47,8 @@ const PROBE = 5;
 const OUTSIDE_PROBES = [3, 5, 8, 11, 15, 19];
 /** The brightness step (levels) at which a side counts fully. */
 const SIDE_CONTRAST = 10;
+/** How far past each corner (share of the side) an edge running on counts against the side. */
+const OVERSHOOT = 0.12;
 
 function profileOf(field: EdgeField, line: Line): Profile {
   const { width, height, gx, gy, mag, lum } = field;
@@ -140,6 +142,8 @@ function intersect(a: Line, b: Line): { x: number; y: number } | null {
 
 interface SideScore {
   length: number;
+  /** Supported samples on the line past either end. */
+  beyond: number;
   inFrame: number;
   supported: number;
   probed: number;
@@ -156,8 +160,15 @@ function sideScore(
   const n = p.inFrame.length - 1;
   const i0 = Math.max(0, Math.min(n, Math.round(Math.min(ta, tb) - p.t0)));
   const i1 = Math.max(0, Math.min(n, Math.round(Math.max(ta, tb) - p.t0)));
+  // Just beyond the corners: a page's side ends there, the edge of a sheet under it or of the
+  // desk runs on.
+  const reach = Math.round(OVERSHOOT * Math.abs(tb - ta));
+  const b0 = Math.max(0, i0 - reach);
+  const b1 = Math.min(n, i1 + reach);
+  const beyond = p.supported[i0] - p.supported[b0] + p.supported[b1] - p.supported[i1];
   return {
     length: Math.abs(tb - ta),
+    beyond,
     inFrame: p.inFrame[i1] - p.inFrame[i0],
     supported: p.supported[i1] - p.supported[i0],
     probed: p.probed[i1] - p.probed[i0],
@@ -277,7 +288,7 @@ export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candi
         const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
         if (sideContrast < 1) ok = false;
         score +=
-          (s.supported - 1.5 * (s.inFrame - s.supported)) *
+          (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
           Math.min(1, sideContrast / SIDE_CONTRAST);
         contrastSum += s.contrast;
         probedSum += s.probed;
