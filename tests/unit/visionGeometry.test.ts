@@ -143,7 +143,7 @@ describe('page aspect', () => {
   });
 
   it.each([
-    [1.414, PAPER_RATIOS.a4],
+    [1.41, PAPER_RATIOS.a4],
     [1.38, PAPER_RATIOS.a4],
     [1.455, PAPER_RATIOS.a4],
     [1.47, 1.47],
