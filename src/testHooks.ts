@@ -13,8 +13,8 @@ import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { VisionService } from './data/services/VisionService';
 import { pictureWorker } from './data/services/vision/visionWorker';
-import { AppFile, files } from './platform/files';
-import { push } from './platform/navigation';
+import { AppFile, files } from './platform/files/files';
+import { push } from './platform/ui/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
 
@@ -44,8 +44,7 @@ export function install(): void {
     LocalDateTime,
     UpdateCheckerService,
     /** A check whose opener is already gone when the answer arrives. */
-    checkUpdateForClosedScreen: () =>
-      UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
+    checkUpdateForClosedScreen: () => UpdateCheckerService.checkUpdate({ isShown: () => false }),
     PdfBuilderService,
     VisionService,
     /** The vision worker's operations with their stage timings (for the benchmarks). */

@@ -1,4 +1,4 @@
-import type { AppFile } from '../../platform/files';
+import type { AppFile } from '../../platform/files/files';
 import type { PagePoint, PageQuad } from './vision/geometry';
 import { frameWorker, pictureWorker } from './vision/visionWorker';
 

@@ -1,7 +1,7 @@
 // The vision worker: finds the page in a picture or a camera frame and flattens it, reading and
 // writing the files itself so that full-resolution pixels never cross to the UI thread.
-import { AppFile, files } from '../../../platform/files';
-import { exposeWorker } from '../../../platform/workerHost';
+import { AppFile, files } from '../../../platform/files/files';
+import { exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage, ImageDecodeError } from '../image/decode';
 import { encodeJpeg } from '../image/jpegEncoder';
 import { flattenOnWhite, type RgbaImage } from '../image/steps';

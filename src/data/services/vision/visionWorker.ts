@@ -1,4 +1,4 @@
-import { createWorkerBridge } from '../../../platform/workerBridge';
+import { createWorkerBridge } from '../../../platform/worker/workerBridge';
 import type { VisionWorkerApi } from './vision.worker';
 
 const start = () => new Worker(new URL('./vision.worker.ts', import.meta.url), { type: 'module' });
