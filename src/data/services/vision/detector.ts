@@ -14,7 +14,7 @@ import { refineQuad } from './refine';
 /** The working copy's long side: camera frames come at about this size already. */
 export const WORK_SIZE = 640;
 /** Lines taken from the transform into the hypotheses. */
-const LINES = 36;
+const LINES = 56;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */

@@ -19,6 +19,11 @@ const ANGLE_BINS = 180;
 const MIN_EDGE = 3;
 /** A vote's weight is its gradient, up to this: strong print must not outvote a faint page edge. */
 const VOTE_CAP = 24;
+/** Directions are grouped into sectors of 15°, each taking at most SECTOR_QUOTA lines. */
+const SECTORS = 24;
+const SECTOR_QUOTA = 6;
+/** Weights of the votes in the gradient's angle bin and the two on each side. */
+const SPREAD = [0.25, 0.6, 1, 0.6, 0.25];
 
 /** Indices of edge pixels: above MIN_EDGE and a maximum along their gradient (thin edges). */
 export function edgePixels(field: EdgeField): Int32Array {
@@ -64,12 +69,12 @@ export function houghLines(field: EdgeField, edges: Int32Array, count: number): 
     let angle = Math.atan2(gy[i], gx[i]);
     if (angle < 0) angle += 2 * Math.PI;
     const centre = Math.round(angle / binOf);
-    for (let d = -1; d <= 1; d++) {
+    for (let d = -2; d <= 2; d++) {
       const a = (centre + d + ANGLE_BINS) % ANGLE_BINS;
       const r = x * cos[a] + y * sin[a] + rMax;
       const r0 = Math.floor(r);
       const f = r - r0;
-      const wa = d === 0 ? w : w * 0.5;
+      const wa = w * SPREAD[d + 2];
       const row = a * rBins;
       acc[row + r0] += wa * (1 - f);
       acc[row + r0 + 1] += wa * f;
@@ -79,17 +84,23 @@ export function houghLines(field: EdgeField, edges: Int32Array, count: number): 
   const sm = new Float32Array(acc.length);
   for (let a = 0; a < ANGLE_BINS; a++) {
     const row = a * rBins;
-    for (let r = 1; r < rBins - 1; r++) {
-      sm[row + r] = acc[row + r - 1] + 2 * acc[row + r] + acc[row + r + 1];
+    // Wide enough along rho for a side that bows by a few pixels.
+    for (let r = 2; r < rBins - 2; r++) {
+      sm[row + r] =
+        acc[row + r - 2] +
+        2 * acc[row + r - 1] +
+        3 * acc[row + r] +
+        2 * acc[row + r + 1] +
+        acc[row + r + 2];
     }
   }
-  const minVotes = 4 * MIN_EDGE * 0.06 * Math.min(width, height);
+  const minVotes = 9 * MIN_EDGE * 0.06 * Math.min(width, height);
   const peaks: { a: number; r: number; v: number }[] = [];
   for (let a = 0; a < ANGLE_BINS; a++) {
     const up = ((a + 1) % ANGLE_BINS) * rBins;
     const down = ((a + ANGLE_BINS - 1) % ANGLE_BINS) * rBins;
     const row = a * rBins;
-    for (let r = 2; r < rBins - 2; r++) {
+    for (let r = 3; r < rBins - 3; r++) {
       const v = sm[row + r];
       if (v < minVotes) continue;
       if (v < sm[row + r - 1] || v < sm[row + r + 1] || v <= sm[row + r - 2]) continue;
@@ -99,14 +110,21 @@ export function houghLines(field: EdgeField, edges: Int32Array, count: number): 
     }
   }
   peaks.sort((p, q) => q.v - p.v);
+  // A quota per direction: stripes or rows of print, many parallel strong lines, must leave
+  // room for the page's other sides.
   const chosen: { a: number; r: number; v: number }[] = [];
+  const perSector = new Uint8Array(SECTORS);
   for (const p of peaks) {
     if (chosen.length >= count) break;
+    const sector = Math.floor((p.a * SECTORS) / ANGLE_BINS);
+    if (perSector[sector] >= SECTOR_QUOTA) continue;
     const near = chosen.some((q) => {
       const da = Math.min(Math.abs(p.a - q.a), ANGLE_BINS - Math.abs(p.a - q.a));
       return da <= 3 && Math.abs(p.r - q.r) <= 6;
     });
-    if (!near) chosen.push(p);
+    if (near) continue;
+    chosen.push(p);
+    perSector[sector]++;
   }
   return chosen.map((p) => {
     const nx = cos[p.a];

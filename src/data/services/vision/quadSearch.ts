@@ -37,9 +37,18 @@ export interface Candidate {
 /** Gradient along the normal that counts as an edge, in levels per pixel. */
 const SUPPORT_EDGE = 3;
 /** How far the edge may lie from the line (bowed sides, rounding), in pixels. */
-const SUPPORT_REACH = 3;
-/** How far inside and outside the side the brightness is compared. */
+const SUPPORT_REACH = 4;
+/** How far inside the side the page's brightness is read. */
 const PROBE = 5;
+/**
+ * How far outside it is compared, taking the second brightest: a page's edge has desk beyond it
+ * at every distance, while an edge of print inside the page has paper again a few pixels out.
+ */
+const OUTSIDE_PROBES = [3, 5, 8, 11, 15, 19];
+/** The brightness step (levels) at which a side counts fully. */
+const SIDE_CONTRAST = 10;
+/** How far past each corner (share of the side) an edge running on counts against the side. */
+const OVERSHOOT = 0.12;
 
 function profileOf(field: EdgeField, line: Line): Profile {
   const { width, height, gx, gy, mag, lum } = field;
@@ -98,10 +107,20 @@ function profileOf(field: EdgeField, line: Line): Profile {
         }
       }
       const inside = at(px + nx * PROBE, py + ny * PROBE);
-      const outside = at(px - nx * PROBE, py - ny * PROBE);
-      if (inside >= 0 && outside >= 0) {
+      let first = Number.NEGATIVE_INFINITY;
+      let outside = Number.NEGATIVE_INFINITY;
+      for (const d of OUTSIDE_PROBES) {
+        const o = at(px - nx * d, py - ny * d);
+        if (o < 0) break;
+        const v = lum[o];
+        if (v > first) {
+          outside = first;
+          first = v;
+        } else if (v > outside) outside = v;
+      }
+      if (inside >= 0 && outside > Number.NEGATIVE_INFINITY) {
         p = 1;
-        c = Math.max(-40, Math.min(40, lum[inside] - lum[outside]));
+        c = Math.max(-40, Math.min(40, lum[inside] - outside));
       }
     }
     inFrame[k + 1] = inFrame[k] + f;
@@ -123,6 +142,8 @@ function intersect(a: Line, b: Line): { x: number; y: number } | null {
 
 interface SideScore {
   length: number;
+  /** Supported samples on the line past either end. */
+  beyond: number;
   inFrame: number;
   supported: number;
   probed: number;
@@ -139,8 +160,15 @@ function sideScore(
   const n = p.inFrame.length - 1;
   const i0 = Math.max(0, Math.min(n, Math.round(Math.min(ta, tb) - p.t0)));
   const i1 = Math.max(0, Math.min(n, Math.round(Math.max(ta, tb) - p.t0)));
+  // Just beyond the corners: a page's side ends there, the edge of a sheet under it or of the
+  // desk runs on.
+  const reach = Math.round(OVERSHOOT * Math.abs(tb - ta));
+  const b0 = Math.max(0, i0 - reach);
+  const b1 = Math.min(n, i1 + reach);
+  const beyond = p.supported[i0] - p.supported[b0] + p.supported[b1] - p.supported[i1];
   return {
     length: Math.abs(tb - ta),
+    beyond,
     inFrame: p.inFrame[i1] - p.inFrame[i0],
     supported: p.supported[i1] - p.supported[i0],
     probed: p.probed[i1] - p.probed[i0],
@@ -248,21 +276,26 @@ export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candi
         // The side from corner k to k+1 lies on the line common to both corners.
         const side = sideLine(order, k, turn < 0);
         const s = sideScore(profiles[side], from, to);
-        if (s.inFrame < 0.5 * s.length || s.length < 0.1 * minSide) {
+        if (s.inFrame < 0.25 * s.length || s.length < 0.1 * minSide) {
           ok = false;
           break;
         }
         const support = s.supported / Math.max(1, s.inFrame);
         minSupport = Math.min(minSupport, support);
         if (support < 0.45) ok = false;
-        score += s.supported - 1.5 * (s.inFrame - s.supported);
+        // A side is worth its supported length less its gaps, by how clearly the page is
+        // brighter than what lies beyond it.
+        const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
+        if (sideContrast < 1) ok = false;
+        score +=
+          (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
+          Math.min(1, sideContrast / SIDE_CONTRAST);
         contrastSum += s.contrast;
         probedSum += s.probed;
       }
       if (!ok) continue;
       const contrast = probedSum > 0 ? contrastSum / probedSum : 0;
       if (contrast < 2) continue;
-      score *= Math.min(1, contrast / 8);
       const candidate = { corners, score, minSupport, contrast };
       if (best.length < keep || score > best[best.length - 1].score) {
         best.push(candidate);
