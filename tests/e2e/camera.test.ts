@@ -11,7 +11,7 @@ import {
   meanColour,
   storedDocuments,
 } from './support/captureFixtures';
-import { cornerError } from './support/deskPhoto';
+import { aspectOf, cornerError } from './support/deskPhoto';
 import { EditorPage } from './support/editor';
 import { cameraTracks, cameraTest as test } from './support/fakeCamera';
 import { readAppFile } from './support/hooks';
@@ -53,7 +53,7 @@ test('the camera outlines the page live, takes it by itself, and the document ge
 
   await editor.expectShown();
   const flat = await pictureSize(editor.picture());
-  expect(Math.abs(flat.height / flat.width / desk.pageAspect - 1)).toBeLessThan(0.03);
+  expect(Math.abs(aspectOf(flat) / desk.pageAspect - 1)).toBeLessThan(0.03);
   await editor.done();
   await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
   expect(looksLikePaper(await meanColour(capture.thumbnail(0)))).toBe(true);

@@ -4,7 +4,7 @@ import { CropScreen, type Point } from './pages/crop';
 import { HomePage } from './pages/home';
 import { seriousA11yViolations } from './support/axe';
 import { jpegFile, listDirectory } from './support/captureFixtures';
-import { cornerError, deskPhoto } from './support/deskPhoto';
+import { aspectOf, cornerError, deskPhoto } from './support/deskPhoto';
 import { EditorPage } from './support/editor';
 import { pictureSize } from './support/pageLook';
 import { expect, test } from './support/test';
@@ -44,7 +44,7 @@ test('a desk photo from the gallery is outlined, and "Aplicar" hands the editor 
   const editor = new EditorPage(page);
   await editor.expectShown();
   const flat = await pictureSize(editor.picture());
-  expect(Math.abs(flat.height / flat.width / photo.pageAspect - 1)).toBeLessThan(0.03);
+  expect(Math.abs(aspectOf(flat) / photo.pageAspect - 1)).toBeLessThan(0.03);
   expect(await listDirectory(page, 'pictures')).toHaveLength(1);
 });
 

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 /**
  * Tells a flattened page from a whole desk photo by colour: paper is bright and nearly grey, the
- * desk of the generated photos is brown, so a picture with desk in it is darker and warmer.
+ * desk of the test's photo is dark, so a picture with desk in it is darker.
  */
 export function looksLikePaper([r, g, b]: [number, number, number]): boolean {
   return Math.min(r, g, b) > 170 && Math.max(r, g, b) - Math.min(r, g, b) < 30;
