@@ -15,7 +15,7 @@ import { aspectOf, cornerError } from './support/deskPhoto';
 import { EditorPage } from './support/editor';
 import { cameraTracks, cameraTest as test } from './support/fakeCamera';
 import { readAppFile } from './support/hooks';
-import { readJpegHeader } from './support/jpeg';
+import { libjpegLuminanceTable, readJpegHeader } from './support/jpeg';
 import { looksLikePaper, pictureSize } from './support/pageLook';
 import { readPdfPages } from './support/pdf';
 import { expect } from './support/test';
@@ -75,6 +75,9 @@ test('the camera outlines the page live, takes it by itself, and the document ge
   // An A4 page on an A4 sheet: it fills the sheet, no bands of desk or white.
   const header = readJpegHeader(stored);
   expect(Math.abs(header.height / header.width / A4_ASPECT - 1)).toBeLessThan(0.01);
+  // Stored upright by the app's own encoder at quality 92, as every pick is.
+  expect(header.orientation).toBe(1);
+  expect(header.quantTables.get(0)).toEqual(libjpegLuminanceTable(92));
 });
 
 test('with automatic capture off only "Tomar foto" takes the photo, and the choice is remembered', async ({
