@@ -7,7 +7,14 @@ import { tesseractAssets } from './build/tesseractAssets.ts';
 import { updateBaseUrls } from './build/updateBaseUrls.ts';
 
 export default defineConfig({
-  plugins: [react(), updateBaseUrls(), tesseractAssets(), pwa(), securityHeadersPlugin(), previewServer()],
+  plugins: [
+    react(),
+    updateBaseUrls(),
+    tesseractAssets(),
+    pwa(),
+    securityHeadersPlugin(),
+    previewServer(),
+  ],
   worker: { format: 'es' },
   // The SQLite WASM package loads its own .wasm relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
