@@ -119,13 +119,18 @@ for (const source of ['camera', 'gallery'] as const) {
   });
 }
 
-test('a damaged picture ends the pick with no page, no editor and no message', async ({ page }) => {
+test('a damaged picture ends the pick with no page and no editor, and says it cannot be read', async ({
+  page,
+}) => {
   const { capture } = await openCapture(page);
   const photo = await drawPhoto(page, { width: 300, height: 400, color: '#3050d0' });
   // A JPEG signature and then nothing a decoder can use: the picker fails and yields nothing.
   const damaged = new Uint8Array(4000);
   damaged.set(photo.subarray(0, 20));
   await capture.pickFromGallery(jpegFile('roto.jpg', damaged));
+  await expect(page.getByRole('status')).toHaveText(
+    'No se pudo leer la imagen: el archivo está dañado o incompleto.',
+  );
   // Picks are stored one after another, so the good one's editor comes after the damaged one.
   await capture.addPage(jpegFile('bien.jpg', photo));
   await expect(capture.header).toHaveText('Páginas Escaneadas (1)');

@@ -93,6 +93,18 @@ async function beginWriteAndStall(page: Page, directory: string, name: string): 
   );
 }
 
+/** A capture of one page whose save is held right after its PDF was written. */
+async function saveHeldAfterPdf(page: Page, title: string, colour: string): Promise<CaptureScreen> {
+  await new HomePage(page).scan();
+  const capture = new CaptureScreen(page);
+  await capture.addPage(await colourPhoto(page, colour));
+  await capture.setTitle(title);
+  await holdSaveAfterPdf(page);
+  await capture.save();
+  await saveReachedGate(page);
+  return capture;
+}
+
 async function saveDocument(page: Page, title: string, colours: string[]): Promise<void> {
   const home = new HomePage(page);
   await home.scan();
@@ -135,13 +147,7 @@ test('a kill after the PDF is written, and during a write, leaves nothing behind
   for (const path of keptPaths) keptBytes.set(path, await readAppFile(page, path));
 
   // A save held right after its PDF was written: complete on disk, no row owns it.
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.addPage(await colourPhoto(page, '#806020'));
-  await capture.setTitle('Cortado');
-  await holdSaveAfterPdf(page);
-  await capture.save();
-  await saveReachedGate(page);
+  await saveHeldAfterPdf(page, 'Cortado', '#806020');
   const orphan = (await listDirectory(page, 'documents')).find((n) => n.startsWith('Cortado_'));
   expect(orphan).toBeDefined();
   const orphanBytes = await readAppFile(page, `/documents/${orphan}`);
@@ -192,13 +198,7 @@ test('a reload after the PDF is written frees it at once, and a capture under wa
   const { page } = session;
   const home = new HomePage(page);
   await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.addPage(await colourPhoto(page, '#2060d0'));
-  await capture.setTitle('Recargado');
-  await holdSaveAfterPdf(page);
-  await capture.save();
-  await saveReachedGate(page);
+  const capture = await saveHeldAfterPdf(page, 'Recargado', '#2060d0');
   expect(await listDirectory(page, 'documents')).toHaveLength(1);
   const [abandoned] = await listDirectory(page, 'pictures');
 
