@@ -219,19 +219,10 @@ function fitLine(points: EdgePoints, line: Line): Line {
     const cxx = sxx / sw - mx * mx;
     const cyy = syy / sw - my * my;
     const cxy = sxy / sw - mx * my;
-    // The normal is the eigenvector of the smaller eigenvalue of the scatter.
-    const half = (cxx - cyy) / 2;
-    const small = (cxx + cyy) / 2 - Math.sqrt(half * half + cxy * cxy);
-    let ex = cxy;
-    let ey = small - cxx;
-    if (Math.abs(ex) + Math.abs(ey) < 1e-12) {
-      ex = small - cyy;
-      ey = cxy;
-    }
-    const len = Math.sqrt(ex * ex + ey * ey);
-    if (len < 1e-12) break;
-    ex /= len;
-    ey /= len;
+    // The normal is across the scatter's major axis.
+    const major = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    let ex = -Math.sin(major);
+    let ey = Math.cos(major);
     if (ex * nx + ey * ny < 0) {
       ex = -ex;
       ey = -ey;
