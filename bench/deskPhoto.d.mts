@@ -11,6 +11,8 @@ export interface DeskPhotoSpec {
   seed: number;
   width: number;
   height: number;
+  /** For the clutter condition: which thing touches the page (otherwise drawn from the seed). */
+  clutter?: 'sheet' | 'pen' | 'phone';
 }
 
 export interface RgbaPixels {

@@ -609,7 +609,8 @@ function sceneOf(spec) {
   const wantsClutter = is('clutter') || (is('none') && rand() < 0.6);
   if (wantsClutter) {
     const kinds = is('none') ? ['pen', 'phone'] : ['sheet', 'pen', 'phone'];
-    const kind = kinds[Math.floor(rand() * kinds.length)];
+    const drawn = kinds[Math.floor(rand() * kinds.length)];
+    const kind = spec.clutter ?? drawn;
     scene.clutter.push(clutterOf(kind, rand, scene));
     if (is('clutter') && rand() < 0.4)
       scene.clutter.push(clutterOf(kind === 'pen' ? 'phone' : 'pen', rand, scene));
@@ -706,7 +707,8 @@ function invert3(m) {
 }
 
 /**
- * Renders the photo of `spec` (from `deskPhotoSet`, or any { condition, seed, width, height }).
+ * Renders the photo of `spec` (from `deskPhotoSet`, or any { condition, seed, width, height },
+ * with `clutter: 'sheet' | 'pen' | 'phone'` to choose what touches the page).
  * `pageTexture` ({ width, height, data: RGBA }) replaces the drawn page content, e.g. real text.
  * @returns {{ width: number, height: number, data: Uint8ClampedArray, corners: {x: number, y: number}[] | null, paper: number[] | null }}
  *   RGBA pixels and the page's corners clockwise from its top-left as seen upright (null: no page).

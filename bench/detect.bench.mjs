@@ -99,6 +99,14 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.VisionService);
+    // This machine's speed at the time, for reading the times below: plain additions in Node.
+    const t0 = performance.now();
+    let sum = 0;
+    for (let i = 0; i < 5e7; i++) sum += i * 0.5;
+    log(
+      'reference: 5·10⁷ additions in Node',
+      `${ms(performance.now() - t0)} (${sum > 0 ? 'done' : ''})`,
+    );
     const set = deskPhotoSet();
     log(
       'set',
@@ -254,8 +262,9 @@ export async function run({ browser, baseURL, log }) {
       id: `text-${i}`,
       condition: i % 2 ? 'perspective' : 'rotation',
       seed: 77_000 + i * 131,
-      width: 4000,
-      height: 3000,
+      // Portrait, as a page is photographed to be read: its text upright in the picture.
+      width: 3000,
+      height: 4000,
     }));
     const rates = [];
     await makeDeskPhotos(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cornerError, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
+import { cornerError, type DeskPhotoSpec, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/steps';
 import { detectQuad } from '../../src/data/services/vision/detector';
 import { isConvexClockwise } from '../../src/data/services/vision/geometry';
@@ -37,7 +37,7 @@ describe('page detector', { timeout: 60_000 }, () => {
     });
   });
 
-  it.each([
+  it.each<[string, DeskPhotoSpec]>([
     [
       'a page in strong perspective',
       { condition: 'perspective', seed: 31, width: 1600, height: 1200 },
@@ -49,8 +49,12 @@ describe('page detector', { timeout: 60_000 }, () => {
     ],
     ['a page on a striped cloth', { condition: 'striped', seed: 34, width: 1600, height: 1200 }],
     [
-      'a page touched by a pen or a phone',
-      { condition: 'clutter', seed: 35, width: 1600, height: 900 },
+      'a page touched by a pen',
+      { condition: 'clutter', clutter: 'pen', seed: 35, width: 1600, height: 900 },
+    ],
+    [
+      'a page touched by a phone',
+      { condition: 'clutter', clutter: 'phone', seed: 39, width: 1600, height: 1200 },
     ],
     ['a shadow across an edge', { condition: 'shadow', seed: 36, width: 1600, height: 1200 }],
     ['bowed, soft edges', { condition: 'soft-curled', seed: 37, width: 1200, height: 1600 }],
@@ -58,7 +62,7 @@ describe('page detector', { timeout: 60_000 }, () => {
       'one corner outside the frame',
       { condition: 'corner-outside', seed: 41, width: 1600, height: 1200 },
     ],
-  ])('finds %s within 2 % of the diagonal', (_, spec) => {
+  ])('finds %s within 1 % of the diagonal', (_, spec) => {
     const photo = renderDeskPhoto(spec);
     const quad = detectQuad(photo);
     expect(quad, 'a page should be found').not.toBeNull();

@@ -37,6 +37,17 @@ export function shrinkToPlanes(image: RgbaImage, longSide: number): Planes {
   const r = new Float32Array(n);
   const g = new Float32Array(n);
   const b = new Float32Array(n);
+  if (width === sw && height === sh) {
+    // A camera frame already at the working size: copy the channels out.
+    const lum = new Float32Array(n);
+    for (let i = 0, j = 0; i < n; i++, j += 4) {
+      r[i] = data[j];
+      g[i] = data[j + 1];
+      b[i] = data[j + 2];
+      lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
+    }
+    return { width, height, r, g, b, lum };
+  }
   const fx = sw / width;
   const fy = sh / height;
   // Which working column each picture column falls in; fractional overlaps are given to the
@@ -147,7 +158,8 @@ export function edgeField(planes: Planes): EdgeField {
         ex = l1 - jyy;
         ey = jxy;
       }
-      const len = Math.hypot(ex, ey);
+      // Not Math.hypot: it is several times slower, and this runs for every pixel.
+      const len = Math.sqrt(ex * ex + ey * ey);
       if (len < 1e-12) continue;
       let ux = ex / len;
       let uy = ey / len;

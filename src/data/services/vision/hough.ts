@@ -111,34 +111,83 @@ export function houghLines(field: EdgeField, edges: Int32Array, count: number): 
   }
   peaks.sort((p, q) => q.v - p.v);
   // A quota per direction: stripes or rows of print, many parallel strong lines, must leave
-  // room for the page's other sides.
+  // room for the page's other sides. Within a direction the strongest lines are taken, and also
+  // the outermost fairly strong one on the bright side of all the others: the page's side, where
+  // its own rows of text run parallel inside it.
   const chosen: { a: number; r: number; v: number }[] = [];
-  const perSector = new Uint8Array(SECTORS);
-  for (const p of peaks) {
-    if (chosen.length >= count) break;
-    const sector = Math.floor((p.a * SECTORS) / ANGLE_BINS);
-    if (perSector[sector] >= SECTOR_QUOTA) continue;
-    const near = chosen.some((q) => {
+  const near = (p: { a: number; r: number }) =>
+    chosen.some((q) => {
       const da = Math.min(Math.abs(p.a - q.a), ANGLE_BINS - Math.abs(p.a - q.a));
       return da <= 3 && Math.abs(p.r - q.r) <= 6;
     });
-    if (near) continue;
+  const bySector: { a: number; r: number; v: number }[][] = Array.from(
+    { length: SECTORS },
+    () => [],
+  );
+  for (const p of peaks) bySector[Math.floor((p.a * SECTORS) / ANGLE_BINS)].push(p);
+  const perSector = new Uint8Array(SECTORS);
+  for (const list of bySector) {
+    if (list.length === 0) continue;
+    const strong = list.filter((p) => p.v >= 0.25 * list[0].v);
+    // Smallest rho along the common normal: the line with all the others on its bright side.
+    const outermost = strong.reduce((o, p) => (p.r < o.r ? p : o), strong[0]);
+    if (!near(outermost)) {
+      chosen.push(outermost);
+      perSector[Math.floor((outermost.a * SECTORS) / ANGLE_BINS)]++;
+    }
+  }
+  for (const p of peaks) {
+    if (chosen.length >= count) break;
+    const sector = Math.floor((p.a * SECTORS) / ANGLE_BINS);
+    if (perSector[sector] >= SECTOR_QUOTA || near(p)) continue;
     chosen.push(p);
     perSector[sector]++;
   }
+  const points = edgePoints(field, edges);
   return chosen.map((p) => {
     const nx = cos[p.a];
     const ny = sin[p.a];
-    return fitLine(field, edges, { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v });
+    return fitLine(points, { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v });
   });
+}
+
+/** Edge pixels as coordinates, unit gradient directions and vote weights, for the line fits. */
+interface EdgePoints {
+  x: Float32Array;
+  y: Float32Array;
+  ux: Float32Array;
+  uy: Float32Array;
+  w: Float32Array;
+}
+
+function edgePoints(field: EdgeField, edges: Int32Array): EdgePoints {
+  const { width, gx, gy, mag } = field;
+  const n = edges.length;
+  const out = {
+    x: new Float32Array(n),
+    y: new Float32Array(n),
+    ux: new Float32Array(n),
+    uy: new Float32Array(n),
+    w: new Float32Array(n),
+  };
+  for (let k = 0; k < n; k++) {
+    const i = edges[k];
+    const m = mag[i];
+    out.x[k] = i % width;
+    out.y[k] = (i / width) | 0;
+    out.ux[k] = gx[i] / m;
+    out.uy[k] = gy[i] / m;
+    out.w[k] = Math.min(m, VOTE_CAP);
+  }
+  return out;
 }
 
 /**
  * The line refitted (orthogonal least squares, twice, narrowing) to the edge pixels near it whose
  * gradient agrees with its normal; unchanged when too few are found.
  */
-export function fitLine(field: EdgeField, edges: Int32Array, line: Line): Line {
-  const { width, gx, gy, mag } = field;
+function fitLine(points: EdgePoints, line: Line): Line {
+  const { x: px, y: py, ux, uy, w: weight } = points;
   let { nx, ny, rho } = line;
   for (const [band, agree] of [
     [3, 0.94],
@@ -150,15 +199,13 @@ export function fitLine(field: EdgeField, edges: Int32Array, line: Line): Line {
     let sxx = 0;
     let syy = 0;
     let sxy = 0;
-    for (let k = 0; k < edges.length; k++) {
-      const i = edges[k];
-      const x = i % width;
-      const y = (i / width) | 0;
+    for (let k = 0; k < px.length; k++) {
+      const x = px[k];
+      const y = py[k];
       const d = x * nx + y * ny - rho;
       if (d > band || d < -band) continue;
-      const m = mag[i];
-      if ((gx[i] * nx + gy[i] * ny) / m < agree) continue;
-      const w = Math.min(m, VOTE_CAP);
+      if (ux[k] * nx + uy[k] * ny < agree) continue;
+      const w = weight[k];
       sw += w;
       sx += w * x;
       sy += w * y;
@@ -172,19 +219,10 @@ export function fitLine(field: EdgeField, edges: Int32Array, line: Line): Line {
     const cxx = sxx / sw - mx * mx;
     const cyy = syy / sw - my * my;
     const cxy = sxy / sw - mx * my;
-    // The normal is the eigenvector of the smaller eigenvalue of the scatter.
-    const half = (cxx - cyy) / 2;
-    const small = (cxx + cyy) / 2 - Math.sqrt(half * half + cxy * cxy);
-    let ex = cxy;
-    let ey = small - cxx;
-    if (Math.abs(ex) + Math.abs(ey) < 1e-12) {
-      ex = small - cyy;
-      ey = cxy;
-    }
-    const len = Math.hypot(ex, ey);
-    if (len < 1e-12) break;
-    ex /= len;
-    ey /= len;
+    // The normal is across the scatter's major axis.
+    const major = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    let ex = -Math.sin(major);
+    let ey = Math.cos(major);
     if (ex * nx + ey * ny < 0) {
       ex = -ex;
       ey = -ey;

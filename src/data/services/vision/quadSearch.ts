@@ -22,6 +22,8 @@ interface Profile {
   /** Cumulative: samples where both contrast probes are in the picture, and their lum difference. */
   probed: Float32Array;
   contrast: Float32Array;
+  /** Cumulative change of the inside brightness from one probe to the next. */
+  texture: Float32Array;
 }
 
 export interface Candidate {
@@ -49,6 +51,8 @@ const OUTSIDE_PROBES = [3, 5, 8, 11, 15, 19];
 const SIDE_CONTRAST = 10;
 /** How far past each corner (share of the side) an edge running on counts against the side. */
 const OVERSHOOT = 0.12;
+/** Mean change (levels) of the brightness along just inside a side at which it counts a third. */
+const INSIDE_TEXTURE = 14;
 
 function profileOf(field: EdgeField, line: Line): Profile {
   const { width, height, gx, gy, mag, lum } = field;
@@ -82,6 +86,8 @@ function profileOf(field: EdgeField, line: Line): Profile {
   const supported = new Float32Array(n + 1);
   const probed = new Float32Array(n + 1);
   const contrast = new Float32Array(n + 1);
+  const texture = new Float32Array(n + 1);
+  let lastInside = Number.NaN;
   const at = (x: number, y: number) => {
     const xi = Math.round(x);
     const yi = Math.round(y);
@@ -95,6 +101,7 @@ function profileOf(field: EdgeField, line: Line): Profile {
     let s = 0;
     let p = 0;
     let c = 0;
+    let tx = 0;
     if (at(px, py) >= 0) {
       f = 1;
       for (let o = -SUPPORT_REACH; o <= SUPPORT_REACH; o++) {
@@ -121,14 +128,18 @@ function profileOf(field: EdgeField, line: Line): Profile {
       if (inside >= 0 && outside > Number.NEGATIVE_INFINITY) {
         p = 1;
         c = Math.max(-40, Math.min(40, lum[inside] - outside));
+        const v = lum[inside];
+        if (!Number.isNaN(lastInside)) tx = Math.min(30, Math.abs(v - lastInside));
+        lastInside = v;
       }
     }
     inFrame[k + 1] = inFrame[k] + f;
     supported[k + 1] = supported[k] + s;
     probed[k + 1] = probed[k] + p;
     contrast[k + 1] = contrast[k] + c;
+    texture[k + 1] = texture[k] + tx;
   }
-  return { line, ox, oy, dx, dy, t0: start, inFrame, supported, probed, contrast };
+  return { line, ox, oy, dx, dy, t0: start, inFrame, supported, probed, contrast, texture };
 }
 
 function intersect(a: Line, b: Line): { x: number; y: number } | null {
@@ -148,6 +159,7 @@ interface SideScore {
   supported: number;
   probed: number;
   contrast: number;
+  texture: number;
 }
 
 function sideScore(
@@ -173,6 +185,7 @@ function sideScore(
     supported: p.supported[i1] - p.supported[i0],
     probed: p.probed[i1] - p.probed[i0],
     contrast: p.contrast[i1] - p.contrast[i0],
+    texture: p.texture[i1] - p.texture[i0],
   };
 }
 
@@ -261,7 +274,7 @@ export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candi
         const v = corners[(k + 1) % 4];
         const cos =
           ((u.x - o.x) * (v.x - o.x) + (u.y - o.y) * (v.y - o.y)) /
-          (Math.hypot(u.x - o.x, u.y - o.y) * Math.hypot(v.x - o.x, v.y - o.y));
+          Math.sqrt(((u.x - o.x) ** 2 + (u.y - o.y) ** 2) * ((v.x - o.x) ** 2 + (v.y - o.y) ** 2));
         if (Math.abs(cos) > 0.82) angles = false;
       }
       if (!angles) continue;
@@ -287,9 +300,14 @@ export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candi
         // brighter than what lies beyond it.
         const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
         if (sideContrast < 1) ok = false;
+        // Just inside a page's side lies its blank margin; print or a desk's pattern there means
+        // the side cuts through something else.
+        const busy = s.probed > 0 ? s.texture / s.probed : 0;
+        const plain = Math.max(0.3, 1 - busy / INSIDE_TEXTURE);
         score +=
           (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
-          Math.min(1, sideContrast / SIDE_CONTRAST);
+          Math.min(1, sideContrast / SIDE_CONTRAST) *
+          plain;
         contrastSum += s.contrast;
         probedSum += s.probed;
       }

@@ -1,22 +1,15 @@
 /**
  * The sub-pixel refit of a found quad on the full picture. Along each side, the edge is sought on
- * short profiles across it (brightness rising into the page), a straight line is fitted to the
- * edge points robustly, and each corner is then placed where the parts of its two sides nearest
- * to it meet: real paper bows, and one line through a whole bowed side misses the corners.
+ * short profiles across it (brightness rising into the page), a gentle curve is fitted to the
+ * edge points robustly, and each corner is placed where its two sides' curves, followed to their
+ * ends, meet: real paper bows, and one straight line through a whole bowed side misses the
+ * corners.
  */
 import type { RgbaImage } from '../image/steps';
 
 interface Point {
   x: number;
   y: number;
-}
-
-/** A line through (px, py) along unit (dx, dy). */
-interface FitLine {
-  px: number;
-  py: number;
-  dx: number;
-  dy: number;
 }
 
 /** Luminance sampler of the full picture, bilinear, NaN outside it. */
@@ -51,7 +44,8 @@ function edgePoints(
   reach: number,
   blur: number,
   count: number,
-): { t: number; x: number; y: number; strength: number }[] {
+  guide: (t: number) => number = () => 0,
+): { t: number; off: number; strength: number }[] {
   const length = Math.hypot(b.x - a.x, b.y - a.y);
   const dx = (b.x - a.x) / length;
   const dy = (b.y - a.y) / length;
@@ -64,12 +58,13 @@ function edgePoints(
     Math.exp(-(((i - kr) / blur) ** 2) / 2),
   );
   const spread = Math.max(1, blur);
-  const out: { t: number; x: number; y: number; strength: number }[] = [];
+  const out: { t: number; off: number; strength: number }[] = [];
   for (let s = 0; s < count; s++) {
     // Skip the ends: there the other side's edge crosses the profile.
     const t = length * (0.04 + (0.92 * (s + 0.5)) / count);
-    const cx = a.x + dx * t;
-    const cy = a.y + dy * t;
+    const g = guide(t);
+    const cx = a.x + dx * t + nx * g;
+    const cy = a.y + dy * t + ny * g;
     let valid = true;
     for (let o = 0; o < n && valid; o++) {
       const off = o - r;
@@ -107,114 +102,169 @@ function edgePoints(
     const rp = (smooth[best + 2] - smooth[best]) / 2;
     const den = rm - 2 * bestRise + rp;
     const frac = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (rm - rp)) / den)) : 0;
-    const off = best - r + frac;
-    out.push({ t, x: cx + nx * off, y: cy + ny * off, strength: bestRise });
+    out.push({ t, off: g + best - r + frac, strength: bestRise });
   }
   return out;
 }
 
-/** Orthogonal least-squares line through weighted points; null for fewer than two. */
-function leastSquares(points: { x: number; y: number; w: number }[]): FitLine | null {
-  let sw = 0;
-  let sx = 0;
-  let sy = 0;
-  for (const p of points) {
-    sw += p.w;
-    sx += p.w * p.x;
-    sy += p.w * p.y;
-  }
-  if (points.length < 2 || sw <= 0) return null;
-  const mx = sx / sw;
-  const my = sy / sw;
-  let cxx = 0;
-  let cyy = 0;
-  let cxy = 0;
-  for (const p of points) {
-    cxx += p.w * (p.x - mx) ** 2;
-    cyy += p.w * (p.y - my) ** 2;
-    cxy += p.w * (p.x - mx) * (p.y - my);
-  }
-  const angle = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-  return { px: mx, py: my, dx: Math.cos(angle), dy: Math.sin(angle) };
+/** A side's edge as an offset along its inward normal, `c0 + c1·t + c2·t²` at `t` along it. */
+interface Curve {
+  c0: number;
+  c1: number;
+  c2: number;
 }
 
-/** A robust fit: least squares, then again without the points far from the line (twice). */
-function robustFit(points: { x: number; y: number }[], tolerance: number): FitLine | null {
-  let kept = points.map((p) => ({ ...p, w: 1 }));
-  let line = leastSquares(kept);
-  for (let round = 0; round < 3 && line; round++) {
-    const l = line;
-    const dist = kept.map((p) => Math.abs((p.x - l.px) * l.dy - (p.y - l.py) * l.dx));
-    const sorted = [...dist].sort((u, v) => u - v);
+const at = (c: Curve, t: number) => c.c0 + c.c1 * t + c.c2 * t * t;
+
+/** Least squares of offsets over t; quadratic unless `linear`. Null for too few points. */
+function leastSquares(points: { t: number; off: number }[], linear: boolean): Curve | null {
+  if (points.length < 6) return null;
+  // Centred and scaled t keeps the normal equations well conditioned.
+  const mean = points.reduce((sum, p) => sum + p.t, 0) / points.length;
+  const spread = Math.max(
+    1,
+    Math.sqrt(points.reduce((sum, p) => sum + (p.t - mean) ** 2, 0) / points.length),
+  );
+  const m = [0, 0, 0, 0, 0];
+  const v = [0, 0, 0];
+  for (const p of points) {
+    const u = (p.t - mean) / spread;
+    let power = 1;
+    for (let k = 0; k < 5; k++) {
+      m[k] += power;
+      if (k < 3) v[k] += power * p.off;
+      power *= u;
+    }
+  }
+  let b0: number;
+  let b1: number;
+  let b2 = 0;
+  if (linear) {
+    const det = m[0] * m[2] - m[1] * m[1];
+    if (Math.abs(det) < 1e-9) return null;
+    b0 = (v[0] * m[2] - v[1] * m[1]) / det;
+    b1 = (m[0] * v[1] - m[1] * v[0]) / det;
+  } else {
+    // Cramer's rule on the 3×3 Hankel system.
+    const A = [
+      [m[0], m[1], m[2]],
+      [m[1], m[2], m[3]],
+      [m[2], m[3], m[4]],
+    ];
+    const det3 = (M: number[][]) =>
+      M[0][0] * (M[1][1] * M[2][2] - M[1][2] * M[2][1]) -
+      M[0][1] * (M[1][0] * M[2][2] - M[1][2] * M[2][0]) +
+      M[0][2] * (M[1][0] * M[2][1] - M[1][1] * M[2][0]);
+    const d = det3(A);
+    if (Math.abs(d) < 1e-9) return leastSquares(points, true);
+    const col = (k: number) => A.map((row, i) => row.map((x, j) => (j === k ? v[i] : x)));
+    b0 = det3(col(0)) / d;
+    b1 = det3(col(1)) / d;
+    b2 = det3(col(2)) / d;
+  }
+  // Back from u = (t − mean) / spread to t.
+  const s1 = b1 / spread;
+  const s2 = b2 / (spread * spread);
+  return { c0: b0 - s1 * mean + s2 * mean * mean, c1: s1 - 2 * s2 * mean, c2: s2 };
+}
+
+/** A robust fit: least squares, then again without the points far from the curve (three times). */
+function robustFit(
+  points: { t: number; off: number }[],
+  tolerance: number,
+  linear: boolean,
+): Curve | null {
+  let kept = points;
+  let curve = leastSquares(kept, linear);
+  for (let round = 0; round < 3 && curve; round++) {
+    const c = curve;
+    const dist = kept.map((p) => Math.abs(p.off - at(c, p.t)));
+    const sorted = [...dist].sort((u, w) => u - w);
     const median = sorted[sorted.length >> 1] ?? 0;
     const limit = Math.max(tolerance, 3 * 1.4826 * median);
     const next = kept.filter((_, i) => dist[i] <= limit);
-    if (next.length < 2) break;
+    if (next.length < 6) break;
     kept = next;
-    line = leastSquares(kept);
+    curve = leastSquares(kept, linear);
   }
-  return line;
+  return curve;
 }
 
-function meet(a: FitLine, b: FitLine): Point | null {
-  const det = a.dx * b.dy - a.dy * b.dx;
-  if (Math.abs(det) < 1e-6) return null;
-  const t = ((b.px - a.px) * b.dy - (b.py - a.py) * b.dx) / det;
-  return { x: a.px + a.dx * t, y: a.py + a.dy * t };
+/** Where two lines (point and direction) meet; null when parallel. */
+function meet(p: Point, u: Point, q: Point, w: Point): Point | null {
+  const det = u.x * w.y - u.y * w.x;
+  if (Math.abs(det) < 1e-9) return null;
+  const t = ((q.x - p.x) * w.y - (q.y - p.y) * w.x) / det;
+  return { x: p.x + u.x * t, y: p.y + u.y * t };
 }
 
 /**
  * The quad `corners` (clockwise, picture pixels, found on a copy `scale` times smaller) refitted
- * on the full picture. Sides without enough edge points keep their place.
+ * on the full picture. Each side's edge is found twice: first far enough from the straight side
+ * to reach a bowed edge, then close around the curve fitted to those points. Each corner is
+ * where the tangents of its two sides' curves at their ends meet. Corners whose sides show too
+ * little edge keep their place.
  */
 export function refineQuad(image: RgbaImage, corners: Point[], scale: number): Point[] {
   const lum = sampler(image);
-  let quad = corners.map((p) => ({ ...p }));
-  // Coarse then fine: the first pass searches as far as the working copy's error can reach.
-  for (const [reach, blur, tolerance] of [
-    [3 * scale + 4, Math.max(1, scale * 0.7), Math.max(1.5, scale)],
-    [Math.max(4, 1.2 * scale + 2), 1, 1.2],
-  ]) {
-    const sides: { points: { t: number; x: number; y: number }[]; length: number }[] = [];
-    const lines: (FitLine | null)[] = [];
-    for (let k = 0; k < 4; k++) {
-      const a = quad[k];
-      const b = quad[(k + 1) % 4];
-      const length = Math.hypot(b.x - a.x, b.y - a.y);
-      // Clockwise on screen: the inside is to the right of a → b, i.e. (−dy, dx).
-      const nx = -(b.y - a.y) / length;
-      const ny = (b.x - a.x) / length;
-      const count = Math.min(400, Math.max(24, Math.round(length / Math.max(2, scale))));
-      const points = edgePoints(lum, a, b, nx, ny, reach, blur, count);
-      sides.push({ points, length });
-      lines.push(points.length >= 8 ? robustFit(points, tolerance) : null);
-    }
-    const next: Point[] = [];
-    for (let k = 0; k < 4; k++) {
-      // Corner k joins side k−1 (ending at it) and side k (starting at it).
-      const before = sides[(k + 3) % 4];
-      const after = sides[k];
-      const near = (side: typeof before, atEnd: boolean) =>
-        side.points.filter((p) => (atEnd ? p.t > 0.6 * side.length : p.t < 0.4 * side.length));
-      const lineBefore = lines[(k + 3) % 4];
-      const lineAfter = lines[k];
-      const nearBefore = near(before, true);
-      const nearAfter = near(after, false);
-      const localBefore = nearBefore.length >= 8 ? robustFit(nearBefore, tolerance) : null;
-      const localAfter = nearAfter.length >= 8 ? robustFit(nearAfter, tolerance) : null;
-      const l1 = localBefore ?? lineBefore;
-      const l2 = localAfter ?? lineAfter;
-      let p = l1 && l2 ? meet(l1, l2) : null;
-      // A corner that moved implausibly far (a wrong edge taken up) keeps the whole-side meeting
-      // point, or its place.
-      const limit = 2 * reach;
-      if (p && Math.hypot(p.x - quad[k].x, p.y - quad[k].y) > limit) {
-        p = lineBefore && lineAfter ? meet(lineBefore, lineAfter) : null;
-        if (p && Math.hypot(p.x - quad[k].x, p.y - quad[k].y) > limit) p = null;
-      }
-      next.push(p ?? quad[k]);
-    }
-    quad = next;
-  }
-  return quad;
+  const sides = corners.map((a, k) => {
+    const b = corners[(k + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    const dx = (b.x - a.x) / length;
+    const dy = (b.y - a.y) / length;
+    // Clockwise on screen: the inside is to the right of a → b, i.e. (−dy, dx).
+    const nx = -dy;
+    const ny = dx;
+    const count = Math.min(400, Math.max(24, Math.round(length / Math.max(2, scale))));
+    const coarse = edgePoints(
+      lum,
+      a,
+      b,
+      nx,
+      ny,
+      Math.max(3 * scale + 4, 0.03 * length),
+      Math.max(1, scale * 0.7),
+      count,
+    );
+    // A curve only where the points span most of the side: extrapolated curvature runs wild.
+    const span = coarse.length ? coarse[coarse.length - 1].t - coarse[0].t : 0;
+    const linear = span < 0.7 * length;
+    const first = robustFit(coarse, Math.max(1.5, scale), linear);
+    if (!first) return { a, dx, dy, nx, ny, length, curve: null };
+    const fine = edgePoints(lum, a, b, nx, ny, Math.max(4, 0.6 * scale + 2), 1, count, (t) =>
+      at(first, t),
+    );
+    const curve = robustFit(fine, 1.2, linear) ?? first;
+    // A bow deeper than 5 % of the side is no paper edge: keep the straight fit.
+    const bow = (Math.abs(curve.c2) * (length * length)) / 4;
+    return {
+      a,
+      dx,
+      dy,
+      nx,
+      ny,
+      length,
+      curve: bow > 0.05 * length ? robustFit(fine, 1.2, true) : curve,
+    };
+  });
+  return corners.map((corner, k) => {
+    const before = sides[(k + 3) % 4];
+    const after = sides[k];
+    if (!before.curve || !after.curve) return corner;
+    const end = (side: typeof before, t: number) => {
+      const c = side.curve as Curve;
+      const off = at(c, t);
+      const slope = c.c1 + 2 * c.c2 * t;
+      return {
+        p: { x: side.a.x + side.dx * t + side.nx * off, y: side.a.y + side.dy * t + side.ny * off },
+        u: { x: side.dx + side.nx * slope, y: side.dy + side.ny * slope },
+      };
+    };
+    const e1 = end(before, before.length);
+    const e2 = end(after, 0);
+    const p = meet(e1.p, e1.u, e2.p, e2.u);
+    // A corner that moved implausibly far (a wrong edge taken up) keeps its place.
+    const limit = Math.max(6 * scale + 8, 0.06 * Math.min(before.length, after.length));
+    return p && Math.hypot(p.x - corner.x, p.y - corner.y) <= limit ? p : corner;
+  });
 }
