@@ -18,3 +18,11 @@ export const clock: Clock = {
 export function setClock(replacement: Clock = systemClock): void {
   current = replacement;
 }
+
+/**
+ * When this start of the app (the page's navigation) began, in ms since the epoch: the clock that
+ * stamps stored files, which neither `setClock` nor a test's faked `Date` moves.
+ */
+export function startTime(): number {
+  return performance.timeOrigin;
+}
