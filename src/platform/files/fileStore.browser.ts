@@ -14,6 +14,19 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+/**
+ * Whether a failed write failed for lack of room. Chromium reports it as QuotaExceededError, or
+ * (when the swap file is refused on close) as a plain AbortError: then the quota left decides.
+ */
+async function isOutOfRoom(error: unknown, bytes: number): Promise<boolean> {
+  if (!(error instanceof DOMException)) return false;
+  if (error.name === 'QuotaExceededError') return true;
+  if (error.name !== 'AbortError') return false;
+  const estimate = await navigator.storage.estimate?.().catch(() => undefined);
+  if (!estimate?.quota || estimate.usage === undefined) return false;
+  return estimate.quota - estimate.usage < bytes;
+}
+
 async function parentOf(
   path: string,
   create: boolean,
@@ -57,9 +70,9 @@ export const opfsFileStore = {
     );
     // Asking for the handle with `create` makes an empty file at once; a failed write of a new
     // file takes it away again, so that "the earlier content" (none) is what stays.
-    const handle = await dir.getFileHandle(name, { create: true });
     let writable: FileSystemWritableFileStream | undefined;
     try {
+      const handle = await dir.getFileHandle(name, { create: true });
       // The writable stream fills a swap file and replaces the file only on close, so a failed
       // write leaves the earlier content in place.
       writable = await handle.createWritable({ keepExistingData: false });
@@ -68,9 +81,7 @@ export const opfsFileStore = {
     } catch (error) {
       await writable?.abort().catch(() => undefined);
       if (!existed) await dir.removeEntry(name).catch(() => undefined);
-      if (error instanceof DOMException && error.name === 'QuotaExceededError') {
-        throw new StorageFullError();
-      }
+      if (await isOutOfRoom(error, bytes.length)) throw new StorageFullError();
       throw error;
     }
   },

@@ -2,10 +2,35 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { onLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { startTime } from '../../platform/clock/clock';
 import { AppFile, files } from '../../platform/files/files';
 import { showMessage } from '../../platform/ui/navigation';
 import { confirmDeleteDoc } from './DeleteDocDialog';
 import { filterDocsByTitle } from './homeText';
+
+let swept = false;
+/** How long after the first listing the sweep waits, so the cards and thumbnails draw first. */
+const SWEEP_DELAY_MS = 2000;
+
+/**
+ * Once per start, a while after the first listing has come back and when the page is idle,
+ * leftovers no row owns are removed in the background (see storageJanitor.ts): the sweep's
+ * queries and its walk over the files must not delay the list. Files written since the start are
+ * never touched, so a capture begun meanwhile is safe.
+ */
+function sweepLeftoversOnce(): void {
+  if (swept) return;
+  swept = true;
+  const sweep = () =>
+    void import('../../data/database/storageJanitor').then(
+      (janitor) => janitor.runStorageJanitor(startTime()),
+      () => undefined,
+    );
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(sweep, { timeout: 10_000 });
+    else sweep();
+  }, SWEEP_DELAY_MS);
+}
 
 /** What the home screen holds and does: the library as last loaded, the search, deleting. */
 export function useVelloraHomeScreenState() {
@@ -26,6 +51,7 @@ export function useVelloraHomeScreenState() {
     }
     setDocs(list);
     setIsLoading(false);
+    sweepLeftoversOnce();
   }, []);
 
   const started = useRef(false);
