@@ -69,7 +69,7 @@ function makeDoc(
 }
 
 describe('DatabaseHelper', () => {
-  it('creates both tables, the page index and user_version 1 on first use; the listing is empty', async () => {
+  it('creates both tables, the page index, the text index and user_version 1 on first use; the listing is empty', async () => {
     expect(await store.getDocuments()).toEqual([]);
     const db = await store.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
@@ -79,6 +79,11 @@ describe('DatabaseHelper', () => {
     expect(schema).toEqual([
       { type: 'table', name: 'document_pages' },
       { type: 'index', name: 'document_pages_doc_id' },
+      // The text index and the tables FTS5 keeps it in.
+      ...['', '_config', '_content', '_data', '_docsize', '_idx'].map((suffix) => ({
+        type: 'table',
+        name: `document_search${suffix}`,
+      })),
       { type: 'table', name: 'documents' },
     ]);
     const plan = await db.query(
@@ -108,6 +113,11 @@ describe('DatabaseHelper', () => {
         sql: 'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) VALUES (?, ?, ?, ?, ?)',
         args: [p.id, p.docId, p.imagePath, p.ocrText, p.orderIndex],
       })),
+      { sql: 'DELETE FROM document_search WHERE doc_id = ?', args: ['a'] },
+      {
+        sql: 'INSERT INTO document_search (doc_id, body) VALUES (?, ?)',
+        args: ['a', 'texto a1\ntexto a2\n'],
+      },
       { sql: 'COMMIT', args: [] },
     ]);
     const db = await store.database;
@@ -216,9 +226,8 @@ describe('DatabaseHelper', () => {
     await saving;
     expect(await listing).toEqual([doc]);
     const sqls = engine.statements.map((s) => s.sql);
-    expect(sqls.indexOf('SELECT * FROM documents ORDER BY created_at DESC')).toBeGreaterThan(
-      sqls.indexOf('COMMIT'),
-    );
+    const listingAt = sqls.findIndex((sql) => sql.startsWith('SELECT json_group_array('));
+    expect(listingAt).toBeGreaterThan(sqls.indexOf('COMMIT'));
   });
 
   it('a failed open fails the operation unchanged and the next call opens again', async () => {
