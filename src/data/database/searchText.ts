@@ -77,7 +77,8 @@ export function findSnippet(text: string, query: string): SnippetPart[] | null {
   const tokens = [...text.matchAll(WORD)];
   const first = tokens.findIndex((m) => found(m[0]));
   if (first < 0) return null;
-  const from = Math.max(0, first - WORDS_BEFORE);
+  // Near the end the line starts earlier, so that it still shows as many words.
+  const from = Math.max(0, Math.min(first - WORDS_BEFORE, tokens.length - WORDS_IN_SNIPPET));
   const to = Math.min(tokens.length, from + WORDS_IN_SNIPPET);
   const parts: SnippetPart[] = [];
   const push = (piece: string, bold: boolean) => {
