@@ -122,10 +122,16 @@ describe('findSnippet', () => {
     ['empieza', '…firmado, la garantía **empieza** el día de la entrega y dura dos…'],
     ['GARANTIA', '…contrato firmado, la **garantía** empieza el día de la entrega y dura…'],
     ['la garan', '…el contrato firmado, **la** **garantía** empieza el día de **la** entrega y…'],
-    ['condiciones', '**Condiciones** generales. Según el contrato firmado, la garantía empieza el día de…'],
+    [
+      'condiciones',
+      '**Condiciones** generales. Según el contrato firmado, la garantía empieza el día de…',
+    ],
     // Near the end the line reaches further back, so that it still holds twelve words.
     ['producto', '…y dura dos años completos para cualquier defecto de fábrica del **producto**'],
-    ['fabrica del', '…y dura dos años completos para cualquier defecto de **fábrica** **del** producto'],
+    [
+      'fabrica del',
+      '…y dura dos años completos para cualquier defecto de **fábrica** **del** producto',
+    ],
   ])('%j → %s', (query, expected) => {
     expect(bold(findSnippet(text, query))).toBe(expected);
   });
