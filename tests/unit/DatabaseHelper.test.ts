@@ -3,7 +3,6 @@ import type * as Models from '../../src/data/models/scanned_doc';
 import { SqliteError } from '../../src/platform/errors';
 import { nodeSqliteEngine } from '../../src/platform/node/sqlite.node';
 import type { SqliteEngine, SqlValue } from '../../src/platform/sqlite';
-import { firstPageImagePath } from '../../src/presentation/home/homeText';
 
 const DB_PATH = '/databases/vellora.db';
 
@@ -278,6 +277,13 @@ describe('DatabaseHelper', () => {
   });
 });
 
+/** The image of the page with the lowest order index, the first such in list order. */
+function firstPageImagePath(pages: readonly Models.ScannedPage[]): string | null {
+  let first: Models.ScannedPage | undefined;
+  for (const page of pages) if (!first || page.orderIndex < first.orderIndex) first = page;
+  return first?.imagePath ?? null;
+}
+
 /** The listing as it was made before it became one statement: the reference it must equal. */
 async function listOneByOne(): Promise<Models.ScannedDoc[]> {
   const db = await store.database;
@@ -360,6 +366,21 @@ describe('DatabaseHelper listings', () => {
       expect(one && stable([one])).toEqual(stable([doc]));
     }
     expect(await store.getDocument('no-existe')).toBeNull();
+  });
+
+  it('a summary shows the page with the lowest order index, whatever the list order, or none', async () => {
+    const pages = [
+      new M.ScannedPage('b', 'x', '/pictures/b.jpg', '', 1),
+      new M.ScannedPage('a', 'x', '/pictures/a.jpg', '', 0),
+    ];
+    await store.saveDocument(new M.ScannedDoc('x', 'X', null, 2, M.LocalDateTime.now(), pages));
+    await store.saveDocument(makeDoc('y', []));
+    const summaries = await store.getDocumentSummaries();
+    // x was made now, y in 2024: newest first.
+    expect(summaries.map((s) => [s.id, s.firstPageImagePath])).toEqual([
+      ['x', '/pictures/a.jpg'],
+      ['y', null],
+    ]);
   });
 
   it.each([
