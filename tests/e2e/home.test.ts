@@ -88,7 +88,9 @@ test('the grid lists documents newest first as two columns of outlined cards', a
   await expect(title).toHaveCSS('color', 'rgb(15, 23, 42)');
 });
 
-test('search filters by title as typed, case and accents ignored; the clear button resets it', async ({ page }) => {
+test('search filters by title as typed, case and accents ignored; the clear button resets it', async ({
+  page,
+}) => {
   const home = new HomePage(page);
   await home.open();
   await seedDocuments(page, [
