@@ -4,7 +4,7 @@ import {
   type SqliteDatabase,
   type SqliteExecutor,
   type SqlValue,
-} from '../../platform/sqlite';
+} from '../../platform/sqlite/sqlite';
 import type { ScannedDocSummary } from '../models/ScannedDocSummary';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { fromJsonValue, jsonColumns, jsonValue, rowFromJson } from './jsonRows';

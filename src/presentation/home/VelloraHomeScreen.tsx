@@ -18,7 +18,7 @@ import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
-import { push, useScreen } from '../../platform/navigation';
+import { push, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';

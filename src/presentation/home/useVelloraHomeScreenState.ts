@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
-import { AppFile, files } from '../../platform/files';
+import { AppFile, files } from '../../platform/files/files';
 import { confirmDeleteDoc } from './DeleteDocDialog';
 import { filterDocs } from './homeText';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { OcrService } from '../../data/services/OcrService';
-import { showMessage, useScreen } from '../../platform/navigation';
+import { showMessage, useScreen } from '../../platform/ui/navigation';
 
 /** The page being recognised: its place in the document and how far the recognizer is. */
 export interface Recognizing {
