@@ -18,7 +18,8 @@ import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
-import { push, useScreen } from '../../platform/ui/navigation';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
@@ -55,10 +56,17 @@ export function VelloraHomeScreen() {
   // have been recognised there.
   const openViewer = (summary: ScannedDocSummary): void =>
     openOnce(async () => {
-      const [{ DocViewerScreen }, doc] = await Promise.all([
-        import('../viewer/DocViewerScreen'),
-        DatabaseHelper.instance.getDocument(summary.id),
-      ]);
+      let opened: [typeof import('../viewer/DocViewerScreen'), ScannedDoc | null];
+      try {
+        opened = await Promise.all([
+          import('../viewer/DocViewerScreen'),
+          DatabaseHelper.instance.getDocument(summary.id),
+        ]);
+      } catch {
+        showMessage('No se pudo abrir el documento');
+        return;
+      }
+      const [{ DocViewerScreen }, doc] = opened;
       if (!doc) return;
       await push(<DocViewerScreen doc={doc} />);
       refreshTextSearch();
