@@ -155,10 +155,12 @@ async function pullToRefresh(page, cdp) {
 }
 
 export async function run({ browser, baseURL, log }) {
-  const { context, page } = await openApp(browser, baseURL);
+  const opened = await openApp(browser, baseURL);
+  const { context } = opened;
+  let { page } = opened;
   try {
     await page.waitForFunction(() => window.__vellora !== undefined);
-    const cdp = await context.newCDPSession(page);
+    let cdp = await context.newCDPSession(page);
     // From navigation: script load, worker start, open, listing and the first card.
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -221,13 +223,22 @@ export async function run({ browser, baseURL, log }) {
         ms(median(store.before)),
       );
 
+      // A cold start each time: the page before is closed first, so no reload waits for the
+      // old page's worker to let go of the database.
       const nav = [];
+      await page.close();
       for (let i = 0; i < 5; i++) {
-        await page.reload();
-        await page.waitForFunction(() => window.__firstCard > 0, null, { timeout: 60_000 });
-        nav.push(await page.evaluate(() => window.__firstCard));
+        const fresh = await context.newPage();
+        await fresh.goto(baseURL);
+        await fresh.waitForFunction(() => window.__firstCard > 0, null, { timeout: 60_000 });
+        nav.push(await fresh.evaluate(() => window.__firstCard));
+        await fresh.close();
       }
-      log(`${size}: navigation → first card drawn, median of 5`, ms(median(nav)));
+      page = await context.newPage();
+      await page.goto(baseURL);
+      await page.waitForFunction(() => window.__vellora !== undefined);
+      cdp = await context.newCDPSession(page);
+      log(`${size}: app start → first card drawn, median of 5`, ms(median(nav)));
     }
 
     log(
