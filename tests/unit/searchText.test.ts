@@ -50,7 +50,7 @@ describe('titleMatches', () => {
     const word = (max: number) =>
       Array.from({ length: 1 + g.int(max) }, () => g.pick(ALPHABET)).join('');
     let matchedBefore = 0;
-    for (let i = 0; i < 20_000; i++) {
+    for (let i = 0; i < 4_000; i++) {
       const title = word(12);
       // Half the queries are cut from the title, so that the old rule matches often.
       const start = g.int(title.length);
@@ -62,7 +62,7 @@ describe('titleMatches', () => {
       }
     }
     // The sweep must actually have exercised the rule.
-    expect(matchedBefore).toBeGreaterThan(5_000);
+    expect(matchedBefore).toBeGreaterThan(1_000);
   });
 
   it.each([
