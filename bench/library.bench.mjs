@@ -151,7 +151,10 @@ async function pullToRefresh(page, cdp) {
     });
   });
   await touch('touchEnd');
-  return page.evaluate(() => window.__reloaded);
+  // A pull that did not start a load would leave the promise pending: give up after a minute.
+  return page.evaluate(() =>
+    Promise.race([window.__reloaded, new Promise((r) => setTimeout(() => r(Number.NaN), 60_000))]),
+  );
 }
 
 export async function run({ browser, baseURL, log }) {
