@@ -1,9 +1,8 @@
 import { HomePage } from './pages/home';
-import type { HookedWindow } from './support/hooks';
+import { viewer } from './pages/viewer';
 import { seedDocuments } from './support/library';
 import { storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
-import { viewer } from './support/viewer';
 
 test('"Reconocer texto" fills a page saved without text, which survives a reload and is found by the search', async ({
   page,
@@ -92,7 +91,7 @@ test('"Reconocer todo" goes page by page with its progress; leaving stops what h
   // The page under way may still be stored when it ends; those not started never are.
   await page.waitForTimeout(3000);
   const stored = await page.evaluate(async () => {
-    const h = (window as unknown as HookedWindow).__vellora;
+    const h = window.__vellora;
     const [doc] = await h.DatabaseHelper.instance.getDocuments();
     return doc.pages.map((p) => p.ocrText.trim() !== '');
   });

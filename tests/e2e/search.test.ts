@@ -1,5 +1,4 @@
 import { HomePage } from './pages/home';
-import type { HookedWindow } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { expect, test } from './support/test';
 
@@ -109,7 +108,7 @@ test('a slower answer to an earlier query never replaces the answer to the lates
   await home.waitUntilLoaded();
   // The store answers "fac" late, as a busy database would.
   await page.evaluate(() => {
-    const store = (window as unknown as HookedWindow).__vellora.DatabaseHelper.instance;
+    const store = window.__vellora.DatabaseHelper.instance;
     const search = store.searchDocumentText.bind(store);
     store.searchDocumentText = async (query: string) => {
       const ids = await search(query);

@@ -7,7 +7,8 @@
  * JSON has no blobs: a blob travels as a one-element array holding its hex text, so a row map
  * rebuilt here holds exactly the values the row holds and converts (or fails) as it would.
  */
-import type { RowMap, RowValue } from '../models/scanned_doc';
+import type { SqlValue as RowValue } from '../../platform/sqlite/sqlite';
+import type { RowMap } from '../models/scanned_doc';
 
 /** SQL for one column value that survives the trip: `[hex]` for a blob, the value otherwise. */
 export function jsonValue(column: string): string {

@@ -17,17 +17,18 @@ export function DocCard({
   doc,
   snippetQuery,
   onOpen,
-  onLongPress,
+  onAskToDelete,
 }: {
   doc: ScannedDocSummary;
   /** The query that found this document by its text; null when its text did not match. */
   snippetQuery: string | null;
   onOpen: (doc: ScannedDocSummary) => void;
-  onLongPress: (doc: ScannedDocSummary) => void;
+  /** Asks whether to delete the document (long press, or the Delete key). */
+  onAskToDelete: (doc: ScannedDocSummary) => void;
 }) {
   const press = useLongPress(
     () => onOpen(doc),
-    () => onLongPress(doc),
+    () => onAskToDelete(doc),
   );
   return (
     <Card
@@ -40,7 +41,7 @@ export function DocCard({
           onOpen(doc);
         } else if (event.key === 'Delete') {
           event.preventDefault();
-          onLongPress(doc);
+          onAskToDelete(doc);
         }
       }}
       data-doc-card={doc.id}

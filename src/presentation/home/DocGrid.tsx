@@ -20,7 +20,7 @@ export function DocGrid({
   query,
   scroller,
   onOpen,
-  onLongPress,
+  onAskToDelete,
 }: {
   docs: readonly ScannedDocSummary[];
   /** The documents found by their text: their cards show where, for `query`. */
@@ -28,7 +28,7 @@ export function DocGrid({
   query: string;
   scroller: HTMLElement | null;
   onOpen: (doc: ScannedDocSummary) => void;
-  onLongPress: (doc: ScannedDocSummary) => void;
+  onAskToDelete: (doc: ScannedDocSummary) => void;
 }) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -92,7 +92,7 @@ export function DocGrid({
             doc={doc}
             snippetQuery={textMatches.has(doc.id) ? query : null}
             onOpen={onOpen}
-            onLongPress={onLongPress}
+            onAskToDelete={onAskToDelete}
           />
         </Box>,
       );

@@ -184,7 +184,7 @@ export function VelloraHomeScreen() {
                 query={searchQuery}
                 scroller={scroller}
                 onOpen={openViewer}
-                onLongPress={(doc) => void deleteDoc(doc)}
+                onAskToDelete={(doc) => void deleteDoc(doc)}
               />
             )}
           </Box>

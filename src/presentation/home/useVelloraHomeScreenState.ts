@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { onLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { AppFile, files } from '../../platform/files/files';
 import { confirmDeleteDoc } from './DeleteDocDialog';
@@ -48,6 +49,9 @@ export function useVelloraHomeScreenState() {
     started.current = true;
     void loadDocs();
   }, [loadDocs]);
+
+  // A restore from a backup adds documents behind this screen's back.
+  useEffect(() => onLibraryChanged(() => void loadDocs()), [loadDocs]);
 
   // The text search, asked afresh for every query as typed and after every load. Only the
   // answer to the latest question is kept: a slower answer to an earlier one is dropped.
