@@ -33,6 +33,11 @@ export interface BuildPdfOptions {
   decode: DecodeImage;
   /** After each page record, skipped ones included: (records handled, records in all). */
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Puts the finished PDF under its path, replacing a file there only once it is complete; the
+   * file store's `writeAll` when not given.
+   */
+  write?: (file: AppFile, bytes: Uint8Array) => Promise<void>;
 }
 
 /**
@@ -63,7 +68,7 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
     addDefaultPage: false,
     objectsPerTick: Number.POSITIVE_INFINITY,
   });
-  await files.writeAll(target, bytes);
+  await (options.write ?? files.writeAll)(target, bytes);
   return target;
 }
 

@@ -1,0 +1,67 @@
+import { StorageFullError } from '../../../platform/errors';
+import { pathSegments } from '../../../platform/files';
+
+/**
+ * The dedicated-worker side of OPFS, declared here because this module is type-checked with the
+ * window's library too, which does not describe it.
+ */
+interface SyncAccessHandle {
+  write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface MovableFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** Appended to the final name while a file is being written. */
+export const TEMP_SUFFIX = '.tmp';
+
+/**
+ * Writes `chunks` in order into `<path>.tmp` through a synchronous access handle, then moves that
+ * file over `path`. Until the move an earlier file at `path` stays whole, and nothing partial is
+ * ever under the final name. A failure removes the temporary file and rethrows (a full device as
+ * `StorageFullError`). Dedicated workers only: the window has no synchronous access handles.
+ */
+export async function replaceFile(path: string, chunks: Iterable<Uint8Array>): Promise<void> {
+  const segments = pathSegments(path);
+  const name = segments.pop() as string;
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
+  const tempName = `${name}${TEMP_SUFFIX}`;
+  const temp = (await dir.getFileHandle(tempName, {
+    create: true,
+  })) as unknown as MovableFileHandle;
+  let access: SyncAccessHandle | undefined;
+  try {
+    access = await temp.createSyncAccessHandle();
+    // A temporary file left by an interrupted build may be longer than this one.
+    access.truncate(0);
+    let at = 0;
+    for (const chunk of chunks) {
+      let done = 0;
+      while (done < chunk.length) {
+        const written = access.write(chunk.subarray(done) as Uint8Array<ArrayBuffer>, {
+          at: at + done,
+        });
+        if (written <= 0) throw new Error(`No se pudo escribir ${path}`);
+        done += written;
+      }
+      at += chunk.length;
+    }
+    access.flush();
+    access.close();
+    access = undefined;
+    await temp.move(dir, name);
+  } catch (error) {
+    access?.close();
+    await dir.removeEntry(tempName).catch(() => undefined);
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+      throw new StorageFullError();
+    }
+    throw error;
+  }
+}
