@@ -279,6 +279,24 @@ describe('buildPdfFile', () => {
     );
   });
 
+  it('reports failures in page order although it reads pages ahead', async () => {
+    const good = await put(
+      'good.jpg',
+      rgbJpeg(16, 16, () => [0, 0, 0]),
+    );
+    const empty = await put('empty.jpg', new Uint8Array());
+    // A path through a file: the store fails to look at it (ENOTDIR), unlike a missing file.
+    const unreadable = `${good}/inside.jpg`;
+    const first = await build([good, empty, unreadable, good]).catch((e: unknown) => e);
+    expect(first).toMatchObject({ name: 'InvalidPageImageError', pageNumber: 2 });
+    const progress: number[] = [];
+    const second = await build([good, good, unreadable, empty], {
+      onProgress: (done) => progress.push(done),
+    }).catch((e: unknown) => e);
+    expect(second).toMatchObject({ code: 'ENOTDIR' });
+    expect(progress).toEqual([1, 2]);
+  });
+
   it('replaces the file of an earlier build with the same title and id', async () => {
     const a = await put(
       'a.jpg',
