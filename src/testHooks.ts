@@ -8,7 +8,7 @@ import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_do
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
-import { MAX_LONG_SIDE } from './data/services/ocr/pageImage';
+import { loadPageImage, MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { AppFile, files } from './platform/files';
@@ -45,8 +45,11 @@ export function install(): void {
     checkUpdateForClosedScreen: () =>
       UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
     PdfBuilderService,
-    /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
-    ocrInternals: { createRecognizer, MAX_LONG_SIDE },
+    /**
+     * For the benchmark: a recognizer of its own, the size pages are scaled to, and the page
+     * preparation alone.
+     */
+    ocrInternals: { createRecognizer, MAX_LONG_SIDE, loadPageImage },
     editorOutcome: null as EditorOutcome | null,
     /** Pushes the page editor on a stored picture, as the capture screen does. */
     openEditor(path: string): void {
