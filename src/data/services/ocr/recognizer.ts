@@ -4,8 +4,8 @@ import { TESSERACT_ASSET_DIR } from './tesseractAssets';
 export interface Recognizer {
   /**
    * Reads the text of one image (any format tesseract reads, uncompressed PGM included). Throws
-   * what tesseract reports. Jobs queue inside the
-   * tesseract worker, which runs them one at a time, each answered under its own job id.
+   * what tesseract reports. Jobs queue inside the tesseract worker, which runs them one at a
+   * time, each answered under its own job id.
    */
   recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<string>;
 }
