@@ -5,7 +5,7 @@ import { type DecodedImage, decodeImage } from '../../src/data/services/image/de
 import { readOrientation } from '../../src/data/services/image/exif';
 import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
-import { AppFile, files } from '../../src/platform/files';
+import { AppFile, files } from '../../src/platform/files/files';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadPageImage, MAX_LONG_SIDE } from '../../src/data/services/ocr/pageImage';
-import { opfsFileStore } from '../../src/platform/files.opfs';
+import { opfsFileStore } from '../../src/platform/files/fileStore.browser';
 import { withExifOrientation } from '../support/exif';
 
 /** A picture with a dark left third, transparent middle third (PNG only) and light right third. */

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../../src/data/services/image/decode';
 import { PdfBuilderService } from '../../src/data/services/PdfBuilderService';
 import { buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
-import { AppFile, files } from '../../src/platform/files';
+import { AppFile, files } from '../../src/platform/files/files';
 
 async function picture(
   type: 'image/jpeg' | 'image/png',

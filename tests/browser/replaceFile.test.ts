@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { opfsFileStore } from '../../src/platform/files.opfs';
-import { createWorkerBridge } from '../../src/platform/workerBridge';
+import { opfsFileStore } from '../../src/platform/files/fileStore.browser';
+import { createWorkerBridge } from '../../src/platform/worker/workerBridge';
 import type { ReplaceFileApi } from './fixtures/replaceFile.worker';
 
 const worker = createWorkerBridge<ReplaceFileApi>(

@@ -1,4 +1,4 @@
-import { createWorkerBridge } from '../../../platform/workerBridge';
+import { createWorkerBridge } from '../../../platform/worker/workerBridge';
 import type { PageImageWorkerApi } from './pageImage.worker';
 
 export { MAX_LONG_SIDE } from './recognitionImage';

@@ -1,5 +1,5 @@
-import { AppFile, files } from '../../../platform/files';
-import { type CallContext, exposeWorker } from '../../../platform/workerHost';
+import { AppFile, files } from '../../../platform/files/files';
+import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { recognitionImage } from './recognitionImage';
 

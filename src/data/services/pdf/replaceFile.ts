@@ -1,5 +1,5 @@
-import { StorageFullError } from '../../../platform/errors';
-import { pathSegments } from '../../../platform/files';
+import { pathSegments } from '../../../platform/files/fileStore';
+import { StorageFullError } from '../../../platform/storage/errors';
 
 /**
  * The dedicated-worker side of OPFS, declared here because this module is type-checked with the
