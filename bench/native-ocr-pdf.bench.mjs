@@ -4,11 +4,10 @@
 //   segmentation) against OcrService on a clean 300-dpi A4 page (11-point print) and a 12 MP desk
 //   photo (8-point print, the page filling three quarters of the frame), with the character error rate of each, and of the app's earlier input
 //   (canvas-scaled PNG) page by page. Native runs on one thread (OMP_THREAD_LIMIT=1), as the
-//   app's recognizer does; OpenMP's default threads are timed once for information (on a busy
-//   machine they are much slower).
+//   app's recognizer does: with OpenMP's default threads it took 5–100 s on a busy shared machine.
 // - PDF: buildDocumentPdf of 20 × 12 MP pages against the OPFS I/O floor (reading the 20 files and
 //   writing one file of the PDF's size).
-// NATIVE_JOBS=ocr or NATIVE_JOBS=pdf runs one half only.
+// NATIVE_JOBS=ocr or NATIVE_JOBS=pdf runs one half only; NATIVE_OCR_DUMP=<dir> keeps the texts.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,6 +20,8 @@ import { median, ms, openApp } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const OCR_PAIRS = 3;
+// Long sides the app's scaled input is also read at, to show which size reads best.
+const SWEEP_SIDES = [2000, 2800, 3200, 4000];
 const PDF_PAGES = 20;
 const PDF_PAIRS = 5;
 
@@ -93,6 +94,31 @@ async function canvasPngOcr(page, path) {
   }, path);
 }
 
+/** The app's input path at other long sides, read by a recognizer of the bench's own. */
+async function sizeSweep(page, path, sides) {
+  return page.evaluate(
+    async ({ path, sides }) => {
+      const { ocrInternals } = globalThis.__vellora;
+      globalThis.benchRecognizer ??= await ocrInternals.createRecognizer();
+      const out = [];
+      for (const side of sides) {
+        const start = performance.now();
+        let text;
+        try {
+          text = await globalThis.benchRecognizer.recognize(
+            await ocrInternals.loadPageImage(path, side),
+          );
+        } catch (error) {
+          text = `FAILED: ${error}`;
+        }
+        out.push({ side, text, ms: performance.now() - start });
+      }
+      return out;
+    },
+    { path, sides },
+  );
+}
+
 async function ocrPairs({ browser, baseURL, log }) {
   if (!hasNativeTesseract()) {
     log(
@@ -147,13 +173,11 @@ async function ocrPairs({ browser, baseURL, log }) {
         pairs.push(pair);
       }
       const before = await canvasPngOcr(page, p.app);
-      const threaded = nativeOcr(p.native, work);
       const appMs = median(pairs.map((q) => q.app.ms));
       log(
         `${p.label}: native tesseract (OMP_THREAD_LIMIT=1)`,
         ms(median(pairs.map((q) => q.native.ms))),
       );
-      log(`${p.label}: native tesseract (default threads, one run)`, ms(threaded.ms));
       log(
         `${p.label}: app OcrService`,
         `${ms(appMs)} (decode + Lanczos scale to PGM in the worker ${ms(median(pairs.map((q) => q.app.prepareMs)))})`,
@@ -166,6 +190,21 @@ async function ocrPairs({ browser, baseURL, log }) {
         `${p.label}: CER`,
         `app ${pct(cer(pairs[0].app.text, KNOWN_TEXT))}, native ${pct(cer(pairs[0].native.text, KNOWN_TEXT))}, app's earlier canvas-PNG input ${pct(cer(before.text, KNOWN_TEXT))}`,
       );
+      for (const { side, text, ms: time } of await sizeSweep(page, p.app, SWEEP_SIDES)) {
+        log(
+          `${p.label}: app input at ${side} px long side`,
+          `${ms(time)}, CER ${pct(cer(text, KNOWN_TEXT))}`,
+        );
+      }
+      if (process.env.NATIVE_OCR_DUMP) {
+        const name = p.app.split('/').pop();
+        writeFileSync(join(process.env.NATIVE_OCR_DUMP, `${name}.app.txt`), pairs[0].app.text);
+        writeFileSync(
+          join(process.env.NATIVE_OCR_DUMP, `${name}.native.txt`),
+          pairs[0].native.text,
+        );
+        writeFileSync(join(process.env.NATIVE_OCR_DUMP, `${name}.before.txt`), before.text);
+      }
     }
   } finally {
     await context.close();

@@ -186,6 +186,20 @@ describe('recognitionImage', () => {
     expect([row[10], row[MAX_LONG_SIDE - 10]]).toEqual([0, 255]);
   });
 
+  it.each([
+    [1000, 400, 1000, '1000 400'],
+    [800, 3000, 600, '160 600'],
+  ])('fits a %i×%i page into a long side of %i as %s', (w, h, side, size) => {
+    expect(
+      header(
+        recognitionImage(
+          rgba(w, h, () => 128),
+          side,
+        ),
+      )[1],
+    ).toBe(size);
+  });
+
   it('hands a page within the limit over at its size, pixel for pixel', () => {
     const value = (x: number, y: number) => (x * 7 + y * 13) % 256;
     const pgm = recognitionImage(rgba(64, 48, value));

@@ -11,8 +11,11 @@ const worker = createWorkerBridge<PageImageWorkerApi>(
 /**
  * Reads an image file from the file store in a worker and gives it back upright (EXIF
  * orientation applied), scaled down for recognition, on white, as uncompressed grey pixels
- * (PGM). Throws when the file is missing or is not a decodable image.
+ * (PGM), its long side at most `longSide`. Throws when the file is missing or is not a decodable
+ * image.
  */
-export async function loadPageImage(path: string): Promise<Blob> {
-  return new Blob([await worker.preparePage(path)], { type: 'image/x-portable-graymap' });
+export async function loadPageImage(path: string, longSide?: number): Promise<Blob> {
+  return new Blob([await worker.preparePage({ path, longSide })], {
+    type: 'image/x-portable-graymap',
+  });
 }

@@ -5,10 +5,13 @@ import { recognitionImage } from './recognitionImage';
 
 // Decoding and scaling a 12-megapixel photo takes a few hundred milliseconds: off the UI thread.
 const api = {
-  preparePage: async (path: string, ctx: CallContext): Promise<Uint8Array<ArrayBuffer>> => {
+  preparePage: async (
+    { path, longSide }: { path: string; longSide?: number },
+    ctx: CallContext,
+  ): Promise<Uint8Array<ArrayBuffer>> => {
     const decoded = await decodeImage(await files.readAll(new AppFile(path)));
     if (!decoded) throw new Error(`No es una imagen: ${path}`);
-    const image = recognitionImage(decoded);
+    const image = recognitionImage(decoded, longSide);
     ctx.transferResult(image.buffer);
     return image;
   },

@@ -9,9 +9,13 @@ import { type Plane, resampleLanczos3 } from './resample';
  */
 export const MAX_LONG_SIDE = 2500;
 
-/** The size to scale a picture to so its long side fits `MAX_LONG_SIDE`; never enlarged. */
-export function recognitionSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, MAX_LONG_SIDE / Math.max(width, height));
+/** The size to scale a picture to so its long side fits `longSide`; never enlarged. */
+export function recognitionSize(
+  width: number,
+  height: number,
+  longSide = MAX_LONG_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, longSide / Math.max(width, height));
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
@@ -70,9 +74,12 @@ export function encodePnm(plane: Plane): Uint8Array<ArrayBuffer> {
 }
 
 /** The upright page as the recognizer gets it: grey, Lanczos-scaled to fit, as a PGM. */
-export function recognitionImage(pixels: RgbaPixels): Uint8Array<ArrayBuffer> {
+export function recognitionImage(
+  pixels: RgbaPixels,
+  longSide = MAX_LONG_SIDE,
+): Uint8Array<ArrayBuffer> {
   const grey = greyOnWhite(pixels);
-  const { width, height } = recognitionSize(pixels.width, pixels.height);
+  const { width, height } = recognitionSize(pixels.width, pixels.height, longSide);
   const scaled =
     width === pixels.width && height === pixels.height
       ? grey
