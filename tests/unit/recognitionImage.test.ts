@@ -188,7 +188,7 @@ describe('recognitionImage', () => {
 
   it.each([
     [1000, 400, 1000, '1000 400'],
-    [800, 3000, 600, '160 600'],
+    [400, 1500, 300, '80 300'],
   ])('fits a %i×%i page into a long side of %i as %s', (w, h, side, size) => {
     expect(
       header(
