@@ -12,7 +12,7 @@ const api = {
       onProgress: (done, total) => ctx.progress([done, total] satisfies PdfProgress),
       // A synchronous access handle writes the tens of megabytes of a long document in about
       // two thirds of the time of a writable stream.
-      write: (file, bytes) => replaceFile(file.path, [bytes]),
+      write: (file, bytes) => replaceFile(file.path, bytes.length, [bytes]),
     });
     return file.path;
   },

@@ -21,12 +21,17 @@ interface MovableFileHandle {
 export const TEMP_SUFFIX = '.tmp';
 
 /**
- * Writes `chunks` in order into `<path>.tmp` through a synchronous access handle, then moves that
- * file over `path`. Until the move an earlier file at `path` stays whole, and nothing partial is
- * ever under the final name. A failure removes the temporary file and rethrows (a full device as
- * `StorageFullError`). Dedicated workers only: the window has no synchronous access handles.
+ * Writes `chunks`, `size` bytes in all, in order into `<path>.tmp` through a synchronous access
+ * handle, then moves that file over `path`. Until the move an earlier file at `path` stays whole,
+ * and nothing partial is ever under the final name. A failure removes the temporary file and
+ * rethrows; a file that does not fit the origin's storage fails as `StorageFullError` before a
+ * byte is written. Dedicated workers only: the window has no synchronous access handles.
  */
-export async function replaceFile(path: string, chunks: Iterable<Uint8Array>): Promise<void> {
+export async function replaceFile(
+  path: string,
+  size: number,
+  chunks: Iterable<Uint8Array>,
+): Promise<void> {
   const segments = pathSegments(path);
   const name = segments.pop() as string;
   let dir = await navigator.storage.getDirectory();
@@ -37,11 +42,23 @@ export async function replaceFile(path: string, chunks: Iterable<Uint8Array>): P
   })) as unknown as MovableFileHandle;
   let access: SyncAccessHandle | undefined;
   try {
+    // The space is claimed through a writable stream, which the browser holds to the origin's
+    // quota on close; Chromium does not check synchronous handles' growth against it. Sized
+    // once, this also cuts a longer temporary file left by an interrupted build.
+    const reservation = await (temp as unknown as FileSystemFileHandle).createWritable({
+      keepExistingData: false,
+    });
+    try {
+      await reservation.truncate(size);
+      await reservation.close();
+    } catch (error) {
+      await reservation.abort().catch(() => undefined);
+      throw error;
+    }
     access = await temp.createSyncAccessHandle();
-    // A temporary file left by an interrupted build may be longer than this one.
-    access.truncate(0);
     let at = 0;
     for (const chunk of chunks) {
+      if (at + chunk.length > size) throw new Error(`Más datos de los previstos para ${path}`);
       let done = 0;
       while (done < chunk.length) {
         const written = access.write(chunk.subarray(done) as Uint8Array<ArrayBuffer>, {
@@ -52,6 +69,7 @@ export async function replaceFile(path: string, chunks: Iterable<Uint8Array>): P
       }
       at += chunk.length;
     }
+    if (at !== size) throw new Error(`Faltan datos para ${path}`);
     access.flush();
     access.close();
     access = undefined;
