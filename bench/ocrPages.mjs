@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+export { cer } from './support.mjs';
+
 const require = createRequire(import.meta.url);
 // Handed to the page as base64 bytes: the app's font-src policy admits no data: URLs.
 const FONT = readFileSync(
@@ -143,27 +145,6 @@ export async function storePages(page, { points, prefix, upright = false, pageSc
     },
     { paragraphs: PARAGRAPHS, font: FONT, points, prefix, upright, pageScale },
   );
-}
-
-/** Levenshtein distance over code points. */
-function distance(a, b) {
-  const x = [...a];
-  const y = [...b];
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= y.length; j++) {
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return prev[y.length];
-}
-
-/** Character error rate, with line breaks and runs of blanks counted as one space. */
-export function cer(recognised, known) {
-  const norm = (t) => t.replace(/\s+/g, ' ').trim();
-  return distance(norm(recognised), norm(known)) / norm(known).length;
 }
 
 export const pct = (v) => `${(v * 100).toFixed(2)} %`;

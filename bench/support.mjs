@@ -29,3 +29,24 @@ export async function openApp(browser, baseURL, { colorScheme = 'light' } = {}) 
   await page.goto(baseURL);
   return { context, page };
 }
+
+/** Levenshtein distance over code points. */
+export function distance(a, b) {
+  const x = [...a];
+  const y = [...b];
+  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= y.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+    }
+    prev = cur;
+  }
+  return prev[y.length];
+}
+
+/** Character error rate, with line breaks and runs of blanks counted as one space. */
+export function cer(recognised, known) {
+  const norm = (t) => t.replace(/\s+/g, ' ').trim();
+  return distance(norm(recognised), norm(known)) / norm(known).length;
+}

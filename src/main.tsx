@@ -8,6 +8,9 @@ import { listenForInstallPrompt } from './platform/installPrompt/installPrompt';
 import { registerPlatformServices } from './platform/registrations/registrations';
 import { VelloraApp } from './VelloraApp';
 
+// Files written from here on belong to this start; the janitor never touches them.
+const startedAt = Date.now();
+
 registerPlatformServices();
 // The update check's dialogs are screen pieces: loaded with the first check.
 registerUpdateDialogs(
@@ -20,6 +23,21 @@ createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <VelloraApp />
   </StrictMode>,
+);
+
+// Leftovers of interrupted saves and deleted documents go once per start, after the first frame
+// and the home's listing have had their turn; the sweep waits for the database to be this tab's.
+window.addEventListener(
+  'load',
+  () => {
+    setTimeout(() => {
+      void import('./data/database/storageJanitor').then(
+        (janitor) => janitor.runStorageJanitor(startedAt),
+        () => undefined,
+      );
+    }, 0);
+  },
+  { once: true },
 );
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {

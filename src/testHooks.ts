@@ -12,6 +12,8 @@ import { OcrService } from './data/services/OcrService';
 import { loadPageImage, MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
+import { VisionService } from './data/services/VisionService';
+import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files/files';
 import { push } from './platform/ui/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
@@ -47,6 +49,9 @@ function createTestHooks() {
     PdfBuilderService,
     /** For the benchmark: export and restore without the share sheet. */
     BackupService,
+    VisionService,
+    /** The vision worker's operations with their stage timings (for the benchmarks). */
+    pictureWorker,
     /**
      * For the benchmark: a recognizer of its own, the size pages are scaled to, and the page
      * preparation alone.

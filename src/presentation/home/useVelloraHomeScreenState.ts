@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { onLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { AppFile, files } from '../../platform/files/files';
+import { showMessage } from '../../platform/ui/navigation';
 import { confirmDeleteDoc } from './DeleteDocDialog';
 import { filterDocsByTitle } from './homeText';
 
@@ -38,16 +39,24 @@ export function useVelloraHomeScreenState() {
   // A restore from a backup adds documents behind this screen's back.
   useEffect(() => onLibraryChanged(() => void loadDocs()), [loadDocs]);
 
-  /** Asks first; then the rows (pages and document, one transaction), then the PDF file. */
+  /**
+   * Asks first; then the rows (pages and document, one transaction), then the PDF file. A failure
+   * on the way is said in the message bar, and the grid shows what is stored now either way.
+   */
   const deleteDoc = useCallback(
     async (doc: ScannedDoc): Promise<void> => {
       if ((await confirmDeleteDoc(doc.title)) !== true) return;
-      await DatabaseHelper.instance.deleteDocument(doc.id);
-      if (doc.pdfPath !== null) {
-        const pdf = new AppFile(doc.pdfPath);
-        if (await files.exists(pdf)) await files.delete(pdf);
+      try {
+        await DatabaseHelper.instance.deleteDocument(doc.id);
+        if (doc.pdfPath !== null) {
+          const pdf = new AppFile(doc.pdfPath);
+          if (await files.exists(pdf)) await files.delete(pdf);
+        }
+      } catch {
+        // The rows may be gone with the file left behind: the start-up janitor takes it then.
+        showMessage('No se pudo eliminar el documento');
       }
-      // Page images stay on disk: only the rows and the PDF go.
+      // The page pictures stay until the next start, when the janitor frees those no row owns.
       void loadDocs();
     },
     [loadDocs],

@@ -1,0 +1,12 @@
+// Renders and encodes desk photos on a worker thread: a 12-megapixel photo takes seconds in
+// plain JavaScript, so the benchmark spreads them over a few threads.
+import { parentPort } from 'node:worker_threads';
+import jpeg from 'jpeg-js';
+import { deskPhotoJpeg } from './deskPhoto.mjs';
+
+const encode = (image, quality) => jpeg.encode(image, quality).data;
+
+parentPort.on('message', ({ spec, pageTexture }) => {
+  const photo = deskPhotoJpeg(spec, encode, { pageTexture });
+  parentPort.postMessage({ spec, ...photo }, [photo.bytes.buffer]);
+});

@@ -1,0 +1,55 @@
+// Desk photos made on a few worker threads, in the order asked for.
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Renders `jobs` ({ spec, pageTexture? }) as JPEG photos on `threads` threads; calls `onPhoto`
+ * with each ({ spec, bytes, corners, width, height, paper }) in the order of `jobs`.
+ */
+export async function makeDeskPhotos(jobs, onPhoto, threads = 4) {
+  const results = new Array(jobs.length);
+  let next = 0;
+  let delivered = 0;
+  let consumed = 0;
+  let chain = Promise.resolve();
+  const deliver = () => {
+    while (delivered < jobs.length && results[delivered]) {
+      const photo = results[delivered];
+      results[delivered] = true;
+      delivered++;
+      chain = chain
+        .then(() => onPhoto(photo))
+        .then(() => {
+          consumed++;
+        });
+    }
+  };
+  await Promise.all(
+    Array.from({ length: Math.min(threads, jobs.length) }, async () => {
+      const worker = new Worker(new URL('./deskPhotoThread.mjs', import.meta.url));
+      try {
+        while (next < jobs.length) {
+          const index = next++;
+          const photo = await new Promise((resolve, reject) => {
+            const done = (settle) => (value) => {
+              worker.off('message', onMessage);
+              worker.off('error', onError);
+              settle(value);
+            };
+            const onMessage = done(resolve);
+            const onError = done(reject);
+            worker.on('message', onMessage);
+            worker.on('error', onError);
+            worker.postMessage(jobs[index]);
+          });
+          results[index] = { ...photo, bytes: new Uint8Array(photo.bytes) };
+          deliver();
+          // Keep memory bounded: wait for the consumer when it falls behind.
+          while (next - consumed > threads * 2) await chain;
+        }
+      } finally {
+        await worker.terminate();
+      }
+    }),
+  );
+  await chain;
+}

@@ -1,0 +1,89 @@
+import type { AppFile } from '../../platform/files/files';
+import type { PagePoint, PageQuad } from './vision/geometry';
+import { frameWorker, pictureWorker } from './vision/visionWorker';
+
+export type { PagePoint, PageQuad };
+
+/** What the caller's signal cut short, rethrown as the DOM does it. */
+function aborted(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('Operación cancelada', 'AbortError');
+}
+
+/**
+ * Settles with `work`, or rejects with the signal's reason as soon as it aborts. The worker may
+ * still finish the call; its answer is then dropped.
+ */
+function abortable<T>(signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+  if (!signal) return work();
+  if (signal.aborted) return Promise.reject(aborted(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(aborted(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work().then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Finding the paper page in a picture and flattening it to an upright rectangle. The work runs
+ * in workers; these are its async operations. Every operation rejects with the signal's reason
+ * (an `AbortError` by default) once `signal` aborts.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app's services are classes of static operations.
+export class VisionService {
+  /**
+   * The page in a stored picture (EXIF orientation applied), found at full resolution; `quad` is
+   * null when no page is seen. `width` and `height` are the upright picture's.
+   * @throws FileNotFoundError when the file is missing; ImageDecodeError when it is not a
+   * readable image (rethrown from the worker with their names).
+   */
+  static detectPage(
+    file: AppFile,
+    signal?: AbortSignal,
+  ): Promise<{ quad: PageQuad | null; width: number; height: number }> {
+    return abortable(signal, () => pictureWorker.detectPage({ path: file.path }));
+  }
+
+  /**
+   * The page in a camera frame (downscaled by the caller to about 640 px on its long side), in
+   * the frame's pixels, or null. The frame is transferred: it is closed here afterwards.
+   */
+  static detectFrame(frame: ImageBitmap, signal?: AbortSignal): Promise<PageQuad | null> {
+    if (signal?.aborted) {
+      frame.close();
+      return Promise.reject(aborted(signal));
+    }
+    return abortable(signal, () => frameWorker.detectFrame({ frame }, { transfer: [frame] }));
+  }
+
+  /**
+   * Flattens the page of `source` inside `quad` (its corners in the upright picture's pixels)
+   * into `target` as an upright JPEG of quality 92, and completes with its size. The page's
+   * aspect is estimated from the quad and taken as A4 or Letter when within 3 % of one.
+   * @throws FileNotFoundError, ImageDecodeError as `detectPage`; RangeError for a quad that is not
+   * convex and clockwise; the file store's error when the write fails. An abort after the worker
+   * began may still leave `target` written.
+   */
+  static async flattenPage(
+    source: AppFile,
+    quad: PageQuad,
+    target: AppFile,
+    signal?: AbortSignal,
+  ): Promise<{ width: number; height: number }> {
+    // Plain objects, whatever class the caller's points are of: they cross to the worker.
+    const [a, b, c, d] = quad.map((p) => ({ x: p.x, y: p.y }));
+    const plain: PageQuad = [a, b, c, d];
+    const { width, height } = await abortable(signal, () =>
+      pictureWorker.flattenPage({ path: source.path, quad: plain, target: target.path }),
+    );
+    return { width, height };
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * Finding the paper page in a picture: on a copy about 640 pixels long, colour edges vote for
+ * straight lines, four-sided hypotheses built from the strongest lines are scored by edge support
+ * and by the page being brighter inside, and the winner, if it passes the checks, is refitted on
+ * the full picture. Answers null rather than a doubtful outline.
+ */
+import type { RgbaImage } from '../image/filters';
+import { edgeField, shrinkToPlanes } from './edges';
+import { orderCorners, type PageQuad } from './geometry';
+import { edgePixels, houghLines } from './hough';
+import { quadCandidates } from './quadSearch';
+import { refineQuad } from './refine';
+
+/** The working copy's long side: camera frames come at about this size already. */
+export const WORK_SIZE = 640;
+/** Lines taken from the transform into the hypotheses. */
+const LINES = 56;
+/** The least share of every side along which an edge must run for an outline to be believed. */
+const MIN_SUPPORT = 0.6;
+/** The least mean brightness step into the page, in levels. */
+const MIN_CONTRAST = 6;
+
+/** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
+export function detectQuad(image: RgbaImage): PageQuad | null {
+  const planes = shrinkToPlanes(image, WORK_SIZE);
+  const field = edgeField(planes);
+  const edges = edgePixels(field);
+  const lines = houghLines(field, edges, LINES);
+  const [best] = quadCandidates(field, lines);
+  if (!best || best.minSupport < MIN_SUPPORT || best.contrast < MIN_CONTRAST) return null;
+  const sx = image.width / planes.width;
+  const sy = image.height / planes.height;
+  // Working pixel centres sit at (i + 0.5) picture pixels times the factor.
+  const full = best.corners.map((p) => ({ x: (p.x + 0.5) * sx - 0.5, y: (p.y + 0.5) * sy - 0.5 }));
+  const refined = refineQuad(image, full, (sx + sy) / 2);
+  // Out as picture coordinates: pixel i covers [i, i + 1).
+  return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
+}

@@ -1,0 +1,177 @@
+/**
+ * The edge field the detector works on: the picture shrunk to a working size, smoothed, and its
+ * colour gradient. The gradient is the dominant direction of the three channels' gradients
+ * (their summed structure tensor), signed so that it points from dark to bright, so that a
+ * white page on a pale desk of another tint still shows an edge.
+ */
+import type { RgbaImage } from '../image/filters';
+
+/** Three colour planes and their luminance at the working size. */
+export interface Planes {
+  width: number;
+  height: number;
+  r: Float32Array;
+  g: Float32Array;
+  b: Float32Array;
+  /** (r + 2g + b) / 4 */
+  lum: Float32Array;
+}
+
+export interface EdgeField extends Planes {
+  /** Signed colour gradient, in levels per pixel. */
+  gx: Float32Array;
+  gy: Float32Array;
+  mag: Float32Array;
+}
+
+/**
+ * The picture box-averaged so that its long side is at most `longSide` (each working pixel the
+ * mean of the picture pixels it covers, whole and in part), as float planes.
+ */
+export function shrinkToPlanes(image: RgbaImage, longSide: number): Planes {
+  const { width: sw, height: sh, data } = image;
+  const k = Math.max(1, Math.max(sw, sh) / longSide);
+  const width = Math.max(1, Math.round(sw / k));
+  const height = Math.max(1, Math.round(sh / k));
+  const n = width * height;
+  const r = new Float32Array(n);
+  const g = new Float32Array(n);
+  const b = new Float32Array(n);
+  if (width === sw && height === sh) {
+    // A camera frame already at the working size: copy the channels out.
+    const lum = new Float32Array(n);
+    for (let i = 0, j = 0; i < n; i++, j += 4) {
+      r[i] = data[j];
+      g[i] = data[j + 1];
+      b[i] = data[j + 2];
+      lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
+    }
+    return { width, height, r, g, b, lum };
+  }
+  const fx = sw / width;
+  const fy = sh / height;
+  // Which working column each picture column falls in; fractional overlaps are given to the
+  // column holding the pixel's centre, which is within half a picture pixel of exact.
+  const column = new Int32Array(sw);
+  for (let x = 0; x < sw; x++) column[x] = Math.min(width - 1, Math.floor((x + 0.5) / fx)) * 3;
+  const perColumn = new Uint32Array(width);
+  for (let x = 0; x < sw; x++) perColumn[column[x] / 3]++;
+  const sums = new Uint32Array(width * 3);
+  const count = new Float32Array(n);
+  let y = 0;
+  for (let row = 0; row < height; row++) {
+    sums.fill(0);
+    let rows = 0;
+    for (; y < sh && Math.min(height - 1, Math.floor((y + 0.5) / fy)) === row; y++, rows++) {
+      let i = y * sw * 4;
+      for (let x = 0; x < sw; x++, i += 4) {
+        const o = column[x];
+        sums[o] += data[i];
+        sums[o + 1] += data[i + 1];
+        sums[o + 2] += data[i + 2];
+      }
+    }
+    const base = row * width;
+    for (let x = 0; x < width; x++) {
+      const c = rows * perColumn[x];
+      const o = base + x;
+      r[o] = sums[x * 3];
+      g[o] = sums[x * 3 + 1];
+      b[o] = sums[x * 3 + 2];
+      count[o] = c;
+    }
+  }
+  const lum = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const c = count[i] || 1;
+    r[i] /= c;
+    g[i] /= c;
+    b[i] /= c;
+    lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
+  }
+  return { width, height, r, g, b, lum };
+}
+
+/** Binomial 1-4-6-4-1 smoothing of a plane in place, both ways (about Gaussian σ = 1). */
+function smooth(plane: Float32Array, width: number, height: number, tmp: Float32Array): void {
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    for (let x = 0; x < width; x++) {
+      const a = plane[o + (x > 1 ? x - 2 : 0)];
+      const b = plane[o + (x > 0 ? x - 1 : 0)];
+      const c = plane[o + x];
+      const d = plane[o + (x < width - 1 ? x + 1 : width - 1)];
+      const e = plane[o + (x < width - 2 ? x + 2 : width - 1)];
+      tmp[o + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const r0 = (y > 1 ? y - 2 : 0) * width;
+    const r1 = (y > 0 ? y - 1 : 0) * width;
+    const r2 = y * width;
+    const r3 = (y < height - 1 ? y + 1 : height - 1) * width;
+    const r4 = (y < height - 2 ? y + 2 : height - 1) * width;
+    for (let x = 0; x < width; x++) {
+      plane[r2 + x] =
+        (tmp[r0 + x] + 4 * tmp[r1 + x] + 6 * tmp[r2 + x] + 4 * tmp[r3 + x] + tmp[r4 + x]) / 16;
+    }
+  }
+}
+
+/** Smooths the planes and computes the signed colour gradient (Sobel, per channel). */
+export function edgeField(planes: Planes): EdgeField {
+  const { width, height, r, g, b } = planes;
+  const n = width * height;
+  const tmp = new Float32Array(n);
+  for (const p of [r, g, b]) smooth(p, width, height, tmp);
+  const lum = planes.lum;
+  for (let i = 0; i < n; i++) lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  const mag = new Float32Array(n);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const a0 = i - width - 1;
+      const a2 = i - width + 1;
+      const c0 = i + width - 1;
+      const c2 = i + width + 1;
+      const rx = (r[a2] + 2 * r[i + 1] + r[c2] - r[a0] - 2 * r[i - 1] - r[c0]) / 8;
+      const ry = (r[c0] + 2 * r[i + width] + r[c2] - r[a0] - 2 * r[i - width] - r[a2]) / 8;
+      const gx1 = (g[a2] + 2 * g[i + 1] + g[c2] - g[a0] - 2 * g[i - 1] - g[c0]) / 8;
+      const gy1 = (g[c0] + 2 * g[i + width] + g[c2] - g[a0] - 2 * g[i - width] - g[a2]) / 8;
+      const bx = (b[a2] + 2 * b[i + 1] + b[c2] - b[a0] - 2 * b[i - 1] - b[c0]) / 8;
+      const by = (b[c0] + 2 * b[i + width] + b[c2] - b[a0] - 2 * b[i - width] - b[a2]) / 8;
+      const jxx = rx * rx + gx1 * gx1 + bx * bx;
+      const jyy = ry * ry + gy1 * gy1 + by * by;
+      const jxy = rx * ry + gx1 * gy1 + bx * by;
+      const sx = rx + 2 * gx1 + bx;
+      const sy = ry + 2 * gy1 + by;
+      if (jxx + jyy < 1) continue;
+      const half = (jxx - jyy) / 2;
+      const l1 = (jxx + jyy) / 2 + Math.sqrt(half * half + jxy * jxy);
+      if (l1 <= 0) continue;
+      // Eigenvector of the larger eigenvalue, then the sign of the luminance gradient.
+      let ex = jxy;
+      let ey = l1 - jxx;
+      if (Math.abs(ex) + Math.abs(ey) < 1e-9) {
+        ex = l1 - jyy;
+        ey = jxy;
+      }
+      // Not Math.hypot: it is several times slower, and this runs for every pixel.
+      const len = Math.sqrt(ex * ex + ey * ey);
+      if (len < 1e-12) continue;
+      let ux = ex / len;
+      let uy = ey / len;
+      if (ux * sx + uy * sy < 0) {
+        ux = -ux;
+        uy = -uy;
+      }
+      const m = Math.sqrt(l1 / 3);
+      gx[i] = ux * m;
+      gy[i] = uy * m;
+      mag[i] = m;
+    }
+  }
+  return { ...planes, gx, gy, mag };
+}

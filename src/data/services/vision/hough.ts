@@ -1,0 +1,235 @@
+/**
+ * Straight edges by a Hough transform in which each edge pixel votes only for lines along its own
+ * gradient direction (and the two neighbouring angle bins), so texture spreads its votes thinly
+ * while a long edge piles them up in one cell. Angles cover the full turn: a line's normal points
+ * to its bright side, so the two polarities of one line are apart.
+ */
+import type { EdgeField } from './edges';
+
+/** A line `x·cos(angle) + y·sin(angle) = rho` (pixel coordinates), its normal toward the bright side. */
+export interface Line {
+  nx: number;
+  ny: number;
+  rho: number;
+  votes: number;
+}
+
+const ANGLE_BINS = 180;
+/** Edge pixels weaker than this (levels per pixel) do not vote. */
+const MIN_EDGE = 3;
+/** A vote's weight is its gradient, up to this: strong print must not outvote a faint page edge. */
+const VOTE_CAP = 24;
+/** Directions are grouped into sectors of 15°, each taking at most SECTOR_QUOTA lines. */
+const SECTORS = 24;
+const SECTOR_QUOTA = 6;
+/** Weights of the votes in the gradient's angle bin and the two on each side. */
+const SPREAD = [0.25, 0.6, 1, 0.6, 0.25];
+
+/** Indices of edge pixels: above MIN_EDGE and a maximum along their gradient (thin edges). */
+export function edgePixels(field: EdgeField): Int32Array {
+  const { width, height, gx, gy, mag } = field;
+  const out: number[] = [];
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      const m = mag[i];
+      if (m < MIN_EDGE) continue;
+      const ux = gx[i] / m;
+      const uy = gy[i] / m;
+      const ox = Math.round(ux);
+      const oy = Math.round(uy);
+      const step = oy * width + ox;
+      if (mag[i + step] > m || mag[i - step] >= m) continue;
+      out.push(i);
+    }
+  }
+  return Int32Array.from(out);
+}
+
+/** The strongest distinct lines, at most `count`, each fitted to its edge pixels. */
+export function houghLines(field: EdgeField, edges: Int32Array, count: number): Line[] {
+  const { width, height, gx, gy, mag } = field;
+  const cx = width / 2;
+  const cy = height / 2;
+  const rMax = Math.ceil(Math.hypot(width, height) / 2) + 2;
+  const rBins = 2 * rMax + 1;
+  const acc = new Float32Array(ANGLE_BINS * rBins);
+  const cos = new Float32Array(ANGLE_BINS);
+  const sin = new Float32Array(ANGLE_BINS);
+  for (let a = 0; a < ANGLE_BINS; a++) {
+    cos[a] = Math.cos((a * 2 * Math.PI) / ANGLE_BINS);
+    sin[a] = Math.sin((a * 2 * Math.PI) / ANGLE_BINS);
+  }
+  const binOf = (2 * Math.PI) / ANGLE_BINS;
+  for (let k = 0; k < edges.length; k++) {
+    const i = edges[k];
+    const x = (i % width) - cx;
+    const y = ((i / width) | 0) - cy;
+    const w = Math.min(mag[i], VOTE_CAP);
+    let angle = Math.atan2(gy[i], gx[i]);
+    if (angle < 0) angle += 2 * Math.PI;
+    const centre = Math.round(angle / binOf);
+    for (let d = -2; d <= 2; d++) {
+      const a = (centre + d + ANGLE_BINS) % ANGLE_BINS;
+      const r = x * cos[a] + y * sin[a] + rMax;
+      const r0 = Math.floor(r);
+      const f = r - r0;
+      const wa = w * SPREAD[d + 2];
+      const row = a * rBins;
+      acc[row + r0] += wa * (1 - f);
+      acc[row + r0 + 1] += wa * f;
+    }
+  }
+  // Peaks: local maxima over angle (wrapping) and rho, after a light smoothing along rho.
+  const sm = new Float32Array(acc.length);
+  for (let a = 0; a < ANGLE_BINS; a++) {
+    const row = a * rBins;
+    // Wide enough along rho for a side that bows by a few pixels.
+    for (let r = 2; r < rBins - 2; r++) {
+      sm[row + r] =
+        acc[row + r - 2] +
+        2 * acc[row + r - 1] +
+        3 * acc[row + r] +
+        2 * acc[row + r + 1] +
+        acc[row + r + 2];
+    }
+  }
+  const minVotes = 9 * MIN_EDGE * 0.06 * Math.min(width, height);
+  const peaks: { a: number; r: number; v: number }[] = [];
+  for (let a = 0; a < ANGLE_BINS; a++) {
+    const up = ((a + 1) % ANGLE_BINS) * rBins;
+    const down = ((a + ANGLE_BINS - 1) % ANGLE_BINS) * rBins;
+    const row = a * rBins;
+    for (let r = 3; r < rBins - 3; r++) {
+      const v = sm[row + r];
+      if (v < minVotes) continue;
+      if (v < sm[row + r - 1] || v < sm[row + r + 1] || v <= sm[row + r - 2]) continue;
+      if (v < sm[up + r] || v < sm[down + r] || v < sm[up + r - 1] || v < sm[up + r + 1]) continue;
+      if (v < sm[down + r - 1] || v < sm[down + r + 1]) continue;
+      peaks.push({ a, r, v });
+    }
+  }
+  peaks.sort((p, q) => q.v - p.v);
+  // A quota per direction: stripes or rows of print, many parallel strong lines, must leave
+  // room for the page's other sides. Within a direction the strongest lines are taken, and also
+  // the outermost fairly strong one on the bright side of all the others: the page's side, where
+  // its own rows of text run parallel inside it.
+  const chosen: { a: number; r: number; v: number }[] = [];
+  const near = (p: { a: number; r: number }) =>
+    chosen.some((q) => {
+      const da = Math.min(Math.abs(p.a - q.a), ANGLE_BINS - Math.abs(p.a - q.a));
+      return da <= 3 && Math.abs(p.r - q.r) <= 6;
+    });
+  const bySector: { a: number; r: number; v: number }[][] = Array.from(
+    { length: SECTORS },
+    () => [],
+  );
+  for (const p of peaks) bySector[Math.floor((p.a * SECTORS) / ANGLE_BINS)].push(p);
+  const perSector = new Uint8Array(SECTORS);
+  for (const list of bySector) {
+    if (list.length === 0) continue;
+    const strong = list.filter((p) => p.v >= 0.25 * list[0].v);
+    // Smallest rho along the common normal: the line with all the others on its bright side.
+    const outermost = strong.reduce((o, p) => (p.r < o.r ? p : o), strong[0]);
+    if (!near(outermost)) {
+      chosen.push(outermost);
+      perSector[Math.floor((outermost.a * SECTORS) / ANGLE_BINS)]++;
+    }
+  }
+  for (const p of peaks) {
+    if (chosen.length >= count) break;
+    const sector = Math.floor((p.a * SECTORS) / ANGLE_BINS);
+    if (perSector[sector] >= SECTOR_QUOTA || near(p)) continue;
+    chosen.push(p);
+    perSector[sector]++;
+  }
+  const points = edgePoints(field, edges);
+  return chosen.map((p) => {
+    const nx = cos[p.a];
+    const ny = sin[p.a];
+    return fitLine(points, { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v });
+  });
+}
+
+/** Edge pixels as coordinates, unit gradient directions and vote weights, for the line fits. */
+interface EdgePoints {
+  x: Float32Array;
+  y: Float32Array;
+  ux: Float32Array;
+  uy: Float32Array;
+  w: Float32Array;
+}
+
+function edgePoints(field: EdgeField, edges: Int32Array): EdgePoints {
+  const { width, gx, gy, mag } = field;
+  const n = edges.length;
+  const out = {
+    x: new Float32Array(n),
+    y: new Float32Array(n),
+    ux: new Float32Array(n),
+    uy: new Float32Array(n),
+    w: new Float32Array(n),
+  };
+  for (let k = 0; k < n; k++) {
+    const i = edges[k];
+    const m = mag[i];
+    out.x[k] = i % width;
+    out.y[k] = (i / width) | 0;
+    out.ux[k] = gx[i] / m;
+    out.uy[k] = gy[i] / m;
+    out.w[k] = Math.min(m, VOTE_CAP);
+  }
+  return out;
+}
+
+/**
+ * The line refitted (orthogonal least squares, twice, narrowing) to the edge pixels near it whose
+ * gradient agrees with its normal; unchanged when too few are found.
+ */
+function fitLine(points: EdgePoints, line: Line): Line {
+  const { x: px, y: py, ux, uy, w: weight } = points;
+  let { nx, ny, rho } = line;
+  for (const [band, agree] of [
+    [3, 0.94],
+    [1.5, 0.97],
+  ]) {
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
+    for (let k = 0; k < px.length; k++) {
+      const x = px[k];
+      const y = py[k];
+      const d = x * nx + y * ny - rho;
+      if (d > band || d < -band) continue;
+      if (ux[k] * nx + uy[k] * ny < agree) continue;
+      const w = weight[k];
+      sw += w;
+      sx += w * x;
+      sy += w * y;
+      sxx += w * x * x;
+      syy += w * y * y;
+      sxy += w * x * y;
+    }
+    if (sw < 10 * MIN_EDGE) break;
+    const mx = sx / sw;
+    const my = sy / sw;
+    const cxx = sxx / sw - mx * mx;
+    const cyy = syy / sw - my * my;
+    const cxy = sxy / sw - mx * my;
+    // The normal is across the scatter's major axis.
+    const major = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    let ex = -Math.sin(major);
+    let ey = Math.cos(major);
+    if (ex * nx + ey * ny < 0) {
+      ex = -ex;
+      ey = -ey;
+    }
+    nx = ex;
+    ny = ey;
+    rho = mx * nx + my * ny;
+  }
+  return { nx, ny, rho, votes: line.votes };
+}

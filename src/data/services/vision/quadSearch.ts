@@ -1,0 +1,335 @@
+/**
+ * Four-sided hypotheses from the strongest lines, scored by how much of each side an edge really
+ * runs along ("edge support") and by the page being brighter than what lies just outside it.
+ * Each line's support is measured once along its whole length into running sums, so any side
+ * of any hypothesis is scored in constant time.
+ */
+import type { EdgeField } from './edges';
+import type { Line } from './hough';
+
+/** The running sums along one line, one entry per pixel of its length. */
+interface Profile {
+  line: Line;
+  /** Point of the line at t = 0 and its direction (normal turned a quarter clockwise). */
+  ox: number;
+  oy: number;
+  dx: number;
+  dy: number;
+  t0: number;
+  /** Cumulative counts from t0: samples in the picture, samples with edge support. */
+  inFrame: Float32Array;
+  supported: Float32Array;
+  /** Cumulative: samples where both contrast probes are in the picture, and their lum difference. */
+  probed: Float32Array;
+  contrast: Float32Array;
+  /** Cumulative change of the inside brightness from one probe to the next. */
+  texture: Float32Array;
+}
+
+export interface Candidate {
+  /** Corners in order around the quad (clockwise on screen). */
+  corners: { x: number; y: number }[];
+  score: number;
+  /** Least support of a side (supported over in-picture length). */
+  minSupport: number;
+  /** Mean luminance step from outside to inside along the sides. */
+  contrast: number;
+}
+
+/** Gradient along the normal that counts as an edge, in levels per pixel. */
+const SUPPORT_EDGE = 3;
+/** How far the edge may lie from the line (bowed sides, rounding), in pixels. */
+const SUPPORT_REACH = 4;
+/** How far inside the side the page's brightness is read. */
+const PROBE = 5;
+/**
+ * How far outside it is compared, taking the second brightest: a page's edge has desk beyond it
+ * at every distance, while an edge of print inside the page has paper again a few pixels out.
+ */
+const OUTSIDE_PROBES = [3, 5, 8, 11, 15, 19];
+/** The brightness step (levels) at which a side counts fully. */
+const SIDE_CONTRAST = 10;
+/** How far past each corner (share of the side) an edge running on counts against the side. */
+const OVERSHOOT = 0.12;
+/** Mean change (levels) of the brightness along just inside a side at which it counts a third. */
+const INSIDE_TEXTURE = 14;
+
+function profileOf(field: EdgeField, line: Line): Profile {
+  const { width, height, gx, gy, mag, lum } = field;
+  const { nx, ny, rho } = line;
+  const dx = -ny;
+  const dy = nx;
+  const ox = nx * rho;
+  const oy = ny * rho;
+  // Clip t to the picture rectangle (slab method).
+  let t0 = Number.NEGATIVE_INFINITY;
+  let t1 = Number.POSITIVE_INFINITY;
+  for (const [o, d, max] of [
+    [ox, dx, width - 1],
+    [oy, dy, height - 1],
+  ]) {
+    if (Math.abs(d) < 1e-9) {
+      if (o < 0 || o > max) {
+        t0 = 0;
+        t1 = -1;
+      }
+      continue;
+    }
+    const a = (0 - o) / d;
+    const b = (max - o) / d;
+    t0 = Math.max(t0, Math.min(a, b));
+    t1 = Math.min(t1, Math.max(a, b));
+  }
+  const start = Math.floor(t0);
+  const n = Math.max(0, Math.ceil(t1) - start + 1);
+  const inFrame = new Float32Array(n + 1);
+  const supported = new Float32Array(n + 1);
+  const probed = new Float32Array(n + 1);
+  const contrast = new Float32Array(n + 1);
+  const texture = new Float32Array(n + 1);
+  let lastInside = Number.NaN;
+  const at = (x: number, y: number) => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    return xi >= 2 && yi >= 2 && xi < width - 2 && yi < height - 2 ? yi * width + xi : -1;
+  };
+  for (let k = 0; k < n; k++) {
+    const t = start + k;
+    const px = ox + dx * t;
+    const py = oy + dy * t;
+    let f = 0;
+    let s = 0;
+    let p = 0;
+    let c = 0;
+    let tx = 0;
+    if (at(px, py) >= 0) {
+      f = 1;
+      for (let o = -SUPPORT_REACH; o <= SUPPORT_REACH; o++) {
+        const i = at(px + nx * o, py + ny * o);
+        if (i < 0) continue;
+        const along = gx[i] * nx + gy[i] * ny;
+        if (along >= SUPPORT_EDGE && along >= 0.85 * mag[i]) {
+          s = 1;
+          break;
+        }
+      }
+      const inside = at(px + nx * PROBE, py + ny * PROBE);
+      let first = Number.NEGATIVE_INFINITY;
+      let outside = Number.NEGATIVE_INFINITY;
+      for (const d of OUTSIDE_PROBES) {
+        const o = at(px - nx * d, py - ny * d);
+        if (o < 0) break;
+        const v = lum[o];
+        if (v > first) {
+          outside = first;
+          first = v;
+        } else if (v > outside) outside = v;
+      }
+      if (inside >= 0 && outside > Number.NEGATIVE_INFINITY) {
+        p = 1;
+        c = Math.max(-40, Math.min(40, lum[inside] - outside));
+        const v = lum[inside];
+        if (!Number.isNaN(lastInside)) tx = Math.min(30, Math.abs(v - lastInside));
+        lastInside = v;
+      }
+    }
+    inFrame[k + 1] = inFrame[k] + f;
+    supported[k + 1] = supported[k] + s;
+    probed[k + 1] = probed[k] + p;
+    contrast[k + 1] = contrast[k] + c;
+    texture[k + 1] = texture[k] + tx;
+  }
+  return { line, ox, oy, dx, dy, t0: start, inFrame, supported, probed, contrast, texture };
+}
+
+function intersect(a: Line, b: Line): { x: number; y: number } | null {
+  const det = a.nx * b.ny - a.ny * b.nx;
+  if (Math.abs(det) < 1e-6) return null;
+  return {
+    x: (a.rho * b.ny - b.rho * a.ny) / det,
+    y: (a.nx * b.rho - b.nx * a.rho) / det,
+  };
+}
+
+interface SideScore {
+  length: number;
+  /** Supported samples on the line past either end. */
+  beyond: number;
+  inFrame: number;
+  supported: number;
+  probed: number;
+  contrast: number;
+  texture: number;
+}
+
+function sideScore(
+  p: Profile,
+  a: { x: number; y: number },
+  b: { x: number; y: number },
+): SideScore {
+  const ta = (a.x - p.ox) * p.dx + (a.y - p.oy) * p.dy;
+  const tb = (b.x - p.ox) * p.dx + (b.y - p.oy) * p.dy;
+  const n = p.inFrame.length - 1;
+  const i0 = Math.max(0, Math.min(n, Math.round(Math.min(ta, tb) - p.t0)));
+  const i1 = Math.max(0, Math.min(n, Math.round(Math.max(ta, tb) - p.t0)));
+  // Just beyond the corners: a page's side ends there, the edge of a sheet under it or of the
+  // desk runs on.
+  const reach = Math.round(OVERSHOOT * Math.abs(tb - ta));
+  const b0 = Math.max(0, i0 - reach);
+  const b1 = Math.min(n, i1 + reach);
+  const beyond = p.supported[i0] - p.supported[b0] + p.supported[b1] - p.supported[i1];
+  return {
+    length: Math.abs(tb - ta),
+    beyond,
+    inFrame: p.inFrame[i1] - p.inFrame[i0],
+    supported: p.supported[i1] - p.supported[i0],
+    probed: p.probed[i1] - p.probed[i0],
+    contrast: p.contrast[i1] - p.contrast[i0],
+    texture: p.texture[i1] - p.texture[i0],
+  };
+}
+
+const cross = (
+  o: { x: number; y: number },
+  a: { x: number; y: number },
+  b: { x: number; y: number },
+) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+
+/**
+ * The best-scoring quads made of four of `lines`, best first (at most `keep`). A quad's sides
+ * must face inward (bright inside), be roughly two pairs of opposite sides, enclose a plausible
+ * share of the picture and lie mostly inside it.
+ */
+export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candidate[] {
+  const { width, height } = field;
+  const profiles = lines.map((l) => profileOf(field, l));
+  const minSide = Math.min(width, height);
+  const margin = 0.12 * Math.max(width, height);
+  // Opposite pairs: normals at least 120° apart, each line on the other's bright side.
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i];
+      const b = lines[j];
+      if (a.nx * b.nx + a.ny * b.ny > -0.5) continue;
+      // Width of the strip between the two (exact for parallel lines, wherever the centre is).
+      const sep = (width / 2) * (a.nx + b.nx) + (height / 2) * (a.ny + b.ny) - a.rho - b.rho;
+      if (sep < 0.12 * minSide) continue;
+      pairs.push([i, j]);
+    }
+  }
+  const axis = pairs.map(([i, j]) => {
+    const x = lines[i].nx - lines[j].nx;
+    const y = lines[i].ny - lines[j].ny;
+    const l = Math.hypot(x, y);
+    return [x / l, y / l];
+  });
+  const best: Candidate[] = [];
+  const area = width * height;
+  for (let p = 0; p < pairs.length; p++) {
+    for (let q = p + 1; q < pairs.length; q++) {
+      if (Math.abs(axis[p][0] * axis[q][0] + axis[p][1] * axis[q][1]) > 0.72) continue;
+      const [a, b] = pairs[p];
+      const [c, d] = pairs[q];
+      if (a === c || a === d || b === c || b === d) continue;
+      const order = [a, c, b, d];
+      const corners: { x: number; y: number }[] = [];
+      for (let k = 0; k < 4; k++) {
+        const pt = intersect(lines[order[k]], lines[order[(k + 1) % 4]]);
+        if (!pt) break;
+        if (pt.x < -margin || pt.y < -margin || pt.x > width + margin || pt.y > height + margin)
+          break;
+        corners.push(pt);
+      }
+      if (corners.length < 4) continue;
+      // corners[k] joins side order[k] and order[k+1]; make them turn clockwise.
+      let turn = 0;
+      for (let k = 0; k < 4; k++)
+        turn += cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]);
+      if (turn < 0) {
+        corners.reverse();
+        order.reverse();
+        // After reversing, side order[k] joins corners[k-1]… keep side k between corner k-1 and k.
+      }
+      let convex = true;
+      for (let k = 0; k < 4; k++) {
+        if (cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]) <= 0) convex = false;
+      }
+      if (!convex) continue;
+      let quadArea = 0;
+      for (let k = 0; k < 4; k++) {
+        quadArea += corners[k].x * corners[(k + 1) % 4].y - corners[(k + 1) % 4].x * corners[k].y;
+      }
+      quadArea /= 2;
+      if (quadArea < 0.035 * area || quadArea > 1.3 * area) continue;
+      // The centre must be on the bright side of all four lines.
+      const mx = (corners[0].x + corners[1].x + corners[2].x + corners[3].x) / 4;
+      const my = (corners[0].y + corners[1].y + corners[2].y + corners[3].y) / 4;
+      if (order.some((k) => mx * lines[k].nx + my * lines[k].ny - lines[k].rho <= 0)) continue;
+      // Corner angles between 35° and 145°.
+      let angles = true;
+      for (let k = 0; k < 4; k++) {
+        const o = corners[k];
+        const u = corners[(k + 3) % 4];
+        const v = corners[(k + 1) % 4];
+        const cos =
+          ((u.x - o.x) * (v.x - o.x) + (u.y - o.y) * (v.y - o.y)) /
+          Math.sqrt(((u.x - o.x) ** 2 + (u.y - o.y) ** 2) * ((v.x - o.x) ** 2 + (v.y - o.y) ** 2));
+        if (Math.abs(cos) > 0.82) angles = false;
+      }
+      if (!angles) continue;
+      let score = 0;
+      let minSupport = 1;
+      let contrastSum = 0;
+      let probedSum = 0;
+      let ok = true;
+      for (let k = 0; k < 4 && ok; k++) {
+        const from = corners[k];
+        const to = corners[(k + 1) % 4];
+        // The side from corner k to k+1 lies on the line common to both corners.
+        const side = sideLine(order, k, turn < 0);
+        const s = sideScore(profiles[side], from, to);
+        if (s.inFrame < 0.25 * s.length || s.length < 0.1 * minSide) {
+          ok = false;
+          break;
+        }
+        const support = s.supported / Math.max(1, s.inFrame);
+        minSupport = Math.min(minSupport, support);
+        if (support < 0.45) ok = false;
+        // A side is worth its supported length less its gaps, by how clearly the page is
+        // brighter than what lies beyond it.
+        const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
+        if (sideContrast < 1) ok = false;
+        // Just inside a page's side lies its blank margin; print or a desk's pattern there means
+        // the side cuts through something else.
+        const busy = s.probed > 0 ? s.texture / s.probed : 0;
+        const plain = Math.max(0.3, 1 - busy / INSIDE_TEXTURE);
+        score +=
+          (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
+          Math.min(1, sideContrast / SIDE_CONTRAST) *
+          plain;
+        contrastSum += s.contrast;
+        probedSum += s.probed;
+      }
+      if (!ok) continue;
+      const contrast = probedSum > 0 ? contrastSum / probedSum : 0;
+      if (contrast < 2) continue;
+      const candidate = { corners, score, minSupport, contrast };
+      if (best.length < keep || score > best[best.length - 1].score) {
+        best.push(candidate);
+        best.sort((x, y) => y.score - x.score);
+        if (best.length > keep) best.pop();
+      }
+    }
+  }
+  return best;
+}
+
+/**
+ * Which line (index into `lines`) runs from corner k to corner k+1. Corner k was made from
+ * order[k] and order[k+1] before any reversal; side k+1 (corner k to k+1) is order[k+1]. After
+ * reversing both arrays, corner k joins order[k] and order[k-1], so side (k, k+1) is order[k].
+ */
+function sideLine(order: number[], k: number, reversed: boolean): number {
+  return reversed ? order[k] : order[(k + 1) % 4];
+}
