@@ -1,13 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { jpegWasm } from './build/jpegWasm.ts';
 import { pwa } from './build/pwa.ts';
 import { securityHeadersPlugin } from './build/securityHeaders.ts';
 import { tesseractAssets } from './build/tesseractAssets.ts';
 import { updateBaseUrls } from './build/updateBaseUrls.ts';
 
 export default defineConfig({
-  plugins: [react(), updateBaseUrls(), tesseractAssets(), pwa(), securityHeadersPlugin()],
-  worker: { format: 'es' },
+  plugins: [
+    react(),
+    updateBaseUrls(),
+    tesseractAssets(),
+    jpegWasm(),
+    pwa(),
+    securityHeadersPlugin(),
+  ],
+  // Worker bundles get only these plugins in a build; the encoder's WebAssembly is made in one.
+  worker: { format: 'es', plugins: () => [jpegWasm()] },
   // The SQLite WASM package loads its own .wasm relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },

@@ -1,4 +1,5 @@
 import { encodeBand } from './jpegEncoder';
+import { jpegWasmReady } from './jpegWasm';
 import { applyFilterSteps, type FilterName, rotateClockwise } from './steps';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
@@ -23,6 +24,8 @@ export interface BandResult {
   bytes: Uint8Array;
   stepsMs: number;
   encodeMs: number;
+  /** Whether the WebAssembly build coded the band (else the TypeScript encoder did). */
+  wasm: boolean;
 }
 
 export function runBand(job: BandJob): BandResult {
@@ -32,6 +35,7 @@ export function runBand(job: BandJob): BandResult {
     : job.data;
   applyFilterSteps(data, job.filter);
   const t1 = performance.now();
+  const wasm = jpegWasmReady();
   const bytes = encodeBand({ ...job, data }, job.quality);
-  return { bytes, stepsMs: t1 - t0, encodeMs: performance.now() - t1 };
+  return { bytes, stepsMs: t1 - t0, encodeMs: performance.now() - t1, wasm };
 }

@@ -3,9 +3,11 @@
 import { exposeWorker } from '../../../platform/workerHost';
 import type { CallContext } from '../../../platform/workerProtocol';
 import { type BandJob, type BandResult, runBand } from './band';
+import { loadJpegWasm } from './jpegWasm';
 
 const api = {
-  encodeBand(job: BandJob, ctx: CallContext): BandResult {
+  async encodeBand(job: BandJob, ctx: CallContext): Promise<BandResult> {
+    await loadJpegWasm();
     const result = runBand(job);
     ctx.transferResult(result.bytes.buffer);
     return result;

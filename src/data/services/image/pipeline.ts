@@ -8,6 +8,7 @@ import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage } from './decode';
 import type { JpegBandApi } from './jpegBand.worker';
 import { joinJpeg, jpegHead } from './jpegEncoder';
+import { loadJpegWasm } from './jpegWasm';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
 import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './steps';
 
@@ -34,6 +35,8 @@ export interface OperationResult {
   /** False when no decoder recognised the content: nothing was written. */
   written: boolean;
   timings: Timings;
+  /** Which build of the encoder coded the picture ('none' when nothing was written). */
+  encoder: 'webassembly' | 'typescript' | 'none';
 }
 
 // Below this many pixels the hand-over to helpers costs more than it saves.
@@ -105,13 +108,14 @@ async function stepsAndEncode(
   quality: number,
   metadata: CarriedMetadata,
   turn = false,
-): Promise<{ bytes: Uint8Array; stepsMs: number; encodeMs: number }> {
+): Promise<{ bytes: Uint8Array; stepsMs: number; encodeMs: number; wasm: boolean }> {
   const width = turn ? source.height : source.width;
   const height = turn ? source.width : source.height;
   const head = jpegHead(width, height, { quality, ...metadata });
   const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
   let results: BandResult[];
   if (!helpers) {
+    await loadJpegWasm();
     const t0 = performance.now();
     const data = turn ? rotateClockwise(source).data : source.data;
     const turnMs = performance.now() - t0;
@@ -130,6 +134,7 @@ async function stepsAndEncode(
     ),
     stepsMs: Math.max(...results.map((r) => r.stepsMs)),
     encodeMs: Math.max(...results.map((r) => r.encodeMs)),
+    wasm: results.every((r) => r.wasm),
   };
 }
 
@@ -141,6 +146,7 @@ async function transform(
   turn: boolean,
 ): Promise<OperationResult> {
   const t0 = performance.now();
+  void loadJpegWasm(); // instantiates while the file is read and decoded
   const bytes = await files.readAll(new AppFile(source));
   const t1 = performance.now();
   const decoded = await decodeImage(bytes);
@@ -158,6 +164,7 @@ async function transform(
         total: t2 - t0,
         encodeBand: 0,
       },
+      encoder: 'none',
     };
   }
   const encoded = await stepsAndEncode(decoded, filter, quality, carriedMetadata(bytes), turn);
@@ -175,6 +182,7 @@ async function transform(
       total: t4 - t0,
       encodeBand: encoded.encodeMs,
     },
+    encoder: encoded.wasm ? 'webassembly' : 'typescript',
   };
 }
 
