@@ -1,10 +1,11 @@
 /**
  * Decoding a page image by its content signature (never by its name) into upright RGBA pixels.
- * Works in a window and in a worker alike: it needs `createImageBitmap` and `OffscreenCanvas`,
- * never the DOM.
+ * Works in a window and in a worker alike: it needs `createImageBitmap` and `OffscreenCanvas`
+ * (and uses WebCodecs' `ImageDecoder` for JPEG where present), never the DOM.
  */
 import { readOrientation } from './exif';
 import { isJpeg, readJpegHeader } from './jpegMarkers';
+import { decodeJpegPlanes } from './jpegPlanes';
 import { applyOrientation, type RgbaImage } from './steps';
 
 export interface DecodedImage {
@@ -151,8 +152,11 @@ export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
     const header = readJpegHeader(bytes);
     if (!header.frame)
       throw new ImageDecodeError('La imagen (JPEG) está dañada: no tiene cabecera de cuadro');
+    const orientation = readOrientation(header.exif);
+    const planes = await decodeJpegPlanes(bytes);
+    if (planes) return { ...applyOrientation(planes, orientation), hasAlpha: false };
     // A VideoFrame made from the bitmap drops the EXIF orientation: only for upright files.
-    const image = await decodeWithBrowser(bytes, format, readOrientation(header.exif) === 1);
+    const image = await decodeWithBrowser(bytes, format, orientation === 1);
     return { ...image, hasAlpha: false };
   }
   const image = await decodeWithBrowser(bytes, format, false);
