@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { jpegWasm } from './build/jpegWasm.ts';
+import { imageWasm } from './build/imageWasm.ts';
 import { pwa } from './build/pwa.ts';
 import { securityHeadersPlugin } from './build/securityHeaders.ts';
 import { tesseractAssets } from './build/tesseractAssets.ts';
@@ -11,12 +11,12 @@ export default defineConfig({
     react(),
     updateBaseUrls(),
     tesseractAssets(),
-    jpegWasm(),
+    imageWasm(),
     pwa(),
     securityHeadersPlugin(),
   ],
   // Worker bundles get only these plugins in a build; the encoder's WebAssembly is made in one.
-  worker: { format: 'es', plugins: () => [jpegWasm()] },
+  worker: { format: 'es', plugins: () => [imageWasm()] },
   // The SQLite WASM package loads its own .wasm relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },

@@ -1,5 +1,5 @@
+import { imageWasmReady } from './imageWasm';
 import { encodeBand } from './jpegEncoder';
-import { jpegWasmReady } from './jpegWasm';
 import { applyFilterSteps, type FilterName, rotateClockwise } from './steps';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
@@ -35,7 +35,7 @@ export function runBand(job: BandJob): BandResult {
     : job.data;
   applyFilterSteps(data, job.filter);
   const t1 = performance.now();
-  const wasm = jpegWasmReady();
+  const wasm = imageWasmReady();
   const bytes = encodeBand({ ...job, data }, job.quality);
   return { bytes, stepsMs: t1 - t0, encodeMs: performance.now() - t1, wasm };
 }

@@ -3,11 +3,11 @@
 import { exposeWorker } from '../../../platform/workerHost';
 import type { CallContext } from '../../../platform/workerProtocol';
 import { type BandJob, type BandResult, runBand } from './band';
-import { loadJpegWasm } from './jpegWasm';
+import { loadImageWasm } from './imageWasm';
 
 const api = {
   async encodeBand(job: BandJob, ctx: CallContext): Promise<BandResult> {
-    await loadJpegWasm();
+    await loadImageWasm();
     const result = runBand(job);
     ctx.transferResult(result.bytes.buffer);
     return result;

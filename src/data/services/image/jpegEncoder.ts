@@ -7,7 +7,7 @@
  * Built on typed arrays with the AAN floating-point DCT (libjpeg's jfdctflt), whose scale factors
  * are folded into the quantisation divisors.
  */
-import { encodeBandWasm } from './jpegWasm';
+import { encodeBandWasm } from './imageWasm';
 
 // Annex K of the JPEG standard, in natural (row-major) order.
 const STD_LUMINANCE = [
@@ -426,7 +426,7 @@ export interface RowBand {
 /**
  * The entropy-coded data of a band: each MCU row its own restart interval, followed by its
  * restart marker unless it is the picture's last row. Coded by the WebAssembly build once
- * `loadJpegWasm` has resolved in this thread, by `encodeBandScript` until then.
+ * `loadImageWasm` has resolved in this thread, by `encodeBandScript` until then.
  */
 export function encodeBand(band: RowBand, quality: number): Uint8Array {
   return encodeBandWasm(band, quality) ?? encodeBandScript(band, quality);

@@ -6,9 +6,9 @@ import { AppFile, files } from '../../../platform/files';
 import { createWorkerBridge, type Remote } from '../../../platform/workerBridge';
 import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage } from './decode';
+import { loadImageWasm } from './imageWasm';
 import type { JpegBandApi } from './jpegBand.worker';
 import { joinJpeg, jpegHead } from './jpegEncoder';
-import { loadJpegWasm } from './jpegWasm';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
 import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './steps';
 
@@ -115,7 +115,7 @@ async function stepsAndEncode(
   const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
   let results: BandResult[];
   if (!helpers) {
-    await loadJpegWasm();
+    await loadImageWasm();
     const t0 = performance.now();
     const data = turn ? rotateClockwise(source).data : source.data;
     const turnMs = performance.now() - t0;
@@ -146,7 +146,7 @@ async function transform(
   turn: boolean,
 ): Promise<OperationResult> {
   const t0 = performance.now();
-  void loadJpegWasm(); // instantiates while the file is read and decoded
+  void loadImageWasm(); // instantiates while the file is read and decoded
   const bytes = await files.readAll(new AppFile(source));
   const t1 = performance.now();
   const decoded = await decodeImage(bytes);

@@ -1,7 +1,7 @@
 // AssemblyScript source of the band encoder, compiled to WebAssembly at build time (see
-// build/jpegWasm.ts). It is jpegEncoder.ts's `encodeBandScript` written over raw memory: the same
+// build/imageWasm.ts). It is jpegEncoder.ts's `encodeBandScript` written over raw memory: the same
 // double-precision arithmetic in the same order, so its bytes are the TypeScript encoder's bytes.
-// Keep the two in step: tests/unit/jpegWasm.test.ts compares them.
+// Keep the two in step: tests/unit/imageWasm.test.ts compares them.
 //
 // Memory: static tables, then the band's RGBA input, then the output, which grows at the end.
 

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encodeBandScript, encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import {
   encodeBandWasm,
-  jpegWasmReady,
-  loadJpegWasm,
-} from '../../src/data/services/image/jpegWasm';
+  imageWasmReady,
+  loadImageWasm,
+} from '../../src/data/services/image/imageWasm';
+import { encodeBandScript, encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { photoLike, type TestImage } from '../support/images';
 
 function noise(width: number, height: number, seed: number): TestImage {
@@ -61,7 +61,7 @@ const CORPUS: [string, TestImage][] = [
 ];
 
 beforeAll(async () => {
-  expect(await loadJpegWasm()).toBe(true);
+  expect(await loadImageWasm()).toBe(true);
 });
 
 describe('WebAssembly band encoder', () => {
@@ -102,7 +102,7 @@ describe('WebAssembly band encoder', () => {
 
   it('serves encodeJpeg once loaded, with the same file as before', () => {
     const image = photoLike(120, 90);
-    expect(jpegWasmReady()).toBe(true);
+    expect(imageWasmReady()).toBe(true);
     const viaWasm = encodeJpeg(image, { quality: 92 });
     const script = encodeBandScript({ ...image, top: 0, rows: image.height }, 92);
     // The file's scan data is the script encoder's, between the head and EOI.
