@@ -3,8 +3,11 @@ import { DocFilterType } from '../../src/data/models/scanned_doc';
 import { ImageFilterService } from '../../src/data/services/ImageFilterService';
 import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
 import { readOrientation } from '../../src/data/services/image/exif';
+import { imageWorker } from '../../src/data/services/image/imageWorker';
 import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
+import { carriedMetadata } from '../../src/data/services/image/metadata';
+import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/steps';
 import { AppFile, files } from '../../src/platform/files';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
@@ -117,6 +120,54 @@ describe('ImageFilterService in the image worker', () => {
     expect(turnedHeader.frame).toMatchObject({ width: 32, height: 16 });
     expect(readOrientation(turnedHeader.exif)).toBe(1);
     near(at(await decodeFile(file.path), 28, 12), GREEN); // upright top right, turned: bottom right
+  });
+
+  // Big enough for the parallel bands, which take the decoder's pending turn of EXIF 6 over.
+  it.each([
+    [1, DocFilterType.magicColor],
+    [6, DocFilterType.grayscale],
+    [6, DocFilterType.blackAndWhite],
+    [6, 'turn'],
+    [3, DocFilterType.grayscale],
+  ] as const)(
+    'writes the same file for an EXIF-%i photo (%s) as decoding upright, stepping and encoding in one go',
+    async (orientation, operation) => {
+      const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
+      const source = encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
+      const file = new AppFile('/pictures/big.jpg');
+      await files.writeAll(file, source);
+      const upright = (await decodeImage(source)) as DecodedImage;
+      const expectedImage = operation === 'turn' ? rotateClockwise(upright) : upright;
+      if (operation !== 'turn') applyFilterSteps(expectedImage.data, operation.name);
+      const expected = encodeJpeg(expectedImage, {
+        quality: operation === 'turn' ? 90 : 88,
+        ...carriedMetadata(source),
+      });
+      const written =
+        operation === 'turn'
+          ? await ImageFilterService.rotateImage(file)
+          : await ImageFilterService.applyFilter(file, operation);
+      const bytes = await files.readAll(written);
+      expect(bytes.length).toBe(expected.length);
+      expect(bytes.findIndex((v, i) => v !== expected[i])).toBe(-1);
+    },
+  );
+
+  it.each([
+    ['a small picture on the worker itself', 300, 200],
+    ['a photo in parallel bands', 1600, 1000],
+  ])('codes %s with the WebAssembly encoder', async (_, width, height) => {
+    await files.writeAll(
+      new AppFile('/pictures/coded.jpg'),
+      encodeJpeg(photoLike(width, height), { quality: 92 }),
+    );
+    const filtered = await imageWorker.applyFilter({
+      path: '/pictures/coded.jpg',
+      target: '/pictures/coded_filtered.jpg',
+      filter: 'grayscale',
+    });
+    const turned = await imageWorker.rotateImage({ path: '/pictures/coded.jpg' });
+    expect([filtered.encoder, turned.encoder]).toEqual(['webassembly', 'webassembly']);
   });
 
   it('returns the input for content that is not an image and writes nothing', async () => {

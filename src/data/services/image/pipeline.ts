@@ -149,7 +149,8 @@ async function transform(
   void loadImageWasm(); // instantiates while the file is read and decoded
   const bytes = await files.readAll(new AppFile(source));
   const t1 = performance.now();
-  const decoded = await decodeImage(bytes);
+  // A turn on top of a pending one would be 180°, which the bands do not do.
+  const decoded = await decodeImage(bytes, { allowPendingTurn: !turn });
   if (decoded?.hasAlpha) flattenOnWhite(decoded.data);
   const t2 = performance.now();
   if (!decoded) {
@@ -167,7 +168,13 @@ async function transform(
       encoder: 'none',
     };
   }
-  const encoded = await stepsAndEncode(decoded, filter, quality, carriedMetadata(bytes), turn);
+  const encoded = await stepsAndEncode(
+    decoded,
+    filter,
+    quality,
+    carriedMetadata(bytes),
+    turn || decoded.turnPending,
+  );
   const t3 = performance.now();
   await files.writeAll(new AppFile(target), encoded.bytes);
   const t4 = performance.now();
@@ -198,7 +205,7 @@ export function rotateFile(path: string) {
 
 /** Stores picked image bytes as an upright JPEG at `target`; false when they are not an image. */
 export async function storeAsJpeg(bytes: Uint8Array, target: string, quality: number) {
-  const decoded = await decodeImage(bytes);
+  const decoded = await decodeImage(bytes, { allowPendingTurn: true });
   if (!decoded) return false;
   if (decoded.hasAlpha) flattenOnWhite(decoded.data);
   const { bytes: jpeg } = await stepsAndEncode(
@@ -206,6 +213,7 @@ export async function storeAsJpeg(bytes: Uint8Array, target: string, quality: nu
     'original',
     quality,
     carriedMetadata(bytes),
+    decoded.turnPending,
   );
   await files.writeAll(new AppFile(target), jpeg);
   return true;
