@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/AppTheme';
-import { NavigationHost } from './platform/navigation';
+import { NavigationHost } from './platform/ui/navigation';
 import { VelloraHomeScreen } from './presentation/home/VelloraHomeScreen';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

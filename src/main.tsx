@@ -3,11 +3,16 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { listenForInstallPrompt } from './platform/installPrompt';
-import { registerPlatformServices } from './platform/registrations';
+import { registerUpdateDialogs } from './core/services/updateDialogRegistration';
+import { listenForInstallPrompt } from './platform/installPrompt/installPrompt';
+import { registerPlatformServices } from './platform/registrations/registrations';
 import { VelloraApp } from './VelloraApp';
 
 registerPlatformServices();
+// The update check's dialogs are screen pieces: loaded with the first check.
+registerUpdateDialogs(
+  async () => (await import('./presentation/settings/UpdateDialogs')).updateDialogs,
+);
 // Chrome fires its install prompt early; keep it for the settings sheet's install action.
 listenForInstallPrompt();
 

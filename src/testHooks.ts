@@ -11,8 +11,8 @@ import { OcrService } from './data/services/OcrService';
 import { MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
-import { AppFile, files } from './platform/files';
-import { push } from './platform/navigation';
+import { AppFile, files } from './platform/files/files';
+import { push } from './platform/ui/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
 
@@ -42,8 +42,7 @@ export function install(): void {
     LocalDateTime,
     UpdateCheckerService,
     /** A check whose opener is already gone when the answer arrives. */
-    checkUpdateForClosedScreen: () =>
-      UpdateCheckerService.checkUpdate({ isShown: () => false, pop: () => undefined }),
+    checkUpdateForClosedScreen: () => UpdateCheckerService.checkUpdate({ isShown: () => false }),
     PdfBuilderService,
     /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
     ocrInternals: { createRecognizer, MAX_LONG_SIDE },

@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useScreen } from '../platform/navigation';
+import { useScreen } from '../platform/ui/navigation';
 
 /** The app bar's "Atrás": closes the screen it sits in, without a result. */
 export function BackButton() {

@@ -1,7 +1,7 @@
 import interUrl from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OcrService } from '../../src/data/services/OcrService';
-import { opfsFileStore } from '../../src/platform/files.opfs';
+import { opfsFileStore } from '../../src/platform/files/fileStore.browser';
 import { withExifOrientation } from '../support/exif';
 import { fromBase64, renderTextImage } from '../support/textImage';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError } from '../../src/platform/errors';
-import { opfsFileStore as store } from '../../src/platform/files.opfs';
+import { FileNotFoundError } from '../../src/platform/files/errors';
+import { opfsFileStore as store } from '../../src/platform/files/fileStore.browser';
 
 describe('OPFS file store', () => {
   it('writes, replaces, reads, stats and deletes, creating directories', async () => {

@@ -8,7 +8,7 @@ import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
 import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/steps';
-import { AppFile, files } from '../../src/platform/files';
+import { AppFile, files } from '../../src/platform/files/files';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];

@@ -8,7 +8,7 @@ import {
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { PdfBuilderService } from '../../src/data/services/PdfBuilderService';
-import { AppFile, files } from '../../src/platform/files';
+import { AppFile, files } from '../../src/platform/files/files';
 
 async function picture(
   type: 'image/jpeg' | 'image/png',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteError } from '../../src/platform/errors';
-import { openDatabase, setSqliteEngine } from '../../src/platform/sqlite';
-import { browserSqliteEngine } from '../../src/platform/sqlite.browser';
-import { SQLITE_POOL_DIRECTORY } from '../../src/platform/sqliteStorage';
+import { SqliteError } from '../../src/platform/sqlite/errors';
+import { openDatabase, setSqliteEngine } from '../../src/platform/sqlite/sqlite';
+import { browserSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.browser';
+import { SQLITE_POOL_DIRECTORY } from '../../src/platform/sqlite/sqliteStorage';
 
 /** The SAH pool keeps each file under a random name in '.opaque', its path in a header first. */
 const POOL_HEADER_BYTES = 4096;

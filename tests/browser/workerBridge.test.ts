@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorkerBridge, WorkerError } from '../../src/platform/workerBridge';
+import { createWorkerBridge, WorkerError } from '../../src/platform/worker/workerBridge';
 import type { EchoApi } from './fixtures/echo.worker';
 
 const start = () =>

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Models from '../../src/data/models/scanned_doc';
-import { SqliteError } from '../../src/platform/errors';
-import { nodeSqliteEngine } from '../../src/platform/node/sqlite.node';
-import type { SqliteEngine, SqlValue } from '../../src/platform/sqlite';
+import { SqliteError } from '../../src/platform/sqlite/errors';
+import type { SqliteEngine, SqlValue } from '../../src/platform/sqlite/sqlite';
+import { nodeSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.node';
 
 const DB_PATH = '/databases/vellora.db';
 
@@ -23,7 +23,7 @@ function recordingEngine(inner: SqliteEngine = nodeSqliteEngine()) {
 /** A fresh process: new module instances (so a new `DatabaseHelper` and handle) on `engine`. */
 async function freshApp(engine: SqliteEngine) {
   vi.resetModules();
-  const sqlite = await import('../../src/platform/sqlite');
+  const sqlite = await import('../../src/platform/sqlite/sqlite');
   sqlite.setSqliteEngine(engine);
   const { DatabaseHelper } = await import('../../src/data/database/DatabaseHelper');
   const models: typeof Models = await import('../../src/data/models/scanned_doc');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchUpdateAnswer } from '../../src/core/services/fetchUpdateAnswer';
-import { createHttpClient } from '../../src/platform/http';
+import { createHttpClient } from '../../src/platform/http/httpClient';
 import {
   type Answer,
   answers,

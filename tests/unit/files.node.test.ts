@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FileNotFoundError } from '../../src/platform/errors';
-import { nodeFileStore } from '../../src/platform/node/files.node';
+import { FileNotFoundError } from '../../src/platform/files/errors';
+import { nodeFileStore } from '../../src/platform/files/fileStore.node';
 
 const root = await mkdtemp(join(tmpdir(), 'vellora-files-'));
 afterAll(() => rm(root, { recursive: true, force: true }));

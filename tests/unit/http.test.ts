@@ -5,8 +5,8 @@ import {
   HttpBodyTooLargeError,
   HttpClientClosedError,
   HttpTimeoutError,
-} from '../../src/platform/errors';
-import { createHttpClient } from '../../src/platform/http';
+} from '../../src/platform/http/errors';
+import { createHttpClient } from '../../src/platform/http/httpClient';
 
 const MB = 1024 * 1024;
 const stalled = new Set<ServerResponse>();

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerPlatformServices, registrations } from '../../src/platform/registrations';
+import {
+  registerPlatformServices,
+  registrations,
+} from '../../src/platform/registrations/registrations';
 
 afterEach(() => vi.restoreAllMocks());
 

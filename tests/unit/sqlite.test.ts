@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteError } from '../../src/platform/errors';
-import { nodeSqliteEngine } from '../../src/platform/node/sqlite.node';
-import type * as Sqlite from '../../src/platform/sqlite';
+import { SqliteError } from '../../src/platform/sqlite/errors';
+import type * as Sqlite from '../../src/platform/sqlite/sqlite';
+import { nodeSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.node';
 
 let sqlite: typeof Sqlite;
 let engine: ReturnType<typeof nodeSqliteEngine>;
 
 beforeEach(async () => {
   vi.resetModules();
-  sqlite = await import('../../src/platform/sqlite');
+  sqlite = await import('../../src/platform/sqlite/sqlite');
   engine = nodeSqliteEngine();
   sqlite.setSqliteEngine(engine);
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserUrlLauncher } from '../../src/platform/urlLauncher';
+import { browserUrlLauncher } from '../../src/platform/urlLauncher/urlLauncher';
 
 describe('URL launcher', () => {
   afterEach(() => {

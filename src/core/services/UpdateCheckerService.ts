@@ -1,20 +1,8 @@
-import { createElement } from 'react';
-import { createHttpClient } from '../../platform/http';
-import { closeTopDialog, type ScreenHandle, showDialog } from '../../platform/navigation';
-import { urlLauncher } from '../../platform/urlLauncher';
+import { createHttpClient } from '../../platform/http/httpClient';
+import { urlLauncher } from '../../platform/urlLauncher/urlLauncher';
 import { fetchUpdateAnswer } from './fetchUpdateAnswer';
-import {
-  LOADING_DIALOG_RADIUS,
-  LoadingDialog,
-  NEW_VERSION_DIALOG_RADIUS,
-  NewVersionDialog,
-  NO_CONNECTION_DIALOG_RADIUS,
-  NoConnectionDialog,
-  UP_TO_DATE_DIALOG_RADIUS,
-  UpToDateDialog,
-  updateDialogPaper,
-} from './UpdateDialogs';
 import { parseUpdateBaseUrls } from './updateBaseUrls';
+import { loadUpdateDialogs } from './updateDialogRegistration';
 import {
   appId,
   currentVersion,
@@ -23,6 +11,11 @@ import {
   readUpdateInfo,
   UPDATE_CONNECTION_TIMEOUT_MS,
 } from './updateProtocol';
+
+/** The screen that started a check; no result is shown once it is gone. */
+export interface UpdateOpener {
+  isShown(): boolean;
+}
 
 /** The four base addresses, in order; the build has already refused a malformed setting. */
 const baseUrls: readonly string[] = parseUpdateBaseUrls(import.meta.env.VITE_UPDATE_BASE_URLS);
@@ -52,20 +45,15 @@ export const UpdateCheckerService = {
   appId,
 
   /**
-   * Runs one check. Shows the loading dialog at once; the promise settles when the result dialog
-   * is up (not when the user closes it), and callers do not wait for it. Never rejects: every
-   * failure of the exchange leads to the no-connection dialog.
+   * Runs one check. Shows the loading dialog as soon as the dialogs are loaded (the first check
+   * loads them); the promise settles when the result dialog is up (not when the user closes it),
+   * and callers do not wait for it. Never rejects: every failure of the exchange leads to the
+   * no-connection dialog.
    * @param opener the screen the check was started from; no result is shown once it is gone.
    */
-  async checkUpdate(opener: ScreenHandle): Promise<void> {
-    let loading: ScreenHandle | undefined;
-    void showDialog(
-      (handle) => {
-        loading = handle;
-        return createElement(LoadingDialog);
-      },
-      { dismissible: false, paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS) },
-    );
+  async checkUpdate(opener: UpdateOpener): Promise<void> {
+    const dialogs = await loadUpdateDialogs();
+    const closeLoading = dialogs.showLoading();
 
     // One client serves all four attempts and is closed whatever their outcome.
     const client = createHttpClient({ connectionTimeoutMs: UPDATE_CONNECTION_TIMEOUT_MS });
@@ -76,41 +64,20 @@ export const UpdateCheckerService = {
       client.close();
     }
 
-    if (!opener.isShown()) {
-      // No result for a screen that is gone, but the loading dialog must not stay up for ever:
-      // it cannot be dismissed and would lock the whole app.
-      loading?.pop();
-      return;
-    }
-    closeTopDialog();
+    // The loading dialog goes in every case: it cannot be dismissed and would lock the whole app.
+    closeLoading();
+    // No result for a screen that is gone.
+    if (!opener.isShown()) return;
 
     if (answer === null) {
-      void showDialog(
-        (handle) => createElement(NoConnectionDialog, { onClose: () => handle.pop() }),
-        {
-          paperSx: updateDialogPaper(NO_CONNECTION_DIALOG_RADIUS),
-        },
-      );
+      dialogs.showNoConnection();
       return;
     }
     const info = readUpdateInfo(answer);
     if (!info.hasUpdate) {
-      void showDialog((handle) => createElement(UpToDateDialog, { onClose: () => handle.pop() }), {
-        paperSx: updateDialogPaper(UP_TO_DATE_DIALOG_RADIUS),
-      });
+      dialogs.showUpToDate();
       return;
     }
-    void showDialog(
-      (handle) =>
-        createElement(NewVersionDialog, {
-          info,
-          onLater: () => handle.pop(),
-          onDownload: () => {
-            handle.pop();
-            void openDownloadLink(info.downloadLink);
-          },
-        }),
-      { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS) },
-    );
+    dialogs.showNewVersion(info, () => void openDownloadLink(info.downloadLink));
   },
 } as const;

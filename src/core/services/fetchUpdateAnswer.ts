@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../platform/http';
+import type { HttpClient } from '../../platform/http/httpClient';
 import { buildUpdateRequestUrl, decodeUpdateAnswer, type UpdateAnswer } from './updateProtocol';
 
 /**

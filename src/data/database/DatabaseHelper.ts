@@ -4,7 +4,7 @@ import {
   type SqliteDatabase,
   type SqliteExecutor,
   type SqlValue,
-} from '../../platform/sqlite';
+} from '../../platform/sqlite/sqlite';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 
 /** The database file in the platform's databases directory. Renaming it loses every document. */

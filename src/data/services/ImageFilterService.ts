@@ -1,4 +1,4 @@
-import { AppFile } from '../../platform/files';
+import { AppFile } from '../../platform/files/files';
 import type { DocFilterType } from '../models/scanned_doc';
 import { filteredPathOf } from './image/filteredPath';
 import { imageWorker } from './image/imageWorker';

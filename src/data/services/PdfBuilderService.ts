@@ -1,5 +1,5 @@
-import { AppFile } from '../../platform/files';
-import { createWorkerBridge } from '../../platform/workerBridge';
+import { AppFile } from '../../platform/files/files';
+import { createWorkerBridge } from '../../platform/worker/workerBridge';
 import type { PdfSource } from './pdf/buildPdfFile';
 import type { PdfProgress, PdfWorkerApi } from './pdf/pdf.worker';
 

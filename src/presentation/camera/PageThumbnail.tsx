@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { AppFile } from '../../platform/files';
-import { drawThumbnail } from '../../platform/thumbnails';
+import { AppFile } from '../../platform/files/files';
+import { drawThumbnail } from '../../platform/thumbnails/thumbnails';
 
 export const THUMBNAIL_WIDTH = 130;
 export const STRIP_HEIGHT = 180;

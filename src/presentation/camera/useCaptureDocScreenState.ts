@@ -5,12 +5,12 @@ import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
-import { clock } from '../../platform/clock';
-import { AppFile, files } from '../../platform/files';
-import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
-import { push, showMessage, useScreen } from '../../platform/navigation';
-import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage';
-import { randomUuid } from '../../platform/uuid';
+import { clock } from '../../platform/clock/clock';
+import { AppFile, files } from '../../platform/files/files';
+import { ImagePicker, type ImageSource } from '../../platform/picker/imagePicker';
+import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage/storageSpace';
+import { push, showMessage, useScreen } from '../../platform/ui/navigation';
+import { randomUuid } from '../../platform/uuid/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 
 /** JPEG quality (0–100) the picker stores new pictures at. */

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { setClipboardText } from '../../platform/clipboard';
-import { type ScreenHandle, showBottomSheet, showMessage } from '../../platform/navigation';
+import { setClipboardText } from '../../platform/clipboard/clipboard';
+import { type ScreenHandle, showBottomSheet, showMessage } from '../../platform/ui/navigation';
 
 const INITIAL_HEIGHT = 0.6;
 const MIN_HEIGHT = 0.4;

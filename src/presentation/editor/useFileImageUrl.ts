@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { type AppFile, files } from '../../platform/files';
+import { type AppFile, files } from '../../platform/files/files';
 
 /**
  * An object URL of the file's content as read for `version`: every new version reads the file

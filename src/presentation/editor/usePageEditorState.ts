@@ -2,8 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { DocFilterType } from '../../data/models/scanned_doc';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
-import type { AppFile } from '../../platform/files';
-import { type ScreenHandle, showMessage } from '../../platform/navigation';
+import type { AppFile } from '../../platform/files/files';
+import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { openOcrTextSheet } from './OcrTextSheet';
 
 /** What the editor hands back through "Listo". */

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ScreenHandle, showDialog } from '../../platform/navigation';
+import { type ScreenHandle, showDialog } from '../../platform/ui/navigation';
 
 function DeleteDocDialog({ title, handle }: { title: string; handle: ScreenHandle }) {
   return (

@@ -1,8 +1,8 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppFile } from '../../platform/files';
-import { drawThumbnail } from '../../platform/thumbnails';
+import { AppFile } from '../../platform/files/files';
+import { drawThumbnail } from '../../platform/thumbnails/thumbnails';
 
 const PLACEHOLDER_GREY = '#E0E0E0';
 const PLACEHOLDER_ICON_GREY = '#9E9E9E';

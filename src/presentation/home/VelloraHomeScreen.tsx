@@ -17,7 +17,7 @@ import { useRef, useState } from 'react';
 import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { push, useScreen } from '../../platform/navigation';
+import { push, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';

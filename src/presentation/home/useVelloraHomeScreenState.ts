@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { AppFile, files } from '../../platform/files';
+import { AppFile, files } from '../../platform/files/files';
 import { confirmDeleteDoc } from './DeleteDocDialog';
 import { filterDocsByTitle } from './homeText';
 

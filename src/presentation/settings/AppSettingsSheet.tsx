@@ -14,8 +14,9 @@ import { UpdateCheckerService } from '../../core/services/UpdateCheckerService';
 import { currentVersion } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { promptInstall, useCanInstall } from '../../platform/installPrompt';
-import { type ScreenHandle, showBottomSheet } from '../../platform/navigation';
+import { promptInstall } from '../../platform/installPrompt/installPrompt';
+import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
+import { useCanInstall } from '../../platform/ui/useCanInstall';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always

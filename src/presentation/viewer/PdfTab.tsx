@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { PdfPreview } from '../../platform/PdfPreview';
+import { PdfPreview } from '../../platform/ui/PdfPreview';
 import type { PdfAvailability } from './useDocViewerScreenState';
 
 export interface PdfTabProps {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { setClipboardText } from '../../platform/clipboard';
-import { AppFile, files } from '../../platform/files';
-import { showMessage, useScreen } from '../../platform/navigation';
-import { shareFile } from '../../platform/share';
+import { setClipboardText } from '../../platform/clipboard/clipboard';
+import { AppFile, files } from '../../platform/files/files';
+import { shareFile } from '../../platform/share/shareSheet';
+import { showMessage, useScreen } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
 
 export const PDF_TAB = 0;

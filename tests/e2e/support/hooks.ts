@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DatabaseHelper } from '../../../src/data/database/DatabaseHelper';
 import type { LocalDateTime } from '../../../src/data/models/LocalDateTime';
 import type { ScannedDoc, ScannedPage } from '../../../src/data/models/scanned_doc';
-import type { AppFile, files } from '../../../src/platform/files';
+import type { AppFile, files } from '../../../src/platform/files/files';
 
 /**
  * The test build's hooks in the page (src/testHooks.ts), through which tests seed and read the

@@ -1,6 +1,6 @@
 // The image worker: page filters, turns and picked-image storage, reading and writing OPFS itself
 // so that the pixels never cross to the UI thread.
-import { exposeWorker } from '../../../platform/workerHost';
+import { exposeWorker } from '../../../platform/worker/workerHost';
 import { filterFile, rotateFile, storeAsJpeg } from './pipeline';
 import type { FilterName } from './steps';
 

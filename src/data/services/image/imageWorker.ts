@@ -1,4 +1,4 @@
-import { createWorkerBridge } from '../../../platform/workerBridge';
+import { createWorkerBridge } from '../../../platform/worker/workerBridge';
 import type { ImageWorkerApi } from './image.worker';
 
 /** The image worker's operations as async functions; it starts on the first call. */

@@ -1,7 +1,7 @@
 // A helper of the image worker: the pixel steps and the JPEG coding of one band of rows, so that a
 // 12-megapixel page is worked on by several cores at once.
-import { exposeWorker } from '../../../platform/workerHost';
-import type { CallContext } from '../../../platform/workerProtocol';
+import { exposeWorker } from '../../../platform/worker/workerHost';
+import type { CallContext } from '../../../platform/worker/workerProtocol';
 import { type BandJob, type BandResult, runBand } from './band';
 import { loadImageWasm } from './imageWasm';
 

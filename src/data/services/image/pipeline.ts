@@ -2,8 +2,8 @@
  * The image worker's operations: read the file, decode it upright, run the steps, encode and
  * write, all off the UI thread. The steps and the coding run in bands on helper workers.
  */
-import { AppFile, files } from '../../../platform/files';
-import { createWorkerBridge, type Remote } from '../../../platform/workerBridge';
+import { AppFile, files } from '../../../platform/files/files';
+import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage } from './decode';
 import { loadImageWasm } from './imageWasm';

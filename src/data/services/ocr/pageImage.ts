@@ -1,4 +1,4 @@
-import { AppFile, files } from '../../../platform/files';
+import { AppFile, files } from '../../../platform/files/files';
 
 /**
  * Longest side, in pixels, of the picture handed to the recognizer. A phone photo of an A4 page

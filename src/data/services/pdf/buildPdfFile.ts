@@ -5,7 +5,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
 } from 'pdf-lib';
-import { AppFile, files } from '../../../platform/files';
+import { AppFile, files } from '../../../platform/files/files';
 import { isJpeg } from '../image/jpegMarkers';
 import {
   type DecodedPixels,

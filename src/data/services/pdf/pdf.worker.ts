@@ -1,4 +1,4 @@
-import { type CallContext, exposeWorker } from '../../../platform/workerHost';
+import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { buildPdfFile, type PdfSource } from './buildPdfFile';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import type { OpenedPdf, PageSize } from './pdfPreview.pdfjs';
+import type { OpenedPdf, PageSize } from '../pdfPreview/openPdf';
 
 /** A page is drawn once it comes within this distance of the visible part of the list… */
 const RENDER_MARGIN = '150% 0px';

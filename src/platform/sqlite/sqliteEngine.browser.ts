@@ -1,7 +1,7 @@
+import { createWorkerBridge, WorkerError } from '../worker/workerBridge';
 import { SqliteError } from './errors';
 import type { SqliteWorkerApi } from './sqlite.worker';
 import { type SqliteEngine, WAITING_FOR_OTHER_TAB } from './sqliteEngine';
-import { createWorkerBridge, WorkerError } from './workerBridge';
 
 /**
  * The notice waits this long before it shows: on a reload the old page lets go of the database a
@@ -16,11 +16,17 @@ function fromWorker(error: unknown): unknown {
 }
 
 /**
+ * Loads the notice that another tab holds the database (a screen piece, so the engine does not
+ * import it); the loaded function shows the notice and returns what takes it down.
+ */
+export type LoadWaitingNotice = () => Promise<() => () => void>;
+
+/**
  * The browser's engine: the one SQLite connection lives in sqlite.worker.ts (the worker is never
  * stopped for idleness: it holds the database and its lock). While another tab owns the
  * database, an open waits and a non-dismissible notice says so until this tab gets it.
  */
-export function browserSqliteEngine() {
+export function browserSqliteEngine(loadWaitingNotice?: LoadWaitingNotice) {
   const remote = createWorkerBridge<SqliteWorkerApi>(
     () =>
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
@@ -35,10 +41,10 @@ export function browserSqliteEngine() {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let closeNotice: (() => void) | undefined;
       const onProgress = (value: unknown) => {
-        if (value !== WAITING_FOR_OTHER_TAB) return;
+        if (value !== WAITING_FOR_OTHER_TAB || !loadWaitingNotice) return;
         timer = setTimeout(async () => {
-          const { showOtherTabNotice } = await import('./OtherTabNotice');
-          if (!settled) closeNotice = showOtherTabNotice();
+          const showNotice = await loadWaitingNotice();
+          if (!settled) closeNotice = showNotice();
         }, NOTICE_DELAY_MS);
       };
       try {

@@ -1,9 +1,9 @@
+import { isOpfsAvailable, opfsFileStore } from '../files/fileStore.browser';
+import { setFileStore } from '../files/files';
+import { setSqliteEngine } from '../sqlite/sqlite';
+import { browserSqliteEngine } from '../sqlite/sqliteEngine.browser';
+import { browserUrlLauncher, setUrlLauncher } from '../urlLauncher/urlLauncher';
 import { UnsupportedPlatformError } from './errors';
-import { setFileStore } from './files';
-import { isOpfsAvailable, opfsFileStore } from './files.opfs';
-import { setSqliteEngine } from './sqlite';
-import { browserSqliteEngine } from './sqlite.browser';
-import { browserUrlLauncher, setUrlLauncher } from './urlLauncher';
 
 /**
  * The platform services that start-up registers, in the order it registers them. Each checks that
@@ -56,7 +56,9 @@ export const registrations: readonly PlatformRegistration[] = [
         'OPFS file handles are not available for the database file',
       );
       // The worker starts with the first statement, not here.
-      setSqliteEngine(browserSqliteEngine());
+      setSqliteEngine(
+        browserSqliteEngine(async () => (await import('../ui/OtherTabNotice')).showOtherTabNotice),
+      );
     },
   },
   {

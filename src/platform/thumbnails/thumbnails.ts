@@ -1,5 +1,5 @@
-import { FileNotFoundError } from './errors';
-import { type AppFile, files } from './files';
+import { FileNotFoundError } from '../files/errors';
+import { type AppFile, files } from '../files/files';
 
 /**
  * Small previews of stored images. A phone photo is decoded straight to about the size it is

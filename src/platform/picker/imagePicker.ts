@@ -1,5 +1,5 @@
-import { AppFile, files, PICTURES_DIRECTORY } from './files';
-import { randomUuid } from './uuid';
+import { AppFile, files, PICTURES_DIRECTORY } from '../files/files';
+import { randomUuid } from '../uuid/uuid';
 
 /**
  * The camera and gallery picker. A picture is chosen through the browser's file input (on a phone

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /** Chrome's install prompt event, which the DOM types do not name. */
 interface BeforeInstallPromptEvent extends Event {
   prompt(): Promise<void>;
@@ -28,15 +26,15 @@ export function listenForInstallPrompt(): void {
   });
 }
 
+/** Calls `listener` whenever installation becomes possible or stops being so. */
+export function subscribeToInstallPrompt(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Whether the browser has offered installation and the app is not installed yet. */
-export function useCanInstall(): boolean {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => deferred !== null,
-  );
+export function canInstall(): boolean {
+  return deferred !== null;
 }
 
 /** Shows the browser's install dialog; the prompt can be used once. */

@@ -1,3 +1,5 @@
+import type { FileStat, FileStore } from './fileStore';
+
 /**
  * The application's files. A file is handed around as an `AppFile`, which carries only its absolute
  * path; the content lives in the file store (OPFS in the browser, a temporary directory in Node
@@ -10,28 +12,6 @@ export class AppFile {
   get name(): string {
     return this.path.slice(this.path.lastIndexOf('/') + 1);
   }
-}
-
-export interface FileStat {
-  size: number;
-  /** Milliseconds since the epoch of the last write. */
-  modified: number;
-}
-
-/** What every implementation of the file store offers. */
-export interface FileStore {
-  exists(path: string): Promise<boolean>;
-  /** Throws `FileNotFoundError` when there is no file. */
-  readAll(path: string): Promise<Uint8Array<ArrayBuffer>>;
-  /**
-   * Creates or replaces the file, creating missing directories. A write that fails leaves the
-   * earlier content intact.
-   */
-  writeAll(path: string, bytes: Uint8Array): Promise<void>;
-  /** Throws `FileNotFoundError` when there is no file. */
-  delete(path: string): Promise<void>;
-  /** Null when there is no file. */
-  stat(path: string): Promise<FileStat | null>;
 }
 
 /** Where the user's PDFs live. Stored paths start with it: renaming it orphans every PDF. */
@@ -49,21 +29,11 @@ export function setFileStore(store: FileStore): void {
 async function store(): Promise<FileStore> {
   if (!current) {
     // Workers and tests that never registered one use OPFS when the runtime has it.
-    const { opfsFileStore, isOpfsAvailable } = await import('./files.opfs');
+    const { opfsFileStore, isOpfsAvailable } = await import('./fileStore.browser');
     if (!isOpfsAvailable()) throw new Error('No hay almacenamiento de archivos disponible');
     current = opfsFileStore;
   }
   return current;
-}
-
-/** Splits an absolute path into its segments, refusing anything that could leave the root. */
-export function pathSegments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Ruta no absoluta: ${path}`);
-  const segments = path.split('/').filter((s) => s !== '');
-  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) {
-    throw new Error(`Ruta no válida: ${path}`);
-  }
-  return segments;
 }
 
 export const files = {

@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { FileNotFoundError } from '../errors';
-import { type FileStat, type FileStore, pathSegments } from '../files';
+import { FileNotFoundError } from './errors';
+import { type FileStat, type FileStore, pathSegments } from './fileStore';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';

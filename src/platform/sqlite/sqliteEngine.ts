@@ -12,8 +12,8 @@ export const WAITING_FOR_OTHER_TAB = 'waiting-for-other-tab';
 
 /**
  * The raw engine under the access layer: one connection per path, one statement per call. The
- * browser's engine lives in a worker (sqlite.browser.ts), the Node one in memory
- * (node/sqlite.node.ts); the ordering and transaction rules live above it, in sqlite.ts.
+ * browser's engine lives in a worker (sqliteEngine.browser.ts), the Node one in memory
+ * (sqliteEngine.node.ts); the ordering and transaction rules live above it, in sqlite.ts.
  */
 export interface SqliteEngine {
   /** Opens the database at `path`, creating the file when missing; a no-op when already open. */

@@ -9,9 +9,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { type CallContext, exposeWorker } from '../worker/workerHost';
 import { asSqliteError, runStatement, type SqlValue, WAITING_FOR_OTHER_TAB } from './sqliteEngine';
 import { DATABASE_LOCK_NAME, SQLITE_POOL_DIRECTORY, SQLITE_VFS_NAME } from './sqliteStorage';
-import { type CallContext, exposeWorker } from './workerHost';
 
 /**
  * The previous owner's access handles can outlive its lock by a moment (a reload or a closed tab

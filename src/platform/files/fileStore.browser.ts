@@ -1,5 +1,6 @@
-import { FileNotFoundError, StorageFullError } from './errors';
-import { type FileStat, type FileStore, pathSegments } from './files';
+import { StorageFullError } from '../storage/errors';
+import { FileNotFoundError } from './errors';
+import { type FileStat, type FileStore, pathSegments } from './fileStore';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
 export function isOpfsAvailable(): boolean {

@@ -12,9 +12,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Palette, withAlpha } from '../theme/palette';
-import { sp } from '../theme/textSize';
-import { currentVersion, simplifyChangelog, type UpdateInfo } from './updateProtocol';
+import type { UpdateDialogs } from '../../core/services/updateDialogRegistration';
+import {
+  currentVersion,
+  simplifyChangelog,
+  type UpdateInfo,
+} from '../../core/services/updateProtocol';
+import { Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
+import { type ScreenHandle, showDialog } from '../../platform/ui/navigation';
 
 /*
  * The four dialogs of the update check. They keep their dark look whatever the theme, so every
@@ -29,7 +35,7 @@ const orangeAccent = orange.A200;
 const white = Palette.white;
 
 /** The dialog paper: dark surface, white text, the given corner radius. */
-export function updateDialogPaper(radius: number): SxProps<Theme> {
+function updateDialogPaper(radius: number): SxProps<Theme> {
   return {
     bgcolor: Palette.darkSurface,
     // MUI lightens elevated paper with a gradient under a dark theme; the look must not change.
@@ -39,10 +45,10 @@ export function updateDialogPaper(radius: number): SxProps<Theme> {
   };
 }
 
-export const LOADING_DIALOG_RADIUS = 16;
-export const UP_TO_DATE_DIALOG_RADIUS = 20;
-export const NEW_VERSION_DIALOG_RADIUS = 20;
-export const NO_CONNECTION_DIALOG_RADIUS = 18;
+const LOADING_DIALOG_RADIUS = 16;
+const UP_TO_DATE_DIALOG_RADIUS = 20;
+const NEW_VERSION_DIALOG_RADIUS = 20;
+const NO_CONNECTION_DIALOG_RADIUS = 18;
 
 const plainButton = { textTransform: 'none', fontWeight: 600 } as const;
 
@@ -83,7 +89,7 @@ function IconDisc({ color, children }: { color: string; children: ReactNode }) {
   );
 }
 
-export function LoadingDialog() {
+function LoadingDialog() {
   return (
     <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 3, px: 3 }}>
       {/* thickness is in the 44-unit viewBox: 2.5 px of stroke at 24 px. */}
@@ -95,7 +101,7 @@ export function LoadingDialog() {
   );
 }
 
-export function UpToDateDialog({ onClose }: { onClose: () => void }) {
+function UpToDateDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow
@@ -123,7 +129,7 @@ export function UpToDateDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-export function NewVersionDialog({
+function NewVersionDialog({
   info,
   onLater,
   onDownload,
@@ -208,7 +214,7 @@ export function NewVersionDialog({
   );
 }
 
-export function NoConnectionDialog({ onClose }: { onClose: () => void }) {
+function NoConnectionDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <TitleRow icon={<CloudOffRounded sx={{ color: orangeAccent }} />}>
@@ -230,3 +236,44 @@ export function NoConnectionDialog({ onClose }: { onClose: () => void }) {
     </>
   );
 }
+
+/** The dialogs as the update check asks for them. */
+export const updateDialogs: UpdateDialogs = {
+  showLoading() {
+    let handle: ScreenHandle | undefined;
+    void showDialog(
+      (h) => {
+        handle = h;
+        return <LoadingDialog />;
+      },
+      { dismissible: false, paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS) },
+    );
+    // showDialog builds the content at once, so the handle is set by now.
+    return () => handle?.pop();
+  },
+  showNoConnection() {
+    void showDialog((handle) => <NoConnectionDialog onClose={() => handle.pop()} />, {
+      paperSx: updateDialogPaper(NO_CONNECTION_DIALOG_RADIUS),
+    });
+  },
+  showUpToDate() {
+    void showDialog((handle) => <UpToDateDialog onClose={() => handle.pop()} />, {
+      paperSx: updateDialogPaper(UP_TO_DATE_DIALOG_RADIUS),
+    });
+  },
+  showNewVersion(info, onDownload) {
+    void showDialog(
+      (handle) => (
+        <NewVersionDialog
+          info={info}
+          onLater={() => handle.pop()}
+          onDownload={() => {
+            handle.pop();
+            onDownload();
+          }}
+        />
+      ),
+      { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS) },
+    );
+  },
+};

@@ -1,4 +1,4 @@
-import type { OpenedPdf } from './pdfPreview.pdfjs';
+import type { OpenedPdf } from './openPdf';
 
 /** Resolution of the page images handed to the print service. */
 const PRINT_DPI = 150;

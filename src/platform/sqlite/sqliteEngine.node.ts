@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { asSqliteError, runStatement, type SqliteEngine } from '../sqliteEngine';
+import { asSqliteError, runStatement, type SqliteEngine } from './sqliteEngine';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 

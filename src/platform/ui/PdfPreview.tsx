@@ -6,11 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import type { OpenedPdf } from '../pdfPreview/openPdf';
+import { canPrint, endPrint, printPdf } from '../pdfPreview/printPdf';
+import { canShareFiles, isShareCancelled, shareFile } from '../share/shareSheet';
 import { showMessage } from './navigation';
 import { PdfPreviewPage } from './PdfPreviewPage';
-import type { OpenedPdf } from './pdfPreview.pdfjs';
-import { canPrint, endPrint, printPdf } from './pdfPreviewPrint';
-import { canShareFiles, isShareCancelled, shareFile } from './share';
 
 const PAGE_GAP_PX = 12;
 const SIDE_PADDING_PX = 12;
@@ -61,7 +61,7 @@ export function PdfPreview({
     let opened: OpenedPdf | null = null;
     setLoaded({ status: 'loading' });
     // pdf.js loads while the file is read.
-    const loading = import('./pdfPreview.pdfjs');
+    const loading = import('../pdfPreview/openPdf');
     // Awaited below; a read failure reported first leaves its rejection handled.
     loading.catch(() => undefined);
     (async () => {

@@ -4,8 +4,8 @@
  * has been committed or rolled back. Rows are plain objects keyed by column name. Failures are
  * `SqliteError`s carrying SQLite's own message.
  *
- * The engine underneath is the browser's worker (sqlite.browser.ts) unless start-up or a test
- * installs another with `setSqliteEngine` (node/sqlite.node.ts for unit tests).
+ * The engine underneath is the browser's worker (sqliteEngine.browser.ts) unless start-up or a test
+ * installs another with `setSqliteEngine` (sqliteEngine.node.ts for unit tests).
  */
 import type { Row, SqliteEngine, SqlValue } from './sqliteEngine';
 import { DATABASES_DIRECTORY } from './sqliteStorage';
@@ -34,7 +34,7 @@ export function setSqliteEngine(next: SqliteEngine): void {
 
 async function currentEngine(): Promise<SqliteEngine> {
   if (!engine) {
-    const { browserSqliteEngine } = await import('./sqlite.browser');
+    const { browserSqliteEngine } = await import('./sqliteEngine.browser');
     engine ??= browserSqliteEngine();
   }
   return engine;
