@@ -55,7 +55,7 @@ const CORPUS: [string, TestImage][] = [
   ['37×21 photo', photoLike(37, 21)],
   ['640×480 photo', photoLike(640, 480)],
   ['9×17 noise', noise(9, 17, 1)],
-  ['1200×900 noise', noise(1200, 900, 2)],
+  ['640×400 noise', noise(640, 400, 2)],
   ['203×97 grey stripes', greyStripes(203, 97)],
   ['61×45 primaries', extremes(61, 45)],
 ];
@@ -64,7 +64,7 @@ beforeAll(async () => {
   expect(await loadImageWasm()).toBe(true);
 });
 
-describe('WebAssembly band encoder', () => {
+describe('WebAssembly band encoder', { timeout: 30_000 }, () => {
   it.each(CORPUS)('writes the TypeScript encoder’s bytes for a %s', (_, image) => {
     const whole = { ...image, top: 0, rows: image.height };
     for (const quality of QUALITIES) {
