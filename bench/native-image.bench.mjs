@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, ms, openApp } from './support.mjs';
+import { deskPhoto, median, ms, openApp } from './support.mjs';
 
 const PAIRS = 7;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -53,43 +53,11 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.imageWorker);
-    // A desk photo of a page as a camera writes it: 4000×3000, 4:2:0, gradients, text, noise.
-    const base64 = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const c = canvas.getContext('2d');
-      const gradient = c.createLinearGradient(0, 0, 4000, 3000);
-      gradient.addColorStop(0, '#b9a88f');
-      gradient.addColorStop(1, '#5f5343');
-      c.fillStyle = gradient;
-      c.fillRect(0, 0, 4000, 3000);
-      c.fillStyle = '#f4f1ea';
-      c.fillRect(450, 250, 3100, 2500);
-      c.font = '46px serif';
-      for (let line = 0; line < 42; line++) {
-        c.fillStyle = line % 9 === 0 ? '#1d3f9a' : '#1f1f1f';
-        c.fillText(
-          'Contrato de arrendamiento · cláusula 7.ª · importe 1.234,56 € · firma',
-          560,
-          360 + line * 56,
-        );
-      }
-      c.fillStyle = '#c8281e';
-      c.fillRect(2900, 2450, 420, 160);
-      const image = c.getImageData(0, 0, 4000, 3000);
-      let seed = 11;
-      for (let i = 0; i < image.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const n = ((seed >>> 24) % 9) - 4;
-        image.data[i] += n;
-        image.data[i + 1] += n;
-        image.data[i + 2] += n;
-      }
-      c.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
+    await deskPhoto(page, '/pictures/native-exif1.jpg');
+    const base64 = await page.evaluate(() => {
       let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < globalThis.__benchPhoto.length; i += 0x8000)
+        text += String.fromCharCode(...globalThis.__benchPhoto.subarray(i, i + 0x8000));
       return btoa(text);
     });
     const photos = { 1: Buffer.from(base64, 'base64') };

@@ -255,23 +255,7 @@ export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): v
  * pixel (y, H − 1 − x).
  */
 export function rotateClockwise(image: RgbaImage): RgbaImage {
-  const { width: w, height: h } = image;
-  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
-  const out = new Uint8ClampedArray(w * h * 4);
-  const dst = new Uint32Array(out.buffer);
-  // Tiles keep both the rows read and the rows written in cache on big photos.
-  const T = 64;
-  for (let y0 = 0; y0 < w; y0 += T) {
-    const y1 = Math.min(y0 + T, w);
-    for (let x0 = 0; x0 < h; x0 += T) {
-      const x1 = Math.min(x0 + T, h);
-      for (let y = y0; y < y1; y++) {
-        const row = y * h;
-        for (let x = x0; x < x1; x++) dst[row + x] = src[(h - 1 - x) * w + y];
-      }
-    }
-  }
-  return { width: h, height: w, data: out };
+  return applyOrientation(image, 6); // what EXIF orientation 6 asks for
 }
 
 /**

@@ -161,73 +161,44 @@ function flushBits(): void {
   if (bitCount > 0) put(0x7f, 8 - bitCount);
 }
 
+/** One 8-point AAN pass over the values at p, p + s, …, p + 7s (s in bytes). */
+function dctPass(p: usize, s: usize): void {
+  const t0 = load<f64>(p) + load<f64>(p + 7 * s);
+  const t7 = load<f64>(p) - load<f64>(p + 7 * s);
+  const t1 = load<f64>(p + s) + load<f64>(p + 6 * s);
+  const t6 = load<f64>(p + s) - load<f64>(p + 6 * s);
+  const t2 = load<f64>(p + 2 * s) + load<f64>(p + 5 * s);
+  const t5 = load<f64>(p + 2 * s) - load<f64>(p + 5 * s);
+  const t3 = load<f64>(p + 3 * s) + load<f64>(p + 4 * s);
+  const t4 = load<f64>(p + 3 * s) - load<f64>(p + 4 * s);
+  const t10 = t0 + t3;
+  const t13 = t0 - t3;
+  const t11 = t1 + t2;
+  const t12 = t1 - t2;
+  store<f64>(p, t10 + t11);
+  store<f64>(p + 4 * s, t10 - t11);
+  const z1 = (t12 + t13) * Math.SQRT1_2;
+  store<f64>(p + 2 * s, t13 + z1);
+  store<f64>(p + 6 * s, t13 - z1);
+  const s10 = t4 + t5;
+  const s11 = t5 + t6;
+  const s12 = t6 + t7;
+  const z5 = (s10 - s12) * 0.382683433;
+  const z2 = 0.5411961 * s10 + z5;
+  const z4 = 1.306562965 * s12 + z5;
+  const z3 = s11 * Math.SQRT1_2;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  store<f64>(p + 5 * s, z13 + z2);
+  store<f64>(p + 3 * s, z13 - z2);
+  store<f64>(p + s, z11 + z4);
+  store<f64>(p + 7 * s, z11 - z4);
+}
+
 function fdctQuantize(block: usize, div: usize): void {
-  for (let i: usize = 0; i < 64; i += 8) {
-    const p = block + (i << 3);
-    const t0 = load<f64>(p) + load<f64>(p, 56);
-    const t7 = load<f64>(p) - load<f64>(p, 56);
-    const t1 = load<f64>(p, 8) + load<f64>(p, 48);
-    const t6 = load<f64>(p, 8) - load<f64>(p, 48);
-    const t2 = load<f64>(p, 16) + load<f64>(p, 40);
-    const t5 = load<f64>(p, 16) - load<f64>(p, 40);
-    const t3 = load<f64>(p, 24) + load<f64>(p, 32);
-    const t4 = load<f64>(p, 24) - load<f64>(p, 32);
-    const t10 = t0 + t3;
-    const t13 = t0 - t3;
-    const t11 = t1 + t2;
-    const t12 = t1 - t2;
-    store<f64>(p, t10 + t11);
-    store<f64>(p, t10 - t11, 32);
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    store<f64>(p, t13 + z1, 16);
-    store<f64>(p, t13 - z1, 48);
-    const s10 = t4 + t5;
-    const s11 = t5 + t6;
-    const s12 = t6 + t7;
-    const z5 = (s10 - s12) * 0.382683433;
-    const z2 = 0.5411961 * s10 + z5;
-    const z4 = 1.306562965 * s12 + z5;
-    const z3 = s11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    store<f64>(p, z13 + z2, 40);
-    store<f64>(p, z13 - z2, 24);
-    store<f64>(p, z11 + z4, 8);
-    store<f64>(p, z11 - z4, 56);
-  }
-  for (let i: usize = 0; i < 8; i++) {
-    const p = block + (i << 3);
-    const t0 = load<f64>(p) + load<f64>(p, 448);
-    const t7 = load<f64>(p) - load<f64>(p, 448);
-    const t1 = load<f64>(p, 64) + load<f64>(p, 384);
-    const t6 = load<f64>(p, 64) - load<f64>(p, 384);
-    const t2 = load<f64>(p, 128) + load<f64>(p, 320);
-    const t5 = load<f64>(p, 128) - load<f64>(p, 320);
-    const t3 = load<f64>(p, 192) + load<f64>(p, 256);
-    const t4 = load<f64>(p, 192) - load<f64>(p, 256);
-    const t10 = t0 + t3;
-    const t13 = t0 - t3;
-    const t11 = t1 + t2;
-    const t12 = t1 - t2;
-    store<f64>(p, t10 + t11);
-    store<f64>(p, t10 - t11, 256);
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    store<f64>(p, t13 + z1, 128);
-    store<f64>(p, t13 - z1, 384);
-    const s10 = t4 + t5;
-    const s11 = t5 + t6;
-    const s12 = t6 + t7;
-    const z5 = (s10 - s12) * 0.382683433;
-    const z2 = 0.5411961 * s10 + z5;
-    const z4 = 1.306562965 * s12 + z5;
-    const z3 = s11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    store<f64>(p, z13 + z2, 320);
-    store<f64>(p, z13 - z2, 192);
-    store<f64>(p, z11 + z4, 64);
-    store<f64>(p, z11 - z4, 448);
-  }
+  // Rows (values 8 bytes apart), then columns (64 bytes apart), as jpegEncoder.ts does.
+  for (let i: usize = 0; i < 8; i++) dctPass(block + (i << 6), 8);
+  for (let i: usize = 0; i < 8; i++) dctPass(block + (i << 3), 64);
   for (let k: usize = 0; k < 64; k++) {
     const n = (<usize>load<u8>(ZIGZAG + k)) << 3;
     // Round half up, as libjpeg's float path does; the offset keeps the truncation a floor.
