@@ -122,18 +122,34 @@ describe('ImageFilterService in the image worker', () => {
     near(at(await decodeFile(file.path), 28, 12), GREEN); // upright top right, turned: bottom right
   });
 
-  // Big enough for the parallel bands, which take the decoder's pending turn of EXIF 6 over.
+  /** A camera-like file: chroma subsampled 2×2 (the canvas encoder below quality 1). */
+  async function subsampled(image: TestImage): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.putImageData(new ImageData(image.data.slice(), image.width, image.height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  // Big enough for the parallel bands, which take the decoder's planes (EXIF 1) or its pending
+  // turn (EXIF 6) over; odd sizes put half chroma rows at the band and picture edges.
   it.each([
-    [1, DocFilterType.magicColor],
-    [6, DocFilterType.grayscale],
-    [6, DocFilterType.blackAndWhite],
-    [6, 'turn'],
-    [3, DocFilterType.grayscale],
+    ['4:4:4', 1, DocFilterType.magicColor],
+    ['4:4:4', 6, DocFilterType.grayscale],
+    ['4:4:4', 6, DocFilterType.blackAndWhite],
+    ['4:4:4', 6, 'turn'],
+    ['4:4:4', 3, DocFilterType.grayscale],
+    ['4:2:0', 1, DocFilterType.grayscale],
+    ['4:2:0', 1, DocFilterType.magicColor],
+    ['4:2:0', 1, 'turn'],
   ] as const)(
-    'writes the same file for an EXIF-%i photo (%s) as decoding upright, stepping and encoding in one go',
-    async (orientation, operation) => {
+    'writes the same file for a %s EXIF-%i photo (%s) as decoding upright, stepping and encoding in one go',
+    async (sampling, orientation, operation) => {
       const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
-      const source = encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
+      const source =
+        sampling === '4:2:0'
+          ? await subsampled(photoLike(1601, 999))
+          : encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
       const file = new AppFile('/pictures/big.jpg');
       await files.writeAll(file, source);
       const upright = (await decodeImage(source)) as DecodedImage;

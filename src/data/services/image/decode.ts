@@ -147,6 +147,11 @@ async function decodeTiff(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
+/** The EXIF orientation of JPEG bytes (1 when absent). */
+export function jpegOrientation(bytes: Uint8Array): number {
+  return readOrientation(readJpegHeader(bytes).exif);
+}
+
 /**
  * Decodes `bytes` by their signature into upright RGBA pixels.
  * Resolves to null when no decoder recognises the content (a text file, an empty file).

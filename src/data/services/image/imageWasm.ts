@@ -12,12 +12,15 @@ interface ImageWasmExports {
   inputAt(size: number): number;
   outputAt(): number;
   encode(width: number, height: number, top: number, rows: number, quality: number): number;
-  planesAt(size: number, width: number, height: number): number;
+  planesAt(size: number, width: number, rows: number): number;
   rgbaAt(): number;
   yccToRgba(
     width: number,
     height: number,
+    top: number,
+    rows: number,
     subsampled: number,
+    chromaFirst: number,
     ...layout: [number, number, number, number, number, number]
   ): void;
 }
@@ -71,31 +74,46 @@ export function encodeBandWasm(
   return new Uint8Array(exports.memory.buffer, exports.outputAt(), length).slice();
 }
 
-/** A decoded frame's planes as `VideoFrame.copyTo` lays them out (Y, Cb, Cr). */
-export interface PlaneSource {
-  size: number;
-  copyTo(destination: Uint8Array): Promise<readonly { offset: number; stride: number }[]>;
+/** Where a plane's rows lie in a buffer: the first row's offset, and bytes from row to row. */
+export interface PlaneLayout {
+  offset: number;
+  stride: number;
+}
+
+/** A JPEG's decoded YCbCr planes, of the whole picture or of a band of its rows. */
+export interface YccPlanes {
+  /** Of the whole picture. */
+  width: number;
+  height: number;
+  /** The rows held: the Y plane's first row is picture row `top`. */
+  top: number;
+  rows: number;
+  /** 4:2:0 (chroma halved both ways); else 4:4:4. */
+  subsampled: boolean;
+  /** The picture's chroma row that the chroma planes start with. */
+  chromaFirst: number;
+  data: Uint8Array;
+  /** Y, Cb, Cr. */
+  layout: readonly [PlaneLayout, PlaneLayout, PlaneLayout];
 }
 
 /**
- * Copies the frame's planes into the module and converts them to RGBA as libjpeg does (4:2:0
- * with `subsampled`, else 4:4:4); null while the module is not instantiated.
+ * The held rows converted to opaque RGBA as libjpeg converts them; null while the module is not
+ * instantiated.
  */
-export async function yccToRgbaWasm(
-  frame: PlaneSource,
-  width: number,
-  height: number,
-  subsampled: boolean,
-): Promise<Uint8ClampedArray | null> {
+export function yccToRgbaWasm(planes: YccPlanes): Uint8ClampedArray | null {
   if (!exports) return null;
-  const at = exports.planesAt(frame.size, width, height);
-  // The decoder writes straight into the module's memory; nothing else runs on it meanwhile.
-  const layout = await frame.copyTo(new Uint8Array(exports.memory.buffer, at, frame.size));
+  const { width, rows, data, layout } = planes;
+  const at = exports.planesAt(data.length, width, rows);
+  new Uint8Array(exports.memory.buffer, at, data.length).set(data);
   const [y, cb, cr] = layout;
   exports.yccToRgba(
     width,
-    height,
-    subsampled ? 1 : 0,
+    planes.height,
+    planes.top,
+    rows,
+    planes.subsampled ? 1 : 0,
+    planes.chromaFirst,
     y.offset,
     y.stride,
     cb.offset,
@@ -104,5 +122,5 @@ export async function yccToRgbaWasm(
     cr.stride,
   );
   const rgba = exports.rgbaAt();
-  return new Uint8ClampedArray(exports.memory.buffer.slice(rgba, rgba + width * height * 4));
+  return new Uint8ClampedArray(exports.memory.buffer.slice(rgba, rgba + width * rows * 4));
 }

@@ -5,10 +5,11 @@
 import { AppFile, files } from '../../../platform/files/files';
 import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import { type BandJob, type BandResult, runBand } from './band';
-import { decodeImage } from './decode';
-import { loadImageWasm } from './imageWasm';
+import { decodeImage, jpegOrientation, sniffFormat } from './decode';
+import { loadImageWasm, type YccPlanes } from './imageWasm';
 import type { JpegBandApi } from './jpegBand.worker';
 import { joinJpeg, jpegHead } from './jpegEncoder';
+import { decodeJpegYcc, yccBand } from './jpegPlanes';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
 import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './steps';
 
@@ -77,7 +78,7 @@ function stripeOf(source: RgbaImage, top: number, rows: number): Uint8ClampedArr
  * the pixels it needs, ready to hand over.
  */
 export function bandJobs(
-  source: RgbaImage,
+  source: RgbaImage | YccPlanes,
   filter: FilterName,
   quality: number,
   turn: boolean,
@@ -90,10 +91,12 @@ export function bandJobs(
   const jobs: BandJob[] = [];
   for (let top = 0; top < height; top += perBand) {
     const rows = Math.min(perBand, height - top);
-    const data = turn
-      ? stripeOf(source, top, rows)
-      : source.data.slice(top * stride, (top + rows) * stride);
-    jobs.push({ width, height, top, rows, data, filter, quality, turn });
+    const job: BandJob = { width, height, top, rows, filter, quality, turn };
+    // Planes are a third of the RGBA's size (4:2:0) and each helper converts its own band.
+    if ('layout' in source) job.planes = yccBand(source, top, rows);
+    else if (turn) job.data = stripeOf(source, top, rows);
+    else job.data = source.data.slice(top * stride, (top + rows) * stride);
+    jobs.push(job);
   }
   return jobs;
 }
@@ -103,12 +106,18 @@ export function bandJobs(
  * go in bands of whole MCU rows to the helpers, each band its own run of restart intervals.
  */
 async function stepsAndEncode(
-  source: RgbaImage,
+  source: RgbaImage | YccPlanes,
   filter: FilterName,
   quality: number,
   metadata: CarriedMetadata,
   turn = false,
-): Promise<{ bytes: Uint8Array; stepsMs: number; encodeMs: number; wasm: boolean }> {
+): Promise<{
+  bytes: Uint8Array;
+  convertMs: number;
+  stepsMs: number;
+  encodeMs: number;
+  wasm: boolean;
+}> {
   const width = turn ? source.height : source.width;
   const height = turn ? source.width : source.height;
   const head = jpegHead(width, height, { quality, ...metadata });
@@ -117,25 +126,52 @@ async function stepsAndEncode(
   if (!helpers) {
     await loadImageWasm();
     const t0 = performance.now();
-    const data = turn ? rotateClockwise(source).data : source.data;
+    const data = turn && !('layout' in source) ? rotateClockwise(source).data : undefined;
     const turnMs = performance.now() - t0;
-    const result = runBand({ width, height, top: 0, rows: height, data, filter, quality });
+    const job = { width, height, top: 0, rows: height, filter, quality };
+    const result = runBand(
+      'layout' in source ? { ...job, planes: source } : { ...job, data: data ?? source.data },
+    );
     results = [{ ...result, stepsMs: result.stepsMs + turnMs }];
   } else {
     const jobs = bandJobs(source, filter, quality, turn, helpers.length).map((job, i) =>
-      helpers[i].encodeBand(job, { transfer: [job.data.buffer] }),
+      helpers[i].encodeBand(job, {
+        transfer: [(job.planes?.data ?? (job.data as Uint8ClampedArray)).buffer],
+      }),
     );
     results = await Promise.all(jobs);
   }
+  const slowest = (key: 'convertMs' | 'stepsMs' | 'encodeMs') =>
+    Math.max(...results.map((r) => r[key]));
   return {
     bytes: joinJpeg(
       head,
       results.map((r) => r.bytes),
     ),
-    stepsMs: Math.max(...results.map((r) => r.stepsMs)),
-    encodeMs: Math.max(...results.map((r) => r.encodeMs)),
+    convertMs: slowest('convertMs'),
+    stepsMs: slowest('stepsMs'),
+    encodeMs: slowest('encodeMs'),
     wasm: results.every((r) => r.wasm),
   };
+}
+
+/**
+ * The picture to run the steps on: a JPEG that needs no turn goes as its decoded planes (the
+ * helpers convert them in parallel); anything else decoded upright, or with the clockwise turn
+ * of orientation 6 left pending unless the operation turns too (that would make 180°, which the
+ * bands do not do). Null when no decoder recognises the content.
+ */
+async function decodeForSteps(
+  bytes: Uint8Array,
+  turn: boolean,
+): Promise<(RgbaImage & { turnPending?: boolean }) | YccPlanes | null> {
+  if (!turn && sniffFormat(bytes) === 'jpeg' && jpegOrientation(bytes) === 1) {
+    const planes = await decodeJpegYcc(bytes);
+    if (planes) return planes;
+  }
+  const decoded = await decodeImage(bytes, { allowPendingTurn: !turn });
+  if (decoded?.hasAlpha) flattenOnWhite(decoded.data);
+  return decoded;
 }
 
 async function transform(
@@ -149,9 +185,7 @@ async function transform(
   void loadImageWasm(); // instantiates while the file is read and decoded
   const bytes = await files.readAll(new AppFile(source));
   const t1 = performance.now();
-  // A turn on top of a pending one would be 180°, which the bands do not do.
-  const decoded = await decodeImage(bytes, { allowPendingTurn: !turn });
-  if (decoded?.hasAlpha) flattenOnWhite(decoded.data);
+  const decoded = await decodeForSteps(bytes, turn);
   const t2 = performance.now();
   if (!decoded) {
     return {
@@ -173,7 +207,7 @@ async function transform(
     filter,
     quality,
     carriedMetadata(bytes),
-    turn || decoded.turnPending,
+    turn || ('turnPending' in decoded && decoded.turnPending === true),
   );
   const t3 = performance.now();
   await files.writeAll(new AppFile(target), encoded.bytes);
@@ -182,9 +216,9 @@ async function transform(
     written: true,
     timings: {
       read: t1 - t0,
-      decode: t2 - t1,
+      decode: t2 - t1 + encoded.convertMs,
       steps: encoded.stepsMs,
-      encode: t3 - t2 - encoded.stepsMs,
+      encode: t3 - t2 - encoded.convertMs - encoded.stepsMs,
       write: t4 - t3,
       total: t4 - t0,
       encodeBand: encoded.encodeMs,

@@ -2,7 +2,7 @@
 // tables; for 4:2:0 jdsample.c's h2v2 "fancy" triangle upsampling with the edges repeated), so
 // the pixels equal what the browser draws. Integer arithmetic only: the same on every machine.
 //
-// Memory: the planes as the decoder copies them out, then the RGBA output, then two chroma rows.
+// Memory: the planes (of the picture or of a band), then the RGBA output, then two chroma rows.
 
 const CR_R = memory.data(256 * 4, 16);
 const CB_B = memory.data(256 * 4, 16);
@@ -31,14 +31,14 @@ function buildTables(): void {
 
 let planes: usize = 0;
 let rgba: usize = 0;
-let rows: usize = 0;
+let rowBuffers: usize = 0;
 
-/** Where the caller copies `size` bytes of planes for a `width` × `height` picture. */
-export function planesAt(size: i32, width: i32, height: i32): usize {
+/** Where the caller copies `size` bytes of planes for `rows` rows of `width` pixels. */
+export function planesAt(size: i32, width: i32, rows: i32): usize {
   planes = (__heap_base + 15) & ~15;
   rgba = (planes + <usize>size + 15) & ~15;
-  rows = rgba + <usize>width * <usize>height * 4;
-  const end = rows + <usize>width * 2 + 16;
+  rowBuffers = rgba + <usize>width * <usize>rows * 4;
+  const end = rowBuffers + <usize>width * 2 + 16;
   const have = (<usize>memory.size()) << 16;
   if (end > have && memory.grow(<i32>((end - have + 0xffff) >> 16)) < 0) unreachable();
   return planes;
@@ -49,10 +49,14 @@ export function rgbaAt(): usize {
   return rgba;
 }
 
-/** One output row of a 4:2:0 chroma plane, upsampled 2× each way. */
+/**
+ * One output row `y` of a 4:2:0 chroma plane, upsampled 2× each way. The plane holds chroma rows
+ * from `first` on; `chromaRows` is the whole picture's count, where the edges repeat.
+ */
 function upsampleRow(
   plane: usize,
   stride: i32,
+  first: i32,
   chromaRows: i32,
   y: i32,
   width: i32,
@@ -61,8 +65,8 @@ function upsampleRow(
   const chromaWidth = (width + 1) >> 1;
   const near = y >> 1;
   const far = y & 1 ? min(near + 1, chromaRows - 1) : max(near - 1, 0);
-  const a = plane + <usize>(near * stride);
-  const b = plane + <usize>(far * stride);
+  const a = plane + <usize>((near - first) * stride);
+  const b = plane + <usize>((far - first) * stride);
   let last = <i32>load<u8>(a) * 3 + <i32>load<u8>(b);
   let here = last;
   for (let i = 0; i < chromaWidth; i++) {
@@ -82,13 +86,17 @@ function upsampleRow(
 }
 
 /**
- * Converts the planes at `planesAt` (offsets and strides as the decoder reported them; chroma
- * halved both ways when `subsampled`) to opaque RGBA at `rgbaAt`.
+ * Converts rows `top` to `top + rows − 1` of a `width` × `height` picture from the planes at
+ * `planesAt` to opaque RGBA at `rgbaAt`. The Y plane starts at the band's first row; the chroma
+ * planes (halved both ways when `subsampled`) at chroma row `chromaFirst`.
  */
 export function yccToRgba(
   width: i32,
   height: i32,
+  top: i32,
+  rows: i32,
   subsampled: bool,
+  chromaFirst: i32,
   yOffset: i32,
   yStride: i32,
   cbOffset: i32,
@@ -97,20 +105,22 @@ export function yccToRgba(
   crStride: i32,
 ): void {
   if (!built) buildTables();
-  const cbRow = rows;
-  const crRow = rows + <usize>width;
+  const cbRow = rowBuffers;
+  const crRow = rowBuffers + <usize>width;
   const chromaRows = (height + 1) >> 1;
-  for (let row = 0; row < height; row++) {
+  for (let row = 0; row < rows; row++) {
     let cb: usize;
     let cr: usize;
     if (subsampled) {
-      upsampleRow(planes + <usize>cbOffset, cbStride, chromaRows, row, width, cbRow);
-      upsampleRow(planes + <usize>crOffset, crStride, chromaRows, row, width, crRow);
+      const y = top + row;
+      upsampleRow(planes + <usize>cbOffset, cbStride, chromaFirst, chromaRows, y, width, cbRow);
+      upsampleRow(planes + <usize>crOffset, crStride, chromaFirst, chromaRows, y, width, crRow);
       cb = cbRow;
       cr = crRow;
     } else {
-      cb = planes + <usize>(cbOffset + row * cbStride);
-      cr = planes + <usize>(crOffset + row * crStride);
+      const c = top + row - chromaFirst;
+      cb = planes + <usize>(cbOffset + c * cbStride);
+      cr = planes + <usize>(crOffset + c * crStride);
     }
     const y = planes + <usize>(yOffset + row * yStride);
     let out = rgba + <usize>row * <usize>width * 4;
