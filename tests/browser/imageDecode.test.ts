@@ -7,7 +7,7 @@ import {
 } from '../../src/data/services/image/decode';
 import { encodeJpeg, encodePlanarJpeg } from '../../src/data/services/image/jpegEncoder';
 import { decodeJpegPlanes } from '../../src/data/services/image/jpegPlanes';
-import { bmp, gif } from '../support/formats';
+import { bmp, gif, subsampledJpeg } from '../support/formats';
 import { exifBlock, halves, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];
@@ -188,18 +188,9 @@ describe('JPEG through ImageDecoder planes', () => {
   // Odd sizes: a half chroma column and row at the edges of the 4:2:0 planes.
   const photo = photoLike(301, 199);
 
-  async function subsampled(image: TestImage): Promise<Uint8Array> {
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.putImageData(new ImageData(image.data.slice(), image.width, image.height), 0, 0);
-    // Below quality 1 the canvas encoder always subsamples chroma 2×2, as cameras do.
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return new Uint8Array(await blob.arrayBuffer());
-  }
-
   it.each([
     ['4:4:4', () => Promise.resolve(encodeJpeg(photo, { quality: 85 }))],
-    ['4:2:0', () => subsampled(photo)],
+    ['4:2:0', () => subsampledJpeg(photo)],
   ])('converts %s planes to the very pixels the browser draws', async (_, make) => {
     const jpeg = await make();
     const planes = await decodeJpegPlanes(jpeg);

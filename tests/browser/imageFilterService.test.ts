@@ -9,6 +9,7 @@ import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
 import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/steps';
 import { AppFile, files } from '../../src/platform/files/files';
+import { subsampledJpeg } from '../support/formats';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];
@@ -122,15 +123,6 @@ describe('ImageFilterService in the image worker', () => {
     near(at(await decodeFile(file.path), 28, 12), GREEN); // upright top right, turned: bottom right
   });
 
-  /** A camera-like file: chroma subsampled 2×2 (the canvas encoder below quality 1). */
-  async function subsampled(image: TestImage): Promise<Uint8Array> {
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.putImageData(new ImageData(image.data.slice(), image.width, image.height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return new Uint8Array(await blob.arrayBuffer());
-  }
-
   // Big enough for the parallel bands, which take the decoder's planes (EXIF 1) or its pending
   // turn (EXIF 6) over; odd sizes put half chroma rows at the band and picture edges.
   it.each([
@@ -148,7 +140,7 @@ describe('ImageFilterService in the image worker', () => {
       const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
       const source =
         sampling === '4:2:0'
-          ? await subsampled(photoLike(1601, 999))
+          ? await subsampledJpeg(photoLike(1601, 999))
           : encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
       const file = new AppFile('/pictures/big.jpg');
       await files.writeAll(file, source);
