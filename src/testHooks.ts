@@ -5,6 +5,7 @@ import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
 import { LocalDateTime } from './data/models/LocalDateTime';
 import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_doc';
+import { BackupService } from './data/services/BackupService';
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
@@ -44,6 +45,8 @@ export function install(): void {
     /** A check whose opener is already gone when the answer arrives. */
     checkUpdateForClosedScreen: () => UpdateCheckerService.checkUpdate({ isShown: () => false }),
     PdfBuilderService,
+    /** For the benchmark: export and restore without the share sheet. */
+    BackupService,
     /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
     ocrInternals: { createRecognizer, MAX_LONG_SIDE },
     editorOutcome: null as EditorOutcome | null,
