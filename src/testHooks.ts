@@ -23,7 +23,7 @@ export interface EditorOutcome {
   result?: { file: string; ocr: string };
 }
 
-export function install(): void {
+function createTestHooks() {
   const hooks = {
     AppFile,
     files,
@@ -63,5 +63,19 @@ export function install(): void {
       });
     },
   };
-  (globalThis as unknown as { __vellora: unknown }).__vellora = hooks;
+  return hooks;
+}
+
+/** What the test build puts on `window.__vellora`. */
+export type VelloraTestHooks = ReturnType<typeof createTestHooks>;
+
+declare global {
+  interface Window {
+    /** The test hooks; only builds made for the browser tests (VITE_TEST_HOOKS=1) have them. */
+    __vellora: VelloraTestHooks;
+  }
+}
+
+export function install(): void {
+  window.__vellora = createTestHooks();
 }

@@ -21,7 +21,7 @@ import {
   TINY_PDF,
   tinyJpeg,
 } from './support/backup';
-import { type HookedWindow, writeAppFile } from './support/hooks';
+import { writeAppFile } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { makePdf } from './support/pdfFixture';
 import { storeColourPicture } from './support/pictures';
@@ -498,7 +498,7 @@ test('an export cancelled midway offers nothing and leaves no archive behind', a
   // Pictures as heavy as photos, made in the page: a JPEG signature before random bytes.
   const count = 30;
   const paths = await page.evaluate(async (n) => {
-    const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
+    const { AppFile, files } = window.__vellora;
     const bytes = new Uint8Array(1_500_000);
     for (let i = 0; i < bytes.length; i += 65536) {
       crypto.getRandomValues(bytes.subarray(i, Math.min(bytes.length, i + 65536)));

@@ -8,12 +8,11 @@ import {
 } from '../../platform/files/files';
 import { localSettings } from '../../platform/localSettings/localSettings';
 import { freeStorageBytes } from '../../platform/storage/storageSpace';
-import { createWorkerBridge } from '../../platform/worker/workerBridge';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { notifyLibraryChanged } from '../libraryEvents';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { archiveNameOf } from './backup/archiveNames';
-import type { BackupWorkerApi } from './backup/backup.worker';
+import { backupWorker as worker } from './backup/backupWorker';
 import { BackupCancelledError, InvalidBackupError } from './backup/errors';
 import {
   BACKUP_FORMAT_VERSION,
@@ -58,11 +57,6 @@ export interface RestoreResult {
   /** Documents whose id was already in the library, left as they are. */
   alreadyPresent: number;
 }
-
-const worker = createWorkerBridge<BackupWorkerApi>(
-  () => new Worker(new URL('./backup/backup.worker.ts', import.meta.url), { type: 'module' }),
-  { idleMs: 30_000 },
-);
 
 function checkCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new BackupCancelledError();

@@ -1,6 +1,6 @@
 import type { Download, Locator, Page } from '@playwright/test';
-import { SettingsSheet } from '../support/settingsSheet';
 import { expect } from '../support/test';
+import { SettingsSheet } from './settings';
 
 /** The backup sheet, reached from the settings sheet as a person reaches it. */
 export class BackupSheet {

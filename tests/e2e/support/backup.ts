@@ -6,7 +6,7 @@ import {
   Uint8ArrayReader,
   ZipWriter,
 } from '@zip.js/zip.js/index-native.js';
-import { type HookedWindow, waitForHooks } from './hooks';
+import { waitForHooks } from './hooks';
 
 configure({ useWebWorkers: false });
 
@@ -30,7 +30,7 @@ export interface LibrarySnapshot {
 export async function librarySnapshot(page: Page): Promise<LibrarySnapshot> {
   await waitForHooks(page);
   return page.evaluate(async () => {
-    const h = (window as unknown as HookedWindow).__vellora;
+    const h = window.__vellora;
     const docs = (await h.DatabaseHelper.instance.getDocuments()).map((d) => ({
       id: d.id,
       title: d.title,

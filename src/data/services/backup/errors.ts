@@ -19,8 +19,8 @@ export type InvalidBackupKind =
   | 'damagedEntry';
 
 /**
- * The archive is not a restorable copy. Crosses the worker boundary by name and message, so the
- * message alone must say what is wrong.
+ * The archive is not a restorable copy. Crosses the worker boundary as itself (class, kind and
+ * message); the message alone must say what is wrong, since the user reads it.
  */
 export class InvalidBackupError extends Error {
   override name = 'InvalidBackupError';

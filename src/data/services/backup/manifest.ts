@@ -1,4 +1,5 @@
-import { type RowMap, type RowValue, ScannedDoc, ScannedPage } from '../../models/scanned_doc';
+import type { SqlValue } from '../../../platform/sqlite/sqlite';
+import { type RowMap, ScannedDoc, ScannedPage } from '../../models/scanned_doc';
 import { archiveNameOf, checkEntryName } from './archiveNames';
 import { InvalidBackupError } from './errors';
 
@@ -81,10 +82,10 @@ function rowMap(value: unknown, what: string): RowMap {
       throw bad(`${what}, columna "${key}": valor de tipo ${typeof cell}`);
     }
   }
-  return value as Record<string, RowValue>;
+  return value as Record<string, SqlValue>;
 }
 
-function archiveName(value: RowValue, what: string): string {
+function archiveName(value: SqlValue, what: string): string {
   if (typeof value !== 'string' || value === '') throw bad(`${what}: falta la ruta`);
   checkEntryName(value);
   return value;

@@ -6,8 +6,9 @@
  * into bands of rows and converted in parallel. The decoder leaves the EXIF orientation to us (it
  * only tags the frame), so the caller turns the result.
  */
+
+import type { RgbaImage } from './filters';
 import { loadImageWasm, type YccPlanes, yccToRgbaWasm } from './imageWasm';
-import type { RgbaImage } from './steps';
 
 /**
  * The YCbCr planes of a JPEG as stored (EXIF orientation not applied). Null where this road is
