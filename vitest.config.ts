@@ -1,11 +1,12 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { imageWasm } from './build/imageWasm.ts';
 import { tesseractAssets } from './build/tesseractAssets.ts';
 import { CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 export default defineConfig({
-  plugins: [tesseractAssets()],
-  worker: { format: 'es' },
+  plugins: [tesseractAssets(), imageWasm()],
+  worker: { format: 'es', plugins: () => [imageWasm()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     projects: [

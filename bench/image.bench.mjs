@@ -1,6 +1,6 @@
 // Page filters and the 90° turn on a 4000×3000 photo, end to end through the image worker (read,
 // decode, steps, encode, write), with the worker's own split of the stages.
-import { median, ms, openApp } from './support.mjs';
+import { deskPhoto, median, ms, openApp } from './support.mjs';
 
 const RUNS = 7;
 
@@ -8,42 +8,7 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.imageWorker);
-    // A camera-like source: 4:2:0 JPEG of smooth gradients, shapes and sensor-like noise.
-    const size = await page.evaluate(async () => {
-      const { AppFile, files } = globalThis.__vellora;
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const c = canvas.getContext('2d');
-      const gradient = c.createLinearGradient(0, 0, 4000, 3000);
-      gradient.addColorStop(0, '#e8e0d0');
-      gradient.addColorStop(1, '#8a7f70');
-      c.fillStyle = gradient;
-      c.fillRect(0, 0, 4000, 3000);
-      c.fillStyle = '#fbfaf7';
-      c.fillRect(500, 300, 3000, 2400);
-      c.fillStyle = '#202020';
-      c.font = '48px sans-serif';
-      for (let line = 0; line < 40; line++) {
-        c.fillText(
-          'Factura 2026 · Importe total 1.234,56 € · Página de prueba',
-          600,
-          400 + line * 56,
-        );
-      }
-      const image = c.getImageData(0, 0, 4000, 3000);
-      let seed = 7;
-      for (let i = 0; i < image.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const n = ((seed >>> 24) % 7) - 3;
-        image.data[i] += n;
-        image.data[i + 1] += n;
-        image.data[i + 2] += n;
-      }
-      c.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      await files.writeAll(new AppFile('/pictures/bench.jpg'), bytes);
-      return bytes.length;
-    });
+    const size = await deskPhoto(page, '/pictures/bench.jpg');
     log('source', `4000×3000 JPEG 4:2:0, ${(size / 1e6).toFixed(2)} MB`);
 
     const cases = [

@@ -50,3 +50,47 @@ export function cer(recognised, known) {
   const norm = (t) => t.replace(/\s+/g, ' ').trim();
   return distance(norm(recognised), norm(known)) / norm(known).length;
 }
+
+/**
+ * Makes a camera-like 4000×3000 JPEG (4:2:0; smooth gradients, a printed page, sensor-like noise)
+ * in the page, stores it in OPFS at `path` and keeps its bytes as `globalThis.__benchPhoto`.
+ * Resolves to its size in bytes.
+ */
+export function deskPhoto(page, path) {
+  return page.evaluate(async (path) => {
+    const { AppFile, files } = globalThis.__vellora;
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const c = canvas.getContext('2d');
+    const gradient = c.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, '#e8e0d0');
+    gradient.addColorStop(1, '#8a7f70');
+    c.fillStyle = gradient;
+    c.fillRect(0, 0, 4000, 3000);
+    c.fillStyle = '#fbfaf7';
+    c.fillRect(500, 300, 3000, 2400);
+    c.fillStyle = '#202020';
+    c.font = '48px sans-serif';
+    for (let line = 0; line < 40; line++) {
+      c.fillText(
+        'Factura 2026 · Importe total 1.234,56 € · Página de prueba',
+        600,
+        400 + line * 56,
+      );
+    }
+    const image = c.getImageData(0, 0, 4000, 3000);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = ((seed >>> 24) % 7) - 3;
+      image.data[i] += n;
+      image.data[i + 1] += n;
+      image.data[i + 2] += n;
+    }
+    c.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    await files.writeAll(new AppFile(path), bytes);
+    globalThis.__benchPhoto = bytes;
+    return bytes.length;
+  }, path);
+}

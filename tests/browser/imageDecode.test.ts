@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
 import { ImageDecodeError } from '../../src/data/services/image/errors';
 import { encodeJpeg, encodePlanarJpeg } from '../../src/data/services/image/jpegEncoder';
-import { bmp, gif } from '../support/formats';
+import { decodeJpegPlanes } from '../../src/data/services/image/jpegPlanes';
+import { bmp, gif, subsampledJpeg } from '../support/formats';
 import { exifBlock, halves, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];
@@ -156,5 +157,59 @@ describe('decodeImage', () => {
       UTIF.encodeImage(new Uint8Array(picture.data.buffer), 16, 8),
     ).subarray(0, 12);
     await expect(decodeImage(tiff)).rejects.toBeInstanceOf(ImageDecodeError);
+  });
+});
+
+/** What the browser draws of `jpeg`, with or without its EXIF orientation. */
+async function drawnPixels(jpeg: Uint8Array, imageOrientation: 'from-image' | 'none') {
+  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]), {
+    colorSpaceConversion: 'none',
+    imageOrientation,
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  context.drawImage(bitmap, 0, 0);
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    data: context.getImageData(0, 0, bitmap.width, bitmap.height).data,
+  };
+}
+
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return -2;
+  return a.findIndex((v, i) => v !== b[i]);
+}
+
+describe('JPEG through ImageDecoder planes', () => {
+  // Odd sizes: a half chroma column and row at the edges of the 4:2:0 planes.
+  const photo = photoLike(301, 199);
+
+  it.each([
+    ['4:4:4', () => Promise.resolve(encodeJpeg(photo, { quality: 85 }))],
+    ['4:2:0', () => subsampledJpeg(photo)],
+  ])('converts %s planes to the very pixels the browser draws', async (_, make) => {
+    const jpeg = await make();
+    const planes = await decodeJpegPlanes(jpeg);
+    expect(planes, 'this Chromium has ImageDecoder with YUV frames').not.toBeNull();
+    const drawn = await drawnPixels(jpeg, 'none');
+    expect([planes?.width, planes?.height]).toEqual([301, 199]);
+    expect(firstDifference((planes as DecodedImage).data, drawn.data)).toBe(-1);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'gives an EXIF-%i photo the upright pixels the browser draws',
+    async (orientation) => {
+      const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
+      const jpeg = encodeJpeg(photoLike(83, 67), { quality: 90, exif });
+      const decoded = (await decodeImage(jpeg)) as DecodedImage;
+      const drawn = await drawnPixels(jpeg, 'from-image');
+      expect([decoded.width, decoded.height]).toEqual([drawn.width, drawn.height]);
+      expect(firstDifference(decoded.data, drawn.data)).toBe(-1);
+    },
+  );
+
+  it('leaves a damaged JPEG to the bitmap road, which reports it', async () => {
+    expect(await decodeJpegPlanes(encodeJpeg(photo, { quality: 90 }).subarray(0, 200))).toBeNull();
   });
 });

@@ -3,9 +3,13 @@ import { DocFilterType } from '../../src/data/models/scanned_doc';
 import { ImageFilterService } from '../../src/data/services/ImageFilterService';
 import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
 import { readOrientation } from '../../src/data/services/image/exif';
+import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/filters';
+import { imageWorker } from '../../src/data/services/image/imageWorker';
 import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
+import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { AppFile, files } from '../../src/platform/files/files';
+import { subsampledJpeg } from '../support/formats';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];
@@ -117,6 +121,61 @@ describe('ImageFilterService in the image worker', () => {
     expect(turnedHeader.frame).toMatchObject({ width: 32, height: 16 });
     expect(readOrientation(turnedHeader.exif)).toBe(1);
     near(at(await decodeFile(file.path), 28, 12), GREEN); // upright top right, turned: bottom right
+  });
+
+  // Big enough for the parallel bands, which take the decoder's planes (EXIF 1) or its pending
+  // turn (EXIF 6) over; odd sizes put half chroma rows at the band and picture edges.
+  it.each([
+    ['4:4:4', 1, DocFilterType.magicColor],
+    ['4:4:4', 6, DocFilterType.grayscale],
+    ['4:4:4', 6, DocFilterType.blackAndWhite],
+    ['4:4:4', 6, 'turn'],
+    ['4:4:4', 3, DocFilterType.grayscale],
+    ['4:2:0', 1, DocFilterType.grayscale],
+    ['4:2:0', 1, DocFilterType.magicColor],
+    ['4:2:0', 1, 'turn'],
+  ] as const)(
+    'writes the same file for a %s EXIF-%i photo (%s) as decoding upright, stepping and encoding in one go',
+    async (sampling, orientation, operation) => {
+      const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
+      const source =
+        sampling === '4:2:0'
+          ? await subsampledJpeg(photoLike(1601, 999))
+          : encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
+      const file = new AppFile('/pictures/big.jpg');
+      await files.writeAll(file, source);
+      const upright = (await decodeImage(source)) as DecodedImage;
+      const expectedImage = operation === 'turn' ? rotateClockwise(upright) : upright;
+      if (operation !== 'turn') applyFilterSteps(expectedImage.data, operation.name);
+      const expected = encodeJpeg(expectedImage, {
+        quality: operation === 'turn' ? 90 : 88,
+        ...carriedMetadata(source),
+      });
+      const written =
+        operation === 'turn'
+          ? await ImageFilterService.rotateImage(file)
+          : await ImageFilterService.applyFilter(file, operation);
+      const bytes = await files.readAll(written);
+      expect(bytes.length).toBe(expected.length);
+      expect(bytes.findIndex((v, i) => v !== expected[i])).toBe(-1);
+    },
+  );
+
+  it.each([
+    ['a small picture on the worker itself', 300, 200],
+    ['a photo in parallel bands', 1600, 1000],
+  ])('codes %s with the WebAssembly encoder', async (_, width, height) => {
+    await files.writeAll(
+      new AppFile('/pictures/coded.jpg'),
+      encodeJpeg(photoLike(width, height), { quality: 92 }),
+    );
+    const filtered = await imageWorker.applyFilter({
+      path: '/pictures/coded.jpg',
+      target: '/pictures/coded_filtered.jpg',
+      filter: 'grayscale',
+    });
+    const turned = await imageWorker.rotateImage({ path: '/pictures/coded.jpg' });
+    expect([filtered.encoder, turned.encoder]).toEqual(['webassembly', 'webassembly']);
   });
 
   it('returns the input for content that is not an image and writes nothing', async () => {

@@ -91,3 +91,15 @@ export function gif(image: TestImage): Uint8Array {
   out.push(0, 0x3b);
   return new Uint8Array(out);
 }
+
+/**
+ * A camera-like JPEG made by the browser's canvas encoder, which below quality 1 always subsamples
+ * chroma 2×2 (4:2:0). Browser tests only.
+ */
+export async function subsampledJpeg(image: TestImage): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  context.putImageData(new ImageData(image.data.slice(), image.width, image.height), 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}

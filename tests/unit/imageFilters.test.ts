@@ -100,6 +100,30 @@ describe('turn and orientation', () => {
     expect(pixel(upright, bottomLeft[0], bottomLeft[1])).toEqual([0, 1, 9, 200]);
     if (orientation === 6) expect(upright).toEqual(rotateClockwise(stored));
   });
+
+  // Every pixel, on a picture larger than one tile in both directions and square in neither.
+  it.each<[number, (x: number, y: number, w: number, h: number) => [number, number]]>([
+    [2, (x, y, w) => [w - 1 - x, y]],
+    [3, (x, y, w, h) => [w - 1 - x, h - 1 - y]],
+    [4, (x, y, _, h) => [x, h - 1 - y]],
+    [5, (x, y) => [y, x]],
+    [6, (x, y, _, h) => [y, h - 1 - x]],
+    [7, (x, y, w, h) => [w - 1 - y, h - 1 - x]],
+    [8, (x, y, w) => [w - 1 - y, x]],
+  ])('orientation %i takes every upright pixel from its stored place', (orientation, from) => {
+    const w = 131;
+    const h = 70;
+    const stored = labelled(w, h);
+    const upright = applyOrientation(stored, orientation);
+    for (let y = 0; y < upright.height; y++) {
+      for (let x = 0; x < upright.width; x++) {
+        const [sx, sy] = from(x, y, w, h);
+        const i = (y * upright.width + x) * 4;
+        if (upright.data[i] !== sx || upright.data[i + 1] !== sy)
+          expect([x, y, ...pixel(upright, x, y)]).toEqual([x, y, sx, sy, 9, 200]);
+      }
+    }
+  });
 });
 
 describe('the fast colour lift', () => {

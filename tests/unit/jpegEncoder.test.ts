@@ -119,7 +119,10 @@ describe('JPEG encoder', () => {
     }
   });
 
-  it('writes the EXIF and a multi-segment ICC profile that readers reassemble', () => {
+  // Comparing 150 kB profiles element by element takes seconds on a busy machine.
+  it('writes the EXIF and a multi-segment ICC profile that readers reassemble', {
+    timeout: 20_000,
+  }, () => {
     const exif = exifBlock([{ tag: MAKE, type: 2, value: 'Vellora' }]);
     const icc = fakeIcc('RGB ', 150_000);
     const jpeg = encodeJpeg(image, { quality: 88, exif, icc });

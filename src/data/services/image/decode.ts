@@ -1,12 +1,13 @@
 /**
  * Decoding a page image by its content signature (never by its name) into upright RGBA pixels.
- * Works in a window and in a worker alike: it needs `createImageBitmap` and `OffscreenCanvas`,
- * never the DOM.
+ * Works in a window and in a worker alike: it needs `createImageBitmap` and `OffscreenCanvas`
+ * (and uses WebCodecs' `ImageDecoder` for JPEG where present), never the DOM.
  */
 import { ImageDecodeError } from './errors';
 import { readOrientation } from './exif';
 import { applyOrientation, type RgbaImage } from './filters';
 import { isJpeg, readJpegHeader } from './jpegMarkers';
+import { decodeJpegPlanes } from './jpegPlanes';
 
 export interface DecodedImage {
   width: number;
@@ -15,6 +16,17 @@ export interface DecodedImage {
   data: Uint8ClampedArray;
   /** Whether any pixel is not fully opaque. */
   hasAlpha: boolean;
+  /**
+   * Only where the caller allowed it: the pixels are still as stored, to be turned 90° clockwise
+   * to stand upright (EXIF orientation 6, the usual portrait photo), so that the turn can run in
+   * the caller's parallel bands instead of here.
+   */
+  turnPending?: boolean;
+}
+
+export interface DecodeOptions {
+  /** Leave the clockwise turn of an orientation-6 JPEG to the caller (see `turnPending`). */
+  allowPendingTurn?: boolean;
 }
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'tiff';
@@ -131,12 +143,20 @@ async function decodeTiff(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
+/** The EXIF orientation of JPEG bytes (1 when absent). */
+export function jpegOrientation(bytes: Uint8Array): number {
+  return readOrientation(readJpegHeader(bytes).exif);
+}
+
 /**
  * Decodes `bytes` by their signature into upright RGBA pixels.
  * Resolves to null when no decoder recognises the content (a text file, an empty file).
  * @throws ImageDecodeError when the content carries an image signature but cannot be decoded.
  */
-export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+export async function decodeImage(
+  bytes: Uint8Array,
+  options: DecodeOptions = {},
+): Promise<DecodedImage | null> {
   const format = sniffFormat(bytes);
   if (!format) return null;
   if (format === 'tiff') {
@@ -147,8 +167,13 @@ export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
     const header = readJpegHeader(bytes);
     if (!header.frame)
       throw new ImageDecodeError('La imagen (JPEG) está dañada: no tiene cabecera de cuadro');
+    const orientation = readOrientation(header.exif);
+    const planes = await decodeJpegPlanes(bytes);
+    if (planes && orientation === 6 && options.allowPendingTurn)
+      return { ...planes, hasAlpha: false, turnPending: true };
+    if (planes) return { ...applyOrientation(planes, orientation), hasAlpha: false };
     // A VideoFrame made from the bitmap drops the EXIF orientation: only for upright files.
-    const image = await decodeWithBrowser(bytes, format, readOrientation(header.exif) === 1);
+    const image = await decodeWithBrowser(bytes, format, orientation === 1);
     return { ...image, hasAlpha: false };
   }
   const image = await decodeWithBrowser(bytes, format, false);

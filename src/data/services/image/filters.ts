@@ -243,23 +243,7 @@ export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): v
  * pixel (y, H − 1 − x).
  */
 export function rotateClockwise(image: RgbaImage): RgbaImage {
-  const { width: w, height: h } = image;
-  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
-  const out = new Uint8ClampedArray(w * h * 4);
-  const dst = new Uint32Array(out.buffer);
-  // Tiles keep both the rows read and the rows written in cache on big photos.
-  const T = 64;
-  for (let y0 = 0; y0 < w; y0 += T) {
-    const y1 = Math.min(y0 + T, w);
-    for (let x0 = 0; x0 < h; x0 += T) {
-      const x1 = Math.min(x0 + T, h);
-      for (let y = y0; y < y1; y++) {
-        const row = y * h;
-        for (let x = x0; x < x1; x++) dst[row + x] = src[(h - 1 - x) * w + y];
-      }
-    }
-  }
-  return { width: h, height: w, data: out };
+  return applyOrientation(image, 6); // what EXIF orientation 6 asks for
 }
 
 /**
@@ -275,18 +259,29 @@ export function applyOrientation(image: RgbaImage, orientation: number): RgbaIma
   const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
   const out = new Uint8ClampedArray(w * h * 4);
   const dst = new Uint32Array(out.buffer);
-  // Source column and row of the upright pixel (x, y).
-  const at: (x: number, y: number) => number = {
-    2: (x: number, y: number) => y * w + (w - 1 - x),
-    3: (x: number, y: number) => (h - 1 - y) * w + (w - 1 - x),
-    4: (x: number, y: number) => (h - 1 - y) * w + x,
-    5: (x: number, y: number) => x * w + y,
-    6: (x: number, y: number) => (h - 1 - x) * w + y,
-    7: (x: number, y: number) => (h - 1 - x) * w + (w - 1 - y),
-    8: (x: number, y: number) => x * w + (w - 1 - y),
-  }[orientation] as (x: number, y: number) => number;
-  for (let y = 0; y < oh; y++) {
-    for (let x = 0; x < ow; x++) dst[y * ow + x] = src[at(x, y)];
+  // The upright pixel (x, y) is the stored pixel at index start + x·dx + y·dy.
+  const last = w * h - 1;
+  const [start, dx, dy] = {
+    2: [w - 1, -1, w], // mirrored left to right
+    3: [last, -1, -w], // turned 180°
+    4: [last - (w - 1), 1, -w], // mirrored top to bottom
+    5: [0, w, 1], // mirrored along the main diagonal
+    6: [last - (w - 1), -w, 1], // to be turned 90° clockwise
+    7: [last, -w, -1], // mirrored along the other diagonal
+    8: [w - 1, w, -1], // to be turned 90° counter-clockwise
+  }[orientation] as [number, number, number];
+  // Tiles keep both the rows read and the rows written in cache on big photos.
+  const T = 64;
+  for (let y0 = 0; y0 < oh; y0 += T) {
+    const y1 = Math.min(y0 + T, oh);
+    for (let x0 = 0; x0 < ow; x0 += T) {
+      const x1 = Math.min(x0 + T, ow);
+      for (let y = y0; y < y1; y++) {
+        const row = y * ow;
+        let from = start + x0 * dx + y * dy;
+        for (let x = x0; x < x1; x++, from += dx) dst[row + x] = src[from];
+      }
+    }
   }
   return { width: ow, height: oh, data: out };
 }

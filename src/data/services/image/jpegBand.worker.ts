@@ -3,9 +3,11 @@
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { CallContext } from '../../../platform/worker/workerProtocol';
 import { type BandJob, type BandResult, runBand } from './band';
+import { loadImageWasm } from './imageWasm';
 
 const api = {
-  encodeBand(job: BandJob, ctx: CallContext): BandResult {
+  async encodeBand(job: BandJob, ctx: CallContext): Promise<BandResult> {
+    await loadImageWasm();
     const result = runBand(job);
     ctx.transferResult(result.bytes.buffer);
     return result;

@@ -7,6 +7,7 @@
  * Built on typed arrays with the AAN floating-point DCT (libjpeg's jfdctflt), whose scale factors
  * are folded into the quantisation divisors.
  */
+import { encodeBandWasm } from './imageWasm';
 
 // Annex K of the JPEG standard, in natural (row-major) order.
 const STD_LUMINANCE = [
@@ -424,9 +425,18 @@ export interface RowBand {
 
 /**
  * The entropy-coded data of a band: each MCU row its own restart interval, followed by its
- * restart marker unless it is the picture's last row.
+ * restart marker unless it is the picture's last row. Coded by the WebAssembly build once
+ * `loadImageWasm` has resolved in this thread, by `encodeBandScript` until then.
  */
 export function encodeBand(band: RowBand, quality: number): Uint8Array {
+  return encodeBandWasm(band, quality) ?? encodeBandScript(band, quality);
+}
+
+/**
+ * `encodeBand` in TypeScript: the reference the WebAssembly build (assembly/jpegBand.ts) follows
+ * operation by operation, and the encoder wherever that build is not instantiated.
+ */
+export function encodeBandScript(band: RowBand, quality: number): Uint8Array {
   const { width, height, top, rows, data } = band;
   const dLum = divisorsOf(scaledTable(STD_LUMINANCE, quality));
   const dChrom = divisorsOf(scaledTable(STD_CHROMINANCE, quality));
