@@ -5,6 +5,7 @@ import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
 import { LocalDateTime } from './data/models/LocalDateTime';
 import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_doc';
+import { BackupService } from './data/services/BackupService';
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
@@ -24,7 +25,7 @@ export interface EditorOutcome {
   result?: { file: string; ocr: string };
 }
 
-export function install(): void {
+function createTestHooks() {
   const hooks = {
     AppFile,
     files,
@@ -49,6 +50,8 @@ export function install(): void {
     VisionService,
     /** The vision worker's operations with their stage timings (for the benchmarks). */
     pictureWorker,
+    /** For the benchmark: export and restore without the share sheet. */
+    BackupService,
     /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
     ocrInternals: { createRecognizer, MAX_LONG_SIDE },
     editorOutcome: null as EditorOutcome | null,
@@ -65,5 +68,19 @@ export function install(): void {
       });
     },
   };
-  (globalThis as unknown as { __vellora: unknown }).__vellora = hooks;
+  return hooks;
+}
+
+/** What the test build puts on `window.__vellora`. */
+export type VelloraTestHooks = ReturnType<typeof createTestHooks>;
+
+declare global {
+  interface Window {
+    /** The test hooks; only builds made for the browser tests (VITE_TEST_HOOKS=1) have them. */
+    __vellora: VelloraTestHooks;
+  }
+}
+
+export function install(): void {
+  window.__vellora = createTestHooks();
 }

@@ -1,10 +1,7 @@
 import * as UTIF from 'utif2';
 import { describe, expect, it } from 'vitest';
-import {
-  type DecodedImage,
-  decodeImage,
-  ImageDecodeError,
-} from '../../src/data/services/image/decode';
+import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
+import { ImageDecodeError } from '../../src/data/services/image/errors';
 import { encodeJpeg, encodePlanarJpeg } from '../../src/data/services/image/jpegEncoder';
 import { bmp, gif } from '../support/formats';
 import { exifBlock, halves, ORIENTATION, photoLike, type TestImage } from '../support/images';

@@ -1,9 +1,28 @@
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { viewer } from './pages/viewer';
 import { seriousA11yViolations } from './support/axe';
-import { EditorPage } from './support/editor';
-import { seedDocuments, storePicture } from './support/library';
+import { seedDocuments } from './support/library';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
-import { openOnePageDoc, viewer } from './support/viewer';
+import { openOnePageDoc } from './support/viewer';
+
+test('the checker reports a planted button without a name', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  // An icon-only button with no label: the fault a screen reader user meets first.
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'planted';
+    button.innerHTML =
+      '<svg width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="8"/></svg>';
+    document.querySelector('#root')?.append(button);
+  });
+  const findings = await seriousA11yViolations(page);
+  expect(findings.map((f) => f.id)).toEqual(['button-name']);
+  expect(findings[0].targets.join(' ')).toContain('#planted');
+});
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} theme`, () => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { withExifOrientation } from '../support/exif';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import {
   colourPhoto,
@@ -13,7 +14,6 @@ import {
   textPhoto,
   UUID_JPG,
 } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
 import { readAppFile } from './support/hooks';
 import { libjpegLuminanceTable, readJpegHeader } from './support/jpeg';
 import { readPdfPages } from './support/pdf';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type HookedWindow, waitForHooks } from './support/hooks';
+import { waitForHooks } from './support/hooks';
 import { expect, test } from './support/test';
 
 async function openApp(page: Page): Promise<void> {
@@ -10,9 +10,7 @@ async function openApp(page: Page): Promise<void> {
 /** Every stored document as plain data: the fields, the ISO time and the pages' fields. */
 function listed(page: Page) {
   return page.evaluate(async () => {
-    const docs = await (
-      window as unknown as HookedWindow
-    ).__vellora.DatabaseHelper.instance.getDocuments();
+    const docs = await window.__vellora.DatabaseHelper.instance.getDocuments();
     return docs.map((d) => ({ ...d.toMap(), pages: d.pages.map((p) => ({ ...p })) }));
   });
 }
@@ -20,9 +18,7 @@ function listed(page: Page) {
 test('a document with three pages survives a reload whole and equal', async ({ page }) => {
   await openApp(page);
   const saved = await page.evaluate(async () => {
-    const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = (
-      window as unknown as HookedWindow
-    ).__vellora;
+    const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = window.__vellora;
     const id = crypto.randomUUID();
     const pages = [0, 1, 2].map(
       (i) =>
@@ -59,9 +55,7 @@ test('a second tab waits with a notice while the first holds the database, then 
   const NOTICE = 'Vellora está abierta en otra pestaña';
   const saveDoc = (p: Page, title: string) =>
     p.evaluate(async (t) => {
-      const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = (
-        window as unknown as HookedWindow
-      ).__vellora;
+      const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime } = window.__vellora;
       const id = crypto.randomUUID();
       const pages = [new ScannedPage(crypto.randomUUID(), id, '/pictures/a.jpg', t, 0)];
       await DatabaseHelper.instance.saveDocument(
@@ -76,7 +70,7 @@ test('a second tab waits with a notice while the first holds the database, then 
   await openApp(second);
   // The second tab asks for its documents as the home screen would; the answer must wait.
   await second.evaluate(() => {
-    const w = window as unknown as HookedWindow & { listing?: Promise<unknown> };
+    const w = window as Window & { listing?: Promise<unknown> };
     w.listing = w.__vellora.DatabaseHelper.instance
       .getDocuments()
       .then((docs) => docs.map((d) => d.title));

@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
-import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './support/editor';
+import type { DocFilterType } from '../../src/data/models/scanned_doc';
+import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './pages/editor';
 import { writeAppFile } from './support/hooks';
 import { storeColourPicture, storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
-
-type Hooks = {
-  AppFile: new (path: string) => unknown;
-  files: {
-    readAll(file: unknown): Promise<Uint8Array>;
-    writeAll(file: unknown, bytes: Uint8Array): Promise<void>;
-    exists(file: unknown): Promise<boolean>;
-  };
-  ImageFilterService: { applyFilter(file: unknown, filter: unknown): Promise<{ path: string }> };
-  DocFilterType: Record<string, unknown>;
-};
 
 const INPUT = '/pictures/page.jpg';
 const FILTERED = '/pictures/page_filtered.jpg';
@@ -32,12 +22,14 @@ async function until(predicate: (s: ShownPicture) => boolean): Promise<ShownPict
 }
 
 /** The bytes the service writes for `filter` run straight on a copy of `input`. */
-async function filteredCopy(page: Page, input: string, filter: string): Promise<number[]> {
+async function filteredCopy(
+  page: Page,
+  input: string,
+  filter: DocFilterType['name'],
+): Promise<number[]> {
   return page.evaluate(
     async ({ input, filter }) => {
-      const { AppFile, files, ImageFilterService, DocFilterType } = (
-        globalThis as unknown as { __vellora: Hooks }
-      ).__vellora;
+      const { AppFile, files, ImageFilterService, DocFilterType } = window.__vellora;
       const copy = new AppFile('/pictures/copy.jpg');
       await files.writeAll(copy, await files.readAll(new AppFile(input)));
       const out = await ImageFilterService.applyFilter(copy, DocFilterType[filter]);
@@ -49,8 +41,20 @@ async function filteredCopy(page: Page, input: string, filter: string): Promise<
 
 async function stored(page: Page, path: string): Promise<number[]> {
   return page.evaluate(async (path) => {
-    const { AppFile, files } = (globalThis as unknown as { __vellora: Hooks }).__vellora;
+    const { AppFile, files } = window.__vellora;
     return Array.from(await files.readAll(new AppFile(path)));
+  }, path);
+}
+
+/** SHA-256 of a stored file, or null when there is none. */
+async function digest(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    const { AppFile, files } = window.__vellora;
+    const file = new AppFile(path);
+    if (!(await files.exists(file))) return null;
+    const bytes = new Uint8Array(await files.readAll(file));
+    const hash = await crypto.subtle.digest('SHA-256', bytes);
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
   }, path);
 }
 
@@ -161,11 +165,7 @@ test.describe('page editor', () => {
       INPUT,
       Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
     );
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { __vellora: { openEditor(p: string): void } }
-      ).__vellora.openEditor('/pictures/page.jpg'),
-    );
+    await page.evaluate(() => window.__vellora.openEditor('/pictures/page.jpg'));
     await editor.filter('Gris').click();
     await expect(page.getByText('No se pudo aplicar el filtro')).toBeVisible();
     await expect(editor.filter('Original')).toHaveAttribute('aria-pressed', 'true');
@@ -245,13 +245,51 @@ test.describe('page editor', () => {
     expect((await editor.outcome())?.result).toEqual({ file: INPUT, ocr: '' });
     // Long enough for the recognition to have ended.
     await page.evaluate(async () => {
-      const { OcrService } = (
-        globalThis as unknown as {
-          __vellora: { OcrService: { extractTextFromImage(p: string): Promise<string> } };
-        }
-      ).__vellora;
+      const { OcrService } = window.__vellora;
       await OcrService.extractTextFromImage('/pictures/page.jpg');
     });
     await expect(page.getByTestId('ocr-sheet')).toHaveCount(0);
+  });
+
+  test('closing the editor during a 12-megapixel filter stops it; the copy stays whole', async ({
+    page,
+  }) => {
+    const big = '/pictures/grande.jpg';
+    const bigCopy = '/pictures/grande_filtered.jpg';
+    const imageWorkers: { closed: boolean }[] = [];
+    page.on('worker', (worker) => {
+      if (!worker.url().includes('image.worker')) return;
+      const seen = { closed: false };
+      imageWorkers.push(seen);
+      worker.on('close', () => {
+        seen.closed = true;
+      });
+    });
+    await storeColourPicture(page, big, { width: 4000, height: 3000 });
+    await editor.open(big);
+    await editor.apply('Gris');
+    const grey = await digest(page, bigCopy);
+    expect(grey).not.toBeNull();
+    expect(imageWorkers).toEqual([{ closed: false }]);
+
+    await editor.filter('B&N').click();
+    await expect(page.getByRole('progressbar', { name: 'Procesando' })).toBeVisible();
+    await editor.back();
+    expect(await editor.outcome()).toEqual({ settled: true, result: undefined });
+    // The worker that ran the filter is stopped (its idle time is a minute).
+    await expect.poll(() => imageWorkers[0].closed).toBe(true);
+    await expect(page.getByText('No se pudo aplicar el filtro')).toHaveCount(0);
+    const afterAbort = await digest(page, bigCopy);
+
+    // The next filter works, in a fresh worker.
+    await editor.open(big);
+    await editor.apply('B&N');
+    await expect(editor.filter('B&N')).toHaveAttribute('aria-pressed', 'true');
+    expect(imageWorkers).toHaveLength(2);
+    const blackAndWhite = await digest(page, bigCopy);
+    expect(blackAndWhite).not.toBe(grey);
+    expect([grey, blackAndWhite]).toContain(afterAbort);
+    await editor.done();
+    expect((await editor.outcome())?.result).toEqual({ file: bigCopy, ocr: '' });
   });
 });

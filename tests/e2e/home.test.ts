@@ -1,5 +1,6 @@
 import { HomePage } from './pages/home';
-import { fileExists, seedDocuments, storePicture } from './support/library';
+import { fileExists, seedDocuments } from './support/library';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
 
 const RED = { r: 220, g: 20, b: 20 };

@@ -1,14 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { updateDialogs } from './pages/settings';
+import { viewer } from './pages/viewer';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
 import { writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
-import { updateDialogs } from './support/settingsSheet';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
-import { seedDoc, viewer } from './support/viewer';
+import { seedDoc } from './support/viewer';
 
 /** A desktop browser with a keyboard and a mouse that is never used: no touch screen. */
 test.use({

@@ -1,16 +1,18 @@
 import type { Page, Route } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { updateDialogs } from './pages/settings';
+import { viewer } from './pages/viewer';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
 import { writeAppFile } from './support/hooks';
 import { layoutProblems, scaleText } from './support/layout';
-import { seedDocuments, storePicture } from './support/library';
+import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
-import { updateDialogs } from './support/settingsSheet';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
-import { openSeeded, viewer } from './support/viewer';
+import { openSeeded } from './support/viewer';
 
 /**
  * The narrowest phones in use are 360 px wide; large text is the reader's font scaling at 200 %.
@@ -32,6 +34,28 @@ async function expectNoLayoutProblems(page: Page, where: string): Promise<void> 
   await page.waitForTimeout(400);
   expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
 }
+
+test.describe('the layout checker', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('reports a planted overflow: the page scrolls sideways, the element is named', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
+    await expectNoLayoutProblems(page, 'home before the plant');
+    await page.evaluate(() => {
+      const wide = document.createElement('div');
+      wide.id = 'planted-wide';
+      wide.textContent = 'Una línea sin cortes demasiado ancha';
+      Object.assign(wide.style, { width: '600px', whiteSpace: 'nowrap' });
+      document.querySelector('#root')?.append(wide);
+    });
+    const problems = await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS });
+    expect(problems.some((p) => p.startsWith('the page scrolls sideways'))).toBe(true);
+    expect(problems.some((p) => p.includes('Una línea sin cortes'))).toBe(true);
+  });
+});
 
 for (const textScale of [100, 200]) {
   test.describe(`360 px wide, text at ${textScale} %`, () => {

@@ -1,16 +1,18 @@
 import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { updateDialogs } from './pages/settings';
+import { viewer } from './pages/viewer';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
 import { writeAppFile } from './support/hooks';
-import { seedDocuments, storePicture } from './support/library';
+import { seedDocuments } from './support/library';
 import { expectIconButtonTooltips, unnamedOrEnglish } from './support/names';
 import { A4, makePdf } from './support/pdfFixture';
-import { updateDialogs } from './support/settingsSheet';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
-import { seedDoc, viewer } from './support/viewer';
+import { seedDoc } from './support/viewer';
 
 /** Pointed at with a mouse, as on a desktop browser, where tooltips show. */
 test.use({ viewport: { width: 800, height: 900 }, isMobile: false, hasTouch: false });

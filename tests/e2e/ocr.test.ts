@@ -14,11 +14,7 @@ test('recognition loads everything from the app itself and reads the page', asyn
     lines: ['¿Cuánto cuesta?', 'Sólo 3 € el año.'],
   });
   const text = await page.evaluate(() =>
-    (
-      globalThis as unknown as {
-        __vellora: { OcrService: { extractTextFromImage(p: string): Promise<string> } };
-      }
-    ).__vellora.OcrService.extractTextFromImage('/pictures/ocr-e2e.png'),
+    window.__vellora.OcrService.extractTextFromImage('/pictures/ocr-e2e.png'),
   );
   expect(text).toBe('¿Cuánto cuesta?\nSólo 3 € el año.\n');
   const origin = new URL(baseURL as string).origin;

@@ -1,9 +1,9 @@
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { viewer } from './pages/viewer';
 import { textPhoto } from './support/captureFixtures';
-import { EditorPage } from './support/editor';
 import { expect, test } from './support/test';
-import { viewer } from './support/viewer';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
-import { EditorPage } from './support/editor';
-import { storePicture } from './support/library';
-import { SettingsSheet } from './support/settingsSheet';
+import { SettingsSheet } from './pages/settings';
+import { viewer } from './pages/viewer';
+import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
-import { openOnePageDoc, viewer } from './support/viewer';
+import { openOnePageDoc } from './support/viewer';
 
 /**
  * A phone drawn edge to edge: a notch over the top 32 px and a gesture bar over the bottom

@@ -1,5 +1,5 @@
 import { HomePage } from './pages/home';
-import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './support/settingsSheet';
+import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './pages/settings';
 import { expect, test } from './support/test';
 
 const LIGHT_BACKGROUND = 'rgb(248, 250, 252)';

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
+import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './pages/settings';
 import { UPDATE_FIXTURE_BASE_URLS } from './support/env';
-import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './support/settingsSheet';
 import { test as base, expect } from './support/test';
 import {
   type Answer,
@@ -239,9 +239,7 @@ test('a check whose screen is gone shows no result and does not leave the loadin
   await page.goto('/');
   await page.waitForFunction(() => '__vellora' in window);
   await page.evaluate(() => {
-    void (
-      window as unknown as { __vellora: { checkUpdateForClosedScreen(): Promise<void> } }
-    ).__vellora.checkUpdateForClosedScreen();
+    void window.__vellora.checkUpdateForClosedScreen();
   });
   await expect(dialogs.loading).toBeVisible();
   await service.waitForRequest(1);

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { HomePage } from './pages/home';
-import { type HookedWindow, writeAppFile } from './support/hooks';
+import { viewer } from './pages/viewer';
+import { writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
-import { openSeeded, type SeedDoc, seedDoc, showHome, viewer } from './support/viewer';
+import { openSeeded, type SeedDoc, seedDoc, showHome } from './support/viewer';
 
 const TWO_PAGES = [
   { orderIndex: 0, ocrText: 'Hola mundo' },
@@ -154,7 +155,7 @@ test.describe('document viewer', () => {
     await seedDoc(page, await seedTwoPageDoc(page, 'Borrado'));
     const home = await showHome(page);
     await page.evaluate(() => {
-      const { files } = (window as unknown as HookedWindow).__vellora;
+      const { files } = window.__vellora;
       files.readAll = () => Promise.reject(new Error('gone'));
     });
     await home.card('Borrado').tap();
@@ -171,7 +172,7 @@ test.describe('document viewer', () => {
     await v.shareAction.click();
     await expect.poll(shared).toHaveLength(1);
     const size = await page.evaluate(async (path) => {
-      const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
+      const { AppFile, files } = window.__vellora;
       return (await files.readAll(new AppFile(path))).length;
     }, doc.pdfPath as string);
     expect(await shared()).toEqual([

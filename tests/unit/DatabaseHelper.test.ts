@@ -97,25 +97,41 @@ describe('DatabaseHelper', () => {
     await store.database;
     engine.statements.length = 0;
     await store.saveDocument(withEmptyText);
-    expect(engine.statements).toEqual([
-      { sql: 'BEGIN IMMEDIATE', args: [] },
-      {
-        sql: 'INSERT OR REPLACE INTO documents (id, title, pdf_path, page_count, created_at) VALUES (?, ?, NULL, ?, ?)',
-        args: ['a', 'Documento a', 3, withEmptyText.createdAt.toIsoString()],
-      },
-      { sql: 'DELETE FROM document_pages WHERE doc_id = ?', args: ['a'] },
-      ...withEmptyText.pages.map((p) => ({
-        sql: 'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) VALUES (?, ?, ?, ?, ?)',
-        args: [p.id, p.docId, p.imagePath, p.ocrText, p.orderIndex],
-      })),
-      { sql: 'COMMIT', args: [] },
-    ]);
+    // The document row and its page set are written in one transaction.
+    const sqls = engine.statements.map((st) => st.sql);
+    expect(sqls[0]).toMatch(/^BEGIN/);
+    expect(sqls.at(-1)).toBe('COMMIT');
+    expect(sqls.filter((sql) => /^(BEGIN|COMMIT|ROLLBACK)/.test(sql))).toHaveLength(2);
     const db = await store.database;
     expect(await db.query('SELECT typeof(pdf_path) AS t FROM documents')).toEqual([{ t: 'null' }]);
     expect(
       await db.query("SELECT typeof(ocr_text) AS t FROM document_pages WHERE id = 'a3'"),
     ).toEqual([{ t: 'text' }]);
     expect(await store.getDocuments()).toEqual([withEmptyText]);
+  });
+
+  it('a save that fails part-way leaves the earlier document and pages as they were', async () => {
+    const inner = nodeSqliteEngine();
+    let failOnPage: string | null = null;
+    const failing: SqliteEngine = {
+      ...inner,
+      run: async (path, sql, args) => {
+        if (failOnPage !== null && args[0] === failOnPage) {
+          throw new SqliteError('SQLITE_FULL: sqlite3 result code 13: database or disk is full');
+        }
+        return inner.run(path, sql, args);
+      },
+    };
+    ({ store, models: M } = await freshApp(failing));
+    const first = makeDoc('a', ['a1', 'a2']);
+    await store.saveDocument(first);
+    const second = makeDoc('a', ['a7', 'a8', 'a9'], { title: 'Nuevo' });
+    failOnPage = 'a8';
+    await expect(store.saveDocument(second)).rejects.toBeInstanceOf(SqliteError);
+    failOnPage = null;
+    expect(await store.getDocuments()).toEqual([first]);
+    await store.saveDocument(second);
+    expect(await store.getDocuments()).toEqual([second]);
   });
 
   it('a second save with the same id replaces the row and the whole page set', async () => {

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runBand } from '../../src/data/services/image/band';
 import { readOrientation, withoutOrientation } from '../../src/data/services/image/exif';
+import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/filters';
 import { encodeJpeg, joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
 import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { bandJobs } from '../../src/data/services/image/pipeline';
-import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/steps';
 import {
   exifBlock,
   fakeIcc,

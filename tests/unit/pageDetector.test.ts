@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cornerError, type DeskPhotoSpec, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
-import type { RgbaImage } from '../../src/data/services/image/steps';
+import type { RgbaImage } from '../../src/data/services/image/filters';
 import { detectQuad } from '../../src/data/services/vision/detector';
 import { isConvexClockwise } from '../../src/data/services/vision/geometry';
 

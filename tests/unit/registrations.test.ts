@@ -1,18 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  registerPlatformServices,
-  registrations,
-} from '../../src/platform/registrations/registrations';
+import { registerPlatformServices } from '../../src/platform/registrations/registrations';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('registerPlatformServices', () => {
-  it('registers the four services in their fixed order', () => {
-    expect(registrations.map((r) => r.service)).toEqual([
-      'Image picker',
-      'Application directories',
-      'SQLite access layer',
-      'URL launcher',
+  it('in a runtime without the browser facilities, each of the four fails on its own line, in order', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Node has no DOM, no OPFS and no Web Workers: every check refuses, none stops the next.
+    registerPlatformServices();
+    expect(errors.mock.calls.map(([line]) => line)).toEqual([
+      expect.stringMatching(/^Image picker registration threw an error: .*document/),
+      expect.stringMatching(
+        /^Application directories registration threw an error: the Origin Private File System is not available\./,
+      ),
+      expect.stringMatching(
+        /^SQLite access layer registration threw an error: Web Workers are not available/,
+      ),
+      expect.stringMatching(/^URL launcher registration threw an error: .*window/),
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { projectPage } from '../../bench/deskPhoto.mjs';
-import type { RgbaImage } from '../../src/data/services/image/steps';
+import type { RgbaImage } from '../../src/data/services/image/filters';
 import {
   applyHomography,
   estimateAspect,

@@ -3,14 +3,7 @@ import { urlLauncher } from '../../platform/urlLauncher/urlLauncher';
 import { fetchUpdateAnswer } from './fetchUpdateAnswer';
 import { parseUpdateBaseUrls } from './updateBaseUrls';
 import { loadUpdateDialogs } from './updateDialogRegistration';
-import {
-  appId,
-  currentVersion,
-  currentVersionCode,
-  joinDownloadLink,
-  readUpdateInfo,
-  UPDATE_CONNECTION_TIMEOUT_MS,
-} from './updateProtocol';
+import { joinDownloadLink, readUpdateInfo, UPDATE_CONNECTION_TIMEOUT_MS } from './updateProtocol';
 
 /** The screen that started a check; no result is shown once it is gone. */
 export interface UpdateOpener {
@@ -40,10 +33,6 @@ async function openDownloadLink(link: string): Promise<void> {
  * system compares no versions itself: the service's `has_update` is the verdict.
  */
 export const UpdateCheckerService = {
-  currentVersion,
-  currentVersionCode,
-  appId,
-
   /**
    * Runs one check. Shows the loading dialog as soon as the dialogs are loaded (the first check
    * loads them); the promise settles when the result dialog is up (not when the user closes it),

@@ -5,7 +5,7 @@ import {
   type SqliteExecutor,
   type SqlValue,
 } from '../../platform/sqlite/sqlite';
-import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import { ScannedDoc, ScannedPage } from '../models/scanned_doc';
 
 /** The database file in the platform's databases directory. Renaming it loses every document. */
 const DATABASE_NAME = 'vellora.db';
@@ -98,8 +98,8 @@ export class DatabaseHelper {
     const docs: ScannedDoc[] = [];
     for (const [i, row] of rows.entries()) {
       const pageRows = await pageQueries[i];
-      const pages = pageRows.map((pageRow) => ScannedPage.fromMap(pageRow as RowMap));
-      docs.push(ScannedDoc.fromMap(row as RowMap, pages));
+      const pages = pageRows.map((pageRow) => ScannedPage.fromMap(pageRow));
+      docs.push(ScannedDoc.fromMap(row, pages));
     }
     return docs;
   }

@@ -1,3 +1,4 @@
+import { clock } from '../../platform/clock/clock';
 /**
  * A wall-clock date and time without a zone, to the microsecond. JavaScript's Date keeps only
  * milliseconds; documents need the microseconds so that their ISO text round-trips exactly and
@@ -70,7 +71,7 @@ export class LocalDateTime {
    * millisecond still order by creation.
    */
   static now(): LocalDateTime {
-    const millis = Date.now();
+    const millis = clock.now().getTime();
     const reading = millis * 1000 + Math.floor((performance.now() * 1000) % 1000);
     // The two clocks do not tick together, so within one millisecond the reading can fall back:
     // keep counting up then. Only when the wall clock itself was set back, follow it.

@@ -1,3 +1,4 @@
+import type { SqlValue } from '../../platform/sqlite/sqlite';
 import { LocalDateTime } from './LocalDateTime';
 
 export { LocalDateTime };
@@ -25,10 +26,8 @@ export class DocFilterType {
   }
 }
 
-/** A value as a row map holds it (the database's column values). */
-export type RowValue = null | number | bigint | string | Uint8Array;
 /** A database row as the store takes and returns it: column name → value. */
-export type RowMap = Readonly<Record<string, RowValue>>;
+export type RowMap = Readonly<Record<string, SqlValue>>;
 
 /** The document row map, keys in column order. */
 export type DocumentRow = {

@@ -3,6 +3,14 @@ import type { DocFilterType } from '../models/scanned_doc';
 import { filteredPathOf } from './image/filteredPath';
 import { imageWorker } from './image/imageWorker';
 
+export interface ImageOperationOptions {
+  /**
+   * Aborts the operation: it rejects with an `AbortError`, and the file it would write keeps its
+   * old content (a write is never left half done).
+   */
+  signal?: AbortSignal;
+}
+
 // Tail of the work queued on each path. An operation waits for everything queued before it on
 // any path it reads or writes, so two writes of one file never overlap and a filter issued after
 // a turn sees the turned picture.
@@ -30,13 +38,17 @@ export class ImageFilterService {
    * Completes with `file` itself for `original` (nothing is read) and for content that is not a
    * recognised image (nothing is written).
    * @throws FileNotFoundError when the file is missing; ImageDecodeError when the image is damaged;
-   * the file store's error when the write fails (all rethrown from the worker with their names).
+   * the file store's error when the write fails (StorageFullError, …); an AbortError when aborted.
    */
-  static async applyFilter(file: AppFile, filter: DocFilterType): Promise<AppFile> {
+  static async applyFilter(
+    file: AppFile,
+    filter: DocFilterType,
+    options: ImageOperationOptions = {},
+  ): Promise<AppFile> {
     if (filter.name === 'original') return file;
     const target = filteredPathOf(file.path);
     const { written } = await queued([file.path, target], () =>
-      imageWorker.applyFilter({ path: file.path, target, filter: filter.name }),
+      imageWorker.applyFilter({ path: file.path, target, filter: filter.name }, options),
     );
     return written ? new AppFile(target) : file;
   }
@@ -47,9 +59,9 @@ export class ImageFilterService {
    * a recognised image (nothing is written).
    * @throws as `applyFilter`.
    */
-  static async rotateImage(file: AppFile): Promise<AppFile> {
+  static async rotateImage(file: AppFile, options: ImageOperationOptions = {}): Promise<AppFile> {
     const { written } = await queued([file.path], () =>
-      imageWorker.rotateImage({ path: file.path }),
+      imageWorker.rotateImage({ path: file.path }, options),
     );
     return written ? new AppFile(file.path) : file;
   }
@@ -57,9 +69,17 @@ export class ImageFilterService {
   /**
    * Stores picked image bytes at `destPath` as an upright JPEG of `quality`. Completes with false,
    * writing nothing, when the bytes are not a recognised image.
-   * @throws ImageDecodeError for a damaged image; the file store's error when the write fails.
+   * @throws ImageDecodeError for a damaged image; the file store's error when the write fails;
+   * an AbortError when aborted.
    */
-  static async storeAsJpeg(bytes: Uint8Array, destPath: string, quality: number): Promise<boolean> {
-    return queued([destPath], () => imageWorker.storeAsJpeg({ bytes, target: destPath, quality }));
+  static async storeAsJpeg(
+    bytes: Uint8Array,
+    destPath: string,
+    quality: number,
+    options: ImageOperationOptions = {},
+  ): Promise<boolean> {
+    return queued([destPath], () =>
+      imageWorker.storeAsJpeg({ bytes, target: destPath, quality }, options),
+    );
   }
 }

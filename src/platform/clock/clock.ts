@@ -6,15 +6,6 @@ export interface Clock {
   now(): Date;
 }
 
-const systemClock: Clock = { now: () => new Date() };
-
-let current: Clock = systemClock;
-
 export const clock: Clock = {
-  now: () => current.now(),
+  now: () => new Date(),
 };
-
-/** Replaces the clock for the whole process; with no argument the system clock is back. */
-export function setClock(replacement: Clock = systemClock): void {
-  current = replacement;
-}

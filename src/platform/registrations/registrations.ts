@@ -25,7 +25,7 @@ export interface PlatformRegistration {
   register(): void;
 }
 
-export const registrations: readonly PlatformRegistration[] = [
+const registrations: readonly PlatformRegistration[] = [
   {
     service: 'Image picker',
     register() {

@@ -1,4 +1,5 @@
-import { createWorkerBridge, WorkerError } from '../worker/workerBridge';
+import { registerErrorClasses } from '../worker/errorClasses';
+import { createWorkerBridge } from '../worker/workerBridge';
 import { SqliteError } from './errors';
 import type { SqliteWorkerApi } from './sqlite.worker';
 import { type SqliteEngine, WAITING_FOR_OTHER_TAB } from './sqliteEngine';
@@ -9,11 +10,7 @@ import { type SqliteEngine, WAITING_FOR_OTHER_TAB } from './sqliteEngine';
  */
 const NOTICE_DELAY_MS = 500;
 
-function fromWorker(error: unknown): unknown {
-  return error instanceof WorkerError && error.name === 'SqliteError'
-    ? new SqliteError(error.message)
-    : error;
-}
+registerErrorClasses({ SqliteError });
 
 /**
  * Loads the notice that another tab holds the database (a screen piece, so the engine does not
@@ -23,8 +20,8 @@ export type LoadWaitingNotice = () => Promise<() => () => void>;
 
 /**
  * The browser's engine: the one SQLite connection lives in sqlite.worker.ts (the worker is never
- * stopped for idleness: it holds the database and its lock). While another tab owns the
- * database, an open waits and a non-dismissible notice says so until this tab gets it.
+ * stopped for idleness or by an abort: it holds the database and its lock). While another tab
+ * owns the database, an open waits and a non-dismissible notice says so until this tab gets it.
  */
 export function browserSqliteEngine(loadWaitingNotice?: LoadWaitingNotice) {
   const remote = createWorkerBridge<SqliteWorkerApi>(
@@ -33,6 +30,9 @@ export function browserSqliteEngine(loadWaitingNotice?: LoadWaitingNotice) {
         type: 'module',
         name: 'sqlite',
       }),
+    // An abort drops only statements not yet begun; stopping the worker would drop the
+    // connection, its lock and any open transaction.
+    { abortRunning: 'finish' },
   );
 
   return {
@@ -49,28 +49,14 @@ export function browserSqliteEngine(loadWaitingNotice?: LoadWaitingNotice) {
       };
       try {
         await remote.open({ path }, { onProgress });
-      } catch (error) {
-        throw fromWorker(error);
       } finally {
         settled = true;
         clearTimeout(timer);
         closeNotice?.();
       }
     },
-    async run(path, sql, args) {
-      try {
-        return await remote.run({ path, sql, args });
-      } catch (error) {
-        throw fromWorker(error);
-      }
-    },
-    async close(path) {
-      try {
-        await remote.close({ path });
-      } catch (error) {
-        throw fromWorker(error);
-      }
-    },
+    run: (path, sql, args) => remote.run({ path, sql, args }),
+    close: (path) => remote.close({ path }),
     /** Stops the worker; its connection and lock go with it. */
     terminate(): void {
       remote.terminate();

@@ -264,13 +264,6 @@ export function showBottomSheet<T>(
   });
 }
 
-/** Closes the topmost open dialog, whatever it is. */
-export function closeTopDialog(): void {
-  const dialogs = openEntries().filter((e) => e.kind === 'dialog');
-  const top = dialogs[dialogs.length - 1];
-  if (top) removeEntry(top, undefined);
-}
-
 // ---- host ---------------------------------------------------------------------------------
 
 function ScreenLayer({ entry, index, covered }: { entry: Entry; index: number; covered: boolean }) {

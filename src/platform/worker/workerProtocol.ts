@@ -1,3 +1,5 @@
+import type { SerializedError } from './errorClasses';
+
 /** Shapes of the messages between a worker bridge and its worker. Only the bridge uses these. */
 
 export interface CallContext {
@@ -12,13 +14,14 @@ export interface CallContext {
 export type WorkerHandler = (args: any, ctx: CallContext) => unknown;
 export type WorkerApi = Record<string, WorkerHandler>;
 
-export interface CallMessage {
-  id: number;
-  method: string;
-  args: unknown;
-}
+/** Main side to worker: run an operation, or drop one that was aborted if it has not begun. */
+export type HostMessage =
+  { kind: 'call'; id: number; method: string; args: unknown } | { kind: 'cancel'; id: number };
 
+/** Worker to main side, about the call `id`. */
 export type ReplyMessage =
+  | { id: number; kind: 'started' }
+  | { id: number; kind: 'dropped' }
+  | { id: number; kind: 'progress'; value: unknown }
   | { id: number; kind: 'result'; value: unknown }
-  | { id: number; kind: 'error'; name: string; message: string }
-  | { id: number; kind: 'progress'; value: unknown };
+  | { id: number; kind: 'error'; error: SerializedError };

@@ -7,13 +7,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { AppFile } from '../../platform/files/files';
-import { drawThumbnail } from '../../platform/thumbnails/thumbnails';
+import { useCoverDrawing } from '../useCoverDrawing';
 
-export const THUMBNAIL_WIDTH = 130;
+const THUMBNAIL_WIDTH = 130;
 export const STRIP_HEIGHT = 180;
 
 const TAG_BACKGROUND = 'rgba(15, 23, 42, 0.78)';
@@ -149,26 +148,9 @@ function ArrowChip({
  */
 function CoverImage({ path, label }: { path: string; label: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const abort = new AbortController();
-    const scale = window.devicePixelRatio || 1;
-    const width = Math.round((canvas.clientWidth || THUMBNAIL_WIDTH) * scale);
-    const height = Math.round((canvas.clientHeight || STRIP_HEIGHT) * scale);
-    setState('loading');
-    drawThumbnail(canvas, new AppFile(path), width, height, abort.signal).then(
-      (drawn) => {
-        if (!abort.signal.aborted) setState(drawn ? 'shown' : 'failed');
-      },
-      () => {
-        if (!abort.signal.aborted) setState('failed');
-      },
-    );
-    return () => abort.abort();
-  }, [path]);
+  const drawn = useCoverDrawing(canvasRef, canvasRef, path);
+  // The attribute's values are the ones the strip has always carried.
+  const state = drawn === 'drawn' ? 'shown' : drawn === 'none' ? 'failed' : 'loading';
 
   return (
     <>

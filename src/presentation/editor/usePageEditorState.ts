@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DocFilterType } from '../../data/models/scanned_doc';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
@@ -49,6 +49,16 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
   });
   const busy = useRef(false);
   const pendingFilter = useRef<DocFilterType | null>(null);
+
+  // A filter still running when the editor closes is aborted: nobody will see its copy, and the
+  // file it would write keeps its old content. A turn is never aborted: it rewrites the page's
+  // own picture, which the capture screen keeps and shows.
+  const closing = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    closing.current = controller;
+    return () => controller.abort();
+  }, []);
 
   const begin = (): boolean => {
     if (busy.current || !screen.isShown()) return false;
@@ -105,7 +115,7 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     setSelectedFilter(filter);
     // Always from the input file, so filters never stack.
     showOutcome(
-      ImageFilterService.applyFilter(imageFile, filter),
+      ImageFilterService.applyFilter(imageFile, filter, { signal: closing.current?.signal }),
       'No se pudo aplicar el filtro',
       () => {
         live.current.selectedFilter = before;

@@ -15,15 +15,16 @@ import { useLongPress } from './useLongPress';
 export function DocCard({
   doc,
   onOpen,
-  onLongPress,
+  onAskToDelete,
 }: {
   doc: ScannedDoc;
   onOpen: (doc: ScannedDoc) => void;
-  onLongPress: (doc: ScannedDoc) => void;
+  /** Asks whether to delete the document (long press, or the Delete key). */
+  onAskToDelete: (doc: ScannedDoc) => void;
 }) {
   const press = useLongPress(
     () => onOpen(doc),
-    () => onLongPress(doc),
+    () => onAskToDelete(doc),
   );
   return (
     <Card
@@ -36,7 +37,7 @@ export function DocCard({
           onOpen(doc);
         } else if (event.key === 'Delete') {
           event.preventDefault();
-          onLongPress(doc);
+          onAskToDelete(doc);
         }
       }}
       data-doc-card={doc.id}

@@ -18,12 +18,12 @@ export function DocGrid({
   docs,
   scroller,
   onOpen,
-  onLongPress,
+  onAskToDelete,
 }: {
   docs: readonly ScannedDoc[];
   scroller: HTMLElement | null;
   onOpen: (doc: ScannedDoc) => void;
-  onLongPress: (doc: ScannedDoc) => void;
+  onAskToDelete: (doc: ScannedDoc) => void;
 }) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -83,7 +83,7 @@ export function DocGrid({
           sx={{ position: 'absolute', width: cardWidth, height: cardHeight }}
           style={{ top: row * stride, left: col * (cardWidth + GAP) }}
         >
-          <DocCard doc={doc} onOpen={onOpen} onLongPress={onLongPress} />
+          <DocCard doc={doc} onOpen={onOpen} onAskToDelete={onAskToDelete} />
         </Box>,
       );
     }

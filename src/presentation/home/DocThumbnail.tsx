@@ -1,8 +1,7 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppFile } from '../../platform/files/files';
-import { drawThumbnail } from '../../platform/thumbnails/thumbnails';
+import { useRef } from 'react';
+import { useCoverDrawing } from '../useCoverDrawing';
 
 const PLACEHOLDER_GREY = '#E0E0E0';
 const PLACEHOLDER_ICON_GREY = '#9E9E9E';
@@ -15,47 +14,9 @@ const PLACEHOLDER_ICON_GREY = '#9E9E9E';
 export function DocThumbnail({ imagePath }: { imagePath: string | null }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
-  const [state, setState] = useState<'loading' | 'image' | 'none'>(
-    imagePath === null ? 'none' : 'loading',
-  );
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => {
-      const rect = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  useEffect(() => {
-    const el = canvas.current;
-    if (!el || width <= 0 || height <= 0) return;
-    if (imagePath === null) {
-      setState('none');
-      return;
-    }
-    setState('loading');
-    const abort = new AbortController();
-    const ratio = Math.min(window.devicePixelRatio || 1, 3);
-    const w = Math.round(width * ratio);
-    const h = Math.round(height * ratio);
-    // A file that cannot be read shows the placeholder, as one that is no image does.
-    const show = (drawn: boolean) => {
-      if (!abort.signal.aborted) setState(drawn ? 'image' : 'none');
-    };
-    drawThumbnail(el, new AppFile(imagePath), w, h, abort.signal).then(show, () => show(false));
-    return () => abort.abort();
-  }, [imagePath, width, height]);
+  const drawn = useCoverDrawing(canvas, box, imagePath);
+  // The attribute's values are the ones the card has always carried.
+  const state = drawn === 'drawn' ? 'image' : drawn;
 
   return (
     <Box

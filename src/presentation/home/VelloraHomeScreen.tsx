@@ -164,7 +164,7 @@ export function VelloraHomeScreen() {
                 docs={filteredDocs}
                 scroller={scroller}
                 onOpen={openViewer}
-                onLongPress={(doc) => void deleteDoc(doc)}
+                onAskToDelete={(doc) => void deleteDoc(doc)}
               />
             )}
           </Box>

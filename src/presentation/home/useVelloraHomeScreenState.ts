@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { onLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { AppFile, files } from '../../platform/files/files';
 import { confirmDeleteDoc } from './DeleteDocDialog';
@@ -33,6 +34,9 @@ export function useVelloraHomeScreenState() {
     started.current = true;
     void loadDocs();
   }, [loadDocs]);
+
+  // A restore from a backup adds documents behind this screen's back.
+  useEffect(() => onLibraryChanged(() => void loadDocs()), [loadDocs]);
 
   /** Asks first; then the rows (pages and document, one transaction), then the PDF file. */
   const deleteDoc = useCallback(

@@ -7,9 +7,7 @@ import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green, purple } from '@mui/material/colors';
-import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { UpdateCheckerService } from '../../core/services/UpdateCheckerService';
 import { currentVersion } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
@@ -17,6 +15,8 @@ import { sp } from '../../core/theme/textSize';
 import { promptInstall } from '../../platform/installPrompt/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
 import { useCanInstall } from '../../platform/ui/useCanInstall';
+import { BackupEntry } from './BackupEntry';
+import { cardSx, RowContent, type RowProps, rowSx } from './settingsRows';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always
@@ -24,13 +24,6 @@ import { useCanInstall } from '../../platform/ui/useCanInstall';
  */
 
 const white = Palette.white;
-
-const cardSx: SxProps<Theme> = {
-  bgcolor: Palette.darkSurface,
-  border: `1px solid ${withAlpha(white, 0.06)}`,
-  borderRadius: '16px',
-  overflow: 'hidden',
-};
 
 function IdentityRow() {
   return (
@@ -73,30 +66,6 @@ function IdentityRow() {
     </Box>
   );
 }
-
-interface RowProps {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  titleSx: SxProps<Theme>;
-  subtitleSx: SxProps<Theme>;
-  trailing?: ReactNode;
-}
-
-function RowContent({ icon, title, subtitle, titleSx, subtitleSx, trailing }: RowProps) {
-  return (
-    <>
-      {icon}
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={titleSx}>{title}</Typography>
-        <Typography sx={subtitleSx}>{subtitle}</Typography>
-      </Box>
-      {trailing}
-    </>
-  );
-}
-
-const rowSx = { display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, width: '100%' };
 
 function UpdateCard({ onTap }: { onTap: () => void }) {
   return (
@@ -228,6 +197,12 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
           // The sheet closes first; the check gets the opener, which outlives the sheet.
           sheet.pop();
           void UpdateCheckerService.checkUpdate(opener);
+        }}
+      />
+      <BackupEntry
+        onTap={() => {
+          sheet.pop();
+          void import('./BackupSheet').then(({ showBackupSheet }) => showBackupSheet());
         }}
       />
       <InformationCard />

@@ -1,6 +1,6 @@
 import type { FileChooser, Locator, Page } from '@playwright/test';
-import { EditorPage } from '../support/editor';
 import { expect } from '../support/test';
+import { EditorPage } from './editor';
 
 /** A file as the user picks it in the chooser. */
 export interface PickedFile {

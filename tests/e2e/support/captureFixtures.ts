@@ -137,11 +137,7 @@ export interface StoredDoc {
 /** Every document in the app's database, as the store lists it (newest first). */
 export function storedDocuments(page: Page): Promise<StoredDoc[]> {
   return page.evaluate(async () => {
-    const hooks = (
-      globalThis as unknown as {
-        __vellora: { DatabaseHelper: { instance: { getDocuments(): Promise<StoredDoc[]> } } };
-      }
-    ).__vellora;
+    const hooks = window.__vellora;
     const docs = await hooks.DatabaseHelper.instance.getDocuments();
     return docs.map((d) => ({
       id: d.id,

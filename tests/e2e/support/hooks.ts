@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
-import type { DatabaseHelper } from '../../../src/data/database/DatabaseHelper';
-import type { LocalDateTime } from '../../../src/data/models/LocalDateTime';
-import type { ScannedDoc, ScannedPage } from '../../../src/data/models/scanned_doc';
-import type { AppFile, files } from '../../../src/platform/files/files';
+
+// Brings in the type of `window.__vellora`, declared once beside the hooks themselves.
+export type { VelloraTestHooks } from '../../../src/testHooks';
 
 /**
- * The test build's hooks in the page (src/testHooks.ts), through which tests seed and read the
- * app's own stores: the page owns the single SQLite connection and its OPFS files.
+ * Tests seed and read the app's own stores through the test build's hooks on the page
+ * (`window.__vellora`, src/testHooks.ts): the page owns the single SQLite connection and its
+ * OPFS files.
  */
-export interface VelloraHooks {
-  AppFile: typeof AppFile;
-  files: typeof files;
-  DatabaseHelper: typeof DatabaseHelper;
-  ScannedDoc: typeof ScannedDoc;
-  ScannedPage: typeof ScannedPage;
-  LocalDateTime: typeof LocalDateTime;
-}
-
-export type HookedWindow = Window & { __vellora: VelloraHooks };
 
 /** Waits until the app has put its test hooks on the page. */
 export async function waitForHooks(page: Page): Promise<void> {
@@ -29,7 +19,7 @@ export async function writeAppFile(page: Page, path: string, bytes: Uint8Array):
   await waitForHooks(page);
   await page.evaluate(
     async ({ path, base64 }) => {
-      const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
+      const { AppFile, files } = window.__vellora;
       await files.writeAll(
         new AppFile(path),
         Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
@@ -43,7 +33,7 @@ export async function writeAppFile(page: Page, path: string, bytes: Uint8Array):
 export async function readAppFile(page: Page, path: string): Promise<Buffer> {
   await waitForHooks(page);
   const base64 = await page.evaluate(async (path) => {
-    const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
+    const { AppFile, files } = window.__vellora;
     const bytes = await files.readAll(new AppFile(path));
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type HookedWindow, waitForHooks } from './hooks';
+import { waitForHooks } from './hooks';
 
 /**
  * Seeds the app's own stores from inside the page (the page owns the single SQLite connection):
@@ -40,7 +40,7 @@ export interface SeededDoc {
 export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<SeededDoc[]> {
   await waitForHooks(page);
   return page.evaluate(async (seeds) => {
-    const h = (window as unknown as HookedWindow).__vellora;
+    const h = window.__vellora;
     const out: SeededDoc[] = [];
     for (const seed of seeds) {
       const id = crypto.randomUUID();
@@ -80,31 +80,10 @@ export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<Seeded
   }, docs);
 }
 
-/** Paints a picture of one colour and stores it as a JPEG at `path`. */
-export async function storePicture(
-  page: Page,
-  path: string,
-  { colour, width = 400, height = 300 }: { colour: string; width?: number; height?: number },
-): Promise<void> {
-  await waitForHooks(page);
-  await page.evaluate(
-    async ({ path, colour, width, height }) => {
-      const h = (window as unknown as HookedWindow).__vellora;
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      g.fillStyle = colour;
-      g.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      await h.files.writeAll(new h.AppFile(path), new Uint8Array(await blob.arrayBuffer()));
-    },
-    { path, colour, width, height },
-  );
-}
-
 export async function fileExists(page: Page, path: string): Promise<boolean> {
   await waitForHooks(page);
   return page.evaluate(async (path) => {
-    const h = (window as unknown as HookedWindow).__vellora;
+    const h = window.__vellora;
     return h.files.exists(new h.AppFile(path));
   }, path);
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { fromBase64, renderTextImage, type TextImageOptions } from '../../support/textImage';
-import { type HookedWindow, waitForHooks, writeAppFile } from './hooks';
+import { waitForHooks, writeAppFile } from './hooks';
 
 const require = createRequire(import.meta.url);
 
@@ -21,28 +21,55 @@ export async function storeTextPicture(
   await writeAppFile(page, path, fromBase64(base64));
 }
 
+export interface PictureOptions {
+  /** CSS colour of the whole picture. */
+  colour: string;
+  /** CSS colour painted over the top-left quarter, if any. */
+  topLeftQuarter?: string;
+  width?: number;
+  height?: number;
+  /** JPEG quality, 0 to 1. */
+  quality?: number;
+}
+
+/** Paints a picture in the page and stores it as a JPEG at `path` in the app's file store. */
+export async function storePicture(
+  page: Page,
+  path: string,
+  { colour, topLeftQuarter, width = 400, height = 300, quality = 0.9 }: PictureOptions,
+): Promise<void> {
+  await waitForHooks(page);
+  await page.evaluate(
+    async ({ path, colour, topLeftQuarter, width, height, quality }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = colour;
+      ctx.fillRect(0, 0, width, height);
+      if (topLeftQuarter) {
+        ctx.fillStyle = topLeftQuarter;
+        ctx.fillRect(0, 0, width / 2, height / 2);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      const { AppFile, files } = window.__vellora;
+      await files.writeAll(new AppFile(path), new Uint8Array(await blob.arrayBuffer()));
+    },
+    { path, colour, topLeftQuarter, width, height, quality },
+  );
+}
+
 /**
  * Stores a JPEG (320×200 by default): red in the top-left quarter, blue elsewhere, so a turn and
  * a colour change show in the pixels.
  */
-export async function storeColourPicture(
+export function storeColourPicture(
   page: Page,
   path: string,
   size: { width: number; height: number } = { width: 320, height: 200 },
 ): Promise<void> {
-  await waitForHooks(page);
-  await page.evaluate(
-    async ({ path, width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.fillStyle = 'rgb(20, 40, 160)';
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = 'rgb(240, 40, 40)';
-      ctx.fillRect(0, 0, width / 2, height / 2);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      const { AppFile, files } = (window as unknown as HookedWindow).__vellora;
-      await files.writeAll(new AppFile(path), new Uint8Array(await blob.arrayBuffer()));
-    },
-    { path, ...size },
-  );
+  return storePicture(page, path, {
+    colour: 'rgb(20, 40, 160)',
+    topLeftQuarter: 'rgb(240, 40, 40)',
+    quality: 0.95,
+    ...size,
+  });
 }

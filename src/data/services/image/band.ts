@@ -1,5 +1,5 @@
+import { applyFilterSteps, type FilterName, rotateClockwise } from './filters';
 import { encodeBand } from './jpegEncoder';
-import { applyFilterSteps, type FilterName, rotateClockwise } from './steps';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
 export interface BandJob {

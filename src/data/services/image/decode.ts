@@ -3,9 +3,10 @@
  * Works in a window and in a worker alike: it needs `createImageBitmap` and `OffscreenCanvas`,
  * never the DOM.
  */
+import { ImageDecodeError } from './errors';
 import { readOrientation } from './exif';
+import { applyOrientation, type RgbaImage } from './filters';
 import { isJpeg, readJpegHeader } from './jpegMarkers';
-import { applyOrientation, type RgbaImage } from './steps';
 
 export interface DecodedImage {
   width: number;
@@ -17,11 +18,6 @@ export interface DecodedImage {
 }
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'tiff';
-
-/** Content that carries an image signature but cannot be decoded. */
-export class ImageDecodeError extends Error {
-  override name = 'ImageDecodeError';
-}
 
 const ascii = (bytes: Uint8Array, at: number, text: string) =>
   bytes.length >= at + text.length && [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));

@@ -1,8 +1,8 @@
 // The image worker: page filters, turns and picked-image storage, reading and writing OPFS itself
 // so that the pixels never cross to the UI thread.
 import { exposeWorker } from '../../../platform/worker/workerHost';
+import type { FilterName } from './filters';
 import { filterFile, rotateFile, storeAsJpeg } from './pipeline';
-import type { FilterName } from './steps';
 
 const api = {
   applyFilter: (args: { path: string; target: string; filter: FilterName }) =>

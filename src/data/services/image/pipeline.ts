@@ -3,13 +3,12 @@
  * write, all off the UI thread. The steps and the coding run in bands on helper workers.
  */
 import { AppFile, files } from '../../../platform/files/files';
-import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage } from './decode';
-import type { JpegBandApi } from './jpegBand.worker';
+import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './filters';
+import { bandPool } from './jpegBandWorkers';
 import { joinJpeg, jpegHead } from './jpegEncoder';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
-import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './steps';
 
 /** Quality of filtered copies and of turned pictures. */
 export const FILTER_QUALITY = 88;
@@ -38,25 +37,6 @@ export interface OperationResult {
 
 // Below this many pixels the hand-over to helpers costs more than it saves.
 const PARALLEL_FROM_PIXELS = 1_000_000;
-
-let pool: Remote<JpegBandApi>[] | null | undefined;
-
-function bandPool(): Remote<JpegBandApi>[] | null {
-  if (pool !== undefined) return pool;
-  // Phones have big and little cores; more than four bands gains little and costs memory.
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
-  const size = Math.min(4, cores - 1);
-  pool =
-    typeof Worker === 'undefined' || size < 2
-      ? null
-      : Array.from({ length: size }, () =>
-          createWorkerBridge<JpegBandApi>(
-            () => new Worker(new URL('./jpegBand.worker.ts', import.meta.url), { type: 'module' }),
-            { idleMs: 30_000 },
-          ),
-        );
-  return pool;
-}
 
 /** Rows `top` to `top + rows − 1` of the turned picture: that many source columns, every row. */
 function stripeOf(source: RgbaImage, top: number, rows: number): Uint8ClampedArray {

@@ -4,7 +4,7 @@
  * (their summed structure tensor), signed so that it points from dark to bright, so that a
  * white page on a pale desk of another tint still shows an edge.
  */
-import type { RgbaImage } from '../image/steps';
+import type { RgbaImage } from '../image/filters';
 
 /** Three colour planes and their luminance at the working size. */
 export interface Planes {

@@ -2,9 +2,10 @@
 // writing the files itself so that full-resolution pixels never cross to the UI thread.
 import { AppFile, files } from '../../../platform/files/files';
 import { exposeWorker } from '../../../platform/worker/workerHost';
-import { decodeImage, ImageDecodeError } from '../image/decode';
+import { decodeImage } from '../image/decode';
+import { ImageDecodeError } from '../image/errors';
+import { flattenOnWhite, type RgbaImage } from '../image/filters';
 import { encodeJpeg } from '../image/jpegEncoder';
-import { flattenOnWhite, type RgbaImage } from '../image/steps';
 import { detectQuad } from './detector';
 import { flattenedSize, isConvexClockwise, type PageQuad } from './geometry';
 import { warpPage } from './warp';

@@ -4,7 +4,7 @@
  * picture is first box-averaged by the smallest whole shrink factor found over the page, so that
  * fine print does not alias into noise.
  */
-import type { RgbaImage } from '../image/steps';
+import type { RgbaImage } from '../image/filters';
 import { applyHomography, distance, type Homography, homography, type PageQuad } from './geometry';
 
 /** Averages `k`×`k` blocks of `image` (the right and bottom remainders average what there is). */

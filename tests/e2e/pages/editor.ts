@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './test';
+import { expect } from '../support/test';
 
 export interface ShownPicture {
   width: number;
@@ -17,13 +17,7 @@ export class EditorPage {
   constructor(readonly page: Page) {}
 
   async open(path: string): Promise<void> {
-    await this.page.evaluate(
-      (path) =>
-        (
-          globalThis as unknown as { __vellora: { openEditor(p: string): void } }
-        ).__vellora.openEditor(path),
-      path,
-    );
+    await this.page.evaluate((path) => window.__vellora.openEditor(path), path);
     await expect(this.page.getByRole('heading', { name: 'Editar Página' })).toBeVisible();
     await expect(this.picture()).toBeVisible();
   }
@@ -70,16 +64,8 @@ export class EditorPage {
 
   /** What the editor popped with, once it closed. */
   async outcome(): Promise<Outcome> {
-    await this.page.waitForFunction(
-      () =>
-        (globalThis as unknown as { __vellora: { editorOutcome: Outcome } }).__vellora.editorOutcome
-          ?.settled === true,
-    );
-    return this.page.evaluate(
-      () =>
-        (globalThis as unknown as { __vellora: { editorOutcome: Outcome } }).__vellora
-          .editorOutcome,
-    );
+    await this.page.waitForFunction(() => window.__vellora.editorOutcome?.settled === true);
+    return this.page.evaluate(() => window.__vellora.editorOutcome);
   }
 
   /** Reads back the picture the editor shows, once its file has been read again. */

@@ -6,6 +6,7 @@
  * filtered pages must come out identical whatever library or machine computes them. Alpha is
  * never changed.
  */
+import type { DocFilterType } from '../../models/scanned_doc';
 
 /** RGBA pixels, row by row, four bytes per pixel. */
 export interface RgbaImage {
@@ -14,7 +15,8 @@ export interface RgbaImage {
   data: Uint8ClampedArray;
 }
 
-export type FilterName = 'original' | 'grayscale' | 'blackAndWhite' | 'magicColor';
+/** A filter by the name its `DocFilterType` carries. */
+export type FilterName = DocFilterType['name'];
 
 /** Clamps to 0–255 and truncates toward zero. */
 function toChannel(value: number): number {
@@ -55,15 +57,6 @@ export function contrastTable(strength: number): Uint8Array {
   const table = new Uint8Array(256);
   for (let i = 0; i < 256; i++) table[i] = toChannel(((i / 255 - 0.5) * c + 0.5) * 255);
   return table;
-}
-
-/** Maps R, G and B of every pixel through `table`. */
-export function mapChannels(data: Uint8ClampedArray, table: Uint8Array): void {
-  for (let i = 0; i < data.length; i += 4) {
-    data[i] = table[data[i]];
-    data[i + 1] = table[data[i + 1]];
-    data[i + 2] = table[data[i + 2]];
-  }
 }
 
 /**
@@ -132,11 +125,6 @@ export function liftPixel(R: number, G: number, B: number, out: Uint8ClampedArra
   out[at] = toChannel(clamp01(ro) * 255);
   out[at + 1] = toChannel(clamp01(go) * 255);
   out[at + 2] = toChannel(clamp01(bo) * 255);
-}
-
-/** Colour lift of every pixel. */
-export function colourLift(data: Uint8ClampedArray): void {
-  for (let i = 0; i < data.length; i += 4) liftPixel(data[i], data[i + 1], data[i + 2], data, i);
 }
 
 // (c / 255) × 1.1 per channel value: the same doubles `liftPixel` computes, looked up.

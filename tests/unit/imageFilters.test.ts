@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   applyFilterSteps,
   applyOrientation,
-  colourLift,
   contrastTable,
   type FilterName,
   flattenOnWhite,
-  mapChannels,
   type RgbaImage,
   rotateClockwise,
-} from '../../src/data/services/image/steps';
+} from '../../src/data/services/image/filters';
+import { colourLift, mapChannels } from '../support/referenceFilters';
 
 function filtered(filter: FilterName, rgb: [number, number, number], alpha = 255): number[] {
   const data = new Uint8ClampedArray([...rgb, alpha]);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { HomePage } from '../pages/home';
+import { HomePage } from './home';
 
 /** The settings sheet and the update check's dialogs, as the user sees them. */
 export class SettingsSheet {

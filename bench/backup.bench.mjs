@@ -1,0 +1,203 @@
+// Backup of a large library in Chromium: the export streams ~500 MB of pictures and PDFs from
+// OPFS into one ZIP in OPFS, the restore streams it back into an emptied library. Figures: MB/s
+// each way, the peak JS heap of the page and of the backup worker (sampled over CDP), and the
+// longest stall of the page's event loop while the work runs.
+import { openApp } from './support.mjs';
+
+const DOCS = 40;
+const PAGES_PER_DOC = 5;
+/** About what a 12-megapixel phone photo weighs as a JPEG. */
+const PICTURE_BYTES = 2_500_000;
+const PDF_BYTES = 1_000_000;
+const SAMPLE_MS = 50;
+
+const mb = (bytes) => bytes / 1e6;
+
+/** Samples the used JS heap of the page and of every worker whose URL matches, until stopped. */
+async function heapSampler(browser, page, workerPattern) {
+  const pageSession = await page.context().newCDPSession(page);
+  const browserSession = await browser.newBrowserCDPSession();
+  const attached = new Map();
+  let nextId = 1;
+  const pending = new Map();
+  browserSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const reply = JSON.parse(message);
+    pending.get(`${sessionId}:${reply.id}`)?.(reply.result);
+    pending.delete(`${sessionId}:${reply.id}`);
+  });
+  const ask = (sessionId, method) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(`${sessionId}:${id}`, resolve);
+      browserSession
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => resolve(undefined));
+      setTimeout(() => resolve(undefined), 1000);
+    });
+  let peakPage = 0;
+  let peakWorker = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { targetInfos } = await browserSession.send('Target.getTargets');
+      for (const t of targetInfos) {
+        if (t.type === 'worker' && workerPattern.test(t.url) && !attached.has(t.targetId)) {
+          const { sessionId } = await browserSession
+            .send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+            .catch(() => ({}));
+          if (sessionId) attached.set(t.targetId, sessionId);
+        }
+      }
+      const live = new Set(targetInfos.map((t) => t.targetId));
+      for (const [targetId, sessionId] of attached) {
+        if (!live.has(targetId)) {
+          attached.delete(targetId);
+          continue;
+        }
+        const usage = await ask(sessionId, 'Runtime.getHeapUsage');
+        if (usage) peakWorker = Math.max(peakWorker, usage.usedSize);
+      }
+      const { usedSize } = await pageSession.send('Runtime.getHeapUsage');
+      peakPage = Math.max(peakPage, usedSize);
+      await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      await browserSession.detach().catch(() => undefined);
+      return { peakPage, peakWorker, workers: attached.size };
+    },
+    reset() {
+      peakPage = 0;
+      peakWorker = 0;
+    },
+  };
+}
+
+export async function run({ browser, baseURL, log }) {
+  const { context, page } = await openApp(browser, baseURL);
+  try {
+    await page.waitForFunction(() => window.__vellora !== undefined);
+    // The library, generated here: incompressible bytes behind a JPEG (or PDF) signature, as
+    // large as real photos; the export stores them as it would real ones.
+    const libraryBytes = await page.evaluate(
+      async ({ docs, pagesPerDoc, pictureBytes, pdfBytes }) => {
+        const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime, AppFile, files } =
+          window.__vellora;
+        const picture = new Uint8Array(pictureBytes);
+        for (let i = 0; i < picture.length; i += 65536) {
+          crypto.getRandomValues(picture.subarray(i, Math.min(picture.length, i + 65536)));
+        }
+        picture.set([0xff, 0xd8, 0xff, 0xe0]);
+        const pdf = new Uint8Array(pdfBytes);
+        pdf.set(new TextEncoder().encode('%PDF-1.4\n'));
+        let total = 0;
+        for (let d = 0; d < docs; d++) {
+          const id = crypto.randomUUID();
+          const pages = [];
+          for (let p = 0; p < pagesPerDoc; p++) {
+            const path = `/pictures/bench_${d}_${p}.jpg`;
+            picture[4] = d;
+            picture[5] = p;
+            await files.writeAll(new AppFile(path), picture);
+            total += picture.length;
+            pages.push(new ScannedPage(crypto.randomUUID(), id, path, `Página ${p} de ${d}`, p));
+          }
+          const pdfPath = `/documents/bench_${d}.pdf`;
+          await files.writeAll(new AppFile(pdfPath), pdf);
+          total += pdf.length;
+          await DatabaseHelper.instance.saveDocument(
+            new ScannedDoc(id, `Documento ${d}`, pdfPath, pagesPerDoc, LocalDateTime.now(), pages),
+          );
+        }
+        return total;
+      },
+      { docs: DOCS, pagesPerDoc: PAGES_PER_DOC, pictureBytes: PICTURE_BYTES, pdfBytes: PDF_BYTES },
+    );
+    log(
+      'library',
+      `${DOCS} documents, ${DOCS * PAGES_PER_DOC} pictures, ${mb(libraryBytes).toFixed(0)} MB`,
+    );
+
+    await page.evaluate(() => {
+      // The longest gap between ticks of a 16 ms interval: how long the page stopped answering.
+      window.__stall = { last: performance.now(), max: 0 };
+      setInterval(() => {
+        const now = performance.now();
+        window.__stall.max = Math.max(window.__stall.max, now - window.__stall.last - 16);
+        window.__stall.last = now;
+      }, 16);
+    });
+    const takeStall = () =>
+      page.evaluate(() => {
+        const max = window.__stall.max;
+        window.__stall.max = 0;
+        return max;
+      });
+
+    const sampler = await heapSampler(browser, page, /backup\.worker/);
+    await takeStall();
+    const exported = await page.evaluate(async () => {
+      const start = performance.now();
+      const result = await window.__vellora.BackupService.exportLibrary();
+      return { ...result, seconds: (performance.now() - start) / 1000 };
+    });
+    const exportStall = await takeStall();
+    const exportHeap = await sampler.stop();
+    log(
+      'export',
+      `${exported.documents} documents, archive ${mb(exported.bytes).toFixed(0)} MB in ` +
+        `${exported.seconds.toFixed(2)} s = ${(mb(exported.bytes) / exported.seconds).toFixed(0)} MB/s (aim ≥ 50)`,
+    );
+    log(
+      'export peak JS heap',
+      `page ${mb(exportHeap.peakPage).toFixed(1)} MB, worker ${mb(exportHeap.peakWorker).toFixed(1)} MB (aim < 150)`,
+    );
+    log('export longest page stall', `${exportStall.toFixed(0)} ms`);
+
+    // An emptied library (rows and files), then the restore from the archive in OPFS.
+    await page.evaluate(async () => {
+      const { DatabaseHelper } = window.__vellora;
+      for (const doc of await DatabaseHelper.instance.getDocuments()) {
+        await DatabaseHelper.instance.deleteDocument(doc.id);
+      }
+      const root = await navigator.storage.getDirectory();
+      for (const dir of ['documents', 'pictures']) {
+        await root.removeEntry(dir, { recursive: true });
+      }
+    });
+    const restoreSampler = await heapSampler(browser, page, /backup\.worker/);
+    await takeStall();
+    const restored = await page.evaluate(async (path) => {
+      const root = await navigator.storage.getDirectory();
+      const name = path.split('/').pop();
+      const file = await (
+        await (await root.getDirectoryHandle('exports')).getFileHandle(name)
+      ).getFile();
+      const start = performance.now();
+      const result = await window.__vellora.BackupService.restoreLibrary(file);
+      return { ...result, size: file.size, seconds: (performance.now() - start) / 1000 };
+    }, exported.path);
+    const restoreStall = await takeStall();
+    const restoreHeap = await restoreSampler.stop();
+    log(
+      'restore',
+      `${restored.restored} documents (${restored.alreadyPresent} present) from ` +
+        `${mb(restored.size).toFixed(0)} MB in ${restored.seconds.toFixed(2)} s = ` +
+        `${(mb(restored.size) / restored.seconds).toFixed(0)} MB/s (aim ≥ 50)`,
+    );
+    log(
+      'restore peak JS heap',
+      `page ${mb(restoreHeap.peakPage).toFixed(1)} MB, worker ${mb(restoreHeap.peakWorker).toFixed(1)} MB (aim < 150)`,
+    );
+    log('restore longest page stall', `${restoreStall.toFixed(0)} ms`);
+    await page.evaluate(
+      (path) => window.__vellora.BackupService.discardExport(path),
+      exported.path,
+    );
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,280 @@
+import { currentVersion } from '../../core/services/updateProtocol';
+import { clock } from '../../platform/clock/clock';
+import {
+  AppFile,
+  DOCUMENTS_DIRECTORY,
+  files,
+  PICTURES_DIRECTORY,
+} from '../../platform/files/files';
+import { localSettings } from '../../platform/localSettings/localSettings';
+import { freeStorageBytes } from '../../platform/storage/storageSpace';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import { notifyLibraryChanged } from '../libraryEvents';
+import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import { archiveNameOf } from './backup/archiveNames';
+import { backupWorker as worker } from './backup/backupWorker';
+import { BackupCancelledError, InvalidBackupError } from './backup/errors';
+import {
+  BACKUP_FORMAT_VERSION,
+  type BackupManifest,
+  filesOfDocument,
+  MANIFEST_NAME,
+  type ManifestDocument,
+  type ManifestFile,
+  manifestDocumentOf,
+} from './backup/manifest';
+import { formatBytes } from './backup/sizeText';
+
+export { BackupCancelledError, formatBytes, InvalidBackupError };
+
+/**
+ * Where export archives are written before they are handed over. Whatever is left here (an app
+ * that died mid-export) is removed at the next start.
+ */
+export const EXPORTS_DIRECTORY = '/exports';
+
+/** `localStorage` key of the last export's time (ISO-8601 instant). Renaming it forgets it. */
+const LAST_EXPORT_KEY = 'vellora.lastBackupAt';
+
+export interface BackupOptions {
+  /** Called before each document with its 1-based position and the number of documents. */
+  onProgress?: (current: number, total: number) => void;
+  /** Stops between files; the operation then throws `BackupCancelledError`. */
+  signal?: AbortSignal;
+}
+
+export interface ExportResult {
+  /** The archive in the app's store; hand it over, then `discardExport` it. */
+  path: string;
+  /** The name the user sees: vellora-copia-AAAA-MM-DD.zip. */
+  fileName: string;
+  documents: number;
+  bytes: number;
+}
+
+export interface RestoreResult {
+  restored: number;
+  /** Documents whose id was already in the library, left as they are. */
+  alreadyPresent: number;
+}
+
+function checkCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new BackupCancelledError();
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** vellora-copia-AAAA-MM-DD.zip, from the local date. */
+export function exportFileName(date: Date): string {
+  return `vellora-copia-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.zip`;
+}
+
+/** The records to store for a document of the archive, with the paths its files now have. */
+function restoredDoc(entry: ManifestDocument, placed: ReadonlyMap<string, string>): ScannedDoc {
+  const where = (name: unknown): string => {
+    const key = String(name);
+    // A file that was already missing when the copy was made stays missing, at a path of ours.
+    return placed.get(key) ?? `/${key}`;
+  };
+  const pdf = entry.row.pdf_path;
+  const row: RowMap = { ...entry.row, pdf_path: pdf === null ? null : where(pdf) };
+  const pages = entry.pages.map((p) =>
+    ScannedPage.fromMap({ ...p, image_path: where(p.image_path) }),
+  );
+  return ScannedDoc.fromMap(row, pages);
+}
+
+/** Bytes of the listed files that the documents need, each file counted once. */
+function bytesNeeded(
+  docs: readonly ManifestDocument[],
+  sizes: ReadonlyMap<string, number>,
+): number {
+  const names = new Set(
+    docs.flatMap((d) => {
+      const { pdf, pictures } = filesOfDocument(d);
+      return [...(pdf === null ? [] : [pdf]), ...pictures];
+    }),
+  );
+  let bytes = 0;
+  for (const name of names) bytes += sizes.get(name) ?? 0;
+  return bytes;
+}
+
+/**
+ * Refuses an archive whose files do not fit in the free storage, before anything is written.
+ * Documents already stored need no room; they are looked up only when the whole archive would
+ * not fit (a device that full may fail to read its database too: then the whole archive counts).
+ */
+async function checkFreeSpace(
+  manifest: BackupManifest,
+  sizes: ReadonlyMap<string, number>,
+): Promise<void> {
+  const free = await freeStorageBytes();
+  let needed = bytesNeeded(manifest.documents, sizes);
+  if (free === null || free >= needed) return;
+  try {
+    const storedIds = new Set((await DatabaseHelper.instance.getDocuments()).map((d) => d.id));
+    needed = bytesNeeded(
+      manifest.documents.filter((d) => !storedIds.has(String(d.row.id))),
+      sizes,
+    );
+  } catch {
+    // Keep the whole archive's size.
+  }
+  if (free >= needed) return;
+  throw new InvalidBackupError(
+    'noSpace',
+    `No hay espacio suficiente para restaurar la copia: hacen falta ${formatBytes(needed)} ` +
+      `y quedan ${formatBytes(free)} libres`,
+  );
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
+export class BackupService {
+  /**
+   * Writes every document (its PDF, its page pictures and their rows in `vellora-backup.json`)
+   * into one ZIP archive under /exports/, streamed in a worker. JPEG and PDF entries are stored,
+   * the manifest deflated. Files that are gone are left out and named in the manifest. Throws
+   * `BackupCancelledError` (the partial archive is removed), `StorageFullError`, or the store's
+   * failure.
+   */
+  static async exportLibrary(options: BackupOptions = {}): Promise<ExportResult> {
+    const { onProgress, signal } = options;
+    const docs = await DatabaseHelper.instance.getDocuments();
+    const now = clock.now();
+    const fileName = exportFileName(now);
+    // A name of its own per export: an earlier archive may still be read by its download.
+    const path = `${EXPORTS_DIRECTORY}/${now.getTime()}-${fileName}`;
+
+    const sourcesOf = (doc: ScannedDoc) => [
+      ...(doc.pdfPath === null ? [] : [doc.pdfPath]),
+      ...doc.pages.map((p) => p.imagePath),
+    ];
+    const allSources = [...new Set(docs.flatMap(sourcesOf))];
+    await worker.exportStart({ path, sources: allSources });
+    const done = new Set<string>();
+    const listed: ManifestFile[] = [];
+    const missing = new Set<string>();
+    try {
+      for (const [i, doc] of docs.entries()) {
+        checkCancelled(signal);
+        onProgress?.(i + 1, docs.length);
+        for (const source of sourcesOf(doc)) {
+          const name = archiveNameOf(source);
+          if (done.has(name)) continue;
+          checkCancelled(signal);
+          done.add(name);
+          const size = await worker.exportFile({ name, path: source });
+          if (size === null) missing.add(name);
+          else listed.push({ name, size });
+        }
+      }
+      checkCancelled(signal);
+      const manifest: BackupManifest = {
+        format: BACKUP_FORMAT_VERSION,
+        appVersion: currentVersion,
+        exportedAt: now.toISOString(),
+        files: listed,
+        missing: [...missing],
+        documents: docs.map(manifestDocumentOf),
+      };
+      const bytes = await worker.exportFinish({
+        name: MANIFEST_NAME,
+        text: JSON.stringify(manifest),
+      });
+      return { path, fileName, documents: docs.length, bytes };
+    } catch (error) {
+      await worker.exportAbort(undefined).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Removes an export archive once it was handed over (a missing one is fine). */
+  static async discardExport(path: string): Promise<void> {
+    const file = new AppFile(path);
+    if (await files.exists(file)) await files.delete(file);
+  }
+
+  /** Remembers now as the time of the last export (for the reminder in the settings). */
+  static markExported(): void {
+    localSettings.set(LAST_EXPORT_KEY, clock.now().toISOString());
+  }
+
+  /** When the last export was handed over, or null when never (or unreadable). */
+  static lastExportTime(): Date | null {
+    const text = localSettings.get(LAST_EXPORT_KEY);
+    if (text === null) return null;
+    const date = new Date(text);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+
+  /**
+   * Merges an archive made by `exportLibrary` into the library. The whole archive is checked
+   * first, then the free storage; only then, per document: its files (fresh names where taken),
+   * then its rows through `DatabaseHelper.saveDocument` (one transaction). Documents whose id is
+   * stored are left alone. A failure or a cancel mid-document removes that document's files;
+   * documents merged before it stay whole.
+   *
+   * Throws `InvalidBackupError` (nothing changed) naming what is wrong with the archive,
+   * `BackupCancelledError`, `StorageFullError`, or the store's failure.
+   */
+  static async restoreLibrary(file: Blob, options: BackupOptions = {}): Promise<RestoreResult> {
+    const { onProgress, signal } = options;
+    try {
+      const manifest = await worker.restoreOpen({ file });
+      checkCancelled(signal);
+      const sizes = new Map(manifest.files.map((f) => [f.name, f.size]));
+      await checkFreeSpace(manifest, sizes);
+      const stored = await DatabaseHelper.instance.getDocuments();
+      const storedIds = new Set(stored.map((d) => d.id));
+      const storedPages = new Set(stored.flatMap((d) => d.pages.map((p) => p.id)));
+      const fresh = manifest.documents.filter((d) => !storedIds.has(String(d.row.id)));
+      for (const doc of fresh) {
+        const clash = doc.pages.find((p) => storedPages.has(String(p.id)));
+        if (clash) {
+          throw new InvalidBackupError(
+            'badManifest',
+            `El índice de la copia no es válido: la página ${String(clash.id)} de ` +
+              `«${String(doc.row.title)}» ya es de otro documento de la biblioteca`,
+          );
+        }
+      }
+
+      let restored = 0;
+      const total = manifest.documents.length;
+      for (const [i, entry] of manifest.documents.entries()) {
+        checkCancelled(signal);
+        onProgress?.(i + 1, total);
+        if (storedIds.has(String(entry.row.id))) continue;
+        const written: string[] = [];
+        try {
+          const placed = new Map<string, string>();
+          const { pdf, pictures } = filesOfDocument(entry);
+          for (const [name, directory] of [
+            ...(pdf === null ? [] : [[pdf, DOCUMENTS_DIRECTORY] as const]),
+            ...pictures.map((p) => [p, PICTURES_DIRECTORY] as const),
+          ]) {
+            if (!sizes.has(name)) continue;
+            checkCancelled(signal);
+            const path = await worker.restoreFile({ name, directory });
+            written.push(path);
+            placed.set(name, path);
+          }
+          checkCancelled(signal);
+          await DatabaseHelper.instance.saveDocument(restoredDoc(entry, placed));
+        } catch (error) {
+          await worker.removeFiles({ paths: written }).catch(() => undefined);
+          throw error;
+        }
+        storedIds.add(String(entry.row.id));
+        restored++;
+      }
+      return { restored, alreadyPresent: total - restored };
+    } finally {
+      await worker.restoreClose(undefined).catch(() => undefined);
+      notifyLibraryChanged();
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import { FileNotFoundError } from '../../../platform/files/errors';
+import { removeFile } from '../../../platform/files/fileStreams.browser';
+import { AppFile, files } from '../../../platform/files/files';
+import { exposeWorker } from '../../../platform/worker/workerHost';
+import {
+  type ArchiveReader,
+  type ArchiveWriter,
+  CorruptZipEntryError,
+  createArchiveWriter,
+  NotAZipError,
+  openArchive,
+  TruncatedZipError,
+} from '../../../platform/zip/zipArchive';
+import { freshPath } from './archiveNames';
+import { checkArchive } from './checkArchive';
+import { InvalidBackupError } from './errors';
+import type { BackupManifest } from './manifest';
+
+// The archive streams between OPFS (or the picked file) and OPFS here, in chunks, so neither the
+// library's files nor the archive ever cross to the UI thread or sit whole in memory. One export
+// or one restore at a time: the open archive is this worker's only state.
+let writer: { archive: ArchiveWriter; path: string } | null = null;
+let reader: ArchiveReader | null = null;
+
+async function closeReader(): Promise<void> {
+  const open = reader;
+  reader = null;
+  await open?.close().catch(() => undefined);
+}
+
+async function abortWriter(): Promise<void> {
+  const open = writer;
+  writer = null;
+  if (!open) return;
+  await open.archive.abort();
+  await removeFile(open.path);
+}
+
+const api = {
+  /** Starts an archive at `path`; ZIP64 from the start when the sources' sizes need it. */
+  exportStart: async ({ path, sources }: { path: string; sources: string[] }) => {
+    await abortWriter();
+    let expectedBytes = 0;
+    for (const source of sources)
+      expectedBytes += (await files.stat(new AppFile(source)))?.size ?? 0;
+    writer = { archive: await createArchiveWriter(path, expectedBytes), path };
+  },
+
+  /** Adds one file; yields its size, or null when the file is gone (it is then left out). */
+  exportFile: async ({ name, path }: { name: string; path: string }): Promise<number | null> => {
+    if (!writer) throw new Error('No hay ninguna copia en curso');
+    try {
+      return await writer.archive.addFile(name, path);
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return null;
+      throw error;
+    }
+  },
+
+  /** Adds the manifest last (its sizes are known only now) and closes; yields the archive size. */
+  exportFinish: async ({ name, text }: { name: string; text: string }): Promise<number> => {
+    if (!writer) throw new Error('No hay ninguna copia en curso');
+    const open = writer;
+    await open.archive.addText(name, text);
+    const size = await open.archive.close();
+    writer = null;
+    return size;
+  },
+
+  /** Stops the export in progress and removes its partial archive. */
+  exportAbort: async () => abortWriter(),
+
+  /**
+   * Opens a picked archive and checks all of it before anything is written (see `checkArchive`).
+   * Throws `InvalidBackupError`, whose message names what is wrong.
+   */
+  restoreOpen: async ({ file }: { file: Blob }): Promise<BackupManifest> => {
+    await closeReader();
+    let archive: ArchiveReader;
+    try {
+      archive = await openArchive(file);
+    } catch (error) {
+      if (error instanceof TruncatedZipError) {
+        throw new InvalidBackupError(
+          'truncated',
+          'La copia está incompleta: el archivo ZIP está cortado antes de su final',
+        );
+      }
+      if (error instanceof CorruptZipEntryError) {
+        throw new InvalidBackupError(
+          'damagedEntry',
+          `La copia está dañada: su índice de archivos no se puede leer (${error.message})`,
+        );
+      }
+      if (error instanceof NotAZipError) {
+        throw new InvalidBackupError(
+          'notZip',
+          'El archivo elegido no es una copia de Vellora: no es un archivo ZIP',
+        );
+      }
+      throw error;
+    }
+    try {
+      const manifest = await checkArchive(archive);
+      reader = archive;
+      return manifest;
+    } catch (error) {
+      await archive.close().catch(() => undefined);
+      throw error;
+    }
+  },
+
+  /**
+   * Writes entry `name` into `directory` under its own base name, or a fresh one when that is
+   * taken, and yields the path written. A damaged entry leaves no file behind.
+   */
+  restoreFile: async ({
+    name,
+    directory,
+  }: {
+    name: string;
+    directory: string;
+  }): Promise<string> => {
+    if (!reader) throw new Error('No hay ninguna copia abierta');
+    const open = reader;
+    const baseName = name.slice(name.lastIndexOf('/') + 1);
+    const path = await freshPath(directory, baseName, (p) => files.exists(new AppFile(p)));
+    try {
+      await open.extractTo(name, path);
+    } catch (error) {
+      if (error instanceof CorruptZipEntryError) {
+        throw new InvalidBackupError(
+          'damagedEntry',
+          `El archivo ${name} de la copia está dañado (${error.message})`,
+        );
+      }
+      throw error;
+    }
+    return path;
+  },
+
+  restoreClose: async () => closeReader(),
+
+  /** Removes files (those of a document whose restore did not finish); missing ones are fine. */
+  removeFiles: async ({ paths }: { paths: string[] }) => {
+    for (const path of paths) await removeFile(path);
+  },
+};
+
+export type BackupWorkerApi = typeof api;
+exposeWorker(api, { serial: true });

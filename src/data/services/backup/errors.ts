@@ -1,0 +1,41 @@
+/**
+ * Why an archive cannot be restored. Each kind has its own Spanish message naming what is wrong;
+ * an archive refused with one of them has changed nothing in the library.
+ */
+export type InvalidBackupKind =
+  | 'notZip'
+  | 'truncated'
+  | 'noManifest'
+  | 'newerFormat'
+  | 'badManifest'
+  | 'pathClimbs'
+  | 'pathAbsolute'
+  | 'pathDuplicate'
+  | 'missingFile'
+  | 'sizeMismatch'
+  | 'notImage'
+  | 'notPdf'
+  | 'noSpace'
+  | 'damagedEntry';
+
+/**
+ * The archive is not a restorable copy. Crosses the worker boundary as itself (class, kind and
+ * message); the message alone must say what is wrong, since the user reads it.
+ */
+export class InvalidBackupError extends Error {
+  override name = 'InvalidBackupError';
+  constructor(
+    readonly kind: InvalidBackupKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The user stopped an export or a restore. */
+export class BackupCancelledError extends Error {
+  override name = 'BackupCancelledError';
+  constructor() {
+    super('Operación cancelada');
+  }
+}

@@ -1,0 +1,24 @@
+import { FileNotFoundError } from '../../../platform/files/errors';
+import { StorageFullError } from '../../../platform/storage/errors';
+import { registerErrorClasses } from '../../../platform/worker/errorClasses';
+import { createWorkerBridge } from '../../../platform/worker/workerBridge';
+import { ImageDecodeError } from '../image/errors';
+import { InvalidPageImageError } from './errors';
+import type { PdfWorkerApi } from './pdf.worker';
+
+registerErrorClasses({
+  FileNotFoundError,
+  StorageFullError,
+  ImageDecodeError,
+  InvalidPageImageError,
+});
+
+/**
+ * The PDF worker's operations as async functions; it starts on the first call. pdf-lib's
+ * serialisation cannot be interrupted, so an aborted running build stops the worker; the PDF is
+ * replaced only when its write completes.
+ */
+export const pdfWorker = createWorkerBridge<PdfWorkerApi>(
+  () => new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' }),
+  { idleMs: 30_000, abortRunning: 'terminate' },
+);

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackupService } from '../../data/services/BackupService';
+import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/share/fileHandover';
+import { exportProgress, exportSummary, restoreProgress, restoreSummary } from './backupText';
+
+export type BackupPhase =
+  | { kind: 'idle' }
+  | { kind: 'running'; what: 'export' | 'restore'; text: string; fraction: number | null }
+  | { kind: 'done'; text: string }
+  | { kind: 'failed'; text: string };
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : '';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What the backup sheet holds and does: one export or restore at a time, with its progress. */
+export function useBackupSheetState(isShown: () => boolean) {
+  const [phase, setPhase] = useState<BackupPhase>({ kind: 'idle' });
+  const abort = useRef<AbortController | null>(null);
+  // A continuation that finishes after the sheet closed changes nothing.
+  const show = useCallback(
+    (next: BackupPhase) => {
+      if (isShown()) setPhase(next);
+    },
+    [isShown],
+  );
+
+  useEffect(() => () => abort.current?.abort(), []);
+
+  const progress = (what: 'export' | 'restore') => (current: number, total: number) =>
+    show({
+      kind: 'running',
+      what,
+      text: what === 'export' ? exportProgress(current, total) : restoreProgress(current, total),
+      fraction: total === 0 ? null : (current - 1) / total,
+    });
+
+  const exportLibrary = async (): Promise<void> => {
+    const controller = new AbortController();
+    abort.current = controller;
+    show({ kind: 'running', what: 'export', text: 'Preparando la copia…', fraction: null });
+    try {
+      const result = await BackupService.exportLibrary({
+        onProgress: progress('export'),
+        signal: controller.signal,
+      });
+      show({ kind: 'running', what: 'export', text: 'Entregando la copia…', fraction: 1 });
+      let outcome: Awaited<ReturnType<typeof handOverFile>>;
+      try {
+        outcome = await handOverFile(result.path, result.fileName, 'application/zip');
+      } catch (error) {
+        await BackupService.discardExport(result.path);
+        throw error;
+      }
+      if (outcome === 'downloaded') {
+        // The browser reads the file after the click; it goes once that has surely happened.
+        setTimeout(() => void BackupService.discardExport(result.path), DOWNLOAD_READ_GRACE_MS);
+      } else {
+        await BackupService.discardExport(result.path);
+      }
+      if (outcome === 'cancelled') {
+        show({ kind: 'failed', text: 'No se compartió la copia' });
+        return;
+      }
+      BackupService.markExported();
+      show({ kind: 'done', text: exportSummary(result.documents, result.bytes) });
+    } catch (error) {
+      show({
+        kind: 'failed',
+        text:
+          errorName(error) === 'BackupCancelledError'
+            ? 'Copia cancelada'
+            : `No se pudo crear la copia: ${messageOf(error)}`,
+      });
+    } finally {
+      abort.current = null;
+    }
+  };
+
+  const restore = async (file: File): Promise<void> => {
+    const controller = new AbortController();
+    abort.current = controller;
+    show({ kind: 'running', what: 'restore', text: 'Comprobando la copia…', fraction: null });
+    try {
+      const result = await BackupService.restoreLibrary(file, {
+        onProgress: progress('restore'),
+        signal: controller.signal,
+      });
+      show({ kind: 'done', text: restoreSummary(result.restored, result.alreadyPresent) });
+    } catch (error) {
+      const name = errorName(error);
+      let text = `No se pudo restaurar la copia: ${messageOf(error)}`;
+      if (name === 'BackupCancelledError') {
+        text = 'Restauración cancelada; los documentos ya restaurados se conservan';
+      } else if (name === 'InvalidBackupError') {
+        text = messageOf(error);
+      }
+      show({ kind: 'failed', text });
+    } finally {
+      abort.current = null;
+    }
+  };
+
+  return {
+    phase,
+    exportLibrary,
+    restore,
+    cancel: () => abort.current?.abort(),
+  };
+}

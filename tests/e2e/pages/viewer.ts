@@ -1,0 +1,16 @@
+import type { Page } from '@playwright/test';
+
+/** The viewer's parts, found as a person finds them. */
+export function viewer(page: Page) {
+  return {
+    back: page.getByRole('button', { name: 'Atrás' }),
+    shareAction: page.getByRole('button', { name: 'Compartir PDF' }),
+    pdfTab: page.getByRole('tab', { name: 'Documento PDF' }),
+    textTab: page.getByRole('tab', { name: 'Texto OCR' }),
+    previewPages: page.getByRole('img', { name: /^Página \d+$/ }),
+    print: page.getByRole('button', { name: 'Imprimir', exact: true }),
+    share: page.getByRole('button', { name: 'Compartir', exact: true }),
+    copyAll: page.getByRole('button', { name: 'Copiar Todo' }),
+    text: page.getByTestId('ocr-text'),
+  };
+}

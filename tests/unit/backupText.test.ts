@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import {
+  backupReminder,
+  exportProgress,
+  exportSummary,
+  restoreProgress,
+  restoreSummary,
+} from '../../src/presentation/settings/backupText';
+
+const now = new Date(2026, 11, 20, 12, 0);
+const daysAgo = (days: number, extraMs = 0) =>
+  new Date(now.getTime() - days * 86_400_000 - extraMs);
+
+describe('backup texts', () => {
+  it('summaries and progress', () => {
+    expect(exportSummary(340, 1_200_000_000)).toBe('Copia creada: 340 documentos (1,2 GB)');
+    expect(exportSummary(1, 2_500)).toBe('Copia creada: 1 documento (2,5 kB)');
+    expect(restoreSummary(37, 3)).toBe('Restaurados 37 documentos; 3 ya estaban');
+    expect(restoreSummary(1, 1)).toBe('Restaurado 1 documento; 1 ya estaba');
+    expect(restoreSummary(0, 3)).toBe('Restaurados 0 documentos; 3 ya estaban');
+    expect(exportProgress(12, 340)).toBe('Exportando documento 12 de 340');
+    expect(restoreProgress(3, 40)).toBe('Restaurando documento 3 de 40');
+  });
+
+  it.each([
+    ['never, with documents', null, 5, 'Última copia: nunca'],
+    ['never, without documents', null, 0, null],
+    ['45 days ago', daysAgo(45), 2, 'Última copia: hace 45 días'],
+    ['30 days ago to the minute', daysAgo(30), 2, 'Última copia: hace 30 días'],
+    ['a minute short of 30 days', daysAgo(29, 23 * 3_600_000 + 59 * 60_000), 2, null],
+    ['yesterday', daysAgo(1), 2, null],
+    ['45 days ago, empty library', daysAgo(45), 0, null],
+  ] as const)('reminder: last export %s', (_, last, count, text) => {
+    expect(backupReminder(last, now, count)).toBe(text);
+  });
+});
