@@ -72,6 +72,11 @@ async function pickToEditor(page, photo) {
   });
   const start = Date.now();
   await fileChooser.setFiles(photo);
+  // Every pick meets the crop screen; keeping the whole picture stores it as it was picked.
+  // The crop screen is ready once the page has been looked for and its corners are up.
+  await page.getByRole('button', { name: 'Esquina superior izquierda' }).waitFor();
+  const cropReady = Date.now() - start;
+  await page.getByRole('button', { name: 'Sin recortar' }).click();
   await page.getByRole('heading', { name: 'Editar Página' }).waitFor();
   // The editor's picture is drawn once its image element has decoded the stored file.
   await page.getByRole('img', { name: 'Página' }).evaluate(async (img) => {
@@ -85,7 +90,7 @@ async function pickToEditor(page, photo) {
   });
   const elapsed = Date.now() - start;
   const longest = await page.evaluate(() => Math.max(0, ...globalThis.__benchLongTasks));
-  return { elapsed, longest };
+  return { elapsed, longest, cropReady };
 }
 
 export async function run({ browser, baseURL, log }) {
@@ -100,15 +105,21 @@ export async function run({ browser, baseURL, log }) {
     await openCapture(page);
     const pickTimes = [];
     const longTasks = [];
+    const cropTimes = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const { elapsed, longest } = await pickToEditor(page, photos[round]);
+      const { elapsed, longest, cropReady } = await pickToEditor(page, photos[round]);
       pickTimes.push(elapsed);
+      cropTimes.push(cropReady);
       longTasks.push(longest);
       await page.getByRole('button', { name: 'Listo' }).click();
       await page.getByRole('heading', { name: 'Digitalizar Páginas' }).waitFor();
     }
     log(
-      `12 MP gallery photo → editor showing it (median of ${ROUNDS})`,
+      `12 MP gallery photo → crop screen with the page's corners (median of ${ROUNDS})`,
+      `${ms(median(cropTimes))} [${cropTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+    );
+    log(
+      `12 MP gallery photo → "Sin recortar" → editor showing it (median of ${ROUNDS})`,
       `${ms(median(pickTimes))} [${pickTimes.map((t) => t.toFixed(0)).join(', ')}]`,
     );
     log('longest main-thread task meanwhile (median)', ms(median(longTasks)));

@@ -1,9 +1,9 @@
-import type { Plugin, PreviewServer } from 'vite';
+import type { Plugin } from 'vite';
 import { parseUpdateBaseUrls } from '../src/core/services/updateBaseUrls.ts';
 
 /**
- * The response headers the app is served with. `npm start` (vite preview) sends
- * them; `dist/_headers` carries the same set for static hosts that read that file (see README).
+ * The response headers the app is served with. The build writes them to `dist/_headers`, which
+ * static hosts read and `npm start` (vite preview) sends (see README).
  */
 // Every browser test fails on a violation of this policy: widen it only for a named need.
 export function securityHeaders(updateBaseUrls: readonly string[]): Record<string, string> {
@@ -41,25 +41,36 @@ export function headersFile(headers: Record<string, string>): string {
 }
 
 /**
- * Sends the headers from `vite preview` (what `npm start` serves) and writes `_headers` into the
- * build. The dev server is left without them: its React refresh preamble is an inline script.
+ * Reads a `_headers` file as `headersFile` writes it: the headers of its one `/*` rule.
+ * @throws Error naming the line that is not a header of that rule.
+ */
+export function parseHeadersFile(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  if (lines[0] !== '/*') throw new Error(`_headers: se esperaba "/*", llegó "${lines[0] ?? ''}"`);
+  for (const line of lines.slice(1)) {
+    const match = /^\s+([A-Za-z0-9-]+):\s*(.*)$/.exec(line);
+    if (!match) throw new Error(`_headers: línea no válida "${line}"`);
+    headers[match[1]] = match[2];
+  }
+  return headers;
+}
+
+/**
+ * Writes `_headers` into the build, from the update addresses the build was made with. The dev
+ * server is left without them: its React refresh preamble is an inline script. `vite preview`
+ * sends what this file says (see previewServer.ts), so the policy served is the one built.
  */
 // Every browser test fails on a violation of this policy: widen it only for a named need.
 export function securityHeadersPlugin(): Plugin {
-  let headers: Record<string, string> = {};
-  const apply = (server: PreviewServer) => {
-    server.middlewares.use((_req, res, next) => {
-      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-      next();
-    });
-  };
+  let updateBaseUrls: string | undefined;
   return {
     name: 'vellora:security-headers',
     configResolved(config) {
-      headers = securityHeaders(parseUpdateBaseUrls(config.env.VITE_UPDATE_BASE_URLS));
+      updateBaseUrls = config.env.VITE_UPDATE_BASE_URLS;
     },
-    configurePreviewServer: apply,
     generateBundle() {
+      const headers = securityHeaders(parseUpdateBaseUrls(updateBaseUrls));
       this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers) });
     },
   };

@@ -16,6 +16,20 @@ export function findChromium() {
   return undefined;
 }
 
+/** The first executable of that name on PATH, or undefined. */
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir !== '' && isExecutable(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** Whether an executable of that name is on PATH. */
+export function isOnPath(name) {
+  return onPath(name) !== undefined;
+}
+
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -1,22 +1,14 @@
 #!/usr/bin/env node
 // Finds the system's Chromium (Playwright must never download a browser), installs Debian's
 // package when running as root with apt-get, then runs the given command with CHROMIUM_PATH set.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
+import { aptInstall, canInstallWithApt } from './testTools.mjs';
 
 let chromium = findChromium();
-if (!chromium) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium not found: installing Debian package "chromium"...');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    chromium = findChromium();
-  }
+if (!chromium && canInstallWithApt()) {
+  aptInstall(['chromium']);
+  chromium = findChromium();
 }
 if (!chromium) {
   console.error(

@@ -47,11 +47,11 @@ function createTestHooks() {
     /** A check whose opener is already gone when the answer arrives. */
     checkUpdateForClosedScreen: () => UpdateCheckerService.checkUpdate({ isShown: () => false }),
     PdfBuilderService,
+    /** For the benchmark: export and restore without the share sheet. */
+    BackupService,
     VisionService,
     /** The vision worker's operations with their stage timings (for the benchmarks). */
     pictureWorker,
-    /** For the benchmark: export and restore without the share sheet. */
-    BackupService,
     /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
     ocrInternals: { createRecognizer, MAX_LONG_SIDE },
     editorOutcome: null as EditorOutcome | null,

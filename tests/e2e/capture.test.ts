@@ -119,13 +119,18 @@ for (const source of ['camera', 'gallery'] as const) {
   });
 }
 
-test('a damaged picture ends the pick with no page, no editor and no message', async ({ page }) => {
+test('a damaged picture ends the pick with no page and no editor, and says it cannot be read', async ({
+  page,
+}) => {
   const { capture } = await openCapture(page);
   const photo = await drawPhoto(page, { width: 300, height: 400, color: '#3050d0' });
   // A JPEG signature and then nothing a decoder can use: the picker fails and yields nothing.
   const damaged = new Uint8Array(4000);
   damaged.set(photo.subarray(0, 20));
   await capture.pickFromGallery(jpegFile('roto.jpg', damaged));
+  await expect(page.getByRole('status')).toHaveText(
+    'No se pudo leer la imagen: el archivo está dañado o incompleto.',
+  );
   // Picks are stored one after another, so the good one's editor comes after the damaged one.
   await capture.addPage(jpegFile('bien.jpg', photo));
   await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
@@ -140,6 +145,7 @@ test('the camera choice asks for the rear camera, the gallery choice for no came
   const camera = await capture.openChooser('camera');
   expect(await camera.element().getAttribute('capture')).toBe('environment');
   await camera.setFiles(await colourPhoto(page, '#3050d0'));
+  await capture.passCrop();
   const editor = new EditorPage(page);
   await editor.expectShown();
   await editor.done();
@@ -147,6 +153,7 @@ test('the camera choice asks for the rear camera, the gallery choice for no came
   expect(await gallery.element().getAttribute('capture')).toBeNull();
   expect(await gallery.element().getAttribute('accept')).toBe('image/*');
   await gallery.setFiles(await colourPhoto(page, '#30d050'));
+  await capture.passCrop();
   await editor.done();
   await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
 });

@@ -195,13 +195,48 @@ test('deleting asks first; cancel and a tap outside keep the document', async ({
   await expect(home.cards).toHaveCount(1);
   expect(await home.cardTitles()).toEqual(['Recibo']);
   expect(await fileExists(page, acta.pdfPath as string)).toBe(false);
-  // Page images are never deleted.
+  // Page images stay until the next start's sweep.
   expect(await fileExists(page, '/pictures/p1.jpg')).toBe(true);
 
   // The deletion is in the store, not only on screen.
   await page.reload();
   await home.waitUntilLoaded();
   expect(await home.cardTitles()).toEqual(['Recibo']);
+});
+
+test('a delete that fails says so, reloads the grid and leaves no unhandled failure', async ({
+  page,
+}) => {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') failures.push(message.text());
+  });
+  const home = new HomePage(page);
+  await home.open();
+  const [acta] = await seedDocuments(page, [
+    { title: 'Acta', createdAt: [2024, 2, 2], withPdf: true },
+    { title: 'Recibo', createdAt: [2024, 2, 1], withPdf: true },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+  // Something else has the PDF open for writing: the browser refuses to remove it.
+  await page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const segments = path.split('/').filter(Boolean);
+    const name = segments.pop() as string;
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    const handle = await dir.getFileHandle(name);
+    (globalThis as { held?: unknown }).held = await handle.createWritable();
+  }, acta.pdfPath as string);
+
+  await home.longPressCard('Acta');
+  await home.answerDelete('Eliminar');
+  await expect(page.getByRole('status')).toHaveText('No se pudo eliminar el documento');
+  // The rows went before the file failed: the grid shows the library as it is now.
+  await expect(home.cards).toHaveCount(1);
+  expect(await home.cardTitles()).toEqual(['Recibo']);
+  expect(failures).toEqual([]);
 });
 
 test('a deletion during a search keeps the search', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { updateDialogs } from './pages/settings';
@@ -159,6 +160,11 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   let chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   await (await chooser).setFiles(photo);
+  // The crop screen: the whole picture kept with "Sin recortar".
+  const crop = new CropScreen(page);
+  await crop.expectReady();
+  await tabTo(page, crop.keepWholeButton, { max: 20 });
+  await page.keyboard.press('Enter');
 
   // Editor: a filter, a quarter turn, recognition and its sheet, then "Listo".
   const editor = new EditorPage(page);
@@ -191,6 +197,9 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   await (await chooser).setFiles(photo);
+  await crop.expectReady();
+  await tabTo(page, crop.keepWholeButton, { max: 20 });
+  await page.keyboard.press('Enter');
   await editor.expectShown();
   await expect(editor.picture()).toBeVisible();
   await page.keyboard.press('Escape');

@@ -44,7 +44,14 @@ test.describe('installable app', () => {
       '512x512 any',
       '512x512 maskable',
     ]);
-    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0284C7');
+    await expect(page.locator('meta[name="theme-color"]:not([media])')).toHaveAttribute(
+      'content',
+      '#0284C7',
+    );
+    // Under a dark theme the browser's bar takes the dark app bar's colour: the first match wins.
+    const dark = page.locator('meta[name="theme-color"]').first();
+    await expect(dark).toHaveAttribute('media', '(prefers-color-scheme: dark)');
+    await expect(dark).toHaveAttribute('content', '#0F172A');
   });
 
   test('the service worker takes control of the page', async ({ page }) => {

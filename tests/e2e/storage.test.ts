@@ -1,6 +1,6 @@
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
-import { colourPhoto, storedDocuments } from './support/captureFixtures';
+import { colourPhoto, listDirectory, storedDocuments } from './support/captureFixtures';
 import { expect, test } from './support/test';
 
 test('the first save asks for persistent storage; a save that does not fit fails plainly and loses nothing', async ({
@@ -36,6 +36,7 @@ test('the first save asks for persistent storage; a save that does not fit fails
     origin: new URL(page.url()).origin,
     quotaSize: usage + 4096,
   });
+  const documentsBefore = await listDirectory(page, 'documents');
   await capture.setTitle('No cabe');
   await capture.save();
   await expect(capture.errorMessage()).toHaveText(
@@ -44,4 +45,6 @@ test('the first save asks for persistent storage; a save that does not fit fails
   await expect(capture.thumbnails).toHaveCount(1);
   await expect(capture.titleField).toHaveValue('No cabe');
   expect((await storedDocuments(page)).map((d) => d.title)).toEqual(['Guardado']);
+  // Refused at once: no PDF of the refused save, not even an empty one, waits for a later sweep.
+  expect(await listDirectory(page, 'documents')).toEqual(documentsBefore);
 });

@@ -248,3 +248,89 @@ test('a check whose screen is gone shows no result and does not leave the loadin
   await page.waitForTimeout(CLOSE_SETTLE_MS);
   await expect(dialogs.any).toHaveCount(0);
 });
+
+test('a 200,000-character version in an answer near the cap: the dialog is up within a second and readable', async ({
+  page,
+  updateService,
+}) => {
+  const body = {
+    has_update: true,
+    latest_version: `2.${'0'.repeat(200_000)}`,
+    file_size: 'M'.repeat(100_000),
+    changelog: '### Nota\n- **larga** sin fin '.repeat(20_000),
+  };
+  expect(JSON.stringify(body).length).toBeLessThan(1024 * 1024);
+  const service = await updateService([
+    answers.held(answers.object(body)),
+    answers.object(elsewhere),
+    answers.object(elsewhere),
+    answers.object(elsewhere),
+  ]);
+  const dialogs = updateDialogs(page);
+  await new SettingsSheet(page).checkForUpdate();
+  await service.waitForRequest(1);
+  await expect(dialogs.loading).toBeVisible();
+
+  service.release();
+  await expect(dialogs.newVersion).toBeVisible({ timeout: 1000 });
+  const dialog = dialogs.newVersion;
+  await expect(dialog.getByText(/^Versión 2\.0+… ya está disponible\.$/)).toHaveText(
+    `Versión 2.${'0'.repeat(62)}… ya está disponible.`,
+  );
+  await expect(dialog).toContainText(`Tamaño: ${'M'.repeat(64)}…`);
+  const notes = dialog.getByTestId('update-changelog');
+  expect([...((await notes.textContent()) ?? '')].length).toBeLessThanOrEqual(5001);
+  // Readable: the dialog fits the screen's width and both actions can be reached and tapped.
+  const viewport = page.viewportSize() as { width: number };
+  const box = (await dialog.boundingBox()) as { x: number; width: number };
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  await expect(dialog.getByRole('button', { name: 'Descargar e Instalar' })).toBeInViewport();
+  await dialog.getByRole('button', { name: 'Más tarde' }).click();
+  await expect(dialogs.any).toHaveCount(0);
+});
+
+const otherPort = new URL(UPDATE_FIXTURE_BASE_URLS.split(',')[1]).port;
+for (const [what, link, opens] of [
+  [
+    '"@host" is a path on the public server',
+    '@evil.example/downloads/x.apk',
+    '/@evil.example/downloads/x.apk',
+  ],
+  ['"//host" is refused', `//127.0.0.1:${otherPort}/downloads/x.apk`, null],
+  ['"user:pw@host" is refused', `user:pw@127.0.0.1:${otherPort}/downloads/x.apk`, null],
+  [
+    'user info in an absolute link is refused',
+    `${publicBase.replace('://', '://me:pw@')}/downloads/x.apk`,
+    null,
+  ],
+  ['javascript: is refused', 'javascript:document.title="x"', null],
+  ['data: is refused', 'data:text/html,<b>x</b>', null],
+] as const) {
+  test(`download link ${what}`, async ({ page, context, updateService }) => {
+    const service = await updateService([
+      answers.object({ has_update: true, latest_version: '2.0.0', download_url: link }),
+      answers.object(elsewhere),
+      answers.object(elsewhere),
+      answers.object(elsewhere),
+    ]);
+    const dialogs = updateDialogs(page);
+    await new SettingsSheet(page).checkForUpdate();
+    await expect(dialogs.newVersion).toBeVisible();
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    const next = opens === null ? null : context.waitForEvent('page');
+    await dialogs.newVersion.getByRole('button', { name: 'Descargar e Instalar' }).click();
+    await expect(dialogs.any).toHaveCount(0);
+    if (next !== null) {
+      const download = await next;
+      await download.waitForURL(`${publicBase}${opens}`);
+      expect(service.requests()).toContainEqual({ position: 1, path: opens });
+    } else {
+      await page.waitForTimeout(CLOSE_SETTLE_MS);
+      expect(opened).toEqual([]);
+      expect(service.requests().filter((r) => r.path.includes('/downloads/'))).toEqual([]);
+    }
+    expect(await page.title()).toBe('Vellora');
+  });
+}

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { UpdateAnswerError } from '../../src/core/services/errors';
 import {
   buildUpdateRequestUrl,
+  cutForDisplay,
   decodeUpdateAnswer,
-  joinDownloadLink,
   readUpdateInfo,
+  resolveDownloadLink,
   simplifyChangelog,
   type UpdateInfo,
 } from '../../src/core/services/updateProtocol';
@@ -136,16 +137,59 @@ describe('change notes', () => {
   });
 });
 
-describe('download link joining', () => {
+describe('download link checking', () => {
   const base = 'https://updates.vellora.example';
-  it.each([
+  it.each<[string, string, string | null]>([
     ['a path with a slash', '/downloads/v2.apk', `${base}/downloads/v2.apk`],
-    ['a path without a slash', 'downloads/v2.apk', `${base}downloads/v2.apk`],
+    ['a path without a slash stays on the server', 'downloads/v2.apk', `${base}/downloads/v2.apk`],
+    ['"@host" is a path on the server, not a host', '@evil.example/x', `${base}/@evil.example/x`],
+    ['a name that begins with "http" is a path', 'httpdocs/v2.apk', `${base}/httpdocs/v2.apk`],
+    ['a query and fragment are kept', '/d?v=2#a', `${base}/d?v=2#a`],
+    ['"//host" would leave the server', '//evil.example/x', null],
+    ['so would backslashes', '\\\\evil.example\\x', null],
     ['an absolute https link', 'https://cdn.example/v2.apk', 'https://cdn.example/v2.apk'],
     ['an absolute http link', 'http://cdn.example/v2.apk', 'http://cdn.example/v2.apk'],
-    ['anything that begins with "http"', 'httpdocs/v2.apk', 'httpdocs/v2.apk'],
-    ['another scheme is a path', 'javascript:alert(1)', `${base}javascript:alert(1)`],
-  ])('%s', (_, link, joined) => {
-    expect(joinDownloadLink(link, base)).toBe(joined);
+    ['user info in an absolute link', 'https://updates.vellora.example@evil.example/x', null],
+    ['user and password in an absolute link', 'https://user:pw@cdn.example/v2.apk', null],
+    ['"user:pw@host" is a scheme of its own', 'user:pw@evil.example/x', null],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['data:', 'data:text/html,<script>alert(1)</script>', null],
+    ['file:', 'file:///etc/passwd', null],
+    ['an absolute link that does not parse', 'https://exa mple.com/', null],
+  ])('%s', (_, link, opened) => {
+    expect(resolveDownloadLink(link, base)?.href ?? null).toBe(opened);
+  });
+
+  it('keeps the origin of a base with a port, refusing another port of the same host', () => {
+    const local = 'http://127.0.0.1:4611';
+    expect(resolveDownloadLink('/a.apk', local)?.href).toBe(`${local}/a.apk`);
+    expect(resolveDownloadLink('//127.0.0.1:9999/a.apk', local)).toBeNull();
+  });
+});
+
+describe('values cut for display', () => {
+  it.each<[string, string, number, string]>([
+    ['shorter stays', 'abc', 5, 'abc'],
+    ['exactly the length stays', 'abcde', 5, 'abcde'],
+    ['longer is cut with an ellipsis', 'abcdef', 5, 'abcde…'],
+    ['surrogate pairs count as one and are never split', '😀😀😀😀😀😀', 5, '😀😀😀😀😀…'],
+    ['five astral characters fit in five', '😀😀😀😀😀', 5, '😀😀😀😀😀'],
+  ])('%s', (_, text, max, shown) => {
+    expect(cutForDisplay(text, max)).toBe(shown);
+  });
+
+  it('cuts version and size to 64 characters and the notes to 5,000 on a 1 MB answer', () => {
+    const huge = '9'.repeat(200_000);
+    const info = readUpdateInfo({
+      has_update: true,
+      latest_version: huge,
+      file_size: { nested: huge },
+      changelog: `- **${'x'.repeat(1_000_000)}`,
+    });
+    expect(info.latestVersion).toBe(`${'9'.repeat(64)}…`);
+    expect(info.fileSize).toBe(`${'{"nested":"9999999999'.padEnd(64, '9')}…`);
+    expect([...info.changelog]).toHaveLength(5001);
+    expect(info.changelog.startsWith('- **xxx')).toBe(true);
+    expect(info.changelog.endsWith('x…')).toBe(true);
   });
 });

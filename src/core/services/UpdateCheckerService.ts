@@ -3,7 +3,11 @@ import { urlLauncher } from '../../platform/urlLauncher/urlLauncher';
 import { fetchUpdateAnswer } from './fetchUpdateAnswer';
 import { parseUpdateBaseUrls } from './updateBaseUrls';
 import { loadUpdateDialogs } from './updateDialogRegistration';
-import { joinDownloadLink, readUpdateInfo, UPDATE_CONNECTION_TIMEOUT_MS } from './updateProtocol';
+import {
+  readUpdateInfo,
+  resolveDownloadLink,
+  UPDATE_CONNECTION_TIMEOUT_MS,
+} from './updateProtocol';
 
 /** The screen that started a check; no result is shown once it is gone. */
 export interface UpdateOpener {
@@ -15,14 +19,14 @@ const baseUrls: readonly string[] = parseUpdateBaseUrls(import.meta.env.VITE_UPD
 
 /**
  * "Descargar e Instalar": opens the answer's link in another application. Nothing is shown when
- * there is no link, it does not parse, or the launcher cannot or will not open it: the dialog is
- * already closed.
+ * there is no link, it is refused (see `resolveDownloadLink`), or the launcher cannot or will not
+ * open it: the dialog is already closed.
  */
 async function openDownloadLink(link: string): Promise<void> {
   if (link === '') return;
   try {
-    const url = new URL(joinDownloadLink(link, baseUrls[0]));
-    if (await urlLauncher.canLaunch(url)) await urlLauncher.launch(url);
+    const url = resolveDownloadLink(link, baseUrls[0]);
+    if (url && (await urlLauncher.canLaunch(url))) await urlLauncher.launch(url);
   } catch {
     // A malformed link or a launcher failure: silent by design.
   }

@@ -66,10 +66,35 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Reads the keys of the answer with their defaults; every other key is ignored. */
+/**
+ * The most characters (code points) of an answer's value that are shown: a service can send up
+ * to the body cap (1 MB) in one value, and laying out that much text in a dialog blocks the page
+ * for a minute. Version and size are one short line; the notes a few screens.
+ */
+export const SHOWN_VALUE_MAX = 64;
+export const SHOWN_CHANGELOG_MAX = 5000;
+
+/** The first `max` code points of `text`, with "…" after them when there were more. */
+export function cutForDisplay(text: string, max: number): string {
+  // Cheap test first: a string of at most `max` UTF-16 units has at most `max` code points.
+  if (text.length <= max) return text;
+  let count = 0;
+  let end = 0;
+  for (const char of text) {
+    if (count === max) return `${text.slice(0, end)}…`;
+    count++;
+    end += char.length;
+  }
+  return text;
+}
+
+/**
+ * Reads the keys of the answer with their defaults, cut to what is shown; every other key is
+ * ignored. The link is not cut: it is never shown, only checked (`resolveDownloadLink`).
+ */
 export function readUpdateInfo(answer: UpdateAnswer): UpdateInfo {
-  const text = (key: string, fallback: string) =>
-    isMissing(answer[key]) ? fallback : asText(answer[key]);
+  const text = (key: string, fallback: string, max: number) =>
+    cutForDisplay(isMissing(answer[key]) ? fallback : asText(answer[key]), max);
   // A link that is not a JSON string cannot be opened: it counts as no link, without falling
   // back to `direct_apk_url` (it is present, so it is a value).
   const link = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -77,9 +102,9 @@ export function readUpdateInfo(answer: UpdateAnswer): UpdateInfo {
   const directApkUrl = answer.direct_apk_url;
   return {
     hasUpdate: answer.has_update === true,
-    latestVersion: text('latest_version', currentVersion),
-    changelog: text('changelog', ''),
-    fileSize: text('file_size', ''),
+    latestVersion: text('latest_version', currentVersion, SHOWN_VALUE_MAX),
+    changelog: text('changelog', '', SHOWN_CHANGELOG_MAX),
+    fileSize: text('file_size', '', SHOWN_VALUE_MAX),
     downloadLink: isMissing(downloadUrl)
       ? isMissing(directApkUrl)
         ? ''
@@ -97,9 +122,27 @@ export function simplifyChangelog(changelog: string): string {
 }
 
 /**
- * A link that does not begin with "http" is a path on the public server: the base address goes in
- * front exactly as both stand, with no slash added or removed.
+ * The address "Descargar e Instalar" opens for the answer's link, or null when it must open
+ * nothing. A link with a scheme stands as it is; any other is a reference on the public server,
+ * resolved by the URL parser against its base address, and kept only if it stays on that origin
+ * (so "//host/x" or "\\host\x" cannot lead elsewhere). Only http and https are opened, and never
+ * a link with user info ("user@host"), which would show one host and open another.
  */
-export function joinDownloadLink(link: string, publicBase: string): string {
-  return link.startsWith('http') ? link : `${publicBase}${link}`;
+export function resolveDownloadLink(link: string, publicBase: string): URL | null {
+  let url: URL;
+  let relative = false;
+  try {
+    url = new URL(link);
+  } catch {
+    relative = true;
+    try {
+      url = new URL(link, publicBase);
+    } catch {
+      return null;
+    }
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username !== '' || url.password !== '') return null;
+  if (relative && url.origin !== new URL(publicBase).origin) return null;
+  return url;
 }

@@ -3,6 +3,7 @@ import { clock } from '../../platform/clock/clock';
 import {
   AppFile,
   DOCUMENTS_DIRECTORY,
+  EXPORTS_DIRECTORY,
   files,
   PICTURES_DIRECTORY,
 } from '../../platform/files/files';
@@ -25,13 +26,9 @@ import {
 } from './backup/manifest';
 import { formatBytes } from './backup/sizeText';
 
-export { BackupCancelledError, formatBytes, InvalidBackupError };
-
-/**
- * Where export archives are written before they are handed over. Whatever is left here (an app
- * that died mid-export) is removed at the next start.
- */
-export const EXPORTS_DIRECTORY = '/exports';
+// Export archives are written to EXPORTS_DIRECTORY (platform/files) before they are handed over;
+// whatever is left there (an app that died mid-export) is removed at the next start.
+export { BackupCancelledError, EXPORTS_DIRECTORY, formatBytes, InvalidBackupError };
 
 /** `localStorage` key of the last export's time (ISO-8601 instant). Renaming it forgets it. */
 const LAST_EXPORT_KEY = 'vellora.lastBackupAt';

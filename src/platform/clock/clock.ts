@@ -9,3 +9,11 @@ export interface Clock {
 export const clock: Clock = {
   now: () => new Date(),
 };
+
+/**
+ * When this start of the app (the page's navigation) began, in ms since the epoch: the clock that
+ * stamps stored files, which a test's faked `Date` does not move.
+ */
+export function startTime(): number {
+  return performance.timeOrigin;
+}

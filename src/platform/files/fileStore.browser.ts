@@ -1,6 +1,6 @@
 import { StorageFullError } from '../storage/errors';
 import { FileNotFoundError } from './errors';
-import { type FileStat, type FileStore, pathSegments } from './fileStore';
+import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
 export function isOpfsAvailable(): boolean {
@@ -12,6 +12,19 @@ function isMissing(error: unknown): boolean {
     error instanceof DOMException &&
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
+}
+
+/**
+ * Whether a failed write failed for lack of room. Chromium reports it as QuotaExceededError, or
+ * (when the swap file is refused on close) as a plain AbortError: then the quota left decides.
+ */
+async function isOutOfRoom(error: unknown, bytes: number): Promise<boolean> {
+  if (!(error instanceof DOMException)) return false;
+  if (error.name === 'QuotaExceededError') return true;
+  if (error.name !== 'AbortError') return false;
+  const estimate = await navigator.storage.estimate?.().catch(() => undefined);
+  if (!estimate?.quota || estimate.usage === undefined) return false;
+  return estimate.quota - estimate.usage < bytes;
 }
 
 async function parentOf(
@@ -48,18 +61,27 @@ export const opfsFileStore = {
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     const { dir, name } = await parentOf(path, true);
-    const handle = await dir.getFileHandle(name, { create: true });
-    // The writable stream fills a swap file and replaces the file only on close, so a failed
-    // write leaves the earlier content in place.
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      (error: unknown) => {
+        if (isMissing(error)) return false;
+        throw error;
+      },
+    );
+    // Asking for the handle with `create` makes an empty file at once; a failed write of a new
+    // file takes it away again, so that "the earlier content" (none) is what stays.
+    let writable: FileSystemWritableFileStream | undefined;
     try {
+      const handle = await dir.getFileHandle(name, { create: true });
+      // The writable stream fills a swap file and replaces the file only on close, so a failed
+      // write leaves the earlier content in place.
+      writable = await handle.createWritable({ keepExistingData: false });
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
-      if (error instanceof DOMException && error.name === 'QuotaExceededError') {
-        throw new StorageFullError();
-      }
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      if (await isOutOfRoom(error, bytes.length)) throw new StorageFullError();
       throw error;
     }
   },
@@ -79,5 +101,26 @@ export const opfsFileStore = {
     if (!handle) return null;
     const file = await handle.getFile();
     return { size: file.size, modified: file.lastModified };
+  },
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const segment of pathSegments(directory)) dir = await dir.getDirectoryHandle(segment);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const entries: DirectoryEntry[] = [];
+    for await (const handle of dir.values()) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ name: handle.name, size: file.size, modified: file.lastModified });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return entries;
   },
 } satisfies FileStore;

@@ -1,7 +1,7 @@
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { FileNotFoundError } from './errors';
-import { type FileStat, type FileStore, pathSegments } from './fileStore';
+import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -35,8 +35,13 @@ export function nodeFileStore(root: string) {
       await mkdir(dirname(target), { recursive: true });
       // Write beside and rename, so a failed write leaves the earlier content (as OPFS does).
       const swap = `${target}.swap`;
-      await writeFile(swap, bytes);
-      await rename(swap, target);
+      try {
+        await writeFile(swap, bytes);
+        await rename(swap, target);
+      } catch (error) {
+        await rm(swap, { force: true });
+        throw error;
+      }
     },
     async delete(path: string): Promise<void> {
       try {
@@ -54,6 +59,25 @@ export function nodeFileStore(root: string) {
         if (isMissing(error)) return null;
         throw error;
       }
+    },
+    async list(directory: string): Promise<DirectoryEntry[]> {
+      let names: string[];
+      try {
+        names = await readdir(real(directory));
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const entries: DirectoryEntry[] = [];
+      for (const name of names) {
+        try {
+          const s = await stat(join(real(directory), name));
+          if (s.isFile()) entries.push({ name, size: s.size, modified: s.mtimeMs });
+        } catch (error) {
+          if (!isMissing(error)) throw error;
+        }
+      }
+      return entries;
     },
   } satisfies FileStore;
 }

@@ -6,6 +6,12 @@ export interface FileStat {
   modified: number;
 }
 
+/** A file directly inside a listed directory. */
+export interface DirectoryEntry extends FileStat {
+  /** The entry's name, without the directory. */
+  name: string;
+}
+
 /** What every implementation of the file store offers. */
 export interface FileStore {
   exists(path: string): Promise<boolean>;
@@ -13,13 +19,18 @@ export interface FileStore {
   readAll(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /**
    * Creates or replaces the file, creating missing directories. A write that fails leaves the
-   * earlier content intact.
+   * earlier content intact; where there was no file before, it leaves none (not an empty one).
    */
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
   /** Throws `FileNotFoundError` when there is no file. */
   delete(path: string): Promise<void>;
   /** Null when there is no file. */
   stat(path: string): Promise<FileStat | null>;
+  /**
+   * The files directly inside a directory (not its subdirectories), in no set order; empty when
+   * the directory does not exist. A file that vanishes while it is listed is left out.
+   */
+  list(directory: string): Promise<DirectoryEntry[]>;
 }
 
 /** Splits an absolute path into its segments, refusing anything that could leave the root. */

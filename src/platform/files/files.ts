@@ -1,4 +1,4 @@
-import type { FileStat, FileStore } from './fileStore';
+import type { DirectoryEntry, FileStat, FileStore } from './fileStore';
 
 /**
  * The application's files. A file is handed around as an `AppFile`, which carries only its absolute
@@ -18,6 +18,8 @@ export class AppFile {
 export const DOCUMENTS_DIRECTORY = '/documents';
 /** Where picked page images live. Stored page paths start with it. */
 export const PICTURES_DIRECTORY = '/pictures';
+/** Scratch space of backups: nothing there outlives the start that wrote it. */
+export const EXPORTS_DIRECTORY = '/exports';
 
 let current: FileStore | undefined;
 
@@ -51,6 +53,9 @@ export const files = {
   },
   async stat(file: AppFile): Promise<FileStat | null> {
     return (await store()).stat(file.path);
+  },
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    return (await store()).list(directory);
   },
   documentsDirectory(): string {
     return DOCUMENTS_DIRECTORY;

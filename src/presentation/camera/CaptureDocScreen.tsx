@@ -39,6 +39,7 @@ export function CaptureDocScreen() {
         <SavingView progress={state.progress} />
       ) : (
         <Box
+          aria-busy={state.isPicking}
           sx={{
             flex: 1,
             overflowY: 'auto',

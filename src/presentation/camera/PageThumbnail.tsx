@@ -27,6 +27,49 @@ interface PageThumbnailProps {
   onMoveRight: () => void;
 }
 
+/** Material's smallest touch target, in CSS pixels (dp). */
+const TOUCH_TARGET = 48;
+
+/**
+ * The chips stay small and 4 px apart, but each takes taps on a 48 × 48 area: the remove button's
+ * fills the thumbnail's top-right corner, the arrows' stand side by side along its bottom edge,
+ * split midway between the two chips (the right one of a pair reaches into the gap to the next
+ * thumbnail, which a middle page always has). The thumbnail therefore does not clip its content;
+ * its picture clips itself.
+ */
+const removeTarget = {
+  // Above the next thumbnail, which the rightmost target reaches into.
+  zIndex: 1,
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    left: 'auto',
+    transform: 'none',
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+  },
+} as const;
+
+const arrowTarget = {
+  position: 'relative',
+  zIndex: 1,
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    bottom: -6,
+    // Left of a right neighbour: ends 2 px past this chip's right edge, the gap's middle.
+    left: 26 - TOUCH_TARGET,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+  },
+  // The right one of a pair: starts 2 px before its own left edge.
+  '&:last-of-type::after': { left: -2 },
+  // A chip alone (first or last page) keeps its target inside the thumbnail's corner.
+  '&:only-of-type::after': { left: 24 + 6 - TOUCH_TARGET },
+} as const;
+
 /** One page of the strip: its picture cropped to cover, remove button, label and arrows. */
 export function PageThumbnail({
   imagePath,
@@ -46,12 +89,13 @@ export function PageThumbnail({
         width: THUMBNAIL_WIDTH,
         height: '100%',
         borderRadius: 2,
-        overflow: 'hidden',
         border: `1px solid ${Palette.brandBlue}`,
         bgcolor: Palette.lightOutline,
       }}
     >
-      <CoverImage path={imagePath} label={label} />
+      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '7px', overflow: 'hidden' }}>
+        <CoverImage path={imagePath} label={label} />
+      </Box>
       <Tooltip title={`Quitar ${label}`}>
         <IconButton
           aria-label={`Quitar ${label}`}
@@ -67,6 +111,7 @@ export function PageThumbnail({
             bgcolor: REMOVE_RED,
             color: Palette.white,
             '&:hover': { bgcolor: REMOVE_RED },
+            ...removeTarget,
           }}
         >
           <CloseRounded sx={{ fontSize: 16 }} />
@@ -134,6 +179,7 @@ function ArrowChip({
           borderRadius: 1,
           bgcolor: TAG_BACKGROUND,
           color: Palette.white,
+          ...arrowTarget,
         }}
       >
         {children}

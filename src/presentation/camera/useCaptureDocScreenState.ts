@@ -7,11 +7,18 @@ import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
 import { clock } from '../../platform/clock/clock';
 import { AppFile, files } from '../../platform/files/files';
-import { ImagePicker, type ImageSource } from '../../platform/picker/imagePicker';
+import {
+  ImagePicker,
+  type ImageSource,
+  UnreadableImageError,
+} from '../../platform/picker/imagePicker';
+import { StorageFullError } from '../../platform/storage/errors';
 import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage/storageSpace';
+import { testGate } from '../../platform/testGate/testGate';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
+import { pickerScreens } from '../picker/pickerScreens';
 
 /** JPEG quality (0–100) the picker stores new pictures at. */
 const PICK_QUALITY = 92;
@@ -23,6 +30,14 @@ const SAVE_HEADROOM_BYTES = 1024 * 1024;
 async function bytesToSave(pages: readonly ScannedPage[]): Promise<number> {
   const stats = await Promise.all(pages.map((p) => files.stat(new AppFile(p.imagePath))));
   return stats.reduce((sum, stat) => sum + (stat?.size ?? 0), SAVE_HEADROOM_BYTES);
+}
+
+/** What the message bar says when a picked picture could not be stored. */
+function pickFailureText(error: unknown): string {
+  if (error instanceof UnreadableImageError || error instanceof StorageFullError) {
+    return error.message;
+  }
+  return 'No se pudo guardar la imagen';
 }
 
 /** "Documento {day}-{month}", both without leading zeros; January is 1. */
@@ -47,13 +62,17 @@ export function useCaptureDocScreenState() {
   const screen = useScreen();
   const [picker] = useState(
     () =>
-      new ImagePicker((bytes, path, quality) =>
-        ImageFilterService.storeAsJpeg(bytes, path, quality),
+      new ImagePicker(
+        (bytes, path, quality) => ImageFilterService.storeAsJpeg(bytes, path, quality),
+        pickerScreens,
       ),
   );
   const [title, setTitle] = useState(() => defaultDocumentTitle(clock.now()));
   const [pages, setPagesState] = useState<readonly ScannedPage[]>([]);
   const [isSaving, setIsSaving] = useState(false);
+  // From the tap until the picker yields: camera, chooser and crop screen; not the editor.
+  const [isPicking, setIsPicking] = useState(false);
+  const picksRunning = useRef(0);
   const [progress, setProgress] = useState<SaveProgress | null>(null);
   // Capture roads and saves finish in any order: they read and change the list as it is now,
   // not as it was when their render happened.
@@ -67,12 +86,26 @@ export function useCaptureDocScreenState() {
     setPagesState(pagesRef.current);
   };
 
-  /** Adds one page from the source; a cancelled or failed pick changes nothing. */
+  /**
+   * Adds one page from the source. A cancelled pick changes nothing; a failed one changes nothing
+   * either and says why in the message bar.
+   */
   const capturePage = async (source: ImageSource): Promise<void> => {
-    const path = await picker.pickImage(source, {
-      imageQuality: PICK_QUALITY,
-      preferredCameraDevice: 'rear',
-    });
+    let path: string | null;
+    picksRunning.current++;
+    setIsPicking(true);
+    try {
+      path = await picker.pickImage(source, {
+        imageQuality: PICK_QUALITY,
+        preferredCameraDevice: 'rear',
+      });
+    } catch (error) {
+      if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
+      return;
+    } finally {
+      picksRunning.current--;
+      if (screen.isShown()) setIsPicking(picksRunning.current > 0);
+    }
     if (path === null) return;
     if (!screen.isShown()) return;
     const picked = new AppFile(path);
@@ -129,6 +162,8 @@ export function useCaptureDocScreenState() {
           if (screen.isShown()) setProgress({ done, total });
         },
       });
+      // Browser tests end the browser here: a PDF no row owns yet, which the janitor removes.
+      await testGate('pdf-written');
       await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
       // Now that the library holds something, ask the browser not to evict it.
       void requestPersistentStorage();
@@ -149,6 +184,7 @@ export function useCaptureDocScreenState() {
     setTitle,
     pages,
     isSaving,
+    isPicking,
     progress,
     capturePage,
     movePage,

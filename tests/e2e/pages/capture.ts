@@ -1,5 +1,6 @@
 import type { FileChooser, Locator, Page } from '@playwright/test';
 import { expect } from '../support/test';
+import { CropScreen } from './crop';
 import { EditorPage } from './editor';
 
 /** A file as the user picks it in the chooser. */
@@ -46,9 +47,39 @@ export class CaptureScreen {
     return chooser;
   }
 
-  /** "De Galería", then the file in the chooser; the page editor opens next. */
+  /**
+   * "De Galería", then the file in the chooser, then the whole picture kept on the crop screen
+   * ("Sin recortar"); the page editor opens next. A picture the crop screen cannot read leaves it
+   * by itself, and then the pick just ends.
+   */
   async pickFromGallery(file: PickedFile): Promise<void> {
     await (await this.openChooser('gallery')).setFiles(file);
+    await this.passCrop();
+  }
+
+  /** While a pick is on its way (camera, chooser, crop screen), the screen says it is busy. */
+  get picking(): Locator {
+    return this.page.locator('[aria-busy="true"]');
+  }
+
+  /**
+   * Goes through the crop screen that a chosen picture meets, keeping the whole picture, and
+   * waits until the pick has ended (the editor opens then, unless the picture was unreadable).
+   */
+  async passCrop(): Promise<void> {
+    const crop = new CropScreen(this.page);
+    const editor = this.page.getByRole('heading', { name: 'Editar Página' });
+    for (let tries = 0; tries < 100; tries++) {
+      if (await editor.isVisible()) return;
+      if (await crop.keepWholeButton.isVisible()) {
+        // The crop screen may leave by itself in between (a picture it cannot read).
+        await crop.keepWholeButton.click({ timeout: 1000 }).catch(() => undefined);
+      } else if ((await this.picking.count()) === 0 && !(await crop.heading.isVisible())) {
+        return;
+      }
+      await this.page.waitForTimeout(100);
+    }
+    throw new Error('The pick never ended');
   }
 
   /** Picks a file from the gallery and hands it straight back from the editor with "Listo". */
@@ -64,6 +95,7 @@ export class CaptureScreen {
   /** "Fotografiar", then the file in the chooser (a desktop browser shows the file chooser). */
   async takePhoto(file: PickedFile): Promise<void> {
     await (await this.openChooser('camera')).setFiles(file);
+    await this.passCrop();
   }
 
   /**

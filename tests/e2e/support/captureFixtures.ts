@@ -87,6 +87,11 @@ export function listDirectory(page: Page, directory: string): Promise<string[]> 
 export async function meanColour(thumbnail: Locator): Promise<[number, number, number]> {
   const canvas = thumbnail.locator('canvas');
   await canvas.and(thumbnail.page().locator('[data-state=shown]')).waitFor();
+  return canvasMean(canvas);
+}
+
+/** The mean colour of what a canvas shows, [r, g, b]. */
+export function canvasMean(canvas: Locator): Promise<[number, number, number]> {
   return canvas.evaluate((el) => {
     const c = el as HTMLCanvasElement;
     const data = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 
 export { expect };
 
@@ -13,21 +13,31 @@ function isLoopback(url: string): boolean {
 }
 
 /**
+ * Aborts every request of the context to a host other than loopback; the list it yields collects
+ * the ones the app tried. For contexts a test opens itself (a persistent profile), as the fixture
+ * below does for the default one.
+ */
+export async function keepToLoopback(context: BrowserContext): Promise<string[]> {
+  const attempted: string[] = [];
+  context.on('request', (request) => {
+    if (!isLoopback(request.url())) attempted.push(request.url());
+  });
+  await context.route('**/*', (route) => {
+    if (isLoopback(route.request().url())) return route.continue();
+    attempted.push(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  return attempted;
+}
+
+/**
  * Every test runs in a context that aborts any request to a host other than loopback, and the
  * test fails afterwards if the app tried one.
  */
 export const test = base.extend<{ offHostRequests: string[]; cspViolations: string[] }>({
   offHostRequests: [
     async ({ context }, use) => {
-      const attempted: string[] = [];
-      context.on('request', (request) => {
-        if (!isLoopback(request.url())) attempted.push(request.url());
-      });
-      await context.route('**/*', (route) => {
-        if (isLoopback(route.request().url())) return route.continue();
-        attempted.push(route.request().url());
-        return route.abort('blockedbyclient');
-      });
+      const attempted = await keepToLoopback(context);
       await use(attempted);
       expect(attempted, 'requests to hosts other than loopback').toEqual([]);
     },

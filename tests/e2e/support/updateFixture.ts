@@ -127,7 +127,8 @@ export async function startUpdateFixture(
         res.end();
         return;
       }
-      if (path.startsWith('/downloads/')) {
+      // Also under another first segment, for links that resolve to a path such as /@host/downloads/….
+      if (path.includes('/downloads/')) {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.end('descarga');
         return;

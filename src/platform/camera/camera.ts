@@ -1,0 +1,169 @@
+/**
+ * The device camera over `getUserMedia`: the rear camera at the largest size its track offers,
+ * the torch where the track has one, and full-size stills. A session holds the camera's tracks;
+ * whoever opens one stops it, or the camera light stays on.
+ */
+
+/** The camera cannot be used here: no API, no secure context, refused, or no camera at all. */
+export class CameraUnavailableError extends Error {
+  override name = 'CameraUnavailableError';
+}
+
+/** Torch and zoom controls are not in TypeScript's DOM types yet. */
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+/** `ImageCapture` is Chromium-only and not in TypeScript's DOM types. */
+interface ImageCaptureLike {
+  takePhoto(): Promise<Blob>;
+}
+type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
+
+export interface CameraSession {
+  readonly stream: MediaStream;
+  /** The track's size now (it may settle after the first frames). */
+  size(): { width: number; height: number };
+  readonly torchSupported: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /**
+   * A still at the camera's full size: `ImageCapture.takePhoto` where the browser has it, else the
+   * preview's current frame at the track's size.
+   */
+  takePhoto(video: HTMLVideoElement): Promise<Blob>;
+  /** Stops every track; the camera light goes off. Safe to call twice. */
+  stop(): void;
+  readonly stopped: boolean;
+}
+
+/** Whether asking for the camera can succeed at all; false sends callers to the system camera. */
+export function cameraApiPresent(): boolean {
+  return (
+    globalThis.isSecureContext === true &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.mediaDevices?.getUserMedia === 'function'
+  );
+}
+
+/** True when the user has already refused the camera to this site (no prompt would show). */
+async function cameraRefused(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return status.state === 'denied';
+  } catch {
+    // Browsers that do not know the 'camera' permission name: let getUserMedia decide.
+    return false;
+  }
+}
+
+// Asked as an ideal, so a camera that offers less still opens; the largest size is then applied
+// from the track's own capabilities.
+const LARGEST_IDEAL = 8192;
+
+/**
+ * Opens the rear camera at the largest size it offers.
+ * @throws CameraUnavailableError when there is no camera API, the user refused, or no camera exists.
+ */
+export async function openCamera(): Promise<CameraSession> {
+  if (!cameraApiPresent()) throw new CameraUnavailableError('Sin acceso a la cámara');
+  if (await cameraRefused()) throw new CameraUnavailableError('Acceso a la cámara denegado');
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        facingMode: { ideal: 'environment' },
+        width: { ideal: LARGEST_IDEAL },
+        height: { ideal: LARGEST_IDEAL },
+      },
+    });
+  } catch (error) {
+    throw new CameraUnavailableError(error instanceof Error ? error.message : String(error));
+  }
+  const [track] = stream.getVideoTracks();
+  if (!track) {
+    for (const t of stream.getTracks()) t.stop();
+    throw new CameraUnavailableError('La cámara no da imagen');
+  }
+  const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities;
+  const maxWidth = capabilities.width?.max;
+  const maxHeight = capabilities.height?.max;
+  if (maxWidth && maxHeight) {
+    // Some cameras answer the ideal with a mid size; ask for their maximum explicitly.
+    await track
+      .applyConstraints({ width: { ideal: maxWidth }, height: { ideal: maxHeight } })
+      .catch(() => undefined);
+  }
+  return createSession(stream, track, capabilities.torch === true);
+}
+
+function createSession(
+  stream: MediaStream,
+  track: MediaStreamTrack,
+  torchSupported: boolean,
+): CameraSession {
+  let stopped = false;
+  const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
+  const capture = Capture ? new Capture(track) : null;
+  return {
+    stream,
+    torchSupported,
+    get stopped() {
+      return stopped;
+    },
+    size() {
+      const { width = 0, height = 0 } = track.getSettings();
+      return { width, height };
+    },
+    async setTorch(on) {
+      if (!torchSupported) return;
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    },
+    async takePhoto(video) {
+      if (capture) {
+        try {
+          return await capture.takePhoto();
+        } catch {
+          // Some cameras refuse stills while the preview runs: fall back to a frame.
+        }
+      }
+      return frameAsBlob(video, this.size());
+    },
+    stop() {
+      stopped = true;
+      for (const t of stream.getTracks()) t.stop();
+    },
+  };
+}
+
+/** The preview's current frame at the track's size, losslessly (the picker encodes it later). */
+async function frameAsBlob(
+  video: HTMLVideoElement,
+  size: { width: number; height: number },
+): Promise<Blob> {
+  const width = size.width || video.videoWidth;
+  const height = size.height || video.videoHeight;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new CameraUnavailableError('No se pudo leer la imagen de la cámara');
+  context.drawImage(video, 0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+/**
+ * The preview's current frame shrunk so its long side is at most `longSide`, for the detector.
+ * Null while the video has no frame yet.
+ */
+export async function previewFrame(
+  video: HTMLVideoElement,
+  longSide: number,
+): Promise<ImageBitmap | null> {
+  const { videoWidth: w, videoHeight: h } = video;
+  if (!w || !h || video.readyState < 2) return null;
+  const scale = Math.min(1, longSide / Math.max(w, h));
+  return createImageBitmap(video, {
+    resizeWidth: Math.max(1, Math.round(w * scale)),
+    resizeHeight: Math.max(1, Math.round(h * scale)),
+    resizeQuality: 'low',
+  });
+}

@@ -1,0 +1,177 @@
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import FlashlightOffOutlined from '@mui/icons-material/FlashlightOffOutlined';
+import FlashlightOnOutlined from '@mui/icons-material/FlashlightOnOutlined';
+import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
+import { Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
+import type { CameraSession } from '../../platform/camera/camera';
+import { useScreen } from '../../platform/ui/navigation';
+import { PickerScreenFrame } from './PickerScreenFrame';
+import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
+
+/**
+ * The in-app camera: the preview with the page's outline drawn live, the shutter, the torch where
+ * the camera has one, and the automatic capture. Pops with the photo, or nothing on back.
+ */
+export function CameraScreen({ session }: { session: CameraSession }) {
+  const screen = useScreen();
+  const video = useRef<HTMLVideoElement>(null);
+  const state = useCameraScreenState(session, video, screen);
+  const hint =
+    state.countdown !== null
+      ? 'No muevas el teléfono…'
+      : state.outline === null
+        ? 'Encuadra el documento'
+        : null;
+
+  return (
+    <PickerScreenFrame
+      title="Cámara"
+      actions={
+        state.torchSupported && (
+          <Tooltip title="Linterna">
+            <IconButton
+              color="inherit"
+              aria-label="Linterna"
+              aria-pressed={state.torchOn}
+              onClick={() => void state.toggleTorch()}
+            >
+              {state.torchOn ? <FlashlightOnOutlined /> : <FlashlightOffOutlined />}
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          component="video"
+          ref={video}
+          autoPlay
+          playsInline
+          muted
+          aria-label="Vista de la cámara"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+          }}
+        />
+        {state.outline && <OutlineOverlay outline={state.outline} />}
+        {hint && (
+          <Typography
+            role="status"
+            sx={{
+              position: 'absolute',
+              left: '50%',
+              bottom: 16,
+              transform: 'translateX(-50%)',
+              px: 2,
+              py: 0.75,
+              borderRadius: 4,
+              color: Palette.white,
+              bgcolor: 'rgba(0,0,0,0.6)',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {hint}
+          </Typography>
+        )}
+        {state.countdown !== null && (
+          <Typography
+            data-testid="camera-countdown"
+            aria-live="assertive"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              fontSize: sp(72),
+              fontWeight: 700,
+              color: Palette.white,
+              textShadow: '0 2px 12px rgba(0,0,0,0.7)',
+              pointerEvents: 'none',
+            }}
+          >
+            {state.countdown}
+          </Typography>
+        )}
+      </Box>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr',
+          alignItems: 'center',
+          px: 2,
+          pt: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: '#000',
+        }}
+      >
+        <FormControlLabel
+          sx={{ color: Palette.white, m: 0 }}
+          control={
+            <Switch
+              checked={state.autoCapture}
+              onChange={(event) => state.setAutoCapture(event.target.checked)}
+              sx={{
+                '& .MuiSwitch-track': { bgcolor: withAlpha(Palette.white, 0.45), opacity: 1 },
+                '& .Mui-checked + .MuiSwitch-track': { bgcolor: Palette.brandBlue },
+              }}
+            />
+          }
+          label={<Typography sx={{ fontSize: sp(13) }}>Captura automática</Typography>}
+        />
+        <Tooltip title="Tomar foto">
+          <span>
+            <IconButton
+              aria-label="Tomar foto"
+              disabled={state.isTaking || !state.session}
+              onClick={() => void state.take()}
+              sx={{
+                width: 72,
+                height: 72,
+                border: `4px solid ${Palette.white}`,
+                color: Palette.white,
+                bgcolor: withAlpha(Palette.white, 0.15),
+                '&:hover': { bgcolor: withAlpha(Palette.white, 0.25) },
+              }}
+            >
+              <CameraAltOutlined fontSize="large" />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Box />
+      </Box>
+    </PickerScreenFrame>
+  );
+}
+
+/** The live outline over the preview; the SVG keeps the video's aspect, as its `contain` does. */
+function OutlineOverlay({ outline }: { outline: LiveOutline }) {
+  return (
+    <Box
+      component="svg"
+      data-testid="camera-outline"
+      viewBox={`0 0 ${outline.width} ${outline.height}`}
+      preserveAspectRatio="xMidYMid meet"
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    >
+      <polygon
+        points={outline.quad.map((p) => `${p.x},${p.y}`).join(' ')}
+        fill={withAlpha(Palette.brandBlue, 0.2)}
+        stroke={Palette.brandBlue}
+        strokeWidth={3}
+        vectorEffect="non-scaling-stroke"
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../support/test';
+
+/** The in-app camera ("Fotografiar" where the browser gives a camera). */
+export class CameraScreen {
+  readonly heading: Locator;
+  readonly preview: Locator;
+  readonly outline: Locator;
+  readonly shutter: Locator;
+  readonly autoCapture: Locator;
+  readonly countdown: Locator;
+  readonly frameHint: Locator;
+  readonly holdStillHint: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Cámara' });
+    this.preview = page.getByLabel('Vista de la cámara');
+    this.outline = page.getByTestId('camera-outline');
+    this.shutter = page.getByRole('button', { name: 'Tomar foto' });
+    this.autoCapture = page.getByRole('switch', { name: 'Captura automática' });
+    this.countdown = page.getByTestId('camera-countdown');
+    this.frameHint = page.getByText('Encuadra el documento', { exact: true });
+    this.holdStillHint = page.getByText('No muevas el teléfono…', { exact: true });
+  }
+
+  /** Waits until the preview plays the camera's picture. */
+  async expectLive(): Promise<void> {
+    await expect(this.heading).toBeVisible();
+    await expect
+      .poll(() => this.preview.evaluate((v: HTMLVideoElement) => v.videoWidth * v.readyState))
+      .toBeGreaterThan(0);
+  }
+
+  async setAutoCapture(on: boolean): Promise<void> {
+    if ((await this.autoCapture.isChecked()) !== on) await this.autoCapture.click();
+    await expect(this.autoCapture).toBeChecked({ checked: on });
+  }
+
+  async takePhoto(): Promise<void> {
+    await this.shutter.click();
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(this.heading).toHaveCount(0);
+  }
+}
