@@ -1,5 +1,6 @@
 // buildDocumentPdf for 20 pages of a 4000×3000 photo, through the PDF worker and OPFS, beside
 // the time to merely read those 20 files and to write one file of the PDF's size.
+import { storePdfPhotos } from './pdfPages.mjs';
 import { median, ms, openApp } from './support.mjs';
 
 const PAGES = 20;
@@ -9,34 +10,7 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.PdfBuilderService);
-    const photo = await page.evaluate(async (pages) => {
-      const { AppFile, files } = globalThis.__vellora;
-      // A photo-like picture: smooth light with fine grain, so the JPEG is as large as a camera's.
-      const width = 4000;
-      const height = 3000;
-      const canvas = new OffscreenCanvas(width, height);
-      const c = canvas.getContext('2d');
-      const image = c.createImageData(width, height);
-      let seed = 1;
-      for (let y = 0, i = 0; y < height; y++) {
-        for (let x = 0; x < width; x++, i += 4) {
-          seed = (seed * 1103515245 + 12345) >>> 0;
-          const grain = (seed >>> 24) % 24;
-          image.data[i] = (90 + ((x * 120) / width + grain)) | 0;
-          image.data[i + 1] = (80 + ((y * 100) / height + grain)) | 0;
-          image.data[i + 2] = 120 + grain;
-          image.data[i + 3] = 255;
-        }
-      }
-      c.putImageData(image, 0, 0);
-      const jpeg = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-      );
-      for (let p = 0; p < pages; p++) {
-        await files.writeAll(new AppFile(`/pictures/bench-pdf/p${p}.jpg`), jpeg);
-      }
-      return { size: jpeg.length };
-    }, PAGES);
+    const photo = await storePdfPhotos(page, PAGES);
 
     const results = await page.evaluate(
       async ({ pages, runs }) => {

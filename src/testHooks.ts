@@ -9,7 +9,7 @@ import { BackupService } from './data/services/BackupService';
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
-import { MAX_LONG_SIDE } from './data/services/ocr/pageImage';
+import { loadPageImage, MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { VisionService } from './data/services/VisionService';
@@ -52,8 +52,11 @@ function createTestHooks() {
     VisionService,
     /** The vision worker's operations with their stage timings (for the benchmarks). */
     pictureWorker,
-    /** For the benchmark: a recognizer of its own, and the size pages are scaled to. */
-    ocrInternals: { createRecognizer, MAX_LONG_SIDE },
+    /**
+     * For the benchmark: a recognizer of its own, the size pages are scaled to, and the page
+     * preparation alone.
+     */
+    ocrInternals: { createRecognizer, MAX_LONG_SIDE, loadPageImage },
     editorOutcome: null as EditorOutcome | null,
     /** Pushes the page editor on a stored picture, as the capture screen does. */
     openEditor(path: string): void {

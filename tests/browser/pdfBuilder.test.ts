@@ -7,7 +7,9 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { decodeImage } from '../../src/data/services/image/decode';
 import { PdfBuilderService } from '../../src/data/services/PdfBuilderService';
+import { buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
 import { AppFile, files } from '../../src/platform/files/files';
 
 async function picture(
@@ -123,5 +125,51 @@ describe('PdfBuilderService in the browser', () => {
       (error as Error).message.startsWith(`La página 2 no es una imagen válida (${reason}`),
     ).toBe(true);
     expect(await files.exists(new AppFile(`/documents/Roto_${id}.pdf`))).toBe(false);
+  });
+
+  it('writes the same bytes as a build on this thread, and replaces an earlier PDF whole', async () => {
+    const dir = `/pictures/pdf-${crypto.randomUUID()}`;
+    const draw = (colour: string) => (c: OffscreenCanvasRenderingContext2D) => {
+      c.fillStyle = colour;
+      c.fillRect(0, 0, 300, 200);
+      c.fillStyle = '#fff';
+      c.fillRect(40, 30, 100, 60);
+    };
+    await files.writeAll(
+      new AppFile(`${dir}/a.jpg`),
+      await picture('image/jpeg', draw('#246'), 300, 200),
+    );
+    await files.writeAll(
+      new AppFile(`${dir}/b.png`),
+      await picture('image/png', draw('#a42'), 30, 20),
+    );
+    const source = {
+      id: crypto.randomUUID(),
+      title: 'Mismo',
+      pages: [{ imagePath: `${dir}/a.jpg` }, { imagePath: `${dir}/b.png` }],
+    };
+    // Here the file store's writable stream writes it; the worker goes through a temporary file.
+    const here = await files.readAll(await buildPdfFile(source, { decode: decodeImage }));
+    const reference = here.slice();
+    await files.writeAll(
+      new AppFile(`${dir}/c.jpg`),
+      await picture('image/jpeg', draw('#000'), 8, 8),
+    );
+    const longer = { ...source, pages: [...source.pages, { imagePath: `${dir}/c.jpg` }] };
+    const built = await PdfBuilderService.buildDocumentPdf(longer);
+    expect((await files.readAll(built)).length).toBeGreaterThan(reference.length);
+
+    const again = await PdfBuilderService.buildDocumentPdf(source);
+    expect(again.path).toBe(built.path);
+    expect(await files.readAll(again)).toEqual(reference);
+    expect(await files.exists(new AppFile(`${again.path}.tmp`))).toBe(false);
+
+    // A failed build leaves the PDF of the last good one in place and no temporary file.
+    await files.writeAll(new AppFile(`${dir}/b.png`), new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await expect(PdfBuilderService.buildDocumentPdf(source)).rejects.toMatchObject({
+      name: 'InvalidPageImageError',
+    });
+    expect(await files.readAll(again)).toEqual(reference);
+    expect(await files.exists(new AppFile(`${again.path}.tmp`))).toBe(false);
   });
 });

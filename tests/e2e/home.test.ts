@@ -89,7 +89,9 @@ test('the grid lists documents newest first as two columns of outlined cards', a
   await expect(title).toHaveCSS('color', 'rgb(15, 23, 42)');
 });
 
-test('search filters by title as typed, the clear button resets it', async ({ page }) => {
+test('search filters by title as typed, case and accents ignored; the clear button resets it', async ({
+  page,
+}) => {
   const home = new HomePage(page);
   await home.open();
   await seedDocuments(page, [
@@ -101,9 +103,10 @@ test('search filters by title as typed, the clear button resets it', async ({ pa
   await page.reload();
   await home.waitUntilLoaded();
 
+  // Case and accents are ignored: the accented title is found too.
   await home.search('inf');
-  await expect(home.cards).toHaveCount(2);
-  expect(await home.cardTitles()).toEqual(['Informe', 'INFORME anual']);
+  await expect(home.cards).toHaveCount(3);
+  expect(await home.cardTitles()).toEqual(['Informe', 'INFORME anual', 'Ínforme']);
   await expect(home.clearSearchButton).toBeVisible();
 
   // A leading space counts: it does not match a title that starts with the word.

@@ -69,7 +69,7 @@ function makeDoc(
 }
 
 describe('DatabaseHelper', () => {
-  it('creates both tables, the page index and user_version 1 on first use; the listing is empty', async () => {
+  it('creates both tables, the page index, the text index and user_version 1 on first use; the listing is empty', async () => {
     expect(await store.getDocuments()).toEqual([]);
     const db = await store.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
@@ -79,6 +79,11 @@ describe('DatabaseHelper', () => {
     expect(schema).toEqual([
       { type: 'table', name: 'document_pages' },
       { type: 'index', name: 'document_pages_doc_id' },
+      // The text index and the tables FTS5 keeps it in.
+      ...['', '_config', '_content', '_data', '_docsize', '_idx'].map((suffix) => ({
+        type: 'table',
+        name: `document_search${suffix}`,
+      })),
       { type: 'table', name: 'documents' },
     ]);
     const plan = await db.query(
@@ -232,9 +237,8 @@ describe('DatabaseHelper', () => {
     await saving;
     expect(await listing).toEqual([doc]);
     const sqls = engine.statements.map((s) => s.sql);
-    expect(sqls.indexOf('SELECT * FROM documents ORDER BY created_at DESC')).toBeGreaterThan(
-      sqls.indexOf('COMMIT'),
-    );
+    const listingAt = sqls.findIndex((sql) => sql.startsWith('SELECT json_group_array('));
+    expect(listingAt).toBeGreaterThan(sqls.indexOf('COMMIT'));
   });
 
   it('a failed open fails the operation unchanged and the next call opens again', async () => {
@@ -281,5 +285,281 @@ describe('DatabaseHelper', () => {
     expect(
       await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
     ).toEqual([{ name: 'document_pages_doc_id' }]);
+  });
+});
+
+/** The image of the page with the lowest order index, the first such in list order. */
+function firstPageImagePath(pages: readonly Models.ScannedPage[]): string | null {
+  let first: Models.ScannedPage | undefined;
+  for (const page of pages) if (!first || page.orderIndex < first.orderIndex) first = page;
+  return first?.imagePath ?? null;
+}
+
+/** The listing as it was made before it became one statement: the reference it must equal. */
+async function listOneByOne(): Promise<Models.ScannedDoc[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM documents ORDER BY created_at DESC');
+  const docs = [];
+  for (const row of rows) {
+    if (typeof row.id !== 'string') {
+      throw new TypeError(
+        `Columna "id": se esperaba texto, llegó ${row.id === null ? 'null' : typeof row.id}`,
+      );
+    }
+    const pageRows = await db.query(
+      'SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC',
+      [row.id],
+    );
+    docs.push(
+      M.ScannedDoc.fromMap(
+        row as Models.RowMap,
+        pageRows.map((p) => M.ScannedPage.fromMap(p as Models.RowMap)),
+      ),
+    );
+  }
+  return docs;
+}
+
+const insertDocument =
+  'INSERT INTO documents (id, title, pdf_path, page_count, created_at) VALUES (?, ?, ?, ?, ?)';
+const insertPage =
+  'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) VALUES (?, ?, ?, ?, ?)';
+
+describe('DatabaseHelper listings', () => {
+  it('getDocuments, the summaries and getDocument give what reading row by row gives', async () => {
+    const db = await store.database;
+    // Equal times, equal page positions, NULLs, a REAL page count, an unreadable time, orphan
+    // pages and documents without pages: where a different order or conversion would show.
+    const times = ['2024-03-05T10:00:00.000', '2024-03-05T10:00:00.000', '2025-01-01T08:30:00.000'];
+    for (let d = 0; d < 12; d++) {
+      await db.execute(insertDocument, [
+        `d${d}`,
+        `Título ${d} ñ "x"`,
+        d % 3 === 0 ? null : `/documents/d${d}.pdf`,
+        d % 5 === 0 ? 2.7 : d,
+        d % 6 === 0 ? 'ayer' : times[d % times.length],
+      ]);
+      for (let p = 0; p < d % 4; p++) {
+        await db.execute(insertPage, [
+          `d${d}p${p}`,
+          `d${d}`,
+          `/pictures/d${d}p${p}.jpg`,
+          p === 1 ? null : `texto ${d}.${p}\n"comillas" \\ 😀`,
+          p === 2 ? 0 : 3 - p,
+        ]);
+      }
+    }
+    await db.execute(insertPage, ['huérfana', 'nadie', '/pictures/h.jpg', 'x', 0]);
+    const expected = await listOneByOne();
+    const listed = await store.getDocuments();
+    // An unreadable created_at is "now" on both sides: compare everything else exactly.
+    const stable = (docs: Models.ScannedDoc[]) =>
+      docs.map((doc) => ({ ...doc, createdAt: doc.createdAt.toIsoString().slice(0, 13) }));
+    expect(stable(listed)).toEqual(stable(expected));
+    expect(listed.map((d) => d.pages)).toEqual(expected.map((d) => d.pages));
+
+    const summaries = await store.getDocumentSummaries();
+    expect(
+      summaries.map((s) => ({ ...s, createdAt: s.createdAt.toIsoString().slice(0, 13) })),
+    ).toEqual(
+      expected.map((doc) => ({
+        id: doc.id,
+        title: doc.title,
+        pdfPath: doc.pdfPath,
+        pageCount: doc.pageCount,
+        createdAt: doc.createdAt.toIsoString().slice(0, 13),
+        firstPageImagePath: firstPageImagePath(doc.pages),
+      })),
+    );
+
+    for (const doc of expected) {
+      const one = await store.getDocument(doc.id);
+      expect(one && stable([one])).toEqual(stable([doc]));
+    }
+    expect(await store.getDocument('no-existe')).toBeNull();
+  });
+
+  it('a summary shows the page with the lowest order index, whatever the list order, or none', async () => {
+    const pages = [
+      new M.ScannedPage('b', 'x', '/pictures/b.jpg', '', 1),
+      new M.ScannedPage('a', 'x', '/pictures/a.jpg', '', 0),
+    ];
+    await store.saveDocument(new M.ScannedDoc('x', 'X', null, 2, M.LocalDateTime.now(), pages));
+    await store.saveDocument(makeDoc('y', []));
+    const summaries = await store.getDocumentSummaries();
+    // x was made now, y in 2024: newest first.
+    expect(summaries.map((s) => [s.id, s.firstPageImagePath])).toEqual([
+      ['x', '/pictures/a.jpg'],
+      ['y', null],
+    ]);
+  });
+
+  it.each([
+    ['a text page count', "UPDATE documents SET page_count = 'muchas'", /"page_count"/],
+    ['a blob id', "UPDATE documents SET id = x'07'", /"id": se esperaba texto, llegó object/],
+    ['a blob title', "UPDATE documents SET title = x'00ff'", /"title".*blob/],
+    ['a blob page text', "UPDATE document_pages SET ocr_text = x'0102'", /"ocr_text".*blob/],
+    ['a text page position', "UPDATE document_pages SET order_index = 'x'", /"order_index"/],
+  ])(
+    'a row with %s fails the listing with the same TypeError as before',
+    async (_, change, message) => {
+      await store.saveDocument(makeDoc('a', ['a1', 'a2']));
+      const db = await store.database;
+      await db.execute(change);
+      const before = await listOneByOne().catch((e: unknown) => e);
+      expect(before).toBeInstanceOf(TypeError);
+      await expect(store.getDocuments()).rejects.toThrow(TypeError);
+      await expect(store.getDocuments()).rejects.toThrow((before as Error).message);
+      expect((before as Error).message).toMatch(message);
+    },
+  );
+});
+
+/** Ids found by a text search, sorted. */
+async function found(query: string): Promise<string[]> {
+  return (await store.searchDocumentText(query)).sort();
+}
+
+function docWithTexts(id: string, texts: string[], title = `Documento ${id}`) {
+  clock++;
+  const pages = texts.map(
+    (t, i) => new M.ScannedPage(`${id}p${i}`, id, `/pictures/${id}${i}.jpg`, t, i),
+  );
+  return new M.ScannedDoc(
+    id,
+    title,
+    null,
+    pages.length,
+    M.LocalDateTime.of(2024, 1, 1, 0, 0, 0, 0, clock),
+    pages,
+  );
+}
+
+describe('DatabaseHelper text search', () => {
+  it('follows a save, a replacing save and a delete, and leaves other documents alone', async () => {
+    await store.saveDocument(docWithTexts('a', ['La garantía empieza hoy', 'Sello CONFIDENCIAL']));
+    await store.saveDocument(docWithTexts('b', ['Factura de la luz']));
+    expect(await found('confidencial')).toEqual(['a']);
+    expect(await found('la')).toEqual(['a', 'b']);
+    // Words on two different pages of one document find it together.
+    expect(await found('garantia sello')).toEqual(['a']);
+
+    await store.saveDocument(docWithTexts('a', ['Recibo del taller']));
+    expect(await found('confidencial')).toEqual([]);
+    expect(await found('taller')).toEqual(['a']);
+    expect(await found('la')).toEqual(['b']);
+
+    await store.deleteDocument('a');
+    expect(await found('taller')).toEqual([]);
+    expect(await found('factura')).toEqual(['b']);
+    const db = await store.database;
+    expect(await db.query('SELECT doc_id FROM document_search')).toEqual([{ doc_id: 'b' }]);
+  });
+
+  it('a failed save leaves the index as it was', async () => {
+    await store.saveDocument(docWithTexts('a', ['antes']));
+    await store.saveDocument(docWithTexts('b', ['otro']));
+    // The second page reuses a page id stored for b: the whole save rolls back.
+    const failing = new M.ScannedDoc('a', 'x', null, 2, M.LocalDateTime.now(), [
+      new M.ScannedPage('n1', 'a', '/pictures/n1.jpg', 'después', 0),
+      new M.ScannedPage('bp0', 'a', '/pictures/n2.jpg', 'después', 1),
+    ]);
+    await expect(store.saveDocument(failing)).rejects.toThrow(SqliteError);
+    expect(await found('antes')).toEqual(['a']);
+    expect(await found('despues')).toEqual([]);
+    expect(await found('otro')).toEqual(['b']);
+  });
+
+  it.each([
+    ['munoz', 'Sr. Muñoz Pérez'],
+    ['MUÑOZ', 'sr. munoz perez'],
+    ['camion', 'CAMIÓN de reparto'],
+    ['Camión', 'camion de reparto'],
+    ['perez', 'Sr. Mun\u0303oz Pe\u0301rez'],
+    ['über', 'UBER'],
+  ])('%j finds the text %j', async (query, text) => {
+    await store.saveDocument(docWithTexts('a', [text]));
+    await store.saveDocument(docWithTexts('b', ['nada que ver']));
+    expect(await found(query)).toEqual(['a']);
+  });
+
+  it('matches whole words, the last one also as a prefix while typing', async () => {
+    await store.saveDocument(docWithTexts('a', ['la garantía empieza']));
+    await store.saveDocument(docWithTexts('b', ['garaje cerrado']));
+    expect(await found('gara')).toEqual(['a', 'b']);
+    expect(await found('gara ')).toEqual([]);
+    expect(await found('garantía empi')).toEqual(['a']);
+    expect(await found('gara cerrado')).toEqual([]);
+    expect(await found('aran')).toEqual([]);
+  });
+
+  it.each([
+    '"',
+    '*',
+    '-',
+    'AND',
+    'OR',
+    'NOT x',
+    '(',
+    ')',
+    '"a" OR "b"',
+    'NEAR(a b)',
+    'body:precio',
+    'doc_id:a',
+    '^precio',
+    '{body}',
+    '😀',
+    "'; DROP TABLE documents; --",
+    'precio*total',
+  ])('never errors on %j and searches it as words', async (query) => {
+    await store.saveDocument(docWithTexts('a', ['precio total (AND) or not near body doc_id']));
+    const ids = await store.searchDocumentText(query);
+    // Found exactly when each of its words is in the text.
+    const words = query.match(/[\p{L}\p{N}]+/gu) ?? [];
+    const text = 'precio total and or not near body doc_id';
+    const expected =
+      words.length > 0 &&
+      words.every((w, i) =>
+        i === words.length - 1
+          ? text.split(/[^\p{L}\p{N}]+/u).some((t) => t.startsWith(w.toLowerCase()))
+          : text.split(/[^\p{L}\p{N}]+/u).includes(w.toLowerCase()),
+      );
+    expect(ids).toEqual(expected ? ['a'] : []);
+    expect((await store.getDocuments()).map((d) => d.id)).toEqual(['a']);
+  });
+
+  it('an old file without the index gets it filled at the next open, once', async () => {
+    const inner = nodeSqliteEngine();
+    await inner.open(DB_PATH);
+    const old = [
+      'CREATE TABLE documents (id TEXT PRIMARY KEY, title TEXT NOT NULL, pdf_path TEXT, page_count INTEGER NOT NULL, created_at TEXT NOT NULL)',
+      'CREATE TABLE document_pages (id TEXT PRIMARY KEY, doc_id TEXT NOT NULL, image_path TEXT NOT NULL, ocr_text TEXT, order_index INTEGER NOT NULL, FOREIGN KEY (doc_id) REFERENCES documents (id) ON DELETE CASCADE)',
+      "INSERT INTO documents VALUES ('old', 'Viejo', NULL, 2, '2023-01-01T00:00:00.000')",
+      "INSERT INTO documents VALUES ('empty', 'Vacío', NULL, 0, '2023-01-02T00:00:00.000')",
+      "INSERT INTO document_pages VALUES ('p2', 'old', '/pictures/2.jpg', 'segunda página', 1)",
+      "INSERT INTO document_pages VALUES ('p1', 'old', '/pictures/1.jpg', 'Presupuesto del camión', 0)",
+      "INSERT INTO document_pages VALUES ('p3', 'old', '/pictures/3.jpg', NULL, 2)",
+      'PRAGMA user_version = 1',
+    ];
+    for (const sql of old) await inner.run(DB_PATH, sql, []);
+    await inner.close(DB_PATH);
+    ({ store, models: M } = await freshApp(inner));
+    expect(await found('camion')).toEqual(['old']);
+    expect(await found('segunda')).toEqual(['old']);
+    const rows = async () =>
+      (await store.database).query('SELECT doc_id FROM document_search ORDER BY doc_id');
+    expect(await rows()).toEqual([{ doc_id: 'empty' }, { doc_id: 'old' }]);
+    // The filled row is what a save of the same document writes.
+    const [doc] = (await store.getDocuments()).filter((d) => d.id === 'old');
+    await store.saveDocument(doc);
+    expect(await found('presupuesto segunda')).toEqual(['old']);
+    // The next open finds the index and does not fill it again.
+    await (await store.database).close();
+    ({ store, models: M } = await freshApp(inner));
+    expect(await found('camion')).toEqual(['old']);
+    expect(await rows()).toEqual([{ doc_id: 'empty' }, { doc_id: 'old' }]);
+    expect(await (await store.database).query('PRAGMA user_version')).toEqual([
+      { user_version: 1 },
+    ]);
   });
 });

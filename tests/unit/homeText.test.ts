@@ -1,33 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../src/data/models/LocalDateTime';
-import {
-  cardDateText,
-  filterDocsByTitle,
-  firstPageImagePath,
-  pageCountText,
-} from '../../src/presentation/home/homeText';
+import { cardDateText, filterDocs, pageCountText } from '../../src/presentation/home/homeText';
 
 const docs = ['Informe', 'INFORME', 'Ínforme', 'Mi informe', 'Factura ÁRBOL', 'Recibo'].map(
-  (title) => ({ title }),
+  (title, i) => ({ id: `d${i}`, title }),
 );
-const titles = (query: string) => filterDocsByTitle(docs, query).map((d) => d.title);
+const titles = (query: string, textMatches: string[] = []) =>
+  filterDocs(docs, query, new Set(textMatches)).map((d) => d.title);
 
-describe('filterDocsByTitle', () => {
+describe('filterDocs', () => {
   it.each([
-    ['inf', ['Informe', 'INFORME', 'Mi informe']],
-    ['INF', ['Informe', 'INFORME', 'Mi informe']],
+    ['inf', ['Informe', 'INFORME', 'Ínforme', 'Mi informe']],
+    ['INF', ['Informe', 'INFORME', 'Ínforme', 'Mi informe']],
     [' inf', ['Mi informe']],
-    ['ínf', ['Ínforme']],
+    ['ínf', ['Informe', 'INFORME', 'Ínforme', 'Mi informe']],
     ['árbol', ['Factura ÁRBOL']],
-    ['arbol', []],
+    ['arbol', ['Factura ÁRBOL']],
     ['informe ', []],
     ['xyz', []],
-  ])('%j finds %j', (query, expected) => {
+  ])('%j finds the titles %j', (query, expected) => {
     expect(titles(query)).toEqual(expected);
   });
 
+  it('adds the documents matched by their text, keeping the list order', () => {
+    expect(titles('xyz', ['d5', 'd1'])).toEqual(['INFORME', 'Recibo']);
+    expect(titles('mi', ['d0'])).toEqual(['Informe', 'Mi informe']);
+  });
+
   it('gives the list itself, in its order, for the empty query', () => {
-    expect(filterDocsByTitle(docs, '')).toBe(docs);
+    expect(filterDocs(docs, '', new Set(['d0']))).toBe(docs);
   });
 });
 
@@ -53,17 +54,5 @@ describe('cardDateText', () => {
     [LocalDateTime.of(987, 6, 15), '15 Jun 0987'],
   ])('%o → %s', (date, text) => {
     expect(cardDateText(date)).toBe(text);
-  });
-});
-
-describe('firstPageImagePath', () => {
-  it('takes the page with the lowest order index, whatever the list order', () => {
-    expect(
-      firstPageImagePath([
-        { imagePath: '/pictures/b.jpg', orderIndex: 1 },
-        { imagePath: '/pictures/a.jpg', orderIndex: 0 },
-      ]),
-    ).toBe('/pictures/a.jpg');
-    expect(firstPageImagePath([])).toBeNull();
   });
 });

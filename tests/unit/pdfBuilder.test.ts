@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -259,6 +260,41 @@ describe('buildPdfFile', () => {
     });
     // qpdf finds the structure sound (poppler refuses to open a document without pages).
     expect(execFileSync('qpdf', ['--check', path]).toString()).toMatch(/No syntax or stream/);
+  });
+
+  it('writes exactly the bytes it wrote before the output path changed', async () => {
+    // Recorded from the builder as it was when it wrote through the file store's own writer: a
+    // different writer must not change a byte of the serialised document.
+    const paths = [
+      await put('quad.jpg', rgbJpeg(40, 24, quadrantPixel(40, 24))),
+      await put(
+        'turned.jpg',
+        withExifOrientation(flatJpeg({ width: 24, height: 16, samples: [70] }), 6),
+      ),
+      await put('px.raw', new Uint8Array([82, 71, 66, 65, 2, 1, 9, 8, 7, 255, 1, 2, 3, 0])),
+    ];
+    const { path } = await build(paths, { title: 'Factura marzo' });
+    expect(createHash('sha256').update(readFileSync(path)).digest('hex')).toBe(
+      '11ff18dbfa3e80cda1aa7489db5a228f9146f451d54036027784d7a9c7e10a8a',
+    );
+  });
+
+  it('reports failures in page order although it reads pages ahead', async () => {
+    const good = await put(
+      'good.jpg',
+      rgbJpeg(16, 16, () => [0, 0, 0]),
+    );
+    const empty = await put('empty.jpg', new Uint8Array());
+    // A path through a file: the store fails to look at it (ENOTDIR), unlike a missing file.
+    const unreadable = `${good}/inside.jpg`;
+    const first = await build([good, empty, unreadable, good]).catch((e: unknown) => e);
+    expect(first).toMatchObject({ name: 'InvalidPageImageError', pageNumber: 2 });
+    const progress: number[] = [];
+    const second = await build([good, good, unreadable, empty], {
+      onProgress: (done) => progress.push(done),
+    }).catch((e: unknown) => e);
+    expect(second).toMatchObject({ code: 'ENOTDIR' });
+    expect(progress).toEqual([1, 2]);
   });
 
   it('replaces the file of an earlier build with the same title and id', async () => {

@@ -154,6 +154,12 @@ describe('record round trip and copies', () => {
     expect(loose.copyWith({ docId: ID, orderIndex: 0 })).toEqual(
       new ScannedPage('p9', ID, '/pictures/9.jpg', 'uno', 0),
     );
+    // An empty text is a text too: it replaces.
+    expect(loose.copyWith({ ocrText: 'dos' }).ocrText).toBe('dos');
+    expect(loose.copyWith({ ocrText: '' }).ocrText).toBe('');
+    const onePage = doc.copyWith({ pages: [loose] });
+    expect(onePage).toEqual(new ScannedDoc(ID, 'Factura', null, 3, at, [loose]));
+    expect(doc.pages).toEqual(threePages);
   });
 
   it('records cannot be changed in place', () => {

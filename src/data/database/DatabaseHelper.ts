@@ -5,7 +5,10 @@ import {
   type SqliteExecutor,
   type SqlValue,
 } from '../../platform/sqlite/sqlite';
-import { ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import type { ScannedDocSummary } from '../models/ScannedDocSummary';
+import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import { fromJsonValue, jsonColumns, jsonValue, rowFromJson } from './jsonRows';
+import { ftsQuery } from './searchText';
 
 /** The database file in the platform's databases directory. Renaming it loses every document. */
 const DATABASE_NAME = 'vellora.db';
@@ -23,6 +26,88 @@ const SCHEMA_VERSION = 1;
  */
 const PAGES_BY_DOCUMENT_INDEX =
   'CREATE INDEX IF NOT EXISTS document_pages_doc_id ON document_pages (doc_id)';
+
+/**
+ * The full-text index of the pages' text, one row per document: its id (stored, not indexed) and
+ * its pages' texts joined by line breaks. Contentless, so the text is not stored twice, and
+ * removable by id (`contentless_delete`, `contentless_unindexed`). The tokenizer folds case and
+ * accents, so "munoz" finds "Muñoz". It lives beside the two tables and is kept in the same
+ * transactions as they are; renaming it makes the next open build a new one from the rows.
+ */
+const SEARCH_TABLE = 'document_search';
+const CREATE_SEARCH_TABLE =
+  `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(doc_id UNINDEXED, body, content='', ` +
+  "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')";
+/** The index filled from the stored rows, as `saveDocument` would have written it. */
+const FILL_SEARCH_TABLE =
+  `INSERT INTO ${SEARCH_TABLE} (doc_id, body) SELECT d.id, coalesce((SELECT ` +
+  "group_concat(coalesce(p.ocr_text, ''), char(10) ORDER BY p.order_index ASC) " +
+  "FROM document_pages p WHERE p.doc_id = d.id), '') FROM documents d";
+
+const DOCUMENT_COLUMNS = ['id', 'title', 'pdf_path', 'page_count', 'created_at'] as const;
+const PAGE_COLUMNS = ['id', 'doc_id', 'image_path', 'ocr_text', 'order_index'] as const;
+
+/** A document with its pages in order, as one JSON array: the document's columns, then pages. */
+const DOCUMENT_JSON =
+  `json_array(${DOCUMENT_COLUMNS.map((c) => jsonValue(`d.${c}`)).join(', ')}, ` +
+  `json((SELECT json_group_array(${jsonColumns('p', PAGE_COLUMNS)} ORDER BY p.order_index ASC) ` +
+  'FROM document_pages p WHERE p.doc_id = d.id)))';
+
+/**
+ * What a card needs: the document's columns (a missing page count is the stored pages' count,
+ * as a whole document would have it) and the image path of its first page.
+ */
+const SUMMARY_JSON =
+  `json_array(${DOCUMENT_COLUMNS.map((c) =>
+    c === 'page_count'
+      ? `coalesce(d.page_count, (SELECT count(*) FROM document_pages p WHERE p.doc_id = d.id))`
+      : jsonValue(`d.${c}`),
+  ).join(', ')}, (SELECT ${jsonValue('p.image_path')} FROM document_pages p ` +
+  'WHERE p.doc_id = d.id ORDER BY p.order_index ASC LIMIT 1))';
+
+/** The text a document contributes to the index. */
+function searchBody(doc: ScannedDoc): string {
+  return doc.pages.map((page) => page.ocrText).join('\n');
+}
+
+function idOf(row: RowMap): string {
+  if (typeof row.id !== 'string') {
+    const got = row.id === null ? 'null' : typeof row.id;
+    throw new TypeError(`Columna "id": se esperaba texto, llegó ${got}`);
+  }
+  return row.id;
+}
+
+/** A document from its `DOCUMENT_JSON` form. */
+function documentFromJson(values: unknown): ScannedDoc {
+  const row = rowFromJson(values, DOCUMENT_COLUMNS);
+  idOf(row);
+  const pageValues = (values as unknown[])[DOCUMENT_COLUMNS.length];
+  if (!Array.isArray(pageValues)) throw new TypeError('Páginas ilegibles en la fila');
+  const pages = pageValues.map((page) => ScannedPage.fromMap(rowFromJson(page, PAGE_COLUMNS)));
+  return ScannedDoc.fromMap(row, pages);
+}
+
+function summaryFromJson(values: unknown): ScannedDocSummary {
+  const row = rowFromJson(values, DOCUMENT_COLUMNS);
+  idOf(row);
+  const { id, title, pdfPath, pageCount, createdAt } = ScannedDoc.fromMap(row, []);
+  const image = fromJsonValue((values as unknown[])[DOCUMENT_COLUMNS.length] ?? null);
+  if (image !== null && typeof image !== 'string') {
+    throw new TypeError('Columna "image_path": se esperaba texto');
+  }
+  return { id, title, pdfPath, pageCount, createdAt, firstPageImagePath: image };
+}
+
+/** The one JSON value a listing statement yields, parsed. */
+async function jsonList(db: SqliteDatabase, sql: string, args?: SqlValue[]): Promise<unknown[]> {
+  const [row] = await db.query(sql, args);
+  const text = row ? Object.values(row)[0] : '[]';
+  if (typeof text !== 'string') throw new TypeError('La consulta no devolvió JSON');
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError('La consulta no devolvió una lista');
+  return list;
+}
 
 /**
  * The one store of documents and their pages. Foreign keys are never switched on, so page rows
@@ -57,7 +142,22 @@ export class DatabaseHelper {
     return openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (txn, version) => this._createDB(txn, version),
-      onOpen: (db) => db.execute(PAGES_BY_DOCUMENT_INDEX),
+      onOpen: async (db) => {
+        await db.execute(PAGES_BY_DOCUMENT_INDEX);
+        await this._ensureSearchIndex(db);
+      },
+    });
+  }
+
+  /** Creates the text index when the file has none and fills it from the rows, in one go. */
+  private async _ensureSearchIndex(db: SqliteDatabase): Promise<void> {
+    const present = await db.query('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [
+      SEARCH_TABLE,
+    ]);
+    if (present.length > 0) return;
+    await db.transaction(async (txn) => {
+      await txn.execute(CREATE_SEARCH_TABLE);
+      await txn.execute(FILL_SEARCH_TABLE);
     });
   }
 
@@ -75,33 +175,57 @@ export class DatabaseHelper {
   }
 
   /**
-   * Every document with its pages, newest first, pages in order. Throws `TypeError` when a row
-   * does not convert (no partial list), or the SQLite failure.
+   * Every document with its pages, newest first, pages in order. One statement: SQLite gathers
+   * the rows into one JSON text, so the listing is one worker round trip. Throws `TypeError`
+   * when a row does not convert (no partial list), or the SQLite failure.
    */
   async getDocuments(): Promise<ScannedDoc[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM documents ORDER BY created_at DESC');
-    const ids = rows.map((row) => {
-      if (typeof row.id !== 'string') {
-        const got = row.id === null ? 'null' : typeof row.id;
-        throw new TypeError(`Columna "id": se esperaba texto, llegó ${got}`);
-      }
-      return row.id;
-    });
-    // All page queries are issued at once: the connection still runs them one after the other in
-    // this order, but a worker round trip per document no longer adds up to the listing's time.
-    const pageQueries = ids.map((id) =>
-      db.query('SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC', [id]),
+    const list = await jsonList(
+      db,
+      `SELECT json_group_array(${DOCUMENT_JSON} ORDER BY d.created_at DESC) FROM documents d`,
     );
-    // The first failure is the one thrown; later ones need no handler of their own.
-    for (const query of pageQueries) query.catch(() => undefined);
-    const docs: ScannedDoc[] = [];
-    for (const [i, row] of rows.entries()) {
-      const pageRows = await pageQueries[i];
-      const pages = pageRows.map((pageRow) => ScannedPage.fromMap(pageRow));
-      docs.push(ScannedDoc.fromMap(row, pages));
-    }
-    return docs;
+    return list.map(documentFromJson);
+  }
+
+  /**
+   * What the home screen lists: every document's row and its first page's image path, newest
+   * first, without the pages' text. Throws as `getDocuments` does.
+   */
+  async getDocumentSummaries(): Promise<ScannedDocSummary[]> {
+    const db = await this.database;
+    const list = await jsonList(
+      db,
+      `SELECT json_group_array(${SUMMARY_JSON} ORDER BY d.created_at DESC) FROM documents d`,
+    );
+    return list.map(summaryFromJson);
+  }
+
+  /** One document with its pages, or null when none has that id. Throws as `getDocuments`. */
+  async getDocument(id: string): Promise<ScannedDoc | null> {
+    const db = await this.database;
+    const list = await jsonList(
+      db,
+      `SELECT json_group_array(${DOCUMENT_JSON}) FROM documents d WHERE d.id = ?`,
+      [id],
+    );
+    return list.length > 0 ? documentFromJson(list[0]) : null;
+  }
+
+  /**
+   * The ids of the documents whose recognised text holds every word of `query` (the last one
+   * as a prefix), case and accents ignored, in no particular order. The query is never read as
+   * search syntax: whatever it holds is searched as words. Throws the SQLite failure.
+   */
+  async searchDocumentText(query: string): Promise<string[]> {
+    const match = ftsQuery(query);
+    if (match === null) return [];
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT doc_id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
+      [match],
+    );
+    return rows.map((row) => String(row.doc_id));
   }
 
   /**
@@ -132,6 +256,11 @@ export class DatabaseHelper {
           [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex],
         );
       }
+      await txn.execute(`DELETE FROM ${SEARCH_TABLE} WHERE doc_id = ?`, [doc.id]);
+      await txn.execute(`INSERT INTO ${SEARCH_TABLE} (doc_id, body) VALUES (?, ?)`, [
+        doc.id,
+        searchBody(doc),
+      ]);
     });
   }
 
@@ -141,6 +270,7 @@ export class DatabaseHelper {
     await db.transaction(async (txn) => {
       await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [id]);
       await txn.execute('DELETE FROM documents WHERE id = ?', [id]);
+      await txn.execute(`DELETE FROM ${SEARCH_TABLE} WHERE doc_id = ?`, [id]);
     });
   }
 }

@@ -102,13 +102,13 @@ export class ScannedPage {
     );
   }
 
-  /** A copy with `docId` (and `orderIndex`, when given) replaced. */
-  copyWith(changes: { docId?: string; orderIndex?: number }): ScannedPage {
+  /** A copy with the given fields (`docId`, `ocrText`, `orderIndex`) replaced. */
+  copyWith(changes: { docId?: string; ocrText?: string; orderIndex?: number }): ScannedPage {
     return new ScannedPage(
       this.id,
       changes.docId ?? this.docId,
       this.imagePath,
-      this.ocrText,
+      changes.ocrText ?? this.ocrText,
       changes.orderIndex ?? this.orderIndex,
     );
   }
@@ -160,15 +160,15 @@ export class ScannedDoc {
     };
   }
 
-  /** A copy with `pdfPath` replaced when one is given (null clears it). */
-  copyWith(changes: { pdfPath?: string | null }): ScannedDoc {
+  /** A copy with `pdfPath` (null clears it) and `pages` replaced when given. */
+  copyWith(changes: { pdfPath?: string | null; pages?: readonly ScannedPage[] }): ScannedDoc {
     return new ScannedDoc(
       this.id,
       this.title,
       changes.pdfPath === undefined ? this.pdfPath : changes.pdfPath,
       this.pageCount,
       this.createdAt,
-      this.pages,
+      changes.pages ?? this.pages,
     );
   }
 }

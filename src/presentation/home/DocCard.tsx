@@ -3,9 +3,10 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import type { ScannedDoc } from '../../data/models/scanned_doc';
+import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { DocThumbnail } from './DocThumbnail';
-import { cardDateText, firstPageImagePath, pageCountText } from './homeText';
+import { cardDateText, pageCountText } from './homeText';
+import { TextSnippet } from './TextSnippet';
 import { useLongPress } from './useLongPress';
 
 /**
@@ -14,13 +15,16 @@ import { useLongPress } from './useLongPress';
  */
 export function DocCard({
   doc,
+  snippetQuery,
   onOpen,
   onAskToDelete,
 }: {
-  doc: ScannedDoc;
-  onOpen: (doc: ScannedDoc) => void;
+  doc: ScannedDocSummary;
+  /** The query that found this document by its text; null when its text did not match. */
+  snippetQuery: string | null;
+  onOpen: (doc: ScannedDocSummary) => void;
   /** Asks whether to delete the document (long press, or the Delete key). */
-  onAskToDelete: (doc: ScannedDoc) => void;
+  onAskToDelete: (doc: ScannedDocSummary) => void;
 }) {
   const press = useLongPress(
     () => onOpen(doc),
@@ -55,11 +59,12 @@ export function DocCard({
         '&:focus-visible': { outline: `2px solid ${Palette.brandBlue}`, outlineOffset: '2px' },
       }}
     >
-      <DocThumbnail imagePath={firstPageImagePath(doc.pages)} />
+      <DocThumbnail imagePath={doc.firstPageImagePath} />
       <Box sx={{ p: '12px' }}>
         <Typography noWrap data-doc-title sx={{ fontWeight: 700, fontSize: sp(13) }}>
           {doc.title}
         </Typography>
+        {snippetQuery !== null && <TextSnippet docId={doc.id} query={snippetQuery} />}
         <Box
           sx={{
             mt: '4px',

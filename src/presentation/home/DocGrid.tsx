@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ScannedDoc } from '../../data/models/scanned_doc';
+import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { DocCard } from './DocCard';
 
 const COLUMNS = 2;
@@ -16,14 +16,19 @@ const CARD_ASPECT = 0.72;
  */
 export function DocGrid({
   docs,
+  textMatches,
+  query,
   scroller,
   onOpen,
   onAskToDelete,
 }: {
-  docs: readonly ScannedDoc[];
+  docs: readonly ScannedDocSummary[];
+  /** The documents found by their text: their cards show where, for `query`. */
+  textMatches: ReadonlySet<string>;
+  query: string;
   scroller: HTMLElement | null;
-  onOpen: (doc: ScannedDoc) => void;
-  onAskToDelete: (doc: ScannedDoc) => void;
+  onOpen: (doc: ScannedDocSummary) => void;
+  onAskToDelete: (doc: ScannedDocSummary) => void;
 }) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -83,7 +88,12 @@ export function DocGrid({
           sx={{ position: 'absolute', width: cardWidth, height: cardHeight }}
           style={{ top: row * stride, left: col * (cardWidth + GAP) }}
         >
-          <DocCard doc={doc} onOpen={onOpen} onAskToDelete={onAskToDelete} />
+          <DocCard
+            doc={doc}
+            snippetQuery={textMatches.has(doc.id) ? query : null}
+            onOpen={onOpen}
+            onAskToDelete={onAskToDelete}
+          />
         </Box>,
       );
     }

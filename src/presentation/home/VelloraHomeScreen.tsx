@@ -16,8 +16,10 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { push, useScreen } from '../../platform/ui/navigation';
+import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
@@ -28,6 +30,7 @@ const LIGHT_GREY = '#BDBDBD';
 export function VelloraHomeScreen() {
   const state = useVelloraHomeScreenState();
   const { isLoading, searchQuery, setSearchQuery, filteredDocs, loadDocs, deleteDoc } = state;
+  const { textMatches, searchPending, refreshTextSearch } = state;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const pull = usePullToRefresh(scroller, loadDocs);
 
@@ -48,11 +51,25 @@ export function VelloraHomeScreen() {
       const { CaptureDocScreen } = await import('../camera/CaptureDocScreen');
       if (await push<boolean>(<CaptureDocScreen />)) void loadDocs();
     });
-  // The viewer only reads: nothing is reloaded when it closes.
-  const openViewer = (doc: ScannedDoc): void =>
+  // The list holds summaries: the whole document, pages and text, is read as it opens. The grid
+  // is not reloaded when the viewer closes; only the text search asks again, since pages may
+  // have been recognised there.
+  const openViewer = (summary: ScannedDocSummary): void =>
     openOnce(async () => {
-      const { DocViewerScreen } = await import('../viewer/DocViewerScreen');
+      let opened: [typeof import('../viewer/DocViewerScreen'), ScannedDoc | null];
+      try {
+        opened = await Promise.all([
+          import('../viewer/DocViewerScreen'),
+          DatabaseHelper.instance.getDocument(summary.id),
+        ]);
+      } catch {
+        showMessage('No se pudo abrir el documento');
+        return;
+      }
+      const [{ DocViewerScreen }, doc] = opened;
+      if (!doc) return;
       await push(<DocViewerScreen doc={doc} />);
+      refreshTextSearch();
     });
   // Loaded on first use, like every screen reached from here, to keep the start small. Nothing
   // is reloaded when the sheet closes.
@@ -158,10 +175,13 @@ export function VelloraHomeScreen() {
               />
             </Box>
             {filteredDocs.length === 0 ? (
-              <EmptyLibrary query={searchQuery} />
+              // Until the text search has answered, an empty title search is no verdict yet.
+              !searchPending && <EmptyLibrary query={searchQuery} />
             ) : (
               <DocGrid
                 docs={filteredDocs}
+                textMatches={textMatches}
+                query={searchQuery}
                 scroller={scroller}
                 onOpen={openViewer}
                 onAskToDelete={(doc) => void deleteDoc(doc)}

@@ -1,16 +1,21 @@
+import { titleMatches } from '../../data/database/searchText';
 import type { LocalDateTime } from '../../data/models/LocalDateTime';
 
 /** The home screen's pure rules: which titles a search finds and how a card's texts read. */
 
 /**
- * The documents whose title contains the query, compared in lower case (Unicode case mapping,
- * nothing else normalised: spaces count, accented and plain letters differ). The empty query
- * gives the list itself.
+ * The documents a search finds, in their order: those whose title contains the query (case and
+ * accents ignored, spaces counting; every title the plain lower-case comparison finds is among
+ * them) and those whose recognised text matched it (`textMatches`, found by the store). The
+ * empty query gives the list itself.
  */
-export function filterDocsByTitle<T extends { title: string }>(docs: readonly T[], query: string) {
+export function filterDocs<T extends { id: string; title: string }>(
+  docs: readonly T[],
+  query: string,
+  textMatches: ReadonlySet<string>,
+): readonly T[] {
   if (query === '') return docs;
-  const needle = query.toLowerCase();
-  return docs.filter((doc) => doc.title.toLowerCase().includes(needle));
+  return docs.filter((doc) => textMatches.has(doc.id) || titleMatches(doc.title, query));
 }
 
 /** "1 pág." for exactly one page, "N págs." otherwise (0 included). */
@@ -25,11 +30,4 @@ export function pageCountText(pageCount: number): string {
  */
 export function cardDateText(date: LocalDateTime): string {
   return date.format('dd MMM yyyy');
-}
-
-/** The image path of the page with the lowest `orderIndex`; null for a document without pages. */
-export function firstPageImagePath(pages: readonly { imagePath: string; orderIndex: number }[]) {
-  let first: (typeof pages)[number] | undefined;
-  for (const page of pages) if (!first || page.orderIndex < first.orderIndex) first = page;
-  return first?.imagePath ?? null;
 }

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { onLibraryChanged } from '../../data/libraryEvents';
-import type { ScannedDoc } from '../../data/models/scanned_doc';
+import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { startTime } from '../../platform/clock/clock';
 import { AppFile, files } from '../../platform/files/files';
 import { showMessage } from '../../platform/ui/navigation';
 import { confirmDeleteDoc } from './DeleteDocDialog';
-import { filterDocsByTitle } from './homeText';
+import { filterDocs } from './homeText';
 
 let swept = false;
 /** How long after the first listing the sweep waits, so the cards and thumbnails draw first. */
@@ -32,20 +32,35 @@ function sweepLeftoversOnce(): void {
   }, SWEEP_DELAY_MS);
 }
 
-/** What the home screen holds and does: the library as last loaded, the search, deleting. */
+/** The documents whose text matched one query, as the store answered it. */
+interface TextMatches {
+  query: string;
+  ids: ReadonlySet<string>;
+}
+
+const NO_MATCHES: TextMatches = { query: '', ids: new Set() };
+
+/**
+ * What the home screen holds and does: the library as last loaded (summaries: the pages and
+ * their text are read when a document is opened), the search, deleting.
+ */
 export function useVelloraHomeScreenState() {
-  const [docs, setDocs] = useState<readonly ScannedDoc[]>([]);
+  const [docs, setDocs] = useState<readonly ScannedDocSummary[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
+  const [textMatches, setTextMatches] = useState<TextMatches>(NO_MATCHES);
+  // Bumped when the stored texts may have changed without a reload (a page recognised in the
+  // viewer), so the text search asks again.
+  const [textEpoch, setTextEpoch] = useState(0);
 
   // Loads are not serialised: each one replaces the list when it finishes, so the last to
   // finish wins. A failed listing leaves the progress indicator up; it is caught here, for every
   // caller that starts a load and does not wait for it, so that it reaches no console.
   const loadDocs = useCallback(async (): Promise<void> => {
     setIsLoading(true);
-    let list: ScannedDoc[];
+    let list: ScannedDocSummary[];
     try {
-      list = await DatabaseHelper.instance.getDocuments();
+      list = await DatabaseHelper.instance.getDocumentSummaries();
     } catch {
       return;
     }
@@ -65,12 +80,33 @@ export function useVelloraHomeScreenState() {
   // A restore from a backup adds documents behind this screen's back.
   useEffect(() => onLibraryChanged(() => void loadDocs()), [loadDocs]);
 
+  // The text search, asked afresh for every query as typed and after every load. Only the
+  // answer to the latest question is kept: a slower answer to an earlier one is dropped.
+  const latestSearch = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load or a recognised page changes what the same query finds.
+  useEffect(() => {
+    const ask = ++latestSearch.current;
+    if (searchQuery === '') {
+      setTextMatches(NO_MATCHES);
+      return;
+    }
+    DatabaseHelper.instance.searchDocumentText(searchQuery).then(
+      (ids) => {
+        if (ask === latestSearch.current) setTextMatches({ query: searchQuery, ids: new Set(ids) });
+      },
+      () => {
+        // A failed text search leaves the title matches alone.
+        if (ask === latestSearch.current) setTextMatches({ query: searchQuery, ids: new Set() });
+      },
+    );
+  }, [searchQuery, docs, textEpoch]);
+
   /**
    * Asks first; then the rows (pages and document, one transaction), then the PDF file. A failure
    * on the way is said in the message bar, and the grid shows what is stored now either way.
    */
   const deleteDoc = useCallback(
-    async (doc: ScannedDoc): Promise<void> => {
+    async (doc: ScannedDocSummary): Promise<void> => {
       if ((await confirmDeleteDoc(doc.title)) !== true) return;
       try {
         await DatabaseHelper.instance.deleteDocument(doc.id);
@@ -88,13 +124,20 @@ export function useVelloraHomeScreenState() {
     [loadDocs],
   );
 
+  const currentMatches = textMatches.query === searchQuery ? textMatches.ids : NO_MATCHES.ids;
   return {
     docs,
     isLoading,
     searchQuery,
     setSearchQuery,
-    /** Computed afresh on every render from the list and the query as typed. */
-    filteredDocs: filterDocsByTitle(docs, searchQuery),
+    /** Computed afresh on every render from the list, the query as typed and its text matches. */
+    filteredDocs: filterDocs(docs, searchQuery, currentMatches),
+    /** The documents found by their text for the query shown (their cards show a snippet). */
+    textMatches: currentMatches,
+    /** The text search for the query shown has not answered yet. */
+    searchPending: searchQuery !== '' && textMatches.query !== searchQuery,
+    /** Asks the text search again (the grid is not reloaded). */
+    refreshTextSearch: useCallback(() => setTextEpoch((n) => n + 1), []),
     loadDocs,
     deleteDoc,
   };

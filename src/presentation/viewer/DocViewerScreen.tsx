@@ -18,9 +18,13 @@ import { SwipeTabPages } from './SwipeTabPages';
 import { TextTab } from './TextTab';
 import { PDF_TAB, TEXT_TAB, useDocViewerScreenState } from './useDocViewerScreenState';
 
-/** One stored document, read-only: its PDF (preview, print, share) and its recognised text. */
-export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
-  const state = useDocViewerScreenState(doc);
+/**
+ * One stored document: its PDF (preview, print, share) and its recognised text, where pages
+ * stored without text can be recognised now.
+ */
+export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
+  const state = useDocViewerScreenState(opened);
+  const { doc } = state;
   const id = useId();
 
   return (
@@ -77,7 +81,12 @@ export function DocViewerScreen({ doc }: { doc: ScannedDoc }) {
       </AppBar>
       <SwipeTabPages selected={state.tab} onSelect={state.setTab} idPrefix={id}>
         <PdfTab pdf={state.pdf} readPdf={state.readPdf} />
-        <TextTab shownText={state.shownText} onCopyAll={() => void state.copyAll()} />
+        <TextTab
+          shownText={state.shownText}
+          onCopyAll={() => void state.copyAll()}
+          pages={doc.pages}
+          recognition={state.recognition}
+        />
       </SwipeTabPages>
     </>
   );

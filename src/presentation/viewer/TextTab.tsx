@@ -4,13 +4,17 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import type { ScannedPage } from '../../data/models/scanned_doc';
+import { type RecognitionControls, RecognizeLaterPanel } from './RecognizeLaterPanel';
 
 export interface TextTabProps {
   shownText: string;
   onCopyAll: () => void;
+  pages: readonly ScannedPage[];
+  recognition: RecognitionControls;
 }
 
-export function TextTab({ shownText, onCopyAll }: TextTabProps) {
+export function TextTab({ shownText, onCopyAll, pages, recognition }: TextTabProps) {
   return (
     <Box
       sx={{
@@ -49,6 +53,7 @@ export function TextTab({ shownText, onCopyAll }: TextTabProps) {
           Copiar Todo
         </Button>
       </Box>
+      <RecognizeLaterPanel pages={pages} recognition={recognition} />
       <Box
         data-testid="ocr-text"
         tabIndex={0}

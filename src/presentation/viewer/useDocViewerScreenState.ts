@@ -5,6 +5,7 @@ import { AppFile, files } from '../../platform/files/files';
 import { shareFile } from '../../platform/share/shareSheet';
 import { showMessage, useScreen } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
+import { useRecognizeLater } from './useRecognizeLater';
 
 export const PDF_TAB = 0;
 export const TEXT_TAB = 1;
@@ -12,8 +13,13 @@ export const TEXT_TAB = 1;
 /** Whether the PDF tab can show a preview: no path, still looking, no file there, or a file. */
 export type PdfAvailability = 'none' | 'checking' | 'missing' | 'present';
 
-/** The state of a `DocViewerScreen` and its operations. The viewer only reads. */
-export function useDocViewerScreenState(doc: ScannedDoc) {
+/**
+ * The state of a `DocViewerScreen` and its operations. The viewer changes nothing but the text
+ * of pages stored without one, when the user asks for them to be recognised.
+ */
+export function useDocViewerScreenState(opened: ScannedDoc) {
+  const later = useRecognizeLater(opened);
+  const { doc } = later;
   const screen = useScreen();
   // The tab selection lives only while the screen is shown; the PDF tab comes first.
   const [tab, setTab] = useState(PDF_TAB);
@@ -76,6 +82,9 @@ export function useDocViewerScreenState(doc: ScannedDoc) {
   }, [text]);
 
   return {
+    /** The document as shown: the one opened, with the texts recognised here since. */
+    doc,
+    recognition: later,
     tab,
     setTab,
     pdf,

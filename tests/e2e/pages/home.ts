@@ -63,6 +63,21 @@ export class HomePage {
     await this.searchField.fill(text);
   }
 
+  /** Types into the search field key by key, as a person does. */
+  async typeSearch(text: string): Promise<void> {
+    await this.searchField.pressSequentially(text);
+  }
+
+  /** The line under a card's title that shows where its text matched. */
+  snippet(title: string): Locator {
+    return this.card(title).locator('[data-doc-snippet]');
+  }
+
+  /** The words in bold in a card's snippet. */
+  async snippetBold(title: string): Promise<string[]> {
+    return this.snippet(title).locator('strong').allTextContents();
+  }
+
   async clearSearch(): Promise<void> {
     await this.clearSearchButton.tap();
   }

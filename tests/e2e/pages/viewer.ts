@@ -12,5 +12,10 @@ export function viewer(page: Page) {
     share: page.getByRole('button', { name: 'Compartir', exact: true }),
     copyAll: page.getByRole('button', { name: 'Copiar Todo' }),
     text: page.getByTestId('ocr-text'),
+    /** "Página N · Sin texto reconocido", one per page stored without text. */
+    noText: page.getByText(/^Página \d+ · Sin texto reconocido$/),
+    recognizePage: page.getByRole('button', { name: 'Reconocer texto', exact: true }),
+    recognizeAll: page.getByRole('button', { name: 'Reconocer todo' }),
+    progress: page.getByText(/^Reconociendo página \d+ de \d+ · \d+ %$/),
   };
 }

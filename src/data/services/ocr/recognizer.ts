@@ -3,8 +3,9 @@ import { TESSERACT_ASSET_DIR } from './tesseractAssets';
 /** One tesseract.js worker with the Spanish and English models loaded, ready to read pages. */
 export interface Recognizer {
   /**
-   * Reads the text of one encoded image. Throws what tesseract reports. Jobs queue inside the
-   * tesseract worker, which runs them one at a time, each answered under its own job id.
+   * Reads the text of one image (any format tesseract reads, uncompressed PGM included). Throws
+   * what tesseract reports. Jobs queue inside the tesseract worker, which runs them one at a
+   * time, each answered under its own job id.
    */
   recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<string>;
 }

@@ -33,6 +33,11 @@ export interface BuildPdfOptions {
   decode: DecodeImage;
   /** After each page record, skipped ones included: (records handled, records in all). */
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Puts the finished PDF under its path, replacing a file there only once it is complete; the
+   * file store's `writeAll` when not given.
+   */
+  write?: (file: AppFile, bytes: Uint8Array) => Promise<void>;
 }
 
 /**
@@ -46,12 +51,10 @@ export interface BuildPdfOptions {
 export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions): Promise<AppFile> {
   const pdf = await PDFDocument.create({ updateMetadata: false });
   const total = source.pages.length;
-  for (const [index, page] of source.pages.entries()) {
-    const file = new AppFile(page.imagePath);
-    if (await files.exists(file)) {
-      const bytes = await files.readAll(file);
-      addImagePage(pdf, await embedPageImage(pdf, bytes, index + 1, options.decode));
-    }
+  const reads = readAhead(source.pages.map((page) => new AppFile(page.imagePath)));
+  for (let index = 0; index < total; index++) {
+    const bytes = await reads.next();
+    if (bytes) addImagePage(pdf, await embedPageImage(pdf, bytes, index + 1, options.decode));
     options.onProgress?.(index + 1, total);
   }
   const target = new AppFile(
@@ -63,8 +66,38 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
     addDefaultPage: false,
     objectsPerTick: Number.POSITIVE_INFINITY,
   });
-  await files.writeAll(target, bytes);
+  await (options.write ?? files.writeAll)(target, bytes);
   return target;
+}
+
+/** Page images read while earlier pages are embedded: the store serves several reads at once. */
+const READ_AHEAD = 4;
+
+/**
+ * Reads `list` in order, up to `READ_AHEAD` files ahead of the caller; null for a file that is not
+ * there. A failed read surfaces when its turn comes, after every earlier page was handled.
+ */
+function readAhead(list: readonly AppFile[]): { next(): Promise<Uint8Array | null> } {
+  const reads: (Promise<Uint8Array | null> | undefined)[] = [];
+  const start = (index: number) => {
+    const file = list[index];
+    if (!file || reads[index]) return;
+    const read = files.exists(file).then((there) => (there ? files.readAll(file) : null));
+    // Observed now, rethrown in order by `next`.
+    read.catch(() => undefined);
+    reads[index] = read;
+  };
+  let position = 0;
+  return {
+    next() {
+      for (let i = position; i < position + READ_AHEAD; i++) start(i);
+      const read = reads[position] as Promise<Uint8Array | null>;
+      // Let go of the bytes once handed out.
+      delete reads[position];
+      position++;
+      return read;
+    },
+  };
 }
 
 async function embedPageImage(

@@ -1,5 +1,6 @@
 import type { PDFDocument, PDFRef } from 'pdf-lib';
 import type { JpegInfo } from './jpegInfo';
+import { withBlockCopy } from './streamCopy';
 
 /** Decoded pixels as the image codec yields them: RGBA rows, already upright. */
 export interface DecodedPixels {
@@ -45,7 +46,7 @@ export function embedJpeg(doc: PDFDocument, bytes: Uint8Array, header: JpegInfo)
     Filter: 'DCTDecode',
     Decode: adobeCmyk ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
   };
-  const ref = doc.context.register(doc.context.stream(bytes, dict));
+  const ref = doc.context.register(withBlockCopy(doc.context.stream(bytes, dict)));
   return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
@@ -64,25 +65,29 @@ export function embedPixels(doc: PDFDocument, image: DecodedPixels): EmbeddedIma
   }
   const { context } = doc;
   const mask = context.register(
-    context.flateStream(alpha, {
-      Type: 'XObject',
-      Subtype: 'Image',
-      Width: width,
-      Height: height,
-      ColorSpace: 'DeviceGray',
-      BitsPerComponent: 8,
-    }),
+    withBlockCopy(
+      context.flateStream(alpha, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: width,
+        Height: height,
+        ColorSpace: 'DeviceGray',
+        BitsPerComponent: 8,
+      }),
+    ),
   );
   const ref = context.register(
-    context.flateStream(rgb, {
-      Type: 'XObject',
-      Subtype: 'Image',
-      Width: width,
-      Height: height,
-      ColorSpace: 'DeviceRGB',
-      BitsPerComponent: 8,
-      SMask: mask,
-    }),
+    withBlockCopy(
+      context.flateStream(rgb, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: width,
+        Height: height,
+        ColorSpace: 'DeviceRGB',
+        BitsPerComponent: 8,
+        SMask: mask,
+      }),
+    ),
   );
   // The codec has already turned the pixels upright.
   return { ref, width, height, orientation: 1 };

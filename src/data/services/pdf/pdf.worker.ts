@@ -1,6 +1,7 @@
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { buildPdfFile, type PdfSource } from './buildPdfFile';
+import { replaceFile } from './replaceFile';
 
 // Reads the page images from OPFS and writes the PDF there itself, so neither the images nor the
 // serialised PDF cross to the UI thread.
@@ -9,6 +10,9 @@ const api = {
     const file = await buildPdfFile(source, {
       decode: decodeImage,
       onProgress: (done, total) => ctx.progress([done, total] satisfies PdfProgress),
+      // A synchronous access handle writes the tens of megabytes of a long document in about
+      // two thirds of the time of a writable stream.
+      write: (file, bytes) => replaceFile(file.path, bytes.length, [bytes]),
     });
     return file.path;
   },

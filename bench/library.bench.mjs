@@ -1,0 +1,330 @@
+// The library at scale: the home screen's listing and its text search over 2,000 and 10,000
+// stored documents of 5 pages with 1 KB of recognised text each, generated here at bench time.
+import { median, ms, openApp } from './support.mjs';
+
+const SIZES = [2000, 10000];
+const PAGES = 5;
+const TEXT_BYTES = 1024;
+const RUNS = 9;
+const VOCABULARY = 5000;
+
+/**
+ * Fills the store up to `total` documents with its own statements, a hundred documents per
+ * transaction, the text index written as a save writes it (setup only; the figures below go
+ * through DatabaseHelper and the screen). The text is words of a made-up vocabulary drawn with
+ * Zipf-like frequencies, as in real prose: a few words in every document, most in few.
+ */
+async function seed(page, from, total) {
+  return page.evaluate(
+    async ({ from, total, pages, textBytes, vocabulary }) => {
+      const { DatabaseHelper, LocalDateTime } = window.__vellora;
+      let state = 12345 + from;
+      const random = () => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state / 2 ** 32;
+      };
+      const syllables = ['ca', 'mi', 'ón', 'ra', 'de', 'lo', 'ta', 'ña', 'pe', 'su', 'ri', 'zo'];
+      const words = Array.from({ length: vocabulary }, (_, i) => {
+        let w = '';
+        for (let n = i + 1; n > 0; n = Math.floor(n / syllables.length)) {
+          w += syllables[n % syllables.length];
+        }
+        return `${w}${syllables[i % 7]}`;
+      });
+      // Rank r is drawn with weight 1/r.
+      const harmonic = [];
+      let sum = 0;
+      for (let r = 1; r <= vocabulary; r++) {
+        sum += 1 / r;
+        harmonic.push(sum);
+      }
+      const word = () => {
+        const x = random() * sum;
+        let lo = 0;
+        let hi = vocabulary - 1;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (harmonic[mid] < x) lo = mid + 1;
+          else hi = mid;
+        }
+        return words[lo];
+      };
+      const pageText = () => {
+        let t = '';
+        while (t.length < textBytes) t += `${word()} `;
+        return t.slice(0, textBytes);
+      };
+      const db = await DatabaseHelper.instance.database;
+      const start = performance.now();
+      // Many rows per statement: a worker round trip per row would make the setup the slow part.
+      const rows = (count, width) =>
+        Array.from({ length: count }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+      for (let batch = from; batch < total; batch += 100) {
+        const docArgs = [];
+        const pageArgs = [];
+        const searchArgs = [];
+        const end = Math.min(total, batch + 100);
+        for (let d = batch; d < end; d++) {
+          const id = crypto.randomUUID();
+          const createdAt = LocalDateTime.of(2020 + (d % 6), 1 + (d % 12), 1 + (d % 28), d % 24);
+          docArgs.push(
+            id,
+            `Documento ${d}`,
+            `/documents/${id}.pdf`,
+            pages,
+            createdAt.toIsoString(),
+          );
+          const texts = [];
+          for (let i = 0; i < pages; i++) {
+            const text = pageText();
+            texts.push(text);
+            pageArgs.push(crypto.randomUUID(), id, `/pictures/${id}_${i}.jpg`, text, i);
+          }
+          searchArgs.push(id, texts.join('\n'));
+        }
+        const n = end - batch;
+        await db.transaction(async (txn) => {
+          await txn.execute(
+            `INSERT INTO documents (id, title, pdf_path, page_count, created_at) VALUES ${rows(n, 5)}`,
+            docArgs,
+          );
+          await txn.execute(
+            `INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) VALUES ${rows(n * pages, 5)}`,
+            pageArgs,
+          );
+          await txn.execute(
+            `INSERT INTO document_search (doc_id, body) VALUES ${rows(n, 2)}`,
+            searchArgs,
+          );
+        });
+      }
+      return performance.now() - start;
+    },
+    { from, total, pages: PAGES, textBytes: TEXT_BYTES, vocabulary: VOCABULARY },
+  );
+}
+
+/** The main thread's JS heap after a full garbage collection, in MB. */
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
+}
+
+/** Pulls the list down as a finger does; the release is the moment the list is asked for. */
+async function pullToRefresh(page, cdp) {
+  const box = await page
+    .getByRole('textbox', { name: 'Buscar documentos escaneados...' })
+    .boundingBox();
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height + 8;
+  const touch = (type, point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+  await touch('touchStart', { x, y });
+  for (let i = 0; i < 15; i++) {
+    y += 20;
+    await touch('touchMove', { x, y });
+  }
+  await page.evaluate(() => {
+    // From the release to the frame after the first card is back in place of the indicator.
+    window.__reloaded = new Promise((resolve) => {
+      let asked = 0;
+      let cleared = false;
+      const check = () => {
+        if (!asked) return;
+        const card = document.querySelector('[data-doc-card]');
+        if (!card) cleared = true;
+        else if (cleared) {
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - asked));
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { childList: true, subtree: true });
+      window.addEventListener(
+        'touchend',
+        () => {
+          asked = performance.now();
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await touch('touchEnd');
+  // A pull that did not start a load would leave the promise pending: give up after a minute.
+  return page.evaluate(() =>
+    Promise.race([window.__reloaded, new Promise((r) => setTimeout(() => r(Number.NaN), 60_000))]),
+  );
+}
+
+export async function run({ browser, baseURL, log }) {
+  const opened = await openApp(browser, baseURL);
+  const { context } = opened;
+  let { page } = opened;
+  try {
+    await page.waitForFunction(() => window.__vellora !== undefined);
+    let cdp = await context.newCDPSession(page);
+    // From navigation: script load, worker start, open, listing and the first card.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-doc-card]')) {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            window.__firstCard = performance.now();
+          });
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let stored = 0;
+    for (const size of SIZES) {
+      const seedMs = await seed(page, stored, size);
+      stored = size;
+      log(`seed to ${size} documents × ${PAGES} pages × ${TEXT_BYTES} B`, ms(seedMs));
+
+      await page.reload();
+      await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
+      const refresh = [];
+      for (let i = 0; i < RUNS; i++) refresh.push(await pullToRefresh(page, cdp));
+      log(
+        `${size}: pull to refresh → first cards drawn (aim ${size > 2000 ? 250 : 100} ms), median of ${RUNS}`,
+        ms(median(refresh)),
+      );
+
+      const store = await page.evaluate(async (runs) => {
+        const { DatabaseHelper } = window.__vellora;
+        const time = async (work) => {
+          const times = [];
+          for (let i = 0; i < runs; i++) {
+            const start = performance.now();
+            await work();
+            times.push(performance.now() - start);
+          }
+          return times;
+        };
+        // For comparison, the listing as it was read before: one statement per document.
+        const db = await DatabaseHelper.instance.database;
+        const rowByRow = async () => {
+          const docs = await db.query('SELECT * FROM documents ORDER BY created_at DESC');
+          await Promise.all(
+            docs.map((d) =>
+              db.query('SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC', [
+                d.id,
+              ]),
+            ),
+          );
+        };
+        return {
+          summaries: await time(() => DatabaseHelper.instance.getDocumentSummaries()),
+          whole: await time(() => DatabaseHelper.instance.getDocuments()),
+          before: await time(rowByRow),
+        };
+      }, RUNS);
+      log(`${size}: getDocumentSummaries (the home's listing)`, ms(median(store.summaries)));
+      log(`${size}: getDocuments (whole documents, one statement)`, ms(median(store.whole)));
+      log(
+        `${size}:   for comparison, the same rows read one statement per document`,
+        ms(median(store.before)),
+      );
+
+      // A cold start each time: the page before is closed first, so no reload waits for the
+      // old page's worker to let go of the database.
+      const nav = [];
+      await page.close();
+      for (let i = 0; i < 5; i++) {
+        const fresh = await context.newPage();
+        await fresh.goto(baseURL);
+        await fresh.waitForFunction(() => window.__firstCard > 0, null, { timeout: 60_000 });
+        nav.push(await fresh.evaluate(() => window.__firstCard));
+        await fresh.close();
+      }
+      page = await context.newPage();
+      await page.goto(baseURL);
+      await page.waitForFunction(() => window.__vellora !== undefined);
+      cdp = await context.newCDPSession(page);
+      log(`${size}: app start → first card drawn, median of 5`, ms(median(nav)));
+    }
+
+    log(
+      `${stored}: home JS heap after the listing (aim 80 MB)`,
+      `${(await heapMb(cdp)).toFixed(1)} MB`,
+    );
+    await page.evaluate(async () => {
+      window.__held = await window.__vellora.DatabaseHelper.instance.getDocuments();
+    });
+    log(
+      `${stored}:   for comparison, holding every whole document as well`,
+      `${(await heapMb(cdp)).toFixed(1)} MB`,
+    );
+    await page.evaluate(() => {
+      window.__held = undefined;
+    });
+
+    await page.evaluate(async () => {
+      const db = await window.__vellora.DatabaseHelper.instance.database;
+      await db.execute(
+        "CREATE VIRTUAL TABLE IF NOT EXISTS temp.bench_vocab USING fts5vocab(main, 'document_search', 'row')",
+      );
+    });
+    // How many documents hold each word, from the index itself.
+    const vocab = await page.evaluate(async () => {
+      const db = await window.__vellora.DatabaseHelper.instance.database;
+      return db.query('SELECT term, doc FROM temp.bench_vocab ORDER BY doc DESC');
+    });
+    const total = stored;
+    // A word in about a tenth of the documents, two words of about a fifth each, and the
+    // beginning of a word in about a twentieth.
+    const near = (share) =>
+      vocab.reduce((best, w) =>
+        Math.abs(w.doc - share * total) < Math.abs(best.doc - share * total) ? w : best,
+      );
+    const one = near(0.1).term;
+    const twoA = near(0.2).term;
+    const twoB = vocab.find((w) => w.term !== twoA && Math.abs(w.doc - 0.2 * total) < 0.05 * total);
+    const prefix = near(0.05).term.slice(0, 4);
+    const queries = [
+      ['one word', one],
+      ['two words', `${twoA} ${twoB?.term ?? near(0.3).term}`],
+      ['prefix', prefix],
+      ['no match', 'xilófono'],
+    ];
+    const answers = await page.evaluate(
+      async ({ queries, runs }) => {
+        const { DatabaseHelper } = window.__vellora;
+        const out = [];
+        for (const [label, query] of queries) {
+          const times = [];
+          let found = 0;
+          for (let i = 0; i < runs; i++) {
+            const start = performance.now();
+            found = (await DatabaseHelper.instance.searchDocumentText(query)).length;
+            times.push(performance.now() - start);
+          }
+          out.push({ label, query, times, found });
+        }
+        return out;
+      },
+      { queries, runs: RUNS },
+    );
+    for (const { label, query, times, found } of answers) {
+      log(
+        `${stored}: text search, ${label} "${query}" (${found} found; aim 50 ms), median of ${RUNS}`,
+        ms(median(times)),
+      );
+    }
+
+    const saves = await page.evaluate(async (runs) => {
+      const { DatabaseHelper } = window.__vellora;
+      const [doc] = await DatabaseHelper.instance.getDocuments();
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        await DatabaseHelper.instance.saveDocument(doc);
+        times.push(performance.now() - start);
+      }
+      return times;
+    }, RUNS);
+    log(`${stored}: saveDocument of a 5-page document (index kept with it)`, ms(median(saves)));
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,281 @@
+// The app against native references, run in pairs in one process and interleaved, so machine
+// load hits both sides alike; each figure is the median of the per-pair ratios.
+// - OCR: native tesseract with the app's own models (spa+eng, best_int, LSTM, automatic page
+//   segmentation) against OcrService on a clean 300-dpi A4 page (11-point print) and a 12 MP desk
+//   photo (8-point print, the page filling three quarters of the frame), with the character error rate of each, and of the app's earlier input
+//   (canvas-scaled PNG) page by page. Native runs on one thread (OMP_THREAD_LIMIT=1), as the
+//   app's recognizer does: with OpenMP's default threads it took 5–100 s on a busy shared machine.
+// - PDF: buildDocumentPdf of 20 × 12 MP pages against the OPFS I/O floor (reading the 20 files and
+//   writing one file of the PDF's size).
+// NATIVE_JOBS=ocr or NATIVE_JOBS=pdf runs one half only; NATIVE_OCR_DUMP=<dir> keeps the texts.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { cer, KNOWN_TEXT, pct, storePages } from './ocrPages.mjs';
+import { storePdfPhotos } from './pdfPages.mjs';
+import { median, ms, openApp } from './support.mjs';
+
+const require = createRequire(import.meta.url);
+const OCR_PAIRS = 3;
+// Long sides the app's scaled input is also read at, to show which size reads best.
+const SWEEP_SIDES = [2000, 2800, 3200, 4000];
+const PDF_PAGES = 20;
+const PDF_PAIRS = 5;
+
+const ratio = (value) => `${value.toFixed(2)}×`;
+
+function hasNativeTesseract() {
+  try {
+    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The app's own language models, unpacked where native tesseract can load them. */
+function unpackModels(dir) {
+  for (const lang of ['spa', 'eng']) {
+    const packed = require.resolve(
+      `@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`,
+    );
+    writeFileSync(join(dir, `${lang}.traineddata`), gunzipSync(readFileSync(packed)));
+  }
+}
+
+function nativeOcr(image, tessdata, threads) {
+  const env = { ...process.env };
+  if (threads) env.OMP_THREAD_LIMIT = String(threads);
+  const start = performance.now();
+  const text = execFileSync(
+    'tesseract',
+    [image, 'stdout', '--tessdata-dir', tessdata, '-l', 'spa+eng', '--oem', '1', '--psm', '3'],
+    { env, stdio: ['ignore', 'pipe', 'ignore'], maxBuffer: 1 << 24 },
+  ).toString();
+  return { text, ms: performance.now() - start };
+}
+
+/** OcrService as the app calls it (decode, scale, recognize), and the scaling step alone. */
+async function appOcr(page, path) {
+  return page.evaluate(async (path) => {
+    const { OcrService, ocrInternals } = globalThis.__vellora;
+    let start = performance.now();
+    await ocrInternals.loadPageImage(path);
+    const prepareMs = performance.now() - start;
+    start = performance.now();
+    const text = await OcrService.extractTextFromImage(path);
+    return { text, ms: performance.now() - start, prepareMs };
+  }, path);
+}
+
+/** The app's earlier input for the same page: canvas-scaled to the same size, encoded as PNG. */
+async function canvasPngOcr(page, path) {
+  return page.evaluate(async (path) => {
+    const { AppFile, files, ocrInternals } = globalThis.__vellora;
+    globalThis.benchRecognizer ??= await ocrInternals.createRecognizer();
+    const bytes = await files.readAll(new AppFile(path));
+    const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+    const scale = Math.min(1, ocrInternals.MAX_LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = new OffscreenCanvas(
+      Math.max(1, Math.round(bitmap.width * scale)),
+      Math.max(1, Math.round(bitmap.height * scale)),
+    );
+    const c = canvas.getContext('2d');
+    c.fillStyle = '#fff';
+    c.fillRect(0, 0, canvas.width, canvas.height);
+    c.imageSmoothingQuality = 'high';
+    c.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    return { text: await globalThis.benchRecognizer.recognize(png) };
+  }, path);
+}
+
+/** The app's input path at other long sides, read by a recognizer of the bench's own. */
+async function sizeSweep(page, path, sides) {
+  return page.evaluate(
+    async ({ path, sides }) => {
+      const { ocrInternals } = globalThis.__vellora;
+      globalThis.benchRecognizer ??= await ocrInternals.createRecognizer();
+      const out = [];
+      for (const side of sides) {
+        const start = performance.now();
+        let text;
+        try {
+          text = await globalThis.benchRecognizer.recognize(
+            await ocrInternals.loadPageImage(path, side),
+          );
+        } catch (error) {
+          text = `FAILED: ${error}`;
+        }
+        out.push({ side, text, ms: performance.now() - start });
+      }
+      return out;
+    },
+    { path, sides },
+  );
+}
+
+async function ocrPairs({ browser, baseURL, log }) {
+  if (!hasNativeTesseract()) {
+    log(
+      'OCR against native tesseract',
+      'skipped: no `tesseract` on PATH (Debian: apt-get install tesseract-ocr; the models come from node_modules)',
+    );
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'vellora-native-ocr-'));
+  const { context, page } = await openApp(browser, baseURL);
+  try {
+    unpackModels(work);
+    await page.waitForFunction(() => '__vellora' in globalThis);
+    const clean = await storePages(page, { points: 11, prefix: 'native11', upright: true });
+    // Taken from farther away, the desk around the page: the print is small in the photo, where
+    // how the page is scaled for the recognizer shows.
+    const photo = await storePages(page, {
+      points: 8,
+      prefix: 'native8',
+      upright: true,
+      pageScale: 0.75,
+    });
+    const pages = [
+      {
+        label: 'clean A4 300 dpi (2480×3508, 11 pt)',
+        app: '/pictures/native11-clean.png',
+        native: join(work, 'clean.png'),
+        png: clean.cleanPng,
+      },
+      {
+        label: '12 MP desk photo (4000×3000, EXIF 6, 8 pt, page at 3/4 of the frame)',
+        app: '/pictures/native8-photo.jpg',
+        // Tesseract ignores EXIF orientation: it reads the same photo already upright (lossless).
+        native: join(work, 'photo.png'),
+        png: photo.photoPng,
+      },
+    ];
+    for (const p of pages) writeFileSync(p.native, Buffer.from(p.png, 'base64'));
+    log('known text', `${KNOWN_TEXT.length} characters`);
+    // Warm both sides: the models in the page cache and in the app's recognizer.
+    nativeOcr(pages[0].native, work, 1);
+    await appOcr(page, pages[0].app);
+
+    for (const p of pages) {
+      const pairs = [];
+      for (let i = 0; i < OCR_PAIRS; i++) {
+        const order = i % 2 === 0 ? ['native', 'app'] : ['app', 'native'];
+        const pair = {};
+        for (const side of order) {
+          pair[side] = side === 'native' ? nativeOcr(p.native, work, 1) : await appOcr(page, p.app);
+        }
+        pairs.push(pair);
+      }
+      const before = await canvasPngOcr(page, p.app);
+      const appMs = median(pairs.map((q) => q.app.ms));
+      log(
+        `${p.label}: native tesseract (OMP_THREAD_LIMIT=1)`,
+        ms(median(pairs.map((q) => q.native.ms))),
+      );
+      log(
+        `${p.label}: app OcrService`,
+        `${ms(appMs)} (decode + Lanczos scale to PGM in the worker ${ms(median(pairs.map((q) => q.app.prepareMs)))})`,
+      );
+      log(
+        `${p.label}: ratio app / native, paired median (aim ≤ 1.3×)`,
+        ratio(median(pairs.map((q) => q.app.ms / q.native.ms))),
+      );
+      log(
+        `${p.label}: CER`,
+        `app ${pct(cer(pairs[0].app.text, KNOWN_TEXT))}, native ${pct(cer(pairs[0].native.text, KNOWN_TEXT))}, app's earlier canvas-PNG input ${pct(cer(before.text, KNOWN_TEXT))}`,
+      );
+      for (const { side, text, ms: time } of await sizeSweep(page, p.app, SWEEP_SIDES)) {
+        log(
+          `${p.label}: app input at ${side} px long side`,
+          `${ms(time)}, CER ${pct(cer(text, KNOWN_TEXT))}`,
+        );
+      }
+      if (process.env.NATIVE_OCR_DUMP) {
+        const name = p.app.split('/').pop();
+        writeFileSync(join(process.env.NATIVE_OCR_DUMP, `${name}.app.txt`), pairs[0].app.text);
+        writeFileSync(
+          join(process.env.NATIVE_OCR_DUMP, `${name}.native.txt`),
+          pairs[0].native.text,
+        );
+        writeFileSync(join(process.env.NATIVE_OCR_DUMP, `${name}.before.txt`), before.text);
+      }
+    }
+  } finally {
+    await context.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function pdfPairs({ browser, baseURL, log }) {
+  const { context, page } = await openApp(browser, baseURL);
+  try {
+    await page.waitForFunction(() => globalThis.__vellora?.PdfBuilderService);
+    const photo = await storePdfPhotos(page, PDF_PAGES);
+    const results = await page.evaluate(
+      async ({ pages, pairs }) => {
+        const { AppFile, files, PdfBuilderService } = globalThis.__vellora;
+        const paths = Array.from({ length: pages }, (_, p) => `/pictures/bench-pdf/p${p}.jpg`);
+        const doc = {
+          id: '00000000-0000-4000-8000-000000000001',
+          title: 'Native',
+          pages: paths.map((imagePath) => ({ imagePath })),
+        };
+        const build = async () => {
+          const t = performance.now();
+          await PdfBuilderService.buildDocumentPdf(doc);
+          return performance.now() - t;
+        };
+        // The first build starts the worker and loads pdf-lib; it also gives the size to write.
+        const first = await build();
+        const size = (await files.stat(new AppFile(`/documents/Native_${doc.id}.pdf`))).size;
+        const blank = new Uint8Array(size);
+        const floor = async () => {
+          const t = performance.now();
+          for (const path of paths) await files.readAll(new AppFile(path));
+          await files.writeAll(new AppFile('/pictures/bench-pdf/floor.bin'), blank);
+          return performance.now() - t;
+        };
+        const out = [];
+        for (let i = 0; i < pairs; i++) {
+          if (i % 2 === 0) {
+            const f = await floor();
+            out.push({ floor: f, build: await build() });
+          } else {
+            const b = await build();
+            out.push({ floor: await floor(), build: b });
+          }
+        }
+        await files.delete(new AppFile('/pictures/bench-pdf/floor.bin'));
+        return { pairs: out, first, size };
+      },
+      { pages: PDF_PAGES, pairs: PDF_PAIRS },
+    );
+    const { pairs } = results;
+    log('PDF pages', `${PDF_PAGES} × 4000×3000 JPEG of ${(photo.size / 1e6).toFixed(2)} MB`);
+    log('PDF size', `${(results.size / 1e6).toFixed(2)} MB`);
+    log(
+      `I/O floor: read the ${PDF_PAGES} files + write one file of the PDF's size (median of ${PDF_PAIRS})`,
+      ms(median(pairs.map((p) => p.floor))),
+    );
+    log(`buildDocumentPdf (median of ${PDF_PAIRS})`, ms(median(pairs.map((p) => p.build))));
+    log('buildDocumentPdf, first call (worker start)', ms(results.first));
+    log(
+      'ratio build / I/O floor, paired median (aim ≤ 1.1×)',
+      ratio(median(pairs.map((p) => p.build / p.floor))),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(options) {
+  const jobs = process.env.NATIVE_JOBS ?? 'ocr,pdf';
+  if (jobs.includes('ocr')) await ocrPairs(options);
+  if (jobs.includes('pdf')) await pdfPairs(options);
+}

@@ -1,0 +1,22 @@
+import { AppFile, files } from '../../../platform/files/files';
+import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
+import { decodeImage } from '../image/decode';
+import { recognitionImage } from './recognitionImage';
+
+// Decoding and scaling a 12-megapixel photo takes a few hundred milliseconds: off the UI thread.
+const api = {
+  preparePage: async (
+    { path, longSide }: { path: string; longSide?: number },
+    ctx: CallContext,
+  ): Promise<Uint8Array<ArrayBuffer>> => {
+    const decoded = await decodeImage(await files.readAll(new AppFile(path)));
+    if (!decoded) throw new Error(`No es una imagen: ${path}`);
+    const image = recognitionImage(decoded, longSide);
+    ctx.transferResult(image.buffer);
+    return image;
+  },
+};
+
+export type PageImageWorkerApi = typeof api;
+// One page at a time: each holds a decoded photo in memory.
+exposeWorker(api, { serial: true });

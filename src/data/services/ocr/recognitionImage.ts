@@ -1,0 +1,88 @@
+/** What the recognizer is handed for a page: pure pixel work, shared by the worker and tests. */
+import { type Plane, resampleLanczos3 } from './resample';
+
+/**
+ * Longest side, in pixels, of the picture handed to the recognizer. A phone photo of an A4 page
+ * at this size still gives 8-point print an x-height of about 12 px, where tesseract's LSTM
+ * models read reliably, while the page (about 5 megapixels) stays well inside the WASM heap; a
+ * full 12-megapixel photo can exhaust it.
+ */
+export const MAX_LONG_SIDE = 2500;
+
+/** The size to scale a picture to so its long side fits `longSide`; never enlarged. */
+export function recognitionSize(
+  width: number,
+  height: number,
+  longSide = MAX_LONG_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | Uint8Array;
+  /** False when every pixel is known to be opaque (the alpha is then not read). */
+  hasAlpha?: boolean;
+}
+
+/**
+ * The grey level of every pixel, transparent parts laid on white (they would read as black).
+ * The recognizer works on grey anyway; one channel is a third of the scaling work.
+ */
+export function greyOnWhite({ width, height, data, hasAlpha = true }: RgbaPixels): Plane {
+  const grey = new Uint8Array(width * height);
+  const count = grey.length;
+  // Rec. 601 luma in fixed point (weights sum to 1 << 16).
+  if (!hasAlpha) {
+    for (let p = 0, i = 0; p < count; p++, i += 4) {
+      grey[p] =
+        (19595 * (data[i] as number) +
+          38470 * (data[i + 1] as number) +
+          7471 * (data[i + 2] as number) +
+          32768) >>
+        16;
+    }
+  } else {
+    for (let p = 0, i = 0; p < count; p++, i += 4) {
+      const luma =
+        (19595 * (data[i] as number) +
+          38470 * (data[i + 1] as number) +
+          7471 * (data[i + 2] as number) +
+          32768) >>
+        16;
+      const alpha = data[i + 3] as number;
+      grey[p] = alpha === 255 ? luma : Math.round((luma * alpha + 255 * (255 - alpha)) / 255);
+    }
+  }
+  return { width, height, channels: 1, data: grey };
+}
+
+/** Binary PGM (one channel) or PPM (three): pixels the recognizer reads without decoding. */
+export function encodePnm(plane: Plane): Uint8Array<ArrayBuffer> {
+  const magic = plane.channels === 1 ? 'P5' : plane.channels === 3 ? 'P6' : null;
+  if (!magic) throw new Error(`Sin formato PNM para ${plane.channels} canales`);
+  const header = new TextEncoder().encode(`${magic}\n${plane.width} ${plane.height}\n255\n`);
+  const out = new Uint8Array(header.length + plane.data.length);
+  out.set(header);
+  out.set(plane.data, header.length);
+  return out;
+}
+
+/** The upright page as the recognizer gets it: grey, Lanczos-scaled to fit, as a PGM. */
+export function recognitionImage(
+  pixels: RgbaPixels,
+  longSide = MAX_LONG_SIDE,
+): Uint8Array<ArrayBuffer> {
+  const grey = greyOnWhite(pixels);
+  const { width, height } = recognitionSize(pixels.width, pixels.height, longSide);
+  const scaled =
+    width === pixels.width && height === pixels.height
+      ? grey
+      : resampleLanczos3(grey, width, height);
+  return encodePnm(scaled);
+}

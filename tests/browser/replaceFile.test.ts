@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { opfsFileStore } from '../../src/platform/files/fileStore.browser';
+import { createWorkerBridge } from '../../src/platform/worker/workerBridge';
+import type { ReplaceFileApi } from './fixtures/replaceFile.worker';
+
+const worker = createWorkerBridge<ReplaceFileApi>(
+  () =>
+    new Worker(new URL('./fixtures/replaceFile.worker.ts', import.meta.url), { type: 'module' }),
+);
+
+const bytes = (length: number, fill: number) => new Uint8Array(length).fill(fill);
+
+describe('replaceFile (synchronous access handle, then a move)', () => {
+  it.each([
+    ['in a new directory', null, null],
+    ['over a longer earlier file', bytes(300_000, 1), null],
+    ['over a file beside a longer temporary file left by a crash', bytes(10, 1), 400_000],
+  ])('writes the file whole %s and leaves no temporary file', async (_, earlier, staleTemp) => {
+    const path = `/replace-${crypto.randomUUID()}/sub/doc.pdf`;
+    if (earlier) await opfsFileStore.writeAll(path, earlier);
+    if (staleTemp) await opfsFileStore.writeAll(`${path}.tmp`, bytes(staleTemp, 9));
+    // Chunks of different sizes and contents, so order and offsets both show.
+    const chunks = [bytes(70_000, 2), bytes(3, 3), bytes(150_001, 4)];
+    await worker.replace({ path, chunks });
+    const expected = new Uint8Array(70_000 + 3 + 150_001);
+    expected.set(chunks[0] as Uint8Array, 0);
+    expected.set(chunks[1] as Uint8Array, 70_000);
+    expected.set(chunks[2] as Uint8Array, 70_003);
+    const written = await opfsFileStore.readAll(path);
+    expect(written.length).toBe(expected.length);
+    expect(written).toEqual(expected);
+    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+  });
+
+  it.each([
+    ['with an earlier file', true],
+    ['with no earlier file', false],
+  ])(
+    'on a failure half-way, %s, keeps the final name as it was and removes the temporary file',
+    async (_, hasEarlier) => {
+      const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
+      const earlier = bytes(5_000, 7);
+      if (hasEarlier) await opfsFileStore.writeAll(path, earlier);
+      const error = await worker
+        .replace({ path, chunks: [bytes(100_000, 5), bytes(100_000, 6)], failAfter: 1 })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ message: 'corte a mitad de escritura' });
+      if (hasEarlier) expect(await opfsFileStore.readAll(path)).toEqual(earlier);
+      else expect(await opfsFileStore.exists(path)).toBe(false);
+      expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['more bytes than announced', 10, /Más datos/],
+    ['fewer bytes than announced', 500, /Faltan datos/],
+  ])('refuses %s and keeps the earlier file', async (_, size, message) => {
+    const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
+    const earlier = bytes(64, 8);
+    await opfsFileStore.writeAll(path, earlier);
+    const error = await worker
+      .replace({ path, chunks: [bytes(100, 1), bytes(100, 2)], size })
+      .catch((e: unknown) => e);
+    expect((error as Error).message).toMatch(message);
+    expect(await opfsFileStore.readAll(path)).toEqual(earlier);
+    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+  });
+});

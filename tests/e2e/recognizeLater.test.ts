@@ -1,0 +1,104 @@
+import { HomePage } from './pages/home';
+import { viewer } from './pages/viewer';
+import { seedDocuments } from './support/library';
+import { storeTextPicture } from './support/pictures';
+import { expect, test } from './support/test';
+
+test('"Reconocer texto" fills a page saved without text, which survives a reload and is found by the search', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const home = new HomePage(page);
+  await home.open();
+  await storeTextPicture(page, '/pictures/tarde.png', { lines: ['PRESUPUESTO', 'Taller Robles'] });
+  await seedDocuments(page, [
+    {
+      title: 'Sin reconocer',
+      pages: [
+        { imagePath: '/pictures/otra.jpg', ocrText: 'Hoja ya leída' },
+        { imagePath: '/pictures/tarde.png', ocrText: '' },
+      ],
+    },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+  await home.search('presupuesto');
+  await expect(page.getByText('No hay documentos que coincidan con "presupuesto"')).toBeVisible();
+  await home.clearSearch();
+
+  await home.card('Sin reconocer').tap();
+  const v = viewer(page);
+  await v.textTab.click();
+  await expect(v.noText).toHaveText(['Página 2 · Sin texto reconocido']);
+  await expect(v.recognizeAll).toBeVisible();
+  await v.recognizePage.click();
+  await expect(v.text).toContainText('PRESUPUESTO', { timeout: 30_000 });
+  await expect(v.noText).toHaveCount(0);
+  await expect(v.recognizePage).toHaveCount(0);
+  await expect(v.recognizeAll).toHaveCount(0);
+  const shown = await v.text.textContent();
+  expect(shown).toMatch(
+    /^--- Página 1 ---\nHoja ya leída\n\n--- Página 2 ---\nPRESUPUESTO\nTaller Robles\n?$/,
+  );
+  // "Copiar Todo" copies the text as it is now.
+  await v.copyAll.click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+
+  // Stored: after a reload the viewer opens with the text, and the search finds it.
+  await page.reload();
+  await home.waitUntilLoaded();
+  await home.search('robles');
+  await expect(home.cards).toHaveCount(1);
+  await expect.poll(() => home.snippetBold('Sin reconocer')).toEqual(['Robles']);
+  await home.card('Sin reconocer').tap();
+  await v.textTab.click();
+  await expect(v.text).toHaveText(shown ?? '');
+  await expect(v.noText).toHaveCount(0);
+});
+
+test('"Reconocer todo" goes page by page with its progress; leaving stops what has not started', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  const lines = ['PRIMERA', 'SEGUNDA', 'TERCERA', 'CUARTA', 'QUINTA', 'SEXTA'];
+  for (const [i, line] of lines.entries()) {
+    await storeTextPicture(page, `/pictures/todo-${i}.png`, { lines: [line, 'Vellora prueba'] });
+  }
+  await seedDocuments(page, [
+    {
+      title: 'Seis hojas',
+      pages: lines.map((_, i) => ({ imagePath: `/pictures/todo-${i}.png`, ocrText: '' })),
+    },
+  ]);
+  await page.reload();
+  await home.waitUntilLoaded();
+  await home.card('Seis hojas').tap();
+  const v = viewer(page);
+  await v.textTab.click();
+  await expect(v.noText).toHaveCount(6);
+  await v.recognizeAll.click();
+  await expect(v.progress).toHaveText(/^Reconociendo página 1 de 6 · \d+ %$/);
+  // Each page's text shows (and is stored) as soon as it is known.
+  await expect(v.text).toContainText('PRIMERA', { timeout: 30_000 });
+  await expect(v.noText).toHaveCount(5);
+  await expect(v.progress).toHaveText(/^Reconociendo página [2-5] de 6 · \d+ %$/);
+  const doneWhenLeft = 6 - (await v.noText.count());
+  await v.back.click();
+  await home.waitUntilLoaded();
+
+  // The page under way may still be stored when it ends; those not started never are.
+  await page.waitForTimeout(3000);
+  const stored = await page.evaluate(async () => {
+    const h = window.__vellora;
+    const [doc] = await h.DatabaseHelper.instance.getDocuments();
+    return doc.pages.map((p) => p.ocrText.trim() !== '');
+  });
+  const done = stored.filter(Boolean).length;
+  expect(done).toBeGreaterThanOrEqual(doneWhenLeft);
+  expect(done).toBeLessThanOrEqual(doneWhenLeft + 1);
+  expect(done).toBeLessThan(6);
+  // In order, without gaps.
+  expect(stored).toEqual(lines.map((_, i) => i < done));
+});
