@@ -40,27 +40,27 @@ describe('page detector', { timeout: 60_000 }, () => {
   it.each<[string, DeskPhotoSpec]>([
     [
       'a page in strong perspective',
-      { condition: 'perspective', seed: 31, width: 1600, height: 1200 },
+      { condition: 'perspective', seed: 31, width: 1280, height: 960 },
     ],
-    ['a page turned in the frame', { condition: 'rotation', seed: 32, width: 1200, height: 1600 }],
+    ['a page turned in the frame', { condition: 'rotation', seed: 32, width: 960, height: 1280 }],
     [
       'a white page on a pale desk',
-      { condition: 'low-contrast', seed: 33, width: 1600, height: 1200 },
+      { condition: 'low-contrast', seed: 33, width: 1280, height: 960 },
     ],
-    ['a page on a striped cloth', { condition: 'striped', seed: 34, width: 1600, height: 1200 }],
+    ['a page on a striped cloth', { condition: 'striped', seed: 34, width: 1280, height: 960 }],
     [
       'a page touched by a pen',
-      { condition: 'clutter', clutter: 'pen', seed: 35, width: 1600, height: 900 },
+      { condition: 'clutter', clutter: 'pen', seed: 35, width: 1280, height: 720 },
     ],
     [
       'a page touched by a phone',
-      { condition: 'clutter', clutter: 'phone', seed: 39, width: 1600, height: 1200 },
+      { condition: 'clutter', clutter: 'phone', seed: 39, width: 1280, height: 960 },
     ],
-    ['a shadow across an edge', { condition: 'shadow', seed: 36, width: 1600, height: 1200 }],
-    ['bowed, soft edges', { condition: 'soft-curled', seed: 37, width: 1200, height: 1600 }],
+    ['a shadow across an edge', { condition: 'shadow', seed: 36, width: 1280, height: 960 }],
+    ['bowed, soft edges', { condition: 'soft-curled', seed: 37, width: 960, height: 1280 }],
     [
       'one corner outside the frame',
-      { condition: 'corner-outside', seed: 41, width: 1600, height: 1200 },
+      { condition: 'corner-outside', seed: 41, width: 1280, height: 960 },
     ],
   ])('finds %s within 1 % of the diagonal', (_, spec) => {
     const photo = renderDeskPhoto(spec);
@@ -80,10 +80,10 @@ describe('page detector', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['a bare desk', { condition: 'none', seed: 41, width: 1600, height: 1200 }],
-    ['another bare desk', { condition: 'none', seed: 42, width: 1200, height: 1600 }],
-    ['a third', { condition: 'none', seed: 43, width: 1600, height: 900 }],
-    ['a fourth', { condition: 'none', seed: 44, width: 1600, height: 1200 }],
+    ['a bare desk', { condition: 'none', seed: 41, width: 1280, height: 960 }],
+    ['another bare desk', { condition: 'none', seed: 42, width: 960, height: 1280 }],
+    ['a third', { condition: 'none', seed: 43, width: 1280, height: 720 }],
+    ['a fourth', { condition: 'none', seed: 44, width: 1280, height: 960 }],
   ])('answers no page on %s', (_, spec) => {
     expect(detectQuad(renderDeskPhoto(spec))).toBeNull();
   });

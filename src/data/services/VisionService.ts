@@ -4,34 +4,6 @@ import { frameWorker, pictureWorker } from './vision/visionWorker';
 
 export type { PagePoint, PageQuad };
 
-/** What the caller's signal cut short, rethrown as the DOM does it. */
-function aborted(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('Operación cancelada', 'AbortError');
-}
-
-/**
- * Settles with `work`, or rejects with the signal's reason as soon as it aborts. The worker may
- * still finish the call; its answer is then dropped.
- */
-function abortable<T>(signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
-  if (!signal) return work();
-  if (signal.aborted) return Promise.reject(aborted(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(aborted(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    work().then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
  * Finding the paper page in a picture and flattening it to an upright rectangle. The work runs
  * in workers; these are its async operations. Every operation rejects with the signal's reason
@@ -49,7 +21,7 @@ export class VisionService {
     file: AppFile,
     signal?: AbortSignal,
   ): Promise<{ quad: PageQuad | null; width: number; height: number }> {
-    return abortable(signal, () => pictureWorker.detectPage({ path: file.path }));
+    return pictureWorker.detectPage({ path: file.path }, { signal });
   }
 
   /**
@@ -58,10 +30,13 @@ export class VisionService {
    */
   static detectFrame(frame: ImageBitmap, signal?: AbortSignal): Promise<PageQuad | null> {
     if (signal?.aborted) {
+      // Never handed over: release it here.
       frame.close();
-      return Promise.reject(aborted(signal));
+      return Promise.reject(
+        signal.reason ?? new DOMException('La operación se canceló', 'AbortError'),
+      );
     }
-    return abortable(signal, () => frameWorker.detectFrame({ frame }, { transfer: [frame] }));
+    return frameWorker.detectFrame({ frame }, { transfer: [frame], signal });
   }
 
   /**
@@ -69,8 +44,8 @@ export class VisionService {
    * into `target` as an upright JPEG of quality 92, and completes with its size. The page's
    * aspect is estimated from the quad and taken as A4 or Letter when within 3 % of one.
    * @throws FileNotFoundError, ImageDecodeError as `detectPage`; RangeError for a quad that is not
-   * convex and clockwise; the file store's error when the write fails. An abort after the worker
-   * began may still leave `target` written.
+   * convex and clockwise; the file store's error when the write fails. An abort stops the worker;
+   * `target` is then either untouched or wholly written.
    */
   static async flattenPage(
     source: AppFile,
@@ -81,8 +56,9 @@ export class VisionService {
     // Plain objects, whatever class the caller's points are of: they cross to the worker.
     const [a, b, c, d] = quad.map((p) => ({ x: p.x, y: p.y }));
     const plain: PageQuad = [a, b, c, d];
-    const { width, height } = await abortable(signal, () =>
-      pictureWorker.flattenPage({ path: source.path, quad: plain, target: target.path }),
+    const { width, height } = await pictureWorker.flattenPage(
+      { path: source.path, quad: plain, target: target.path },
+      { signal },
     );
     return { width, height };
   }

@@ -1,13 +1,26 @@
+import { FileNotFoundError } from '../../../platform/files/errors';
+import { StorageFullError } from '../../../platform/storage/errors';
+import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge } from '../../../platform/worker/workerBridge';
+import { ImageDecodeError } from '../image/errors';
 import type { VisionWorkerApi } from './vision.worker';
+
+registerErrorClasses({ FileNotFoundError, StorageFullError, ImageDecodeError });
 
 const start = () => new Worker(new URL('./vision.worker.ts', import.meta.url), { type: 'module' });
 
-/** Stored pictures: detection at full resolution and flattening. Starts on the first call. */
-export const pictureWorker = createWorkerBridge<VisionWorkerApi>(start, { idleMs: 30_000 });
+/**
+ * Stored pictures: detection at full resolution and flattening. Starts on the first call. Its
+ * pixel loops cannot be interrupted, so an aborted running call stops the worker; the file store
+ * replaces a file only once it is wholly written, so an aborted flattening leaves no half page.
+ */
+export const pictureWorker = createWorkerBridge<VisionWorkerApi>(start, {
+  idleMs: 30_000,
+  abortRunning: 'terminate',
+});
 
 /**
  * Camera frames, in a worker of their own so that a live outline never waits behind a
- * full-resolution picture.
+ * full-resolution picture. An aborted frame just runs out: it takes a few tens of milliseconds.
  */
 export const frameWorker = createWorkerBridge<VisionWorkerApi>(start, { idleMs: 10_000 });

@@ -96,7 +96,8 @@ export function warpPage(
     );
   }
   const { width: sw, height: sh, data: src } = source;
-  const out = new Uint8ClampedArray(width * height * 4);
+  // Written as bytes rounded by hand: storing into a clamped array costs more than the sampling.
+  const bytes = new Uint8Array(width * height * 4);
   const [a, b, c, d, e, f, g, h, i] = toSource;
   const maxX = sw - 1;
   const maxY = sh - 1;
@@ -109,8 +110,9 @@ export function warpPage(
     let ny = d * 0.5 + e * cy + f;
     let nw = g * 0.5 + h * cy + i;
     for (let x = 0; x < width; x++) {
-      let sx = nx / nw - 0.5;
-      let sy = ny / nw - 0.5;
+      const iw = 1 / nw;
+      let sx = nx * iw - 0.5;
+      let sy = ny * iw - 0.5;
       nx += a;
       ny += d;
       nw += g;
@@ -125,24 +127,17 @@ export function warpPage(
       const x1 = x0 < maxX ? 4 : 0;
       const y1 = y0 < maxY ? stride : 0;
       const p = y0 * stride + x0 * 4;
-      const w00 = (1 - fx) * (1 - fy);
-      const w10 = fx * (1 - fy);
-      const w01 = (1 - fx) * fy;
-      const w11 = fx * fy;
-      out[o] = src[p] * w00 + src[p + x1] * w10 + src[p + y1] * w01 + src[p + y1 + x1] * w11;
-      out[o + 1] =
-        src[p + 1] * w00 +
-        src[p + x1 + 1] * w10 +
-        src[p + y1 + 1] * w01 +
-        src[p + y1 + x1 + 1] * w11;
-      out[o + 2] =
-        src[p + 2] * w00 +
-        src[p + x1 + 2] * w10 +
-        src[p + y1 + 2] * w01 +
-        src[p + y1 + x1 + 2] * w11;
-      out[o + 3] = 255;
+      const q = p + y1;
+      // Interpolated across, then down; every weight is in [0, 1], so no clamping is needed.
+      for (let k = 0; k < 3; k++) {
+        const top = src[p + k] + (src[p + x1 + k] - src[p + k]) * fx;
+        const bottom = src[q + k] + (src[q + x1 + k] - src[q + k]) * fx;
+        bytes[o + k] = top + (bottom - top) * fy + 0.5;
+      }
+      bytes[o + 3] = 255;
       o += 4;
     }
   }
+  const out = new Uint8ClampedArray(bytes.buffer);
   return { width, height, data: out };
 }
