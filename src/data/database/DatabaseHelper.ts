@@ -40,9 +40,15 @@ const CREATE_SEARCH_TABLE =
   "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')";
 /** The index filled from the stored rows, as `saveDocument` would have written it. */
 const FILL_SEARCH_TABLE =
-  `INSERT INTO ${SEARCH_TABLE} (doc_id, body) SELECT d.id, coalesce((SELECT ` +
+  `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) SELECT d.rowid, d.id, coalesce((SELECT ` +
   "group_concat(coalesce(p.ocr_text, ''), char(10) ORDER BY p.order_index ASC) " +
   "FROM document_pages p WHERE p.doc_id = d.id), '') FROM documents d";
+
+/**
+ * An index row shares its document row's rowid, so it is removed through the rowid: `doc_id` is
+ * stored unindexed, and a delete by it would scan the whole index at every save.
+ */
+const DELETE_FROM_SEARCH = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = (SELECT rowid FROM documents WHERE id = ?)`;
 
 const DOCUMENT_COLUMNS = ['id', 'title', 'pdf_path', 'page_count', 'created_at'] as const;
 const PAGE_COLUMNS = ['id', 'doc_id', 'image_path', 'ocr_text', 'order_index'] as const;
@@ -247,6 +253,8 @@ export class DatabaseHelper {
     const insertDocument =
       `INSERT OR REPLACE INTO documents (${columns.join(', ')}) ` + `VALUES (${values.join(', ')})`;
     await db.transaction(async (txn) => {
+      // Before the replace: it gives the document row a new rowid.
+      await txn.execute(DELETE_FROM_SEARCH, [doc.id]);
       await txn.execute(insertDocument, args);
       await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [doc.id]);
       for (const page of doc.pages) {
@@ -256,11 +264,11 @@ export class DatabaseHelper {
           [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex],
         );
       }
-      await txn.execute(`DELETE FROM ${SEARCH_TABLE} WHERE doc_id = ?`, [doc.id]);
-      await txn.execute(`INSERT INTO ${SEARCH_TABLE} (doc_id, body) VALUES (?, ?)`, [
-        doc.id,
-        searchBody(doc),
-      ]);
+      await txn.execute(
+        `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) ` +
+          'VALUES ((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
+        [doc.id, doc.id, searchBody(doc)],
+      );
     });
   }
 
@@ -268,9 +276,9 @@ export class DatabaseHelper {
   async deleteDocument(id: string): Promise<void> {
     const db = await this.database;
     await db.transaction(async (txn) => {
+      await txn.execute(DELETE_FROM_SEARCH, [id]);
       await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [id]);
       await txn.execute('DELETE FROM documents WHERE id = ?', [id]);
-      await txn.execute(`DELETE FROM ${SEARCH_TABLE} WHERE doc_id = ?`, [id]);
     });
   }
 }
