@@ -80,7 +80,7 @@ async function seed(page, from, total) {
             texts.push(text);
             pageArgs.push(crypto.randomUUID(), id, `/pictures/${id}_${i}.jpg`, text, i);
           }
-          searchArgs.push(id, texts.join('\n'));
+          searchArgs.push(id, id, texts.join('\n'));
         }
         const n = end - batch;
         await db.transaction(async (txn) => {
@@ -93,7 +93,11 @@ async function seed(page, from, total) {
             pageArgs,
           );
           await txn.execute(
-            `INSERT INTO document_search (doc_id, body) VALUES ${rows(n, 2)}`,
+            // Each index row shares its document row's rowid, as a save writes it.
+            `INSERT INTO document_search (rowid, doc_id, body) VALUES ${Array.from(
+              { length: n },
+              () => '((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
+            ).join(', ')}`,
             searchArgs,
           );
         });
