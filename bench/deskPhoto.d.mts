@@ -5,7 +5,7 @@ export interface Point {
   y: number;
 }
 
-export interface DeskPhotoSpec {
+export interface DeskPhotoShot {
   id?: string;
   condition: string;
   seed: number;
@@ -33,17 +33,17 @@ export function random(seed: number): () => number;
 export function deskPhotoSet(options?: {
   perCondition?: number;
   empty?: number;
-}): (DeskPhotoSpec & {
+}): (DeskPhotoShot & {
   id: string;
 })[];
 export function homographyOf(from: Point[], to: Point[]): number[];
 export function clockwiseFromTopLeft(points: Point[]): Point[];
 export function renderDeskPhoto(
-  spec: DeskPhotoSpec,
+  shot: DeskPhotoShot,
   options?: { pageTexture?: RgbaPixels },
 ): DeskPhoto;
 export function deskPhotoJpeg(
-  spec: DeskPhotoSpec,
+  shot: DeskPhotoShot,
   encode: (image: RgbaPixels, quality: number) => Uint8Array,
   options?: { quality?: number; pageTexture?: RgbaPixels },
 ): {

@@ -1,6 +1,6 @@
 // Synthetic phone photos of a paper page lying on a desk, with the page's true corners. Plain
 // JavaScript with no imports, so it runs in Node (benchmarks, unit tests, fake-camera files) and in
-// a browser alike. Everything is drawn from a seed: the same spec gives the same pixels.
+// a browser alike. Everything is drawn from a seed: the same shot gives the same pixels.
 //
 // The page is an A4 or Letter sheet on the desk plane, seen through a pinhole camera (principal
 // point at the picture's centre, focal length 0.6 of the diagonal like a phone's main lens),
@@ -435,9 +435,9 @@ const PAPERS = [
 ];
 
 /** Everything that makes one photo, drawn from its seed and condition. */
-function sceneOf(spec) {
-  const rand = random(spec.seed);
-  const { width, height, condition } = spec;
+function sceneOf(shot) {
+  const rand = random(shot.seed);
+  const { width, height, condition } = shot;
   const diagonal = Math.hypot(width, height);
   const f = 0.6 * diagonal;
   const paper = PAPERS[rand() < 0.75 ? 0 : 1];
@@ -610,7 +610,7 @@ function sceneOf(spec) {
   if (wantsClutter) {
     const kinds = is('none') ? ['pen', 'phone'] : ['sheet', 'pen', 'phone'];
     const drawn = kinds[Math.floor(rand() * kinds.length)];
-    const kind = spec.clutter ?? drawn;
+    const kind = shot.clutter ?? drawn;
     scene.clutter.push(clutterOf(kind, rand, scene));
     if (is('clutter') && rand() < 0.4)
       scene.clutter.push(clutterOf(kind === 'pen' ? 'phone' : 'pen', rand, scene));
@@ -707,14 +707,14 @@ function invert3(m) {
 }
 
 /**
- * Renders the photo of `spec` (from `deskPhotoSet`, or any { condition, seed, width, height },
+ * Renders the photo of `shot` (from `deskPhotoSet`, or any { condition, seed, width, height },
  * with `clutter: 'sheet' | 'pen' | 'phone'` to choose what touches the page).
  * `pageTexture` ({ width, height, data: RGBA }) replaces the drawn page content, e.g. real text.
  * @returns {{ width: number, height: number, data: Uint8ClampedArray, corners: {x: number, y: number}[] | null, paper: number[] | null }}
  *   RGBA pixels and the page's corners clockwise from its top-left as seen upright (null: no page).
  */
-export function renderDeskPhoto(spec, { pageTexture } = {}) {
-  const scene = sceneOf(spec);
+export function renderDeskPhoto(shot, { pageTexture } = {}) {
+  const scene = sceneOf(shot);
   const { width, height, page, scale } = scene;
   // Big photos are drawn at half size and enlarged: four times quicker, and the enlargement
   // softens as a phone's lens does. Noise and light are added at full size.
@@ -882,7 +882,7 @@ export function renderDeskPhoto(spec, { pageTexture } = {}) {
   const { light, shadow } = scene;
   const lx = Math.cos(light.angle) / Math.hypot(width, height);
   const ly = Math.sin(light.angle) / Math.hypot(width, height);
-  let seed = (spec.seed ^ 0x5bd1e995) >>> 0 || 1;
+  let seed = (shot.seed ^ 0x5bd1e995) >>> 0 || 1;
   const amp = (scene.noise * 2) / 255;
   const data = new Uint8ClampedArray(width * height * 4);
   const colX0 = new Int32Array(width);
@@ -937,11 +937,11 @@ export function renderDeskPhoto(spec, { pageTexture } = {}) {
 }
 
 /**
- * The photo of `spec` as JPEG bytes, with its true corners. `encode` is a JPEG encoder
+ * The photo of `shot` as JPEG bytes, with its true corners. `encode` is a JPEG encoder
  * `(image, quality) => Uint8Array` (jpeg-js in Node, the app's own in a browser).
  */
-export function deskPhotoJpeg(spec, encode, { quality = 90, pageTexture } = {}) {
-  const photo = renderDeskPhoto(spec, { pageTexture });
+export function deskPhotoJpeg(shot, encode, { quality = 90, pageTexture } = {}) {
+  const photo = renderDeskPhoto(shot, { pageTexture });
   return {
     bytes: encode(photo, quality),
     corners: photo.corners,

@@ -6,7 +6,7 @@ import { deskPhotoJpeg } from './deskPhoto.mjs';
 
 const encode = (image, quality) => jpeg.encode(image, quality).data;
 
-parentPort.on('message', ({ spec, pageTexture }) => {
-  const photo = deskPhotoJpeg(spec, encode, { pageTexture });
-  parentPort.postMessage({ spec, ...photo }, [photo.bytes.buffer]);
+parentPort.on('message', ({ shot, pageTexture }) => {
+  const photo = deskPhotoJpeg(shot, encode, { pageTexture });
+  parentPort.postMessage({ shot, ...photo }, [photo.bytes.buffer]);
 });

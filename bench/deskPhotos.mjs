@@ -2,8 +2,8 @@
 import { Worker } from 'node:worker_threads';
 
 /**
- * Renders `jobs` ({ spec, pageTexture? }) as JPEG photos on `threads` threads; calls `onPhoto`
- * with each ({ spec, bytes, corners, width, height, paper }) in the order of `jobs`.
+ * Renders `jobs` ({ shot, pageTexture? }) as JPEG photos on `threads` threads; calls `onPhoto`
+ * with each ({ shot, bytes, corners, width, height, paper }) in the order of `jobs`.
  */
 export async function makeDeskPhotos(jobs, onPhoto, threads = 4) {
   const results = new Array(jobs.length);

@@ -117,9 +117,9 @@ export async function run({ browser, baseURL, log }) {
     const frameResults = [];
     const warpCandidates = [];
     await makeDeskPhotos(
-      set.map((spec) => ({ spec })),
+      set.map((shot) => ({ shot })),
       async (photo) => {
-        const path = `/pictures/bench-detect-${photo.spec.id}.jpg`;
+        const path = `/pictures/bench-detect-${photo.shot.id}.jpg`;
         await store(page, path, photo.bytes);
         const answer = await page.evaluate(async (path) => {
           const { AppFile, VisionService } = globalThis.__vellora;
@@ -150,7 +150,7 @@ export async function run({ browser, baseURL, log }) {
         const error =
           answer.quad && photo.corners ? cornerError(answer.quad, photo.corners) / diagonal : null;
         results.push({
-          spec: photo.spec,
+          shot: photo.shot,
           found: Boolean(answer.quad),
           error,
           pageMs: answer.pageMs,
@@ -181,7 +181,7 @@ export async function run({ browser, baseURL, log }) {
     let all1 = 0;
     let pages = 0;
     for (const condition of CONDITIONS) {
-      const rows = results.filter((r) => r.spec.condition === condition);
+      const rows = results.filter((r) => r.shot.condition === condition);
       if (condition === 'none') {
         const reported = rows.filter((r) => r.found).length;
         log('no page (photos with no page)', `${reported} of ${rows.length} reported a page`);
@@ -258,7 +258,7 @@ export async function run({ browser, baseURL, log }) {
 
     // Text recognition on the flattened page against the raw photo.
     const textures = await textPages(page);
-    const ocrSpecs = TEXTS.map((_, i) => ({
+    const ocrShots = TEXTS.map((_, i) => ({
       id: `text-${i}`,
       condition: i % 2 ? 'perspective' : 'rotation',
       seed: 77_000 + i * 131,
@@ -268,9 +268,9 @@ export async function run({ browser, baseURL, log }) {
     }));
     const rates = [];
     await makeDeskPhotos(
-      ocrSpecs.map((spec, i) => ({ spec, pageTexture: textures[i] })),
+      ocrShots.map((shot, i) => ({ shot, pageTexture: textures[i] })),
       async (photo) => {
-        const i = ocrSpecs.findIndex((s) => s.id === photo.spec.id);
+        const i = ocrShots.findIndex((s) => s.id === photo.shot.id);
         const path = `/pictures/bench-text-${i}.jpg`;
         await store(page, path, photo.bytes);
         const { raw, flat, found } = await page.evaluate(
@@ -294,7 +294,7 @@ export async function run({ browser, baseURL, log }) {
     );
     for (const [i, r] of rates.entries()) {
       log(
-        `desk photo ${i + 1} (${ocrSpecs[i].condition}): character error rate`,
+        `desk photo ${i + 1} (${ocrShots[i].condition}): character error rate`,
         `raw ${pct(r.raw)}, flattened ${pct(r.flat)}${r.found ? '' : ' (page not found: true corners used)'}`,
       );
     }

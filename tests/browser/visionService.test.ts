@@ -6,8 +6,8 @@ import { VisionService } from '../../src/data/services/VisionService';
 import { AppFile, files } from '../../src/platform/files/files';
 
 // A phone photo of an A4 page on a desk, tilted and turned, drawn here with its true corners.
-const spec = { condition: 'perspective', seed: 4242, width: 2000, height: 1500 };
-const photo = renderDeskPhoto(spec);
+const shot = { condition: 'perspective', seed: 4242, width: 2000, height: 1500 };
+const photo = renderDeskPhoto(shot);
 const source = new AppFile('/pictures/vision-desk.jpg');
 const diagonal = Math.hypot(photo.width, photo.height);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cornerError, type DeskPhotoSpec, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
+import { cornerError, type DeskPhotoShot, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/filters';
 import { detectQuad } from '../../src/data/services/vision/detector';
 import { isConvexClockwise } from '../../src/data/services/vision/geometry';
@@ -37,7 +37,7 @@ describe('page detector', { timeout: 60_000 }, () => {
     });
   });
 
-  it.each<[string, DeskPhotoSpec]>([
+  it.each<[string, DeskPhotoShot]>([
     [
       'a page in strong perspective',
       { condition: 'perspective', seed: 31, width: 1280, height: 960 },
@@ -62,8 +62,8 @@ describe('page detector', { timeout: 60_000 }, () => {
       'one corner outside the frame',
       { condition: 'corner-outside', seed: 41, width: 1280, height: 960 },
     ],
-  ])('finds %s within 1 % of the diagonal', (_, spec) => {
-    const photo = renderDeskPhoto(spec);
+  ])('finds %s within 1 % of the diagonal', (_, shot) => {
+    const photo = renderDeskPhoto(shot);
     const quad = detectQuad(photo);
     expect(quad, 'a page should be found').not.toBeNull();
     if (!quad || !photo.corners) return;
@@ -71,7 +71,7 @@ describe('page detector', { timeout: 60_000 }, () => {
     expect(cornerError(quad, photo.corners) / Math.hypot(photo.width, photo.height)).toBeLessThan(
       0.01,
     );
-    if (spec.condition === 'corner-outside') {
+    if (shot.condition === 'corner-outside') {
       const outside = quad.filter(
         (p) => p.x < 0 || p.y < 0 || p.x > photo.width || p.y > photo.height,
       );
@@ -84,8 +84,8 @@ describe('page detector', { timeout: 60_000 }, () => {
     ['another bare desk', { condition: 'none', seed: 42, width: 960, height: 1280 }],
     ['a third', { condition: 'none', seed: 43, width: 1280, height: 720 }],
     ['a fourth', { condition: 'none', seed: 44, width: 1280, height: 960 }],
-  ])('answers no page on %s', (_, spec) => {
-    expect(detectQuad(renderDeskPhoto(spec))).toBeNull();
+  ])('answers no page on %s', (_, shot) => {
+    expect(detectQuad(renderDeskPhoto(shot))).toBeNull();
   });
 
   it.each([

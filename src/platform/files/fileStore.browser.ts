@@ -27,7 +27,8 @@ async function isOutOfRoom(error: unknown, bytes: number): Promise<boolean> {
   return estimate.quota - estimate.usage < bytes;
 }
 
-async function parentOf(
+/** The directory holding `path` (made on the way when `create`), and the file's own name. */
+export async function parentOf(
   path: string,
   create: boolean,
 ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {

@@ -6,7 +6,7 @@
  */
 import { StorageFullError } from '../storage/errors';
 import { FileNotFoundError } from './errors';
-import { pathSegments } from './fileStore';
+import { parentOf } from './fileStore.browser';
 
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -26,17 +26,6 @@ type SyncCapableHandle = FileSystemFileHandle & {
   createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
 };
 
-async function directoryOf(
-  path: string,
-  create: boolean,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const segments = pathSegments(path);
-  const name = segments.pop() as string;
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return { dir, name };
-}
-
 function quotaAware(error: unknown): unknown {
   return error instanceof DOMException && error.name === 'QuotaExceededError'
     ? new StorageFullError()
@@ -46,7 +35,7 @@ function quotaAware(error: unknown): unknown {
 /** The file at `path` as a `File` whose bytes stay on disk until read. */
 export async function openFileBlob(path: string): Promise<File> {
   try {
-    const { dir, name } = await directoryOf(path, false);
+    const { dir, name } = await parentOf(path, false);
     return await (await dir.getFileHandle(name)).getFile();
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotFoundError') {
@@ -100,7 +89,7 @@ export async function openFileWriteStream(path: string): Promise<FileSink> {
 }
 
 async function openRawWriteStream(path: string): Promise<FileSink> {
-  const { dir, name } = await directoryOf(path, true);
+  const { dir, name } = await parentOf(path, true);
   const handle = (await dir.getFileHandle(name, { create: true })) as SyncCapableHandle;
   const remove = () => dir.removeEntry(name).catch(() => undefined);
 
@@ -154,7 +143,7 @@ async function openRawWriteStream(path: string): Promise<FileSink> {
 /** Removes the file at `path`; a missing file is not an error. */
 export async function removeFile(path: string): Promise<void> {
   try {
-    const { dir, name } = await directoryOf(path, false);
+    const { dir, name } = await parentOf(path, false);
     await dir.removeEntry(name);
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotFoundError') return;
