@@ -1,4 +1,3 @@
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import HubOutlined from '@mui/icons-material/HubOutlined';
 import InstallMobileRounded from '@mui/icons-material/InstallMobileRounded';
@@ -16,7 +15,7 @@ import { promptInstall } from '../../platform/installPrompt/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
 import { useCanInstall } from '../../platform/ui/useCanInstall';
 import { BackupEntry } from './BackupEntry';
-import { cardSx, RowContent, type RowProps, rowSx } from './settingsRows';
+import { cardSx, EntryButton, RowContent, type RowProps, rowSx } from './settingsRows';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always
@@ -70,36 +69,12 @@ function IdentityRow() {
 function UpdateCard({ onTap }: { onTap: () => void }) {
   return (
     <Box sx={cardSx}>
-      <Button
-        onClick={onTap}
-        sx={{
-          ...rowSx,
-          justifyContent: 'flex-start',
-          textTransform: 'none',
-          borderRadius: 0,
-          color: white,
-        }}
-      >
-        <RowContent
-          icon={
-            <Box
-              sx={{
-                display: 'flex',
-                p: 1,
-                borderRadius: '10px',
-                bgcolor: withAlpha(Palette.brandBlue, 0.12),
-              }}
-            >
-              <SystemUpdateRounded sx={{ fontSize: 22, color: Palette.brandBlue }} />
-            </Box>
-          }
-          title="Verificar actualización"
-          subtitle="Comprobar si hay una nueva versión disponible"
-          titleSx={{ color: white, fontSize: sp(15), fontWeight: 700 }}
-          subtitleSx={{ color: withAlpha(white, 0.5), fontSize: sp(12) }}
-          trailing={<ArrowForwardIosRounded sx={{ fontSize: 14, color: withAlpha(white, 0.38) }} />}
-        />
-      </Button>
+      <EntryButton
+        onTap={onTap}
+        icon={<SystemUpdateRounded sx={{ fontSize: 22, color: Palette.brandBlue }} />}
+        title="Verificar actualización"
+        subtitle="Comprobar si hay una nueva versión disponible"
+      />
     </Box>
   );
 }

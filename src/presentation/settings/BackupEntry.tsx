@@ -1,19 +1,15 @@
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import BackupRounded from '@mui/icons-material/BackupRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { amber } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { Palette, withAlpha } from '../../core/theme/palette';
+import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { BackupService } from '../../data/services/BackupService';
 import { clock } from '../../platform/clock/clock';
 import { backupReminder } from './backupText';
-import { cardSx, RowContent, rowSx } from './settingsRows';
-
-const white = Palette.white;
+import { cardSx, EntryButton } from './settingsRows';
 
 /** The reminder, once the library was counted; null while counting or when none is due. */
 function useBackupReminder(): string | null {
@@ -39,36 +35,12 @@ export function BackupEntry({ onTap }: { onTap: () => void }) {
   const hint = useBackupReminder();
   return (
     <Box sx={cardSx}>
-      <Button
-        onClick={onTap}
-        sx={{
-          ...rowSx,
-          justifyContent: 'flex-start',
-          textTransform: 'none',
-          borderRadius: 0,
-          color: white,
-        }}
-      >
-        <RowContent
-          icon={
-            <Box
-              sx={{
-                display: 'flex',
-                p: 1,
-                borderRadius: '10px',
-                bgcolor: withAlpha(Palette.brandBlue, 0.12),
-              }}
-            >
-              <BackupRounded sx={{ fontSize: 22, color: Palette.brandBlue }} />
-            </Box>
-          }
-          title="Copia de seguridad"
-          subtitle="Exportar o restaurar toda la biblioteca en un archivo"
-          titleSx={{ color: white, fontSize: sp(15), fontWeight: 700 }}
-          subtitleSx={{ color: withAlpha(white, 0.5), fontSize: sp(12) }}
-          trailing={<ArrowForwardIosRounded sx={{ fontSize: 14, color: withAlpha(white, 0.38) }} />}
-        />
-      </Button>
+      <EntryButton
+        onTap={onTap}
+        icon={<BackupRounded sx={{ fontSize: 22, color: Palette.brandBlue }} />}
+        title="Copia de seguridad"
+        subtitle="Exportar o restaurar toda la biblioteca en un archivo"
+      />
       {hint !== null && (
         <Typography
           data-testid="backup-reminder"

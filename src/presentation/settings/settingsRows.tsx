@@ -1,8 +1,11 @@
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
+import { sp } from '../../core/theme/textSize';
 
 /** The cards and rows of the settings sheet, shared by its entries. */
 
@@ -43,3 +46,51 @@ export const rowSx = {
   py: 1.5,
   width: '100%',
 };
+
+const white = Palette.white;
+
+/** A settings entry that opens something: its icon on a tinted square, title, subtitle, arrow. */
+export function EntryButton({
+  onTap,
+  icon,
+  title,
+  subtitle,
+}: {
+  onTap: () => void;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <Button
+      onClick={onTap}
+      sx={{
+        ...rowSx,
+        justifyContent: 'flex-start',
+        textTransform: 'none',
+        borderRadius: 0,
+        color: white,
+      }}
+    >
+      <RowContent
+        icon={
+          <Box
+            sx={{
+              display: 'flex',
+              p: 1,
+              borderRadius: '10px',
+              bgcolor: withAlpha(Palette.brandBlue, 0.12),
+            }}
+          >
+            {icon}
+          </Box>
+        }
+        title={title}
+        subtitle={subtitle}
+        titleSx={{ color: white, fontSize: sp(15), fontWeight: 700 }}
+        subtitleSx={{ color: withAlpha(white, 0.5), fontSize: sp(12) }}
+        trailing={<ArrowForwardIosRounded sx={{ fontSize: 14, color: withAlpha(white, 0.38) }} />}
+      />
+    </Button>
+  );
+}
