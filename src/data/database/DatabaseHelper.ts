@@ -80,7 +80,9 @@ const FILL_SEARCH_TABLE =
 
 /**
  * An index row shares its document row's rowid, so it is removed through the rowid: `doc_id` is
- * stored unindexed, and a delete by it would scan the whole index at every save.
+ * stored unindexed, and a delete by it would scan the whole index at every save. The search reads
+ * its ids through the rowid too. So nothing may VACUUM this file (which may renumber the rowids
+ * of `documents`) without dropping the index, for the next open to build it afresh.
  */
 const DELETE_FROM_SEARCH = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = (SELECT rowid FROM documents WHERE id = ?)`;
 
@@ -301,11 +303,16 @@ export class DatabaseHelper {
     const match = ftsQuery(query);
     if (match === null) return [];
     const db = await this.database;
-    const rows = await db.query(
-      `SELECT doc_id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
+    // One JSON value, and each id read from the document row the index row shares its rowid
+    // with: reading the index's own stored id is a lookup per match, and at thousands of matches
+    // (a short prefix) that and a value per row were most of the time.
+    const list = await jsonList(
+      db,
+      `SELECT json_group_array(d.id) FROM ${SEARCH_TABLE} s JOIN documents d ON d.rowid = s.rowid ` +
+        `WHERE ${SEARCH_TABLE} MATCH ?`,
       [match],
     );
-    return rows.map((row) => String(row.doc_id));
+    return list.map((id) => String(id));
   }
 
   /**
