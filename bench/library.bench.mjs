@@ -1,6 +1,6 @@
 // The library at scale: the home screen's listing and its text search over 2,000 and 10,000
 // stored documents of 5 pages with 1 KB of recognised text each, generated here at bench time.
-import { median, ms, openApp } from './support.mjs';
+import { median, ms, openAppOnDisk } from './support.mjs';
 
 // LIBRARY_SIZES=10000 runs one size alone (each size is a fresh fill on top of the one before).
 const SIZES = (process.env.LIBRARY_SIZES ?? '2000,10000').split(',').map(Number);
@@ -181,8 +181,9 @@ async function pullToRefresh(page, cdp) {
   );
 }
 
-export async function run({ browser, baseURL, log }) {
-  const opened = await openApp(browser, baseURL);
+export async function run({ baseURL, log }) {
+  // On disk, as on a phone: a private window's in-memory OPFS is far slower at this size.
+  const opened = await openAppOnDisk(baseURL);
   const { context } = opened;
   let { page } = opened;
   try {
@@ -366,6 +367,6 @@ export async function run({ browser, baseURL, log }) {
     }, RUNS);
     log(`${stored}: saveDocument of a 5-page document (index kept with it)`, ms(median(saves)));
   } finally {
-    await context.close();
+    await opened.close();
   }
 }
