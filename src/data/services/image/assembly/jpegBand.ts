@@ -3,7 +3,9 @@
 // double-precision arithmetic in the same order, so its bytes are the TypeScript encoder's bytes.
 // Keep the two in step: tests/unit/imageWasm.test.ts compares them.
 //
-// Memory: static tables, then the band's RGBA input, then the output, which grows at the end.
+// Memory: static tables, then the arena (see arena.ts); the output grows at the arena's end.
+
+import { arenaEnd, reach } from './arena';
 
 // biome-ignore format: a table
 const ZIGZAG = memory.data<u8>([
@@ -127,10 +129,7 @@ let bitBuffer: i32 = 0;
 let bitCount: i32 = 0;
 
 function ensure(extra: usize): void {
-  const end = (<usize>memory.size()) << 16;
-  if (at + extra <= end) return;
-  const pages = <i32>((at + extra - end + 0xffff) >> 16);
-  if (memory.grow(max(pages, memory.size() >> 2)) < 0) unreachable();
+  reach(at + extra);
 }
 
 function putByte(value: i32): void {
@@ -248,30 +247,29 @@ function encodeBlock(zz: usize, previousDc: i32, dc: i32, ac: i32): i32 {
   return first;
 }
 
-/** Where the caller writes `size` bytes of RGBA input; the memory grows to hold them. */
-export function inputAt(size: i32): usize {
-  const input = (__heap_base + 15) & ~15;
-  outStart = (input + <usize>size + 15) & ~15;
-  at = outStart;
-  ensure(65536);
-  return input;
-}
-
 /** Start of the coded bytes of the last `encode`. */
 export function outputAt(): usize {
   return outStart;
 }
 
 /**
- * Codes the band at `inputAt` (rows `top` to `top + rows − 1` of a `width` × `height` picture,
- * RGBA) and returns the number of bytes written at `outputAt`.
+ * Codes the band at `data` (rows `top` to `top + rows − 1` of a `width` × `height` picture, RGBA)
+ * at the arena's end and returns the number of bytes written, from `outputAt` on.
  */
-export function encode(width: i32, height: i32, top: i32, rows: i32, quality: i32): i32 {
+export function encode(
+  data: usize,
+  width: i32,
+  height: i32,
+  top: i32,
+  rows: i32,
+  quality: i32,
+): i32 {
   if (!tablesBuilt) buildTables();
   divisors(STD_LUMINANCE, quality, DIV_LUM);
   divisors(STD_CHROMINANCE, quality, DIV_CHROM);
-  const data = (__heap_base + 15) & ~15;
+  outStart = arenaEnd();
   at = outStart;
+  ensure(65536);
   bitBuffer = 0;
   bitCount = 0;
   const stride = width * 4;
