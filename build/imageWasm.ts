@@ -28,6 +28,8 @@ export async function compileImageWasm(): Promise<Uint8Array> {
       '--runtime',
       'stub',
       '--noAssert',
+      '--enable',
+      'simd',
       '--use',
       'abort=',
     ],
