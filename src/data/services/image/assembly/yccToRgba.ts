@@ -13,23 +13,45 @@ const CR_G = memory.data(256 * 4, 16);
 const CB_G = memory.data(256 * 4, 16);
 // Clamps y + offset to 0–255 for offsets from −384 to 639.
 const LIMIT = memory.data(1024, 16);
-let built = false;
 
 function fix(x: f64): i32 {
   return <i32>(x * 65536.0 + 0.5);
+}
+
+let built = false;
+const FIX_R = fix(1.402);
+const FIX_B = fix(1.772);
+const FIX_GR = fix(0.71414);
+const FIX_GB = fix(0.34414);
+
+/** Four bytes at `p` as four 32-bit lanes. */
+function widen(p: usize): v128 {
+  return i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(p)));
+}
+
+/** Luma plus a chroma offset, clamped to 0–255 as the LIMIT table does. */
+function channel(luma: v128, offset: v128): v128 {
+  return i32x4.min_s(i32x4.max_s(i32x4.add(luma, offset), i32x4.splat(0)), i32x4.splat(255));
 }
 
 function buildTables(): void {
   for (let i = 0; i < 256; i++) {
     const x = i - 128;
     const at = (<usize>i) << 2;
-    store<i32>(CR_R + at, (fix(1.402) * x + 32768) >> 16);
-    store<i32>(CB_B + at, (fix(1.772) * x + 32768) >> 16);
-    store<i32>(CR_G + at, -fix(0.71414) * x);
-    store<i32>(CB_G + at, -fix(0.34414) * x + 32768);
+    store<i32>(CR_R + at, (FIX_R * x + 32768) >> 16);
+    store<i32>(CB_B + at, (FIX_B * x + 32768) >> 16);
+    store<i32>(CR_G + at, -FIX_GR * x);
+    store<i32>(CB_G + at, -FIX_GB * x + 32768);
   }
   for (let i = 0; i < 1024; i++) store<u8>(LIMIT + <usize>i, <u8>min(255, max(0, i - 384)));
   built = true;
+}
+
+/** Eight chroma samples from `p` on, blended with the row below's as 3a + b, in 16-bit lanes. */
+function blend8(a: usize, b: usize): v128 {
+  const near = i16x8.extend_low_i8x16_u(v128.load64_zero(a));
+  const far = i16x8.extend_low_i8x16_u(v128.load64_zero(b));
+  return i16x8.add(i16x8.add(i16x8.add(near, near), near), far);
 }
 
 /**
@@ -55,27 +77,52 @@ function upsampleRow(
   const a = plane + <usize>((near - first) * stride - chromaLeft);
   const b = plane + <usize>((far - first) * stride - chromaLeft);
   const end = left + cols;
-  const i0 = left >> 1;
   const i1 = (end - 1) >> 1;
-  let last =
-    i0 > 0 ? <i32>load<u8>(a + <usize>(i0 - 1)) * 3 + <i32>load<u8>(b + <usize>(i0 - 1)) : 0;
-  let here = <i32>load<u8>(a + <usize>i0) * 3 + <i32>load<u8>(b + <usize>i0);
   const to = out - <usize>left;
-  for (let i = i0; i <= i1; i++) {
-    const next =
-      i + 1 < chromaWidth
-        ? <i32>load<u8>(a + <usize>(i + 1)) * 3 + <i32>load<u8>(b + <usize>(i + 1))
-        : here;
-    const x = 2 * i;
-    if (x >= left)
-      store<u8>(to + <usize>x, <u8>(i === 0 ? (here * 4 + 8) >> 4 : (here * 3 + last + 8) >> 4));
-    if (x + 1 < end)
-      store<u8>(
-        to + <usize>(x + 1),
-        <u8>(i === chromaWidth - 1 ? (here * 4 + 7) >> 4 : (here * 3 + next + 7) >> 4),
-      );
-    last = here;
-    here = next;
+  let i = left >> 1;
+  // The picture's first and last chroma columns blend with themselves: libjpeg's 4·v + 8 (or + 7)
+  // is 3·v + v.
+  for (; i <= i1 && (i < 1 || 2 * i < left); i++) upsampleAt(a, b, i, chromaWidth, left, end, to);
+  // Eight chroma columns (sixteen pixels) at a time where all their neighbours are inside.
+  const eight = i16x8.splat(8);
+  const seven = i16x8.splat(7);
+  while (i + 8 <= chromaWidth - 1 && 2 * (i + 7) + 1 < end) {
+    const at = <usize>i;
+    const here = blend8(a + at, b + at);
+    const three = i16x8.add(i16x8.add(here, here), here);
+    const even = i16x8.shr_u(i16x8.add(i16x8.add(three, blend8(a + at - 1, b + at - 1)), eight), 4);
+    const odd = i16x8.shr_u(i16x8.add(i16x8.add(three, blend8(a + at + 1, b + at + 1)), seven), 4);
+    const both = i8x16.narrow_i16x8_u(even, odd);
+    v128.store(
+      to + <usize>(2 * i),
+      i8x16.shuffle(both, both, 0, 8, 1, 9, 2, 10, 3, 11, 4, 12, 5, 13, 6, 14, 7, 15),
+    );
+    i += 8;
+  }
+  for (; i <= i1; i++) upsampleAt(a, b, i, chromaWidth, left, end, to);
+}
+
+/** The two output pixels of chroma column `i` (those from `left` to `end − 1`). */
+function upsampleAt(
+  a: usize,
+  b: usize,
+  i: i32,
+  chromaWidth: i32,
+  left: i32,
+  end: i32,
+  to: usize,
+): void {
+  const p = <usize>max(i - 1, 0);
+  const n = <usize>min(i + 1, chromaWidth - 1);
+  const here = <i32>load<u8>(a + <usize>i) * 3 + <i32>load<u8>(b + <usize>i);
+  const x = 2 * i;
+  if (x >= left) {
+    const last = <i32>load<u8>(a + p) * 3 + <i32>load<u8>(b + p);
+    store<u8>(to + <usize>x, <u8>((here * 3 + last + 8) >> 4));
+  }
+  if (x + 1 < end) {
+    const next = <i32>load<u8>(a + n) * 3 + <i32>load<u8>(b + n);
+    store<u8>(to + <usize>(x + 1), <u8>((here * 3 + next + 7) >> 4));
   }
 }
 
@@ -126,7 +173,25 @@ export function yccToRgba(
     }
     const y = planes + <usize>(yOffset + row * yStride);
     let to = out + <usize>row * <usize>cols * 4;
-    for (let x = 0; x < cols; x++) {
+    let x = 0;
+    // Four pixels at a time with the tables' integer arithmetic, the clamp included, done in lanes.
+    for (; x + 4 <= cols; x += 4) {
+      const luma = widen(y + <usize>x);
+      const blue = i32x4.sub(widen(cb + <usize>x), i32x4.splat(128));
+      const red = i32x4.sub(widen(cr + <usize>x), i32x4.splat(128));
+      const half = i32x4.splat(32768);
+      const r = i32x4.shr_s(i32x4.add(i32x4.mul(red, i32x4.splat(FIX_R)), half), 16);
+      const b = i32x4.shr_s(i32x4.add(i32x4.mul(blue, i32x4.splat(FIX_B)), half), 16);
+      const gb = i32x4.add(i32x4.mul(blue, i32x4.splat(-FIX_GB)), half);
+      const g = i32x4.shr_s(i32x4.add(gb, i32x4.mul(red, i32x4.splat(-FIX_GR))), 16);
+      const pixel = v128.or(
+        v128.or(channel(luma, r), i32x4.shl(channel(luma, g), 8)),
+        v128.or(i32x4.shl(channel(luma, b), 16), i32x4.splat(0xff000000)),
+      );
+      v128.store(to, pixel);
+      to += 16;
+    }
+    for (; x < cols; x++) {
       const luma = LIMIT + 384 + <usize>load<u8>(y + <usize>x);
       const blue = (<usize>load<u8>(cb + <usize>x)) << 2;
       const red = (<usize>load<u8>(cr + <usize>x)) << 2;
