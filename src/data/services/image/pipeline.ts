@@ -217,6 +217,17 @@ async function transform(
   };
 }
 
+/**
+ * Starts the band helpers and compiles the WebAssembly here and in each of them, so that the
+ * first filter or turn does not wait for it.
+ */
+export async function warmUp(): Promise<void> {
+  await Promise.all([
+    loadImageWasm(),
+    ...(bandPool() ?? []).map((helper) => helper.warmUp(undefined)),
+  ]);
+}
+
 /** Writes the filtered copy of `path` to `target`; nothing when the content is not an image. */
 export function filterFile(path: string, target: string, filter: FilterName) {
   return transform(path, target, FILTER_QUALITY, filter, false);
