@@ -1,9 +1,11 @@
 /**
- * The image worker's WebAssembly, compiled from assembly/: the band encoder, the same bytes as
- * `encodeBandScript` in about two thirds of the time, and the YCbCr-to-RGBA conversion of decoded
- * JPEG planes. It is instantiated once per worker, behind a module-level promise; until then, or
- * where WebAssembly cannot be compiled, the TypeScript encoder serves (so `encodeJpeg` stays
- * synchronous for every caller) and JPEGs decode through a bitmap.
+ * The image worker's WebAssembly, compiled from assembly/: the band encoder (the same bytes as
+ * `encodeBandScript`, with SIMD lanes where that keeps them the same), the YCbCr-to-RGBA
+ * conversion of decoded JPEG planes, the EXIF orientations and the filters' steps, so that a band
+ * goes from planes to coded bytes without its pixels leaving the module. It is instantiated once
+ * per worker, behind a module-level promise; until then, or where WebAssembly (with SIMD) cannot
+ * be compiled, the TypeScript encoder and steps serve (so `encodeJpeg` stays synchronous for every
+ * caller) and JPEGs decode through a bitmap.
  */
 import wasmBase64 from 'virtual:vellora/image-wasm';
 import type { FilterName } from './filters';
