@@ -279,7 +279,9 @@ test('pulling the short list down reloads what was stored behind its back', asyn
 test('a library of 500 documents with 12-megapixel first pages scrolls to its end', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  // Seeding 500 documents one save at a time takes about two minutes in a private window, whose
+  // storage lives in memory and commits slowly; the scroll itself takes well under a minute.
+  test.setTimeout(300_000);
   const home = new HomePage(page);
   await home.open();
   const photos = ['/pictures/big-a.jpg', '/pictures/big-b.jpg'];
