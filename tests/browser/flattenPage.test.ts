@@ -36,6 +36,12 @@ const meanDifference = (a: ArrayLike<number>, b: ArrayLike<number>) => {
   return sum / a.length;
 };
 
+/** Byte equality, told by where the two first differ (a deep comparison of megabytes is slow). */
+function expectSameBytes(actual: Uint8Array, expected: Uint8Array) {
+  expect(actual.length).toBe(expected.length);
+  expect(actual.findIndex((v, i) => v !== expected[i])).toBe(-1);
+}
+
 const stored = {
   1: new AppFile('/pictures/flatten-upright.jpg'),
   6: new AppFile('/pictures/flatten-turned.jpg'),
@@ -63,10 +69,7 @@ describe('flattenPage in bands', () => {
       jpegHead(width, height, { quality: 92 }),
       [...warpJobs(picture, plan, 1, 92)].map((job) => runWarpBand(job).bytes),
     );
-    const written = await files.readAll(target);
-    expect(written.length).toBe(single.length);
-    // Where the two first differ (a deep comparison of megabytes is slow here).
-    expect(written.findIndex((v, i) => v !== single[i])).toBe(-1);
+    expectSameBytes(await files.readAll(target), single);
   });
 
   it('flattens a photo stored turned, with its EXIF orientation, to the same upright page', async () => {
@@ -88,5 +91,21 @@ describe('flattenPage in bands', () => {
     const truth = warpPage(upright, quad, a.width, a.height);
     expect(meanDifference(a.data, truth.data)).toBeLessThan(8);
     expect(meanDifference(b.data, truth.data)).toBeLessThan(8);
+  });
+
+  it('starts from the picture its detection decoded, never from a file rewritten since', async () => {
+    const bytesOf = async (source: AppFile, detectFirst: boolean) => {
+      if (detectFirst) await VisionService.detectPage(source);
+      const target = new AppFile(`${source.path}.page.jpg`);
+      await VisionService.flattenPage(source, quad, target);
+      return files.readAll(target);
+    };
+    expectSameBytes(await bytesOf(stored[1], true), await bytesOf(stored[1], false));
+    // Detected as the upright photo, then replaced by the turned one before "Aplicar".
+    const staged = new AppFile('/pictures/flatten-staged.jpg');
+    await files.writeAll(staged, await files.readAll(stored[1]));
+    await VisionService.detectPage(staged);
+    await files.writeAll(staged, await files.readAll(stored[6]));
+    expectSameBytes(await bytesOf(staged, false), await bytesOf(stored[6], false));
   });
 });

@@ -53,6 +53,36 @@ export async function decodeStored(bytes: Uint8Array, path: string): Promise<Sto
   return { image: { width, height, data }, orientation: 1, width, height };
 }
 
+/**
+ * The picture last decoded for detection, kept for the flattening that follows on the crop
+ * screen, so that "Aplicar" neither reads nor decodes it again. One picture at most (about 48 MB
+ * for 12 megapixels), released by the flattening or with the worker when it stops for idleness.
+ */
+let kept: { path: string; bytes: Uint8Array; picture: StoredPicture } | null = null;
+
+/** Keeps `image`, the upright pixels of `bytes` as read from `path`, for `pictureFor`. */
+export function keepForFlattening(path: string, bytes: Uint8Array, image: RgbaImage): void {
+  const { width, height } = image;
+  kept = { path, bytes, picture: { image, orientation: 1, width, height } };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The picture in `bytes`, read from `path`: the kept one when that file held these very bytes
+ * (a file rewritten since is decoded afresh), otherwise decoded now. Releases what was kept.
+ * @throws ImageDecodeError as `decodeStored`.
+ */
+export function pictureFor(path: string, bytes: Uint8Array): Promise<StoredPicture> {
+  const hit = kept?.path === path && sameBytes(kept.bytes, bytes) ? kept.picture : null;
+  kept = null;
+  return hit ? Promise.resolve(hit) : decodeStored(bytes, path);
+}
+
 /** The upright size of a stored picture. */
 export function uprightSize(picture: StoredPicture): { width: number; height: number } {
   const turned = picture.orientation >= 5 && picture.orientation <= 8;
@@ -89,7 +119,9 @@ export function* warpJobs(
 export interface FlattenTimings {
   /** The parallel part: cutting the bands, handing them over, converting, warping, coding, joining. */
   bands: number;
-  /** Of `bands`: the slowest band's conversion of its planes and warp. */
+  /** Of `bands`: the slowest band's conversion of its planes to RGBA. */
+  convert: number;
+  /** Of `bands`: the slowest band's conversion and warp. */
   warp: number;
   /** Of `bands`: the slowest band's coding. */
   encode: number;
@@ -132,6 +164,7 @@ export async function flattenPicture(
     height,
     timings: {
       bands: performance.now() - t0,
+      convert: slowest((r) => r.convertMs),
       warp: slowest((r) => r.convertMs + r.warpMs),
       encode: slowest((r) => r.encodeMs),
     },

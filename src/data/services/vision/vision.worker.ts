@@ -6,13 +6,16 @@ import { decodeImage } from '../image/decode';
 import { ImageDecodeError } from '../image/errors';
 import { flattenOnWhite, type RgbaImage } from '../image/filters';
 import { detectQuad } from './detector';
-import { decodeStored, flattenPicture } from './flatten';
+import { flattenPicture, keepForFlattening, pictureFor } from './flatten';
 import { isConvexClockwise, type PageQuad } from './geometry';
 
 async function readPicture(path: string): Promise<RgbaImage> {
-  const decoded = await decodeImage(await files.readAll(new AppFile(path)));
+  const bytes = await files.readAll(new AppFile(path));
+  const decoded = await decodeImage(bytes);
   if (!decoded) throw new ImageDecodeError(`El archivo no es una imagen: ${path}`);
   if (decoded.hasAlpha) flattenOnWhite(decoded.data);
+  // Detection only reads the pixels: the crop screen's flattening can start from them.
+  keepForFlattening(path, bytes, decoded);
   return decoded;
 }
 
@@ -41,7 +44,7 @@ const api = {
     const t0 = performance.now();
     const bytes = await files.readAll(new AppFile(args.path));
     const t1 = performance.now();
-    const picture = await decodeStored(bytes, args.path);
+    const picture = await pictureFor(args.path, bytes);
     const t2 = performance.now();
     const { jpeg, width, height, timings } = await flattenPicture(picture, args.quad);
     const t3 = performance.now();
