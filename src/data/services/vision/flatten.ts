@@ -2,8 +2,9 @@
  * Flattening a stored picture's page into JPEG bytes, in the vision worker. A JPEG is decoded to
  * its planes as stored and its EXIF orientation is folded into the homography, so the picture is
  * never converted or turned as a whole: each band of the output (whole MCU rows) gets the planes
- * of just the part of the picture it reads, and the image pipeline's band helpers convert, warp
- * and code the bands in parallel. The bands are joined behind one head.
+ * of just the part of the picture it reads, and the image pipeline's band helpers (and this
+ * worker, for one band) convert, warp and code the bands in parallel. The bands are joined
+ * behind one head.
  */
 import { decodeImage, jpegOrientation, sniffFormat } from '../image/decode';
 import { ImageDecodeError } from '../image/errors';
@@ -139,20 +140,21 @@ export async function flattenPicture(
   const upright = uprightSize(picture);
   const { width, height } = flattenedSize(quad, upright.width, upright.height);
   const plan = planWarp(quad, width, height, picture, picture.orientation);
-  const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
-  let results: WarpBandResult[];
-  if (helpers) {
-    results = await Promise.all(
-      Array.from(warpJobs(picture, plan, helpers.length, FLATTEN_QUALITY), (job, i) =>
-        helpers[i].warpBand(job, {
-          transfer: [(job.planes?.data ?? (job.data as Uint8ClampedArray)).buffer],
-        }),
-      ),
+  const helpers = (width * height >= PARALLEL_FROM_PIXELS && bandPool()) || [];
+  await loadImageWasm();
+  // One band more than there are helpers: this worker codes the last itself while they work.
+  const bands: Promise<WarpBandResult>[] = [];
+  for (const job of warpJobs(picture, plan, helpers.length + 1, FLATTEN_QUALITY)) {
+    const helper = helpers[bands.length];
+    bands.push(
+      helper
+        ? helper.warpBand(job, {
+            transfer: [(job.planes?.data ?? (job.data as Uint8ClampedArray)).buffer],
+          })
+        : Promise.resolve(runWarpBand(job)),
     );
-  } else {
-    await loadImageWasm();
-    results = Array.from(warpJobs(picture, plan, 1, FLATTEN_QUALITY), runWarpBand);
   }
+  const results = await Promise.all(bands);
   const jpeg = joinJpeg(
     jpegHead(width, height, { quality: FLATTEN_QUALITY }),
     results.map((r) => r.bytes),
