@@ -103,51 +103,65 @@ describe('page warp in bands', () => {
   const sources = ['4:2:0 planes', '4:4:4 planes', 'RGBA'] as const;
 
   describe.each(sources)('from %s', (kind) => {
-    it.each(cases)('joins into exactly the page coded in one piece ($name)', (c) => {
-      for (const orientation of kind === 'RGBA' ? [1] : [1, 6, 3]) {
-        const stored =
-          kind === 'RGBA'
-            ? picture(W, H)
-            : (() => {
-                const p = planes(W, H, kind === '4:2:0 planes');
-                return { width: W, height: H, p };
-              })();
-        const whole: RgbaImage =
-          'p' in stored
-            ? { width: W, height: H, data: yccToRgbaWasm(stored.p) as Uint8ClampedArray }
-            : stored;
-        const source: StoredPicture =
-          'p' in stored
-            ? { planes: stored.p, orientation, width: W, height: H }
-            : { image: whole, orientation: 1, width: W, height: H };
-        // The RGBA road carries upright pixels; the planes' orientation is folded in.
-        const reference = kind === 'RGBA' ? whole : applyOrientation(whole, orientation);
-        const plan = planWarp(c.quad, c.width, c.height, whole, source.orientation);
-        expect(plan.k).toBe(c.k);
-        const head = jpegHead(c.width, c.height, { quality: 92 });
-        const rows = warpRows(whole, 0, 0, plan, 0, c.height);
-        const single = joinJpeg(head, [
-          encodeBand({ width: c.width, height: c.height, top: 0, rows: c.height, data: rows }, 92),
-        ]);
-        for (const count of [2, 3, 5]) {
-          const jobs = [...warpJobs(source, plan, count, 92)];
-          expect(jobs.length).toBeGreaterThan(1);
-          const banded = joinJpeg(
-            head,
-            jobs.map((job) => runWarpBand(job).bytes),
-          );
-          expect(banded, `${count} bands, orientation ${orientation}`).toEqual(single);
+    it.each(cases)(
+      'joins into exactly the page coded in one piece ($name)',
+      (c) => {
+        for (const orientation of kind === 'RGBA' ? [1] : [1, 6, 3]) {
+          const stored =
+            kind === 'RGBA'
+              ? picture(W, H)
+              : (() => {
+                  const p = planes(W, H, kind === '4:2:0 planes');
+                  return { width: W, height: H, p };
+                })();
+          const whole: RgbaImage =
+            'p' in stored
+              ? { width: W, height: H, data: yccToRgbaWasm(stored.p) as Uint8ClampedArray }
+              : stored;
+          const source: StoredPicture =
+            'p' in stored
+              ? { planes: stored.p, orientation, width: W, height: H }
+              : { image: whole, orientation: 1, width: W, height: H };
+          // The RGBA road carries upright pixels; the planes' orientation is folded in.
+          const reference = kind === 'RGBA' ? whole : applyOrientation(whole, orientation);
+          const plan = planWarp(c.quad, c.width, c.height, whole, source.orientation);
+          expect(plan.k).toBe(c.k);
+          const head = jpegHead(c.width, c.height, { quality: 92 });
+          const rows = warpRows(whole, 0, 0, plan, 0, c.height);
+          const single = joinJpeg(head, [
+            encodeBand(
+              { width: c.width, height: c.height, top: 0, rows: c.height, data: rows },
+              92,
+            ),
+          ]);
+          for (const count of [2, 3, 5]) {
+            const jobs = [...warpJobs(source, plan, count, 92)];
+            expect(jobs.length).toBeGreaterThan(1);
+            const banded = joinJpeg(
+              head,
+              jobs.map((job) => runWarpBand(job).bytes),
+            );
+            const where = `${count} bands, orientation ${orientation}`;
+            expect(banded.length, where).toBe(single.length);
+            expect(
+              banded.findIndex((v, i) => v !== single[i]),
+              where,
+            ).toBe(-1);
+          }
+          // Warping the stored pixels with the orientation folded in is warping the upright ones
+          // (box blocks fall differently on a turned picture of these sizes: unshrunk only). The
+          // two maps differ in the last bits, which may move a position by 1/256 of a pixel.
+          if (c.k > 1) continue;
+          const upright = warpPage(reference, c.quad, c.width, c.height);
+          expect(
+            maxDifference(upright.data, rows),
+            `orientation ${orientation}`,
+          ).toBeLessThanOrEqual(2);
         }
-        // Warping the stored pixels with the orientation folded in is warping the upright ones
-        // (box blocks fall differently on a turned picture of these sizes: unshrunk only). The
-        // two maps differ in the last bits, which may move a position by 1/256 of a pixel.
-        if (c.k > 1) continue;
-        const upright = warpPage(reference, c.quad, c.width, c.height);
-        expect(maxDifference(upright.data, rows), `orientation ${orientation}`).toBeLessThanOrEqual(
-          2,
-        );
-      }
-    });
+      },
+      // Three turns and four cuts per case: slow on a busy machine.
+      30_000,
+    );
   });
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
