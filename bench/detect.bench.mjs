@@ -231,28 +231,43 @@ export async function run({ browser, baseURL, log }) {
       `${ms(median(frameTimes))} / ${ms(p90(frameTimes))}`,
     );
 
-    // The warp of a 12 MP photo to its page, in the worker, with the worker's stage times.
+    // The warp of a 12 MP photo to its page, in the worker, with the worker's stage times: the
+    // page is converted, warped and coded in bands on the image pipeline's helpers.
     const warps = [];
+    const flatten = ({ path, quad, detectFirst }) =>
+      page.evaluate(
+        async ({ path, quad, detectFirst }) => {
+          const { AppFile, VisionService, pictureWorker } = globalThis.__vellora;
+          // The crop screen's road: the picture was decoded for its detection just before.
+          if (detectFirst) await VisionService.detectPage(new AppFile(path));
+          const t = performance.now();
+          const result = await pictureWorker.flattenPage({
+            path,
+            quad,
+            target: '/pictures/bench-flat.jpg',
+          });
+          return { ...result, call: performance.now() - t };
+        },
+        { path, quad, detectFirst },
+      );
+    const afterDetection = [];
     for (const { path, quad } of warpCandidates) {
-      for (let i = 0; i < 3; i++) {
-        warps.push(
-          await page.evaluate(
-            ({ path, quad }) =>
-              globalThis.__vellora.pictureWorker.flattenPage({
-                path,
-                quad,
-                target: '/pictures/bench-flat.jpg',
-              }),
-            { path, quad },
-          ),
-        );
-      }
+      for (let i = 0; i < 3; i++) warps.push(await flatten({ path, quad, detectFirst: false }));
+      for (let i = 0; i < 2; i++)
+        afterDetection.push(await flatten({ path, quad, detectFirst: true }));
     }
     if (warps.length) {
       const { width, height } = warps[0];
+      const stage = (runs, key) => ms(median(runs.map((w) => w.timings[key])));
       log(
         `12 MP photo flattened (page ${width}×${height} and others; median of ${warps.length})`,
-        `warp ${ms(median(warps.map((w) => w.timings.warp)))}, encode ${ms(median(warps.map((w) => w.timings.encode)))}, whole call ${ms(median(warps.map((w) => w.timings.total)))}`,
+        `warp ${stage(warps, 'warp')} (of it plane conversion ${stage(warps, 'convert')}), encode ${stage(warps, 'encode')} (slowest band each); ` +
+          `read ${stage(warps, 'read')}, decode ${stage(warps, 'decode')}, bands ${stage(warps, 'bands')}, write ${stage(warps, 'write')}, whole call ${stage(warps, 'total')}`,
+      );
+      log(
+        `the same after its detection, as the crop screen's "Aplicar" (median of ${afterDetection.length})`,
+        `warp ${stage(afterDetection, 'warp')}, encode ${stage(afterDetection, 'encode')}, decode ${stage(afterDetection, 'decode')}, ` +
+          `whole call ${stage(afterDetection, 'total')}, round trip ${ms(median(afterDetection.map((w) => w.call)))}`,
       );
     }
 

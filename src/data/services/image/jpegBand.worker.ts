@@ -2,6 +2,7 @@
 // 12-megapixel page is worked on by several cores at once.
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { CallContext } from '../../../platform/worker/workerProtocol';
+import { runWarpBand, type WarpBandJob, type WarpBandResult } from '../vision/warpBand';
 import { type BandJob, type BandResult, runBand } from './band';
 import { loadImageWasm } from './imageWasm';
 
@@ -13,6 +14,13 @@ const api = {
   async encodeBand(job: BandJob, ctx: CallContext): Promise<BandResult> {
     await loadImageWasm();
     const result = runBand(job);
+    ctx.transferResult(result.bytes.buffer);
+    return result;
+  },
+  /** A band of a flattened page (the vision worker's helpers are these). */
+  async warpBand(job: WarpBandJob, ctx: CallContext): Promise<WarpBandResult> {
+    await loadImageWasm();
+    const result = runWarpBand(job);
     ctx.transferResult(result.bytes.buffer);
     return result;
   },

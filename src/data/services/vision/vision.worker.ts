@@ -5,18 +5,17 @@ import { exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { ImageDecodeError } from '../image/errors';
 import { flattenOnWhite, type RgbaImage } from '../image/filters';
-import { encodeJpeg } from '../image/jpegEncoder';
 import { detectQuad } from './detector';
-import { flattenedSize, isConvexClockwise, type PageQuad } from './geometry';
-import { warpPage } from './warp';
-
-/** The flattened page is stored as the picker stores pictures. */
-export const FLATTEN_QUALITY = 92;
+import { flattenPicture, keepForFlattening, pictureFor } from './flatten';
+import { isConvexClockwise, type PageQuad } from './geometry';
 
 async function readPicture(path: string): Promise<RgbaImage> {
-  const decoded = await decodeImage(await files.readAll(new AppFile(path)));
+  const bytes = await files.readAll(new AppFile(path));
+  const decoded = await decodeImage(bytes);
   if (!decoded) throw new ImageDecodeError(`El archivo no es una imagen: ${path}`);
   if (decoded.hasAlpha) flattenOnWhite(decoded.data);
+  // Detection only reads the pixels: the crop screen's flattening can start from them.
+  keepForFlattening(path, bytes, decoded);
   return decoded;
 }
 
@@ -43,18 +42,18 @@ const api = {
     if (!isConvexClockwise(args.quad))
       throw new RangeError('Las esquinas no forman un cuadrilátero convexo en sentido horario');
     const t0 = performance.now();
-    const image = await readPicture(args.path);
+    const bytes = await files.readAll(new AppFile(args.path));
     const t1 = performance.now();
-    const size = flattenedSize(args.quad, image.width, image.height);
-    const page = warpPage(image, args.quad, size.width, size.height);
+    const picture = await pictureFor(args.path, bytes);
     const t2 = performance.now();
-    const jpeg = encodeJpeg(page, { quality: FLATTEN_QUALITY });
+    const { jpeg, width, height, timings } = await flattenPicture(picture, args.quad);
     const t3 = performance.now();
     await files.writeAll(new AppFile(args.target), jpeg);
     const t4 = performance.now();
     return {
-      ...size,
-      timings: { read: t1 - t0, warp: t2 - t1, encode: t3 - t2, write: t4 - t3, total: t4 - t0 },
+      width,
+      height,
+      timings: { read: t1 - t0, decode: t2 - t1, ...timings, write: t4 - t3, total: t4 - t0 },
     };
   },
 };
