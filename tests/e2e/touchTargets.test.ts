@@ -72,6 +72,12 @@ for (const textScale of [100, 200]) {
           ],
         },
         { title: 'Recibo', createdAt: [2024, 5, 1], pages: ['/pictures/toque.jpg'] },
+        // Enough cards for the list to scroll.
+        ...[1, 2, 3, 4, 5, 6].map((n) => ({
+          title: `Nota ${n}`,
+          createdAt: [2024, 4, n] as [number, number, number],
+          pages: ['/pictures/toque.jpg'],
+        })),
       ]);
       await home.open();
       await home.search('Contrato');
@@ -85,7 +91,21 @@ for (const textScale of [100, 200]) {
       const clear = await drawnBox(page, 'Borrar búsqueda');
       await page.touchscreen.tap(clear.x - 4, clear.y + clear.height / 2);
       await expect(home.searchField).toHaveValue('');
-      await expect(home.cards).toHaveCount(2);
+      await expect(home.cards).toHaveCount(8);
+
+      // The list scrolled until the clear button is half under the app bar: its target ends at
+      // the list's edge and leaves the settings button's whole.
+      await home.search('o');
+      await expect(home.clearSearchButton).toBeVisible();
+      await page.getByTestId('home-scroll').evaluate((list) => {
+        const button = list.querySelector('[aria-label="Borrar búsqueda"]');
+        if (!button) throw new Error('no clear button');
+        const b = button.getBoundingClientRect();
+        list.scrollBy(0, b.top + b.height / 2 - list.getBoundingClientRect().top);
+      });
+      await expectTargets(page, 'home scrolled under its app bar', ['Ajustes']);
+      await page.getByTestId('home-scroll').evaluate((list) => list.scrollTo(0, 0));
+      await home.clearSearchButton.tap();
 
       await home.longPressCard('Recibo');
       await expect(home.deleteDialog).toBeVisible();
