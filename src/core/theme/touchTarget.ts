@@ -7,7 +7,7 @@
  * overflow to the control or to the boxes around it, as an absolutely placed one would (a 40-px
  * button would report 44 px of content), so nothing is laid out differently or reported as
  * spilling. A taller or wider control keeps its own box as its target. Where anchoring is not
- * supported the declarations are dropped and the control takes taps on its own box, as before.
+ * supported the control takes taps on its own box, as before.
  */
 
 /** Material's smallest touch target, in CSS pixels (dp). */
@@ -21,18 +21,24 @@ const ANCHOR = '--touch-target';
 
 const half = TOUCH_TARGET_PX / 2;
 
-/** The root style of every button (ButtonBase): it becomes the anchor of its own target. */
+/**
+ * The root style of every button (ButtonBase): it becomes the anchor of its own target. Only
+ * where names can be scoped: without `anchor-scope` every target would find the last button of
+ * the page.
+ */
 export const touchTargetRoot = {
-  anchorName: ANCHOR,
-  anchorScope: ANCHOR,
-  '&::after': {
-    content: '""',
-    position: 'fixed',
-    positionAnchor: ANCHOR,
-    left: `calc(anchor(center) - max(${half}px, anchor-size(width) / 2))`,
-    top: `calc(anchor(center) - max(${half}px, anchor-size(height) / 2))`,
-    width: `max(${TOUCH_TARGET_PX}px, anchor-size(width))`,
-    height: `max(${TOUCH_TARGET_PX}px, anchor-size(height))`,
+  '@supports (anchor-scope: all)': {
+    anchorName: ANCHOR,
+    anchorScope: ANCHOR,
+    '&::after': {
+      content: '""',
+      position: 'fixed',
+      positionAnchor: ANCHOR,
+      left: `calc(anchor(center) - max(${half}px, anchor-size(width) / 2))`,
+      top: `calc(anchor(center) - max(${half}px, anchor-size(height) / 2))`,
+      width: `max(${TOUCH_TARGET_PX}px, anchor-size(width))`,
+      height: `max(${TOUCH_TARGET_PX}px, anchor-size(height))`,
+    },
   },
 } as const;
 
