@@ -4,7 +4,7 @@ import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
-import { SettingsSheet, systemBack } from './pages/settings';
+import { SettingsSheet, systemBack, updateDialogs } from './pages/settings';
 import { viewer } from './pages/viewer';
 import { colourPhoto, dominant, jpegFile, meanColour } from './support/captureFixtures';
 import { deskPhoto } from './support/deskPhoto';
@@ -16,6 +16,7 @@ import { A4, makePdf } from './support/pdfFixture';
 import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
 import { touchTargetReport } from './support/touchTargets';
+import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 
 /**
  * Every control takes taps on at least 48 × 48 dp, whatever it draws, and no two controls'
@@ -202,6 +203,34 @@ for (const textScale of [100, 200]) {
         'Mover Pág. 3 a la izquierda',
       ]);
     });
+  });
+}
+
+for (const textScale of [100, 200]) {
+  test(`update dialogs, 360 px wide, text at ${textScale} %: new version, no connection`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    if (textScale !== 100) await scaleText(page, textScale);
+    let reply = jsonAnswer({
+      has_update: true,
+      latest_version: '2.0.0',
+      file_size: '18 MB',
+      changelog: '- Más rápido',
+      download_url: '/downloads/vellora.apk',
+    });
+    await answerUpdates(page, () => reply);
+    const settings = new SettingsSheet(page);
+    const dialogs = updateDialogs(page);
+    await settings.checkForUpdate();
+    await expect(dialogs.newVersion).toBeVisible();
+    await expectTargets(page, 'new version', ['Más tarde', 'Descargar e Instalar']);
+    await dialogs.newVersion.getByRole('button', { name: 'Más tarde' }).tap();
+
+    reply = (route) => route.abort('connectionrefused');
+    await settings.checkForUpdate();
+    await expect(dialogs.noConnection).toBeVisible();
+    await expectTargets(page, 'no connection', ['Entendido']);
   });
 }
 
