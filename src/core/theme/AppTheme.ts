@@ -3,6 +3,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { Palette } from './palette';
 import { sp } from './textSize';
+import { holdsTouchTargets, touchTargetRoot } from './touchTarget';
 
 /**
  * The two visual themes. Each is built on first read and the same object is returned ever after;
@@ -171,6 +172,19 @@ function buildTheme(v: ThemeValues): Theme {
           styleOverrides: {
             body: { transition: colourTransition },
           },
+        },
+        MuiButtonBase: {
+          styleOverrides: { root: touchTargetRoot },
+        },
+        // The boxes the toolkit itself scrolls, with controls inside.
+        MuiDialog: {
+          styleOverrides: { paper: holdsTouchTargets },
+        },
+        MuiDialogContent: {
+          styleOverrides: { root: holdsTouchTargets },
+        },
+        MuiDrawer: {
+          styleOverrides: { paper: holdsTouchTargets },
         },
         MuiTypography: {
           defaultProps: { variantMapping: { appBarTitle: 'h1' } },

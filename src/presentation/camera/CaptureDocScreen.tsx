@@ -13,6 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { BackButton } from '../BackButton';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
@@ -43,6 +44,7 @@ export function CaptureDocScreen() {
           sx={{
             flex: 1,
             overflowY: 'auto',
+            ...holdsTouchTargets,
             p: 2,
             // The save button scrolls clear of the gesture bar.
             pb: 'calc(16px + env(safe-area-inset-bottom))',

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { TOUCH_TARGET_PX as TOUCH_TARGET } from '../../core/theme/touchTarget';
 import { useCoverDrawing } from '../useCoverDrawing';
 
 const THUMBNAIL_WIDTH = 130;
@@ -26,9 +27,6 @@ interface PageThumbnailProps {
   onMoveLeft: () => void;
   onMoveRight: () => void;
 }
-
-/** Material's smallest touch target, in CSS pixels (dp). */
-const TOUCH_TARGET = 48;
 
 /**
  * The chips stay small and 4 px apart, but each takes taps on a 48 × 48 area: the remove button's
@@ -58,6 +56,7 @@ const arrowTarget = {
   '&::after': {
     content: '""',
     position: 'absolute',
+    top: 'auto',
     bottom: -6,
     // Left of a right neighbour: ends 2 px past this chip's right edge, the gap's middle.
     left: 26 - TOUCH_TARGET,

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { ICON_BUTTON_PX, TOUCH_TARGET_PX } from '../../core/theme/touchTarget';
 import { DocFilterType } from '../../data/models/scanned_doc';
 import type { AppFile } from '../../platform/files/files';
 import { useBottomBarRef, useScreen } from '../../platform/ui/navigation';
@@ -167,6 +168,8 @@ function Action(props: {
         aria-disabled={props.disabled || undefined}
         onClick={props.disabled ? undefined : props.onClick}
         disableRipple={props.disabled}
+        // Two 40-px buttons side by side would share 8 px of their 48-px touch targets.
+        sx={{ mx: `${(TOUCH_TARGET_PX - ICON_BUTTON_PX) / 2}px` }}
       >
         {props.children}
       </IconButton>

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
@@ -134,6 +135,7 @@ export function VelloraHomeScreen() {
             // The list's own pull replaces the browser's pull-to-reload and scroll chaining.
             overscrollBehaviorY: 'contain',
             position: 'relative',
+            ...holdsTouchTargets,
           }}
         >
           <PullIndicator pull={pull} />

@@ -11,6 +11,7 @@ import { UpdateCheckerService } from '../../core/services/UpdateCheckerService';
 import { currentVersion } from '../../core/services/updateProtocol';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { promptInstall } from '../../platform/installPrompt/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
 import { useCanInstall } from '../../platform/ui/useCanInstall';
@@ -150,6 +151,7 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
         pb: 'calc(16px + env(safe-area-inset-bottom))',
         maxHeight: 'calc(100dvh - env(safe-area-inset-top))',
         overflowY: 'auto',
+        ...holdsTouchTargets,
         color: white,
         // Its parts keep their height: large text scrolls the sheet instead of squeezing them.
         '& > *': { flexShrink: 0 },

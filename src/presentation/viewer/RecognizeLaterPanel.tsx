@@ -5,6 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { holdsTouchTargets, TOUCH_TARGET_PX } from '../../core/theme/touchTarget';
 import type { ScannedPage } from '../../data/models/scanned_doc';
 import { lacksText, type Recognizing, recognizingText } from './useRecognizeLater';
 
@@ -54,7 +55,14 @@ export function RecognizeLaterPanel({
       {missing.length > 0 && (
         <Box
           component="ul"
-          sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: '30vh', overflowY: 'auto' }}
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            maxHeight: '30vh',
+            overflowY: 'auto',
+            ...holdsTouchTargets,
+          }}
         >
           {missing.map((page) => (
             <Box
@@ -67,6 +75,9 @@ export function RecognizeLaterPanel({
                 flexWrap: 'wrap',
                 columnGap: 1,
                 py: 0.5,
+                // One row per touch target: the small buttons stand 48 px apart, their targets
+                // side by side.
+                minHeight: TOUCH_TARGET_PX,
               }}
             >
               <Typography

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { holdsTouchTargets } from '../../core/theme/touchTarget';
 
 export interface SwipeTabPagesProps {
   selected: number;
@@ -57,6 +58,7 @@ export function SwipeTabPages({ selected, onSelect, idPrefix, children }: SwipeT
         display: 'flex',
         overflowX: 'auto',
         overflowY: 'hidden',
+        ...holdsTouchTargets,
         scrollSnapType: 'x mandatory',
         overscrollBehaviorX: 'contain',
         scrollbarWidth: 'none',
