@@ -11,8 +11,13 @@ import { edgePixels, houghLines } from './hough';
 import { quadCandidates } from './quadSearch';
 import { refineQuad } from './refine';
 
-/** The working copy's long side: camera frames come at about this size already. */
+/** The working copy's long side for a stored picture. */
 export const WORK_SIZE = 640;
+/**
+ * The working copy's long side for a live camera frame (about 640 px itself): a quarter of the
+ * pixels keeps the outline at the camera's pace, and the refit on the frame restores the detail.
+ */
+export const FRAME_WORK_SIZE = 320;
 /** Lines taken from the transform into the hypotheses. */
 const LINES = 56;
 /** The least share of every side along which an edge must run for an outline to be believed. */
@@ -20,9 +25,12 @@ const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */
 const MIN_CONTRAST = 6;
 
-/** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
-export function detectQuad(image: RgbaImage): PageQuad | null {
-  const planes = shrinkToPlanes(image, WORK_SIZE);
+/**
+ * The page's corners in `image` (clockwise from its top-left as seen upright), or null. The
+ * outline is sought on a copy `workSize` pixels long and refitted on `image` itself.
+ */
+export function detectQuad(image: RgbaImage, workSize = WORK_SIZE): PageQuad | null {
+  const planes = shrinkToPlanes(image, workSize);
   const field = edgeField(planes);
   const edges = edgePixels(field);
   const lines = houghLines(field, edges, LINES);
