@@ -20,6 +20,8 @@ export const WORK_SIZE = 640;
 export const FRAME_WORK_SIZE = 320;
 /** Lines taken from the transform into the hypotheses. */
 const LINES = 56;
+/** Weaker lines kept in reserve per 15° of direction, tried in place of the best quads' sides. */
+const RESERVE = 14;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */
@@ -33,8 +35,8 @@ export function detectQuad(image: RgbaImage, workSize = WORK_SIZE): PageQuad | n
   const planes = shrinkToPlanes(image, workSize);
   const field = edgeField(planes);
   const edges = edgePixels(field);
-  const lines = houghLines(field, edges, LINES);
-  const [best] = quadCandidates(field, lines);
+  const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
+  const [best] = quadCandidates(field, lines, 5, reserve, refit);
   if (!best || best.minSupport < MIN_SUPPORT || best.contrast < MIN_CONTRAST) return null;
   const sx = image.width / planes.width;
   const sy = image.height / planes.height;

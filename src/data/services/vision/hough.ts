@@ -46,8 +46,22 @@ export function edgePixels(field: EdgeField): Int32Array {
   return Int32Array.from(out);
 }
 
-/** The strongest distinct lines, at most `count`, each fitted to its edge pixels. */
-export function houghLines(field: EdgeField, edges: Int32Array, count: number): Line[] {
+/** Lines from the transform. */
+export interface HoughLines {
+  /** The strongest distinct lines, at most `count`, each fitted to its edge pixels. */
+  lines: Line[];
+  /** Other peaks, not yet fitted: the strongest `reservePerSector` of each direction's sector. */
+  reserve: Line[];
+  /** A line fitted to the edge pixels along it. */
+  refit: (line: Line) => Line;
+}
+
+export function houghLines(
+  field: EdgeField,
+  edges: Int32Array,
+  count: number,
+  reservePerSector = 0,
+): HoughLines {
   const { width, height, gx, gy, mag } = field;
   const cx = width / 2;
   const cy = height / 2;
@@ -144,11 +158,29 @@ export function houghLines(field: EdgeField, edges: Int32Array, count: number): 
     perSector[sector]++;
   }
   const points = edgePoints(field, edges);
-  return chosen.map((p) => {
+  const lineOf = (p: { a: number; r: number; v: number }): Line => {
     const nx = cos[p.a];
     const ny = sin[p.a];
-    return fitLine(points, { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v });
-  });
+    return { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v };
+  };
+  // The reserve by direction too: where print crowds one direction, a page's side in it is
+  // still among the few strongest lines of its own sector.
+  const taken = new Set(chosen);
+  const reserve: Line[] = [];
+  for (const list of bySector) {
+    let n = 0;
+    for (const p of list) {
+      if (n >= reservePerSector) break;
+      if (taken.has(p)) continue;
+      reserve.push(lineOf(p));
+      n++;
+    }
+  }
+  return {
+    lines: chosen.map((p) => fitLine(points, lineOf(p))),
+    reserve,
+    refit: (line) => fitLine(points, line),
+  };
 }
 
 /** Edge pixels as coordinates, unit gradient directions and vote weights, for the line fits. */
