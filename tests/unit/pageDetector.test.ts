@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cornerError, type DeskPhotoShot, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/filters';
-import { detectQuad } from '../../src/data/services/vision/detector';
+import { detectQuad, FRAME_WORK_SIZE } from '../../src/data/services/vision/detector';
+import { shrinkToPlanes } from '../../src/data/services/vision/edges';
 import { isConvexClockwise } from '../../src/data/services/vision/geometry';
 
 /** A flat grey desk with soft noise and, optionally, a white rectangle [x0, y0, x1, y1). */
@@ -48,6 +49,9 @@ describe('page detector', { timeout: 60_000 }, () => {
       { condition: 'low-contrast', seed: 33, width: 1280, height: 960 },
     ],
     ['a page on a striped cloth', { condition: 'striped', seed: 34, width: 1280, height: 960 }],
+    // Both once gave an outline that ran along the newspaper's print instead of a side.
+    ['a page on a newspaper', { condition: 'printed', seed: 51, width: 1280, height: 960 }],
+    ['a page on another newspaper', { condition: 'printed', seed: 53, width: 1280, height: 960 }],
     [
       'a page touched by a pen',
       { condition: 'clutter', clutter: 'pen', seed: 35, width: 1280, height: 720 },
@@ -93,6 +97,70 @@ describe('page detector', { timeout: 60_000 }, () => {
     ['a dark sheet on a bright desk', invert(desk(640, 480, [100, 80, 500, 400]))],
   ])('answers no page on %s', (_, picture) => {
     expect(detectQuad(picture)).toBeNull();
+  });
+});
+
+describe('page detector on live camera frames', { timeout: 60_000 }, () => {
+  it.each<[string, DeskPhotoShot]>([
+    ['a page in perspective', { condition: 'perspective', seed: 61, width: 640, height: 480 }],
+    ['a page on a pale desk', { condition: 'low-contrast', seed: 62, width: 640, height: 360 }],
+    ['a page on a newspaper', { condition: 'printed', seed: 63, width: 480, height: 640 }],
+    ['a page beside a pen', { condition: 'clutter', seed: 64, width: 640, height: 360 }],
+  ])('finds %s on a 640-px frame within 2 % of its diagonal', (_, shot) => {
+    const frame = renderDeskPhoto(shot);
+    const quad = detectQuad(frame, FRAME_WORK_SIZE);
+    expect(quad, 'a page should be found').not.toBeNull();
+    if (!quad || !frame.corners) return;
+    expect(isConvexClockwise(quad)).toBe(true);
+    expect(cornerError(quad, frame.corners) / Math.hypot(frame.width, frame.height)).toBeLessThan(
+      0.02,
+    );
+  });
+
+  it.each([
+    { condition: 'none', seed: 65, width: 640, height: 480 },
+    { condition: 'none', seed: 66, width: 640, height: 360 },
+  ])('answers no page on a bare desk ($width × $height)', (shot) => {
+    expect(detectQuad(renderDeskPhoto(shot), FRAME_WORK_SIZE)).toBeNull();
+  });
+});
+
+describe('shrinkToPlanes', () => {
+  it.each([
+    ['halved exactly (2 × 2 blocks)', 8, 6, 4],
+    ['by a fraction', 9, 6, 4],
+    ['not at all', 4, 3, 4],
+  ])('averages the picture when %s', (_, width, height, longSide) => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++)
+      data.set([i % 251, (i * 7) % 256, (i * 13) % 256, 255], i * 4);
+    const planes = shrinkToPlanes({ width, height, data }, longSide);
+    const k = Math.max(width, height) / longSide;
+    expect(planes.width).toBe(Math.round(width / k));
+    expect(planes.height).toBe(Math.round(height / k));
+    // Each working pixel is the mean of the picture pixels whose centres fall in it.
+    for (let y = 0; y < planes.height; y++) {
+      for (let x = 0; x < planes.width; x++) {
+        const sums = [0, 0, 0];
+        let count = 0;
+        for (let sy = 0; sy < height; sy++) {
+          for (let sx = 0; sx < width; sx++) {
+            const cx = Math.min(planes.width - 1, Math.floor(((sx + 0.5) * planes.width) / width));
+            const cy = Math.min(
+              planes.height - 1,
+              Math.floor(((sy + 0.5) * planes.height) / height),
+            );
+            if (cx !== x || cy !== y) continue;
+            for (let c = 0; c < 3; c++) sums[c] += data[(sy * width + sx) * 4 + c];
+            count++;
+          }
+        }
+        const o = y * planes.width + x;
+        expect(planes.r[o]).toBeCloseTo(sums[0] / count, 4);
+        expect(planes.g[o]).toBeCloseTo(sums[1] / count, 4);
+        expect(planes.b[o]).toBeCloseTo(sums[2] / count, 4);
+      }
+    }
   });
 });
 
