@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cornerError, type DeskPhotoShot, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/filters';
-import { detectQuad, FRAME_WORK_SIZE } from '../../src/data/services/vision/detector';
+import { detectFrameQuad, detectQuad } from '../../src/data/services/vision/detector';
 import { shrinkToPlanes } from '../../src/data/services/vision/edges';
 import { isConvexClockwise } from '../../src/data/services/vision/geometry';
 
@@ -108,7 +108,7 @@ describe('page detector on live camera frames', { timeout: 60_000 }, () => {
     ['a page beside a pen', { condition: 'clutter', seed: 64, width: 640, height: 360 }],
   ])('finds %s on a 640-px frame within 2 % of its diagonal', (_, shot) => {
     const frame = renderDeskPhoto(shot);
-    const quad = detectQuad(frame, FRAME_WORK_SIZE);
+    const quad = detectFrameQuad(frame);
     expect(quad, 'a page should be found').not.toBeNull();
     if (!quad || !frame.corners) return;
     expect(isConvexClockwise(quad)).toBe(true);
@@ -121,7 +121,7 @@ describe('page detector on live camera frames', { timeout: 60_000 }, () => {
     { condition: 'none', seed: 65, width: 640, height: 480 },
     { condition: 'none', seed: 66, width: 640, height: 360 },
   ])('answers no page on a bare desk ($width × $height)', (shot) => {
-    expect(detectQuad(renderDeskPhoto(shot), FRAME_WORK_SIZE)).toBeNull();
+    expect(detectFrameQuad(renderDeskPhoto(shot))).toBeNull();
   });
 });
 

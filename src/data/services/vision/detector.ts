@@ -17,7 +17,7 @@ export const WORK_SIZE = 640;
  * The working copy's long side for a live camera frame (about 640 px itself): a quarter of the
  * pixels keeps the outline at the camera's pace, and the refit on the frame restores the detail.
  */
-export const FRAME_WORK_SIZE = 320;
+const FRAME_WORK_SIZE = 320;
 /** Lines taken from the transform into the hypotheses. */
 const LINES = 56;
 /** Weaker lines kept in reserve per 15° of direction, tried in place of the best quads' sides. */
@@ -27,13 +27,32 @@ const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */
 const MIN_CONTRAST = 6;
 
+/** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
+export function detectQuad(image: RgbaImage): PageQuad | null {
+  return detectOn(image, WORK_SIZE, true, 2);
+}
+
 /**
- * The page's corners in `image` (clockwise from its top-left as seen upright), or null. The
- * outline is sought on a copy `workSize` pixels long and refitted on `image` itself.
+ * The page's corners in a live camera frame about 640 px long, or null. The frame was already
+ * downscaled by the browser, and halving it averages 2 × 2 blocks: that is smoothing enough.
+ * The refit reads a profile every 4 frame pixels along each side, plenty for a live outline.
  */
-export function detectQuad(image: RgbaImage, workSize = WORK_SIZE): PageQuad | null {
+export function detectFrameQuad(frame: RgbaImage): PageQuad | null {
+  return detectOn(frame, FRAME_WORK_SIZE, false, 4);
+}
+
+/**
+ * The outline sought on a copy `workSize` pixels long, refitted on `image` itself with a
+ * profile across each side at least every `spacing` picture pixels.
+ */
+function detectOn(
+  image: RgbaImage,
+  workSize: number,
+  smoothing: boolean,
+  spacing: number,
+): PageQuad | null {
   const planes = shrinkToPlanes(image, workSize);
-  const field = edgeField(planes);
+  const field = edgeField(planes, smoothing);
   const edges = edgePixels(field);
   const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
   const [best] = quadCandidates(field, lines, 5, reserve, refit);
@@ -42,7 +61,8 @@ export function detectQuad(image: RgbaImage, workSize = WORK_SIZE): PageQuad | n
   const sy = image.height / planes.height;
   // Working pixel centres sit at (i + 0.5) picture pixels times the factor.
   const full = best.corners.map((p) => ({ x: (p.x + 0.5) * sx - 0.5, y: (p.y + 0.5) * sy - 0.5 }));
-  const refined = refineQuad(image, full, (sx + sy) / 2);
+  const scale = (sx + sy) / 2;
+  const refined = refineQuad(image, full, scale, Math.max(spacing, scale));
   // Out as picture coordinates: pixel i covers [i, i + 1).
   return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
 }

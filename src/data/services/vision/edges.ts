@@ -139,12 +139,14 @@ function smoothedAt(plane: Float32Array, o: number, x: number, last: number): nu
   return (a + 4 * b + 6 * c + 4 * d + e) / 16;
 }
 
-/** Smooths the planes and computes the signed colour gradient (Sobel, per channel). */
-export function edgeField(planes: Planes): EdgeField {
+/** Smooths the planes (unless told not to) and computes the signed colour gradient (Sobel). */
+export function edgeField(planes: Planes, smoothing = true): EdgeField {
   const { width, height, r, g, b } = planes;
   const n = width * height;
-  const tmp = new Float32Array(n);
-  for (const p of [r, g, b]) smooth(p, width, height, tmp);
+  if (smoothing) {
+    const tmp = new Float32Array(n);
+    for (const p of [r, g, b]) smooth(p, width, height, tmp);
+  }
   const lum = new Float32Array(n);
   for (let i = 0; i < n; i++) lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
   const gx = new Float32Array(n);

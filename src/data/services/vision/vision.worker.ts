@@ -6,7 +6,7 @@ import { decodeImage } from '../image/decode';
 import { ImageDecodeError } from '../image/errors';
 import { flattenOnWhite, type RgbaImage } from '../image/filters';
 import { encodeJpeg } from '../image/jpegEncoder';
-import { detectQuad, FRAME_WORK_SIZE } from './detector';
+import { detectFrameQuad, detectQuad } from './detector';
 import { flattenedSize, isConvexClockwise, type PageQuad } from './geometry';
 import { warpPage } from './warp';
 
@@ -38,8 +38,7 @@ const api = {
     const image = await readPicture(args.path);
     return { quad: detectQuad(image), width: image.width, height: image.height };
   },
-  detectFrame: (args: { frame: ImageBitmap }) =>
-    detectQuad(framePixels(args.frame), FRAME_WORK_SIZE),
+  detectFrame: (args: { frame: ImageBitmap }) => detectFrameQuad(framePixels(args.frame)),
   flattenPage: async (args: { path: string; quad: PageQuad; target: string }) => {
     if (!isConvexClockwise(args.quad))
       throw new RangeError('Las esquinas no forman un cuadrilátero convexo en sentido horario');
