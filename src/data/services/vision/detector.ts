@@ -29,33 +29,38 @@ const MIN_CONTRAST = 6;
 
 /** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
 export function detectQuad(image: RgbaImage): PageQuad | null {
-  return detectOn(image, WORK_SIZE, true, 2);
+  return detectOn(image, { workSize: WORK_SIZE, smoothing: true, spacing: 2, improve: 5 });
 }
 
 /**
  * The page's corners in a live camera frame about 640 px long, or null. The frame was already
  * downscaled by the browser, and halving it averages 2 × 2 blocks: that is smoothing enough.
- * The refit reads a profile every 4 frame pixels along each side, plenty for a live outline.
+ * The refit reads a profile every 4 frame pixels along each side, plenty for a live outline,
+ * and only the two best quads try the reserve lines.
  */
 export function detectFrameQuad(frame: RgbaImage): PageQuad | null {
-  return detectOn(frame, FRAME_WORK_SIZE, false, 4);
+  return detectOn(frame, { workSize: FRAME_WORK_SIZE, smoothing: false, spacing: 4, improve: 2 });
 }
 
 /**
  * The outline sought on a copy `workSize` pixels long, refitted on `image` itself with a
- * profile across each side at least every `spacing` picture pixels.
+ * profile across each side at least every `spacing` picture pixels. The `improve` best quads
+ * try the reserve lines.
  */
 function detectOn(
   image: RgbaImage,
-  workSize: number,
-  smoothing: boolean,
-  spacing: number,
+  {
+    workSize,
+    smoothing,
+    spacing,
+    improve,
+  }: { workSize: number; smoothing: boolean; spacing: number; improve: number },
 ): PageQuad | null {
   const planes = shrinkToPlanes(image, workSize);
   const field = edgeField(planes, smoothing);
   const edges = edgePixels(field);
   const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
-  const [best] = quadCandidates(field, lines, 5, reserve, refit);
+  const [best] = quadCandidates(field, lines, 5, reserve, refit, improve);
   if (!best || best.minSupport < MIN_SUPPORT || best.contrast < MIN_CONTRAST) return null;
   const sx = image.width / planes.width;
   const sy = image.height / planes.height;

@@ -202,7 +202,7 @@ const cross = (
  * must face inward (bright inside), be roughly two pairs of opposite sides, enclose a plausible
  * share of the picture and lie mostly inside it.
  *
- * Then each of the best quads tries, side by side, the `reserve` lines of about the same
+ * Then each of the `improve` best quads tries, side by side, the `reserve` lines of about the same
  * direction in place of its own: where stripes or print run along a page's side, the line list
  * holds their lines rather than the side's, but a quad nearly right finds the side among weaker
  * lines. `refit` turns a reserve line into one fitted to its edge pixels.
@@ -213,6 +213,7 @@ export function quadCandidates(
   keep = 5,
   reserve: Line[] = [],
   refit: (line: Line) => Line = (line) => line,
+  improve = keep,
 ): Candidate[] {
   const { width, height } = field;
   const all = [...lines];
@@ -359,7 +360,7 @@ export function quadCandidates(
       return fitted[r];
     };
     const improved: Scored[] = [];
-    for (const start of best) {
+    for (const start of best.slice(0, improve)) {
       let current = start;
       for (let round = 0; round < 3; round++) {
         let next = current;
