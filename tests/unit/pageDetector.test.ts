@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cornerError, type DeskPhotoShot, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
+import {
+  cornerError,
+  type DeskPhoto,
+  type DeskPhotoShot,
+  renderDeskPhoto,
+} from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/filters';
 import { detectFrameQuad, detectQuad } from '../../src/data/services/vision/detector';
 import { shrinkToPlanes } from '../../src/data/services/vision/edges';
-import { isConvexClockwise } from '../../src/data/services/vision/geometry';
+import { isConvexClockwise, type PageQuad } from '../../src/data/services/vision/geometry';
 
 /** A flat grey desk with soft noise and, optionally, a white rectangle [x0, y0, x1, y1). */
 function desk(width: number, height: number, sheet?: [number, number, number, number]): RgbaImage {
@@ -69,12 +74,8 @@ describe('page detector', { timeout: 60_000 }, () => {
   ])('finds %s within 1 % of the diagonal', (_, shot) => {
     const photo = renderDeskPhoto(shot);
     const quad = detectQuad(photo);
-    expect(quad, 'a page should be found').not.toBeNull();
-    if (!quad || !photo.corners) return;
-    expect(isConvexClockwise(quad)).toBe(true);
-    expect(cornerError(quad, photo.corners) / Math.hypot(photo.width, photo.height)).toBeLessThan(
-      0.01,
-    );
+    expectPageWithin(quad, photo, 0.01);
+    if (!quad) return;
     if (shot.condition === 'corner-outside') {
       const outside = quad.filter(
         (p) => p.x < 0 || p.y < 0 || p.x > photo.width || p.y > photo.height,
@@ -108,13 +109,7 @@ describe('page detector on live camera frames', { timeout: 60_000 }, () => {
     ['a page beside a pen', { condition: 'clutter', seed: 64, width: 640, height: 360 }],
   ])('finds %s on a 640-px frame within 2 % of its diagonal', (_, shot) => {
     const frame = renderDeskPhoto(shot);
-    const quad = detectFrameQuad(frame);
-    expect(quad, 'a page should be found').not.toBeNull();
-    if (!quad || !frame.corners) return;
-    expect(isConvexClockwise(quad)).toBe(true);
-    expect(cornerError(quad, frame.corners) / Math.hypot(frame.width, frame.height)).toBeLessThan(
-      0.02,
-    );
+    expectPageWithin(detectFrameQuad(frame), frame, 0.02);
   });
 
   it.each([
@@ -163,6 +158,16 @@ describe('shrinkToPlanes', () => {
     }
   });
 });
+
+/** A convex clockwise outline whose worst corner is within `share` of the photo's diagonal. */
+function expectPageWithin(quad: PageQuad | null, photo: DeskPhoto, share: number): void {
+  expect(quad, 'a page should be found').not.toBeNull();
+  if (!quad || !photo.corners) return;
+  expect(isConvexClockwise(quad)).toBe(true);
+  expect(cornerError(quad, photo.corners) / Math.hypot(photo.width, photo.height)).toBeLessThan(
+    share,
+  );
+}
 
 function invert(image: RgbaImage): RgbaImage {
   const data = image.data.map((v, i) => (i % 4 === 3 ? v : 255 - v));
