@@ -1,16 +1,19 @@
 // The library at scale: the home screen's listing and its text search over 2,000 and 10,000
 // stored documents of 5 pages with 1 KB of recognised text each, generated here at bench time.
-import { median, ms, openApp } from './support.mjs';
+import { median, ms, openAppOnDisk } from './support.mjs';
 
-const SIZES = [2000, 10000];
+// LIBRARY_SIZES=10000 runs one size alone (each size is a fresh fill on top of the one before).
+const SIZES = (process.env.LIBRARY_SIZES ?? '2000,10000').split(',').map(Number);
 const PAGES = 5;
 const TEXT_BYTES = 1024;
 const RUNS = 9;
 const VOCABULARY = 5000;
 
 /**
- * Fills the store up to `total` documents with its own statements, a hundred documents per
- * transaction, the text index written as a save writes it (setup only; the figures below go
+ * Fills the store up to `total` documents with its own statements, in one transaction of
+ * many-row statements with a page cache large enough for the indexes being filled (the random ids
+ * land all over them; through the default 2 MB cache every insert reread the file and the fill
+ * grew faster than the count). The rows and the text index are written as a save writes them (setup only; the figures below go
  * through DatabaseHelper and the screen). The text is words of a made-up vocabulary drawn with
  * Zipf-like frequencies, as in real prose: a few words in every document, most in few.
  */
@@ -59,31 +62,33 @@ async function seed(page, from, total) {
       // Many rows per statement: a worker round trip per row would make the setup the slow part.
       const rows = (count, width) =>
         Array.from({ length: count }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
-      for (let batch = from; batch < total; batch += 100) {
-        const docArgs = [];
-        const pageArgs = [];
-        const searchArgs = [];
-        const end = Math.min(total, batch + 100);
-        for (let d = batch; d < end; d++) {
-          const id = crypto.randomUUID();
-          const createdAt = LocalDateTime.of(2020 + (d % 6), 1 + (d % 12), 1 + (d % 28), d % 24);
-          docArgs.push(
-            id,
-            `Documento ${d}`,
-            `/documents/${id}.pdf`,
-            pages,
-            createdAt.toIsoString(),
-          );
-          const texts = [];
-          for (let i = 0; i < pages; i++) {
-            const text = pageText();
-            texts.push(text);
-            pageArgs.push(crypto.randomUUID(), id, `/pictures/${id}_${i}.jpg`, text, i);
+      // For this connection only: the page reloads after the fill, and the app opens with its own.
+      await db.execute('PRAGMA cache_size = -262144');
+      await db.transaction(async (txn) => {
+        for (let batch = from; batch < total; batch += 100) {
+          const docArgs = [];
+          const pageArgs = [];
+          const searchArgs = [];
+          const end = Math.min(total, batch + 100);
+          for (let d = batch; d < end; d++) {
+            const id = crypto.randomUUID();
+            const createdAt = LocalDateTime.of(2020 + (d % 6), 1 + (d % 12), 1 + (d % 28), d % 24);
+            docArgs.push(
+              id,
+              `Documento ${d}`,
+              `/documents/${id}.pdf`,
+              pages,
+              createdAt.toIsoString(),
+            );
+            const texts = [];
+            for (let i = 0; i < pages; i++) {
+              const text = pageText();
+              texts.push(text);
+              pageArgs.push(crypto.randomUUID(), id, `/pictures/${id}_${i}.jpg`, text, i);
+            }
+            searchArgs.push(id, id, texts.join('\n'));
           }
-          searchArgs.push(id, id, texts.join('\n'));
-        }
-        const n = end - batch;
-        await db.transaction(async (txn) => {
+          const n = end - batch;
           await txn.execute(
             `INSERT INTO documents (id, title, pdf_path, page_count, created_at) VALUES ${rows(n, 5)}`,
             docArgs,
@@ -100,8 +105,8 @@ async function seed(page, from, total) {
             ).join(', ')}`,
             searchArgs,
           );
-        });
-      }
+        }
+      });
       return performance.now() - start;
     },
     { from, total, pages: PAGES, textBytes: TEXT_BYTES, vocabulary: VOCABULARY },
@@ -131,20 +136,35 @@ async function pullToRefresh(page, cdp) {
   }
   await page.evaluate(() => {
     // From the release to the frame after the first card is back in place of the indicator.
+    // Then, to the moment the list says it holds the whole library (`aria-busy` false).
+    let wholeRead;
+    window.__wholeRead = new Promise((resolve) => {
+      wholeRead = resolve;
+    });
     window.__reloaded = new Promise((resolve) => {
       let asked = 0;
       let cleared = false;
+      let drawn = false;
       const check = () => {
         if (!asked) return;
         const card = document.querySelector('[data-doc-card]');
         if (!card) cleared = true;
-        else if (cleared) {
-          observer.disconnect();
+        else if (cleared && !drawn) {
+          drawn = true;
           requestAnimationFrame(() => resolve(performance.now() - asked));
+        }
+        if (drawn && document.querySelector('[role="list"][aria-busy="false"]')) {
+          observer.disconnect();
+          wholeRead(performance.now() - asked);
         }
       };
       const observer = new MutationObserver(check);
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-busy'],
+      });
       window.addEventListener(
         'touchend',
         () => {
@@ -161,8 +181,9 @@ async function pullToRefresh(page, cdp) {
   );
 }
 
-export async function run({ browser, baseURL, log }) {
-  const opened = await openApp(browser, baseURL);
+export async function run({ baseURL, log }) {
+  // On disk, as on a phone: a private window's in-memory OPFS is far slower at this size.
+  const opened = await openAppOnDisk(baseURL);
   const { context } = opened;
   let { page } = opened;
   try {
@@ -188,17 +209,27 @@ export async function run({ browser, baseURL, log }) {
       await page.reload();
       await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
       const refresh = [];
-      for (let i = 0; i < RUNS; i++) refresh.push(await pullToRefresh(page, cdp));
+      const whole = [];
+      for (let i = 0; i < RUNS; i++) {
+        refresh.push(await pullToRefresh(page, cdp));
+        // The rest of the list follows the first cards; the next pull waits for it.
+        whole.push(await page.evaluate(() => window.__wholeRead));
+      }
       log(
         `${size}: pull to refresh → first cards drawn (aim ${size > 2000 ? 250 : 100} ms), median of ${RUNS}`,
         ms(median(refresh)),
       );
+      log(
+        `${size}: pull to refresh → whole list read (the wait above included), median of ${RUNS}`,
+        ms(median(whole)),
+      );
 
       const store = await page.evaluate(async (runs) => {
         const { DatabaseHelper } = window.__vellora;
-        const time = async (work) => {
+        // The whole-library reads are slow at scale: fewer runs of those.
+        const time = async (work, count = runs) => {
           const times = [];
-          for (let i = 0; i < runs; i++) {
+          for (let i = 0; i < count; i++) {
             const start = performance.now();
             await work();
             times.push(performance.now() - start);
@@ -218,12 +249,17 @@ export async function run({ browser, baseURL, log }) {
           );
         };
         return {
+          first: await time(() => DatabaseHelper.instance.getDocumentSummaryPage(null, 40)),
           summaries: await time(() => DatabaseHelper.instance.getDocumentSummaries()),
-          whole: await time(() => DatabaseHelper.instance.getDocuments()),
-          before: await time(rowByRow),
+          whole: await time(() => DatabaseHelper.instance.getDocuments(), 3),
+          before: await time(rowByRow, 3),
         };
       }, RUNS);
-      log(`${size}: getDocumentSummaries (the home's listing)`, ms(median(store.summaries)));
+      log(
+        `${size}: getDocumentSummaryPage, the first 40 (what the home shows first)`,
+        ms(median(store.first)),
+      );
+      log(`${size}: getDocumentSummaries (the whole listing)`, ms(median(store.summaries)));
       log(`${size}: getDocuments (whole documents, one statement)`, ms(median(store.whole)));
       log(
         `${size}:   for comparison, the same rows read one statement per document`,
@@ -248,6 +284,8 @@ export async function run({ browser, baseURL, log }) {
       log(`${size}: app start → first card drawn, median of 5`, ms(median(nav)));
     }
 
+    // The whole list read, not only its first screenful.
+    await page.locator('[role="list"][aria-busy="false"]').waitFor({ timeout: 120_000 });
     log(
       `${stored}: home JS heap after the listing (aim 80 MB)`,
       `${(await heapMb(cdp)).toFixed(1)} MB`,
@@ -329,6 +367,6 @@ export async function run({ browser, baseURL, log }) {
     }, RUNS);
     log(`${stored}: saveDocument of a 5-page document (index kept with it)`, ms(median(saves)));
   } finally {
-    await context.close();
+    await opened.close();
   }
 }

@@ -127,7 +127,7 @@ export async function run({ browser, baseURL, log }) {
       }
       const m = (key) => ms(median(app.map((r) => r[key])));
       const label = `${op === 'turn' ? '90° turn, q90' : `${op}, q88`}, EXIF ${o}`;
-      const split = `decode ${m('decode')}, steps ${m('steps')}, encode ${m('encode')} (slowest band ${m('encodeBand')}, ${app[0].encoder})`;
+      const split = `read ${m('read')}, decode ${m('decode')}, steps ${m('steps')}, encode ${m('encode')} (slowest band ${m('encodeBand')}, ${app[0].encoder}), write ${m('write')}`;
       if (!native) {
         log(label, `app ${m('endToEnd')} (${split})`);
         continue;

@@ -2,8 +2,9 @@
 // load hits both sides alike; each figure is the median of the per-pair ratios.
 // - OCR: native tesseract with the app's own models (spa+eng, best_int, LSTM, automatic page
 //   segmentation) against OcrService on a clean 300-dpi A4 page (11-point print) and a 12 MP desk
-//   photo (8-point print, the page filling three quarters of the frame), with the character error rate of each, and of the app's earlier input
-//   (canvas-scaled PNG) page by page. Native runs on one thread (OMP_THREAD_LIMIT=1), as the
+//   photo (8-point print, the page filling three quarters of the frame), with the character error
+//   rate of each, and of the app's earlier input (canvas-scaled PNG) page by page, then the error
+//   rates on more photos taken otherwise. Native runs on one thread (OMP_THREAD_LIMIT=1), as the
 //   app's recognizer does: with OpenMP's default threads it took 5–100 s on a busy shared machine.
 // - PDF: buildDocumentPdf of 20 × 12 MP pages against the OPFS I/O floor (reading the 20 files and
 //   writing one file of the PDF's size).
@@ -22,6 +23,48 @@ const require = createRequire(import.meta.url);
 const OCR_PAIRS = 3;
 // Long sides the app's scaled input is also read at, to show which size reads best.
 const SWEEP_SIDES = [2000, 2800, 3200, 4000];
+// More photos of the same letter, taken otherwise (noise, turn, desk, light, shadows), read once
+// each: the character error rates only, so the bench's own photo is not the only evidence.
+const MORE_PHOTOS = [
+  {
+    label: 'dark desk, strong light fall-off, turned -1°',
+    points: 8,
+    pageScale: 0.8,
+    photo: { seed: 777, angle: -1, desk: 'rgb(40, 36, 32)', light: [0.2, 0.45] },
+  },
+  {
+    label: 'light desk, shadow over the left 30 %, turned 0.5°',
+    points: 9,
+    pageScale: 0.9,
+    photo: {
+      seed: 4242,
+      angle: 0.5,
+      desk: 'rgb(150, 140, 128)',
+      light: [0.05, 0.3],
+      shadow: 0.5,
+      shadowSide: 3,
+    },
+  },
+  {
+    label: 'blue desk, dark shadow over the top 30 %, page filling the frame, turned 1.2°',
+    points: 8,
+    pageScale: 1,
+    photo: {
+      seed: 99,
+      angle: 1.2,
+      desk: 'rgb(60, 70, 90)',
+      light: [0.15, 0.15],
+      shadow: 0.6,
+      shadowSide: 0,
+    },
+  },
+  {
+    label: 'turned 2.5°',
+    points: 9,
+    pageScale: 0.9,
+    photo: { seed: 31337, angle: 2.5, light: [0.1, 0.3] },
+  },
+];
 const PDF_PAGES = 20;
 const PDF_PAIRS = 5;
 
@@ -205,6 +248,23 @@ async function ocrPairs({ browser, baseURL, log }) {
         );
         writeFileSync(join(process.env.NATIVE_OCR_DUMP, `${name}.before.txt`), before.text);
       }
+    }
+
+    for (const [i, more] of MORE_PHOTOS.entries()) {
+      const { photoPng } = await storePages(page, {
+        ...more,
+        prefix: `native-more${i}`,
+        upright: true,
+      });
+      const native = join(work, `more${i}.png`);
+      writeFileSync(native, Buffer.from(photoPng, 'base64'));
+      const path = `/pictures/native-more${i}-photo.jpg`;
+      const app = await appOcr(page, path);
+      const before = await canvasPngOcr(page, path);
+      log(
+        `12 MP photo, ${more.points} pt, ${more.label}: CER`,
+        `app ${pct(cer(app.text, KNOWN_TEXT))}, native ${pct(cer(nativeOcr(native, work, 1).text, KNOWN_TEXT))}, app's earlier canvas-PNG input ${pct(cer(before.text, KNOWN_TEXT))}`,
+      );
     }
   } finally {
     await context.close();

@@ -31,11 +31,29 @@ export const KNOWN_TEXT = PARAGRAPHS.join('\n');
  * and /pictures/<prefix>-photo.jpg. With `upright`, also gives back (base64) the clean PNG and the
  * photo as the app decodes it, upright, losslessly as PNG, for tools that ignore EXIF orientation.
  * `pageScale` is the page's size in the photo relative to the frame's height (above 1 crops the
- * margins; below 1 shows the desk around it and makes the print smaller).
+ * margins; below 1 shows the desk around it and makes the print smaller). `photo` varies how the
+ * photo is taken; its defaults give the benchmarks' own photo:
+ * - `seed`: the sensor noise;
+ * - `angle`: the page's turn in degrees;
+ * - `desk`: the desk's colour;
+ * - `light`: the alphas of the warm top-left and the dark bottom-right of the light gradient;
+ * - `shadow`: how much a soft shadow across one side of the page darkens it (0: none), and
+ *   `shadowSide`, 0 to 3, which side it falls on.
  */
-export async function storePages(page, { points, prefix, upright = false, pageScale = 1.06 }) {
+export async function storePages(
+  page,
+  { points, prefix, upright = false, pageScale = 1.06, photo = {} },
+) {
   return page.evaluate(
-    async ({ paragraphs, font, points, prefix, upright, pageScale }) => {
+    async ({ paragraphs, font, points, prefix, upright, pageScale, photo: shot }) => {
+      const {
+        seed: noiseSeed = 12345,
+        angle = 1.5,
+        desk = 'rgb(92, 80, 68)',
+        light: [warm, dark] = [0.1, 0.22],
+        shadow = 0,
+        shadowSide = 0,
+      } = shot;
       const face = new FontFace(
         'BenchFont',
         Uint8Array.from(atob(font), (c) => c.charCodeAt(0)),
@@ -77,24 +95,40 @@ export async function storePages(page, { points, prefix, upright = false, pageSc
       const PH = 4000;
       const scene = new OffscreenCanvas(PW, PH);
       const s = scene.getContext('2d');
-      s.fillStyle = 'rgb(92, 80, 68)';
+      s.fillStyle = desk;
       s.fillRect(0, 0, PW, PH);
       s.save();
       s.translate(PW / 2, PH / 2);
-      s.rotate((1.5 * Math.PI) / 180);
+      s.rotate((angle * Math.PI) / 180);
       const scale = pageScale;
       s.filter = 'blur(1.2px)';
       s.drawImage(clean, (-W * scale) / 2, (-H * scale) / 2, W * scale, H * scale);
       s.restore();
       s.filter = 'none';
       const light = s.createLinearGradient(0, 0, PW, PH);
-      light.addColorStop(0, 'rgba(255, 240, 210, 0.10)');
-      light.addColorStop(1, 'rgba(0, 0, 30, 0.22)');
+      light.addColorStop(0, `rgba(255, 240, 210, ${warm})`);
+      light.addColorStop(1, `rgba(0, 0, 30, ${dark})`);
       s.fillStyle = light;
       s.fillRect(0, 0, PW, PH);
+      if (shadow > 0) {
+        // A hand's or a phone's shadow: dark over 30 % of the frame from one side, fading out
+        // over the next 10 %.
+        const [x0, y0, x1, y1] = [
+          [0, 0, 0, PH],
+          [PW, 0, 0, 0],
+          [0, PH, 0, 0],
+          [0, 0, PW, 0],
+        ][shadowSide % 4];
+        const fall = s.createLinearGradient(x0, y0, x1, y1);
+        fall.addColorStop(0, `rgba(10, 10, 20, ${shadow})`);
+        fall.addColorStop(0.3, `rgba(10, 10, 20, ${shadow})`);
+        fall.addColorStop(0.4, 'rgba(10, 10, 20, 0)');
+        s.fillStyle = fall;
+        s.fillRect(0, 0, PW, PH);
+      }
       const pixels = s.getImageData(0, 0, PW, PH);
       const d = pixels.data;
-      let seed = 12345;
+      let seed = noiseSeed;
       for (let i = 0; i < d.length; i += 4) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
         const n = ((seed >> 8) % 25) - 12;
@@ -143,7 +177,7 @@ export async function storePages(page, { points, prefix, upright = false, pageSc
       );
       return { ...sizes, cleanPng: base64(png), photoPng: base64(shownPng) };
     },
-    { paragraphs: PARAGRAPHS, font: FONT, points, prefix, upright, pageScale },
+    { paragraphs: PARAGRAPHS, font: FONT, points, prefix, upright, pageScale, photo },
   );
 }
 

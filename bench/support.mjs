@@ -1,4 +1,9 @@
 // Shared helpers of the benchmarks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
 /** Median of a list of numbers. */
 export function median(values) {
@@ -11,23 +16,53 @@ export function ms(value) {
   return `${value.toFixed(1)} ms`;
 }
 
-/** A phone-sized page on the built app, blocking every request off loopback. */
-export async function openApp(browser, baseURL, { colorScheme = 'light' } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-    serviceWorkers: 'block',
-  });
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
+
+async function openOn(context, baseURL) {
   await context.route('**/*', (route) => {
     const { hostname } = new URL(route.request().url());
     return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
   });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(baseURL);
-  return { context, page };
+  return page;
+}
+
+/** A phone-sized page on the built app, blocking every request off loopback. */
+export async function openApp(browser, baseURL, { colorScheme = 'light' } = {}) {
+  const context = await browser.newContext({ ...PHONE, colorScheme });
+  return { context, page: await openOn(context, baseURL) };
+}
+
+/**
+ * The same page in a browser of its own with its profile on disk, for storage at scale: a
+ * context from `browser.newContext` is a private window, whose OPFS lives in memory, and there
+ * SQLite over a file of tens of MB ran many times slower than on disk (10,000 documents: seconds
+ * to the first card against a tenth of a second). `close` also removes the profile.
+ */
+export async function openAppOnDisk(baseURL) {
+  const profile = await mkdtemp(join(tmpdir(), 'vellora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: process.env.CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+  });
+  const close = async () => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  try {
+    return { context, page: await openOn(context, baseURL), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** Levenshtein distance over code points. */

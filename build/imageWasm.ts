@@ -12,8 +12,10 @@ const SOURCE = fileURLToPath(
 );
 
 /**
- * Compiles the AssemblyScript sources (the band encoder, the YCbCr conversion) with the compiler from npm, so that `npm ci` is the
- * whole set-up: no system toolchain, and no binary in the repository. The few kilobytes of
+ * Compiles the AssemblyScript sources (the band encoder, the YCbCr conversion, the orientations
+ * and the filters' steps) with the compiler from npm, so that `npm ci` is the whole set-up: no
+ * system toolchain, and no binary in the repository. SIMD is on: every Chromium since 91 has it
+ * (where it is missing the module fails to compile and the TypeScript fallback serves). The few kilobytes of
  * WebAssembly go into the importing worker's bundle as base64, which needs no extra request, no
  * precache entry and no change to the content security policy beyond 'wasm-unsafe-eval'.
  */
@@ -28,6 +30,8 @@ export async function compileImageWasm(): Promise<Uint8Array> {
       '--runtime',
       'stub',
       '--noAssert',
+      '--enable',
+      'simd',
       '--use',
       'abort=',
     ],

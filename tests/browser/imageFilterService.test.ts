@@ -9,7 +9,7 @@ import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
 import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { AppFile, files } from '../../src/platform/files/files';
-import { subsampledJpeg } from '../support/formats';
+import { subsampledJpeg, withExif } from '../support/formats';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
 
 const RED: [number, number, number] = [220, 30, 30];
@@ -123,8 +123,9 @@ describe('ImageFilterService in the image worker', () => {
     near(at(await decodeFile(file.path), 28, 12), GREEN); // upright top right, turned: bottom right
   });
 
-  // Big enough for the parallel bands, which take the decoder's planes (EXIF 1) or its pending
-  // turn (EXIF 6) over; odd sizes put half chroma rows at the band and picture edges.
+  // Big enough for the parallel bands, which take the decoder's planes over, each band the source
+  // rows or columns it turns upright itself; odd sizes put half chroma rows and columns at the
+  // band and picture edges.
   it.each([
     ['4:4:4', 1, DocFilterType.magicColor],
     ['4:4:4', 6, DocFilterType.grayscale],
@@ -134,14 +135,19 @@ describe('ImageFilterService in the image worker', () => {
     ['4:2:0', 1, DocFilterType.grayscale],
     ['4:2:0', 1, DocFilterType.magicColor],
     ['4:2:0', 1, 'turn'],
+    ['4:2:0', 6, DocFilterType.grayscale],
+    ['4:2:0', 8, DocFilterType.magicColor],
+    ['4:2:0', 5, DocFilterType.blackAndWhite],
+    ['4:2:0', 6, 'turn'],
   ] as const)(
     'writes the same file for a %s EXIF-%i photo (%s) as decoding upright, stepping and encoding in one go',
     async (sampling, orientation, operation) => {
       const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
       const source =
         sampling === '4:2:0'
-          ? await subsampledJpeg(photoLike(1601, 999))
+          ? withExif(await subsampledJpeg(photoLike(1601, 999)), exif)
           : encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
+      expect(readOrientation(readJpegHeader(source).exif)).toBe(orientation);
       const file = new AppFile('/pictures/big.jpg');
       await files.writeAll(file, source);
       const upright = (await decodeImage(source)) as DecodedImage;

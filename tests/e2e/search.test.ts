@@ -125,3 +125,45 @@ test('a slower answer to an earlier query never replaces the answer to the lates
   expect(await home.cardTitles(), 'after the slow answer').toEqual(['Dos']);
   await expect(home.searchField).toHaveValue('facil');
 });
+
+test('a library longer than its first screenful lists and searches as a whole, even while it is still being read', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  // The oldest ones lie well past the first stretch the home reads.
+  await seedDocuments(page, [
+    ...Array.from({ length: 90 }, (_, i) => ({
+      title: `Nota ${String(90 - i).padStart(2, '0')}`,
+      createdAt: [2024, 1 + Math.floor((89 - i) / 28), 1 + ((89 - i) % 28)] as [
+        number,
+        number,
+        number,
+      ],
+    })),
+    { title: 'Muñoz antiguo', createdAt: [2019, 1, 1], pages: pages('acta fundacional') },
+  ]);
+  await page.reload();
+  // Asked as soon as the field shows, before the whole list need have arrived.
+  await expect(home.searchField).toBeVisible();
+  await home.search('munoz');
+  await expect.poll(() => home.cardTitles()).toEqual(['Muñoz antiguo']);
+  await home.search('fundacional');
+  await expect.poll(() => home.cardTitles()).toEqual(['Muñoz antiguo']);
+  await home.search('Nota 0');
+  await expect
+    .poll(() => home.cardTitles())
+    .toEqual(Array.from({ length: 9 }, (_, i) => `Nota 0${9 - i}`));
+
+  // Newest first across the stretches, to the oldest at the end.
+  await home.search('');
+  await home.waitUntilLoaded();
+  await expect
+    .poll(async () => (await home.cardTitles()).slice(0, 2))
+    .toEqual(['Nota 90', 'Nota 89']);
+  const scroller = page.getByTestId('home-scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect
+    .poll(async () => (await home.cardTitles()).slice(-2))
+    .toEqual(['Nota 01', 'Muñoz antiguo']);
+});

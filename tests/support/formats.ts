@@ -103,3 +103,12 @@ export async function subsampledJpeg(image: TestImage): Promise<Uint8Array> {
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/** `jpeg` with an EXIF APP1 segment holding the TIFF structure `exif`, after its JFIF header. */
+export function withExif(jpeg: Uint8Array, exif: Uint8Array): Uint8Array {
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...exif];
+  const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+  // After SOI, and after APP0 where the file starts with one.
+  const at = jpeg[3] === 0xe0 ? 4 + ((jpeg[4] << 8) | jpeg[5]) : 2;
+  return Uint8Array.from([...jpeg.subarray(0, at), ...app1, ...jpeg.subarray(at)]);
+}

@@ -69,7 +69,7 @@ function makeDoc(
 }
 
 describe('DatabaseHelper', () => {
-  it('creates both tables, the page index, the text index and user_version 1 on first use; the listing is empty', async () => {
+  it('creates both tables, the page and listing indexes, the text index and user_version 1 on first use; the listing is empty', async () => {
     expect(await store.getDocuments()).toEqual([]);
     const db = await store.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
@@ -79,18 +79,24 @@ describe('DatabaseHelper', () => {
     expect(schema).toEqual([
       { type: 'table', name: 'document_pages' },
       { type: 'index', name: 'document_pages_doc_id' },
+      { type: 'index', name: 'document_pages_in_order' },
       // The text index and the tables FTS5 keeps it in.
       ...['', '_config', '_content', '_data', '_docsize', '_idx'].map((suffix) => ({
         type: 'table',
         name: `document_search${suffix}`,
       })),
       { type: 'table', name: 'documents' },
+      { type: 'index', name: 'documents_newest_first' },
     ]);
-    const plan = await db.query(
-      'EXPLAIN QUERY PLAN SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC',
-      ['x'],
-    );
-    expect(plan.map((r) => r.detail).join(' ')).toMatch(/USING INDEX document_pages_doc_id/);
+    const plan = async (sql: string) =>
+      (await db.query(`EXPLAIN QUERY PLAN ${sql}`, ['x'])).map((r) => r.detail).join(' | ');
+    // A document's pages in order without a sort; the listing's order without a sort.
+    expect(
+      await plan('SELECT * FROM document_pages WHERE doc_id = ? ORDER BY order_index ASC'),
+    ).toBe('SEARCH document_pages USING INDEX document_pages_in_order (doc_id=?)');
+    expect(
+      await plan('SELECT * FROM documents WHERE id <> ? ORDER BY created_at DESC, rowid ASC'),
+    ).toBe('SCAN documents USING INDEX documents_newest_first');
   });
 
   it('stores a document whole and reads it back equal, with NULL written literally', async () => {
@@ -284,7 +290,11 @@ describe('DatabaseHelper', () => {
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(
       await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
-    ).toEqual([{ name: 'document_pages_doc_id' }]);
+    ).toEqual([
+      { name: 'document_pages_doc_id' },
+      { name: 'documents_newest_first' },
+      { name: 'document_pages_in_order' },
+    ]);
   });
 });
 
@@ -392,6 +402,75 @@ describe('DatabaseHelper listings', () => {
       ['x', '/pictures/a.jpg'],
       ['y', null],
     ]);
+  });
+
+  it.each([1, 2, 3, 7, 40])(
+    'stretches of %i, followed from the newest to the end, give the whole summary listing',
+    async (limit) => {
+      const db = await store.database;
+      // Many equal times (the stretches must split runs of ties), a document saved again (a new
+      // rowid among its ties), an unreadable time and documents without pages.
+      const times = ['2024-03-05T10:00:00.000', '2023-01-01T00:00:00.000', 'ayer'];
+      for (let d = 0; d < 17; d++) {
+        await db.execute(insertDocument, [
+          `d${d}`,
+          `T ${d}`,
+          null,
+          1,
+          times[d % 5 === 0 ? 2 : d % 2],
+        ]);
+        if (d % 4 !== 0)
+          await db.execute(insertPage, [`p${d}`, `d${d}`, `/pictures/${d}.jpg`, '', 0]);
+      }
+      await db.execute("UPDATE documents SET title = 'otra vez' WHERE id = 'd3'");
+      await db.execute("INSERT OR REPLACE INTO documents SELECT * FROM documents WHERE id = 'd4'");
+      const whole = await store.getDocumentSummaries();
+      expect(whole.map((s) => s.id)).toEqual((await listOneByOne()).map((d) => d.id));
+
+      const read: Awaited<ReturnType<typeof store.getDocumentSummaries>> = [];
+      let page = await store.getDocumentSummaryPage(null, limit);
+      let asked = 1;
+      read.push(...page.summaries);
+      while (page.next) {
+        expect(page.summaries).toHaveLength(limit);
+        page = await store.getDocumentSummaryPage(page.next, limit);
+        asked++;
+        read.push(...page.summaries);
+      }
+      // An unreadable time is "now" at each reading: compare everything else exactly.
+      const stable = (list: typeof whole) =>
+        list.map((s) => ({ ...s, createdAt: s.createdAt.toIsoString().slice(0, 13) }));
+      expect(stable(read)).toEqual(stable(whole));
+      // The last stretch is short, or empty when the count divides evenly.
+      expect(asked).toBe(Math.floor(whole.length / limit) + 1);
+    },
+  );
+
+  it('a stretch reads its own length from the newest-first index, not the whole table', async () => {
+    for (let d = 0; d < 3; d++) await store.saveDocument(makeDoc(`d${d}`, [`d${d}p`]));
+    const first = await store.getDocumentSummaryPage(null, 2);
+    const next = first.next;
+    expect(next).not.toBeNull();
+    await store.getDocumentSummaryPage(next, 2);
+    const db = await store.database;
+    const [firstSql, nextSql] = engine.statements
+      .filter((s) => s.sql.includes('json_group_array') && s.sql.includes('LIMIT'))
+      .slice(-2);
+    const plan = async (statement: typeof firstSql) =>
+      (await db.query(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args))
+        .map((r) => r.detail)
+        .join(' | ');
+    expect(await plan(firstSql)).toMatch(
+      /^CO-ROUTINE d \| SCAN d USING INDEX documents_newest_first \|/,
+    );
+    expect(await plan(nextSql)).toMatch(
+      /^CO-ROUTINE d \| SEARCH d USING INDEX documents_newest_first \(created_at<\?\) \|/,
+    );
+    // The first page's picture: one step of the page index, no sort of the document's pages.
+    expect(await plan(firstSql)).toMatch(
+      /SEARCH p USING INDEX document_pages_in_order \(doc_id=\?\)/,
+    );
+    expect(await plan(firstSql)).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
   it.each([

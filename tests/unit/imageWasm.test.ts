@@ -1,10 +1,23 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { runBand } from '../../src/data/services/image/band';
+import {
+  applyFilterSteps,
+  applyOrientation,
+  type FilterName,
+} from '../../src/data/services/image/filters';
 import {
   encodeBandWasm,
   imageWasmReady,
   loadImageWasm,
+  stepsWasm,
 } from '../../src/data/services/image/imageWasm';
-import { encodeBandScript, encodeJpeg } from '../../src/data/services/image/jpegEncoder';
+import {
+  encodeBandScript,
+  encodeJpeg,
+  joinJpeg,
+  jpegHead,
+} from '../../src/data/services/image/jpegEncoder';
+import { bandJobs, TURNED_ORIENTATION } from '../../src/data/services/image/pipeline';
 import { photoLike, type TestImage } from '../support/images';
 
 function noise(width: number, height: number, seed: number): TestImage {
@@ -108,5 +121,57 @@ describe('WebAssembly band encoder', { timeout: 30_000 }, () => {
     // The file's scan data is the script encoder's, between the head and EOI.
     const tail = viaWasm.subarray(viaWasm.length - 2 - script.length, viaWasm.length - 2);
     expect(Buffer.from(tail)).toEqual(Buffer.from(script));
+  });
+});
+
+const FILTERS: FilterName[] = ['original', 'grayscale', 'blackAndWhite', 'magicColor'];
+
+describe('WebAssembly steps and bands', { timeout: 60_000 }, () => {
+  it.each(FILTERS)('runs the %s steps to the TypeScript steps’ very values', (filter) => {
+    // Every grey level, then a sweep of colours (each channel in steps of 3, with the alpha
+    // varying so that it is seen to stay), in an order that defeats the lift's colour cache.
+    const colours: number[] = [];
+    for (let v = 0; v < 256; v++) colours.push(v, v, v, 255);
+    for (let r = 0; r < 256; r += 3)
+      for (let g = 0; g < 256; g += 3)
+        for (let b = 0; b < 256; b += 3) colours.push(r, b, g, (r + g + b) & 0xff);
+    const script = Uint8ClampedArray.from(colours);
+    const wasm = script.slice();
+    applyFilterSteps(script, filter);
+    expect(stepsWasm(wasm, filter)).toBe(true);
+    expect(wasm.findIndex((v, i) => v !== script[i])).toBe(-1);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'writes a picture stored with EXIF orientation %i upright in bands, as one upright encode does',
+    (orientation) => {
+      // Sizes that leave partial MCU rows and columns and a short last band.
+      const stored = photoLike(45, 61);
+      for (const filter of ['magicColor', 'blackAndWhite'] as const) {
+        const upright = applyOrientation({ ...stored, data: stored.data.slice() }, orientation);
+        const data = upright === stored ? stored.data.slice() : upright.data;
+        applyFilterSteps(data, filter);
+        const expected = encodeJpeg({ ...upright, data }, { quality: 88 });
+        const jobs = bandJobs(stored, filter, 88, orientation, 3);
+        expect(jobs.length).toBe(3);
+        const results = jobs.map((job) => runBand(job));
+        expect(results.every((r) => r.wasm)).toBe(true);
+        const joined = joinJpeg(
+          jpegHead(upright.width, upright.height, { quality: 88 }),
+          results.map((r) => r.bytes),
+        );
+        expect(Buffer.from(joined).equals(Buffer.from(expected)), filter).toBe(true);
+      }
+    },
+  );
+
+  it('turns a picture stored in any orientation by one more quarter clockwise', () => {
+    const stored = photoLike(5, 3);
+    for (let o = 1; o <= 8; o++) {
+      const upright = applyOrientation(stored, o);
+      expect(applyOrientation(stored, TURNED_ORIENTATION[o]), `orientation ${o}`).toEqual(
+        applyOrientation(upright, 6),
+      );
+    }
   });
 });

@@ -202,7 +202,7 @@ describe('coding in bands', () => {
     const whole = turn ? rotateClockwise(source) : { ...source, data: source.data.slice() };
     applyFilterSteps(whole.data, 'magicColor');
     const expected = encodeJpeg(whole, { quality: 88 });
-    const jobs = bandJobs(source, 'magicColor', 88, turn, 3);
+    const jobs = bandJobs(source, 'magicColor', 88, turn ? 6 : 1, 3);
     expect(jobs.length).toBe(3);
     const head = jpegHead(whole.width, whole.height, { quality: 88 });
     const joined = joinJpeg(

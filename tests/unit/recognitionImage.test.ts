@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { flattenBackground } from '../../src/data/services/ocr/background';
 import {
   encodePnm,
   greyOnWhite,
@@ -200,12 +201,12 @@ describe('recognitionImage', () => {
     ).toBe(size);
   });
 
-  it('hands a page within the limit over at its size, pixel for pixel', () => {
+  it('hands a page within the limit over at its size, unscaled, only its paper flattened', () => {
     const value = (x: number, y: number) => (x * 7 + y * 13) % 256;
-    const pgm = recognitionImage(rgba(64, 48, value));
+    const page = rgba(64, 48, value);
+    const pgm = recognitionImage(page);
     expect(header(pgm).slice(0, 3)).toEqual(['P5', '64 48', '255']);
     const pixels = pgm.subarray(pgm.length - 64 * 48);
-    expect(pixels[5 * 64 + 9]).toBe(value(9, 5));
-    expect(pixels[47 * 64 + 63]).toBe(value(63, 47));
+    expect([...pixels]).toEqual([...flattenBackground(greyOnWhite(page)).data]);
   });
 });

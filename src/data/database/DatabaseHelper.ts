@@ -28,6 +28,40 @@ const PAGES_BY_DOCUMENT_INDEX =
   'CREATE INDEX IF NOT EXISTS document_pages_doc_id ON document_pages (doc_id)';
 
 /**
+ * The listing's order, newest first, as an index: the home reads its first screenful straight
+ * from it instead of sorting every row. Its entries run by `created_at` descending and, among
+ * equal times, by rowid ascending: the order in which a sort of the table has always listed ties,
+ * so every listing keeps its order with it. Like the page index, created at every open.
+ */
+const NEWEST_FIRST_INDEX =
+  'CREATE INDEX IF NOT EXISTS documents_newest_first ON documents (created_at DESC)';
+
+/**
+ * A document's pages in order: its first page is one index step and one row, not a sort of all
+ * its pages. Among equal positions it runs by rowid, as the sort it replaces did.
+ */
+const PAGES_IN_ORDER_INDEX =
+  'CREATE INDEX IF NOT EXISTS document_pages_in_order ON document_pages (doc_id, order_index)';
+
+/** The listing order in SQL, for the `documents` columns of alias `d`. */
+const NEWEST_FIRST = 'd.created_at DESC, d.rowid ASC';
+
+/**
+ * Where a stretch of the listing goes on: the stored time and rowid of the last document it
+ * held. Opaque to callers; valid until the library changes (a load after a change starts over).
+ */
+export interface SummaryCursor {
+  readonly createdAt: SqlValue;
+  readonly rowid: number;
+}
+
+/** A stretch of the listing and where the next one starts (null: this one reached the end). */
+export interface SummaryPage {
+  readonly summaries: ScannedDocSummary[];
+  readonly next: SummaryCursor | null;
+}
+
+/**
  * The full-text index of the pages' text, one row per document: its id (stored, not indexed) and
  * its pages' texts joined by line breaks. Contentless, so the text is not stored twice, and
  * removable by id (`contentless_delete`, `contentless_unindexed`). The tokenizer folds case and
@@ -46,7 +80,9 @@ const FILL_SEARCH_TABLE =
 
 /**
  * An index row shares its document row's rowid, so it is removed through the rowid: `doc_id` is
- * stored unindexed, and a delete by it would scan the whole index at every save.
+ * stored unindexed, and a delete by it would scan the whole index at every save. The search reads
+ * its ids through the rowid too. So nothing may VACUUM this file (which may renumber the rowids
+ * of `documents`) without dropping the index, for the next open to build it afresh.
  */
 const DELETE_FROM_SEARCH = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = (SELECT rowid FROM documents WHERE id = ?)`;
 
@@ -61,7 +97,8 @@ const DOCUMENT_JSON =
 
 /**
  * What a card needs: the document's columns (a missing page count is the stored pages' count,
- * as a whole document would have it) and the image path of its first page.
+ * as a whole document would have it) and the image path of its first page; then the stored time
+ * as it is and the rowid, where a following stretch of the listing starts.
  */
 const SUMMARY_JSON =
   `json_array(${DOCUMENT_COLUMNS.map((c) =>
@@ -69,7 +106,22 @@ const SUMMARY_JSON =
       ? `coalesce(d.page_count, (SELECT count(*) FROM document_pages p WHERE p.doc_id = d.id))`
       : jsonValue(`d.${c}`),
   ).join(', ')}, (SELECT ${jsonValue('p.image_path')} FROM document_pages p ` +
-  'WHERE p.doc_id = d.id ORDER BY p.order_index ASC LIMIT 1))';
+  `WHERE p.doc_id = d.id ORDER BY p.order_index ASC LIMIT 1), ${jsonValue('d.created_at')}, d.rowid)`;
+
+/**
+ * Summaries in listing order, at most `?` of them (-1: all), from the newest or, with `after`,
+ * after the document stored at time `?1` with rowid `?2`. The inner query walks the newest-first
+ * index, so a stretch costs its own length, not the library's.
+ */
+function summaryPageSql(after: boolean): string {
+  const where = after ? 'WHERE d.created_at <= ?1 AND (d.created_at < ?1 OR d.rowid > ?2) ' : '';
+  return (
+    `SELECT json_group_array(${SUMMARY_JSON} ORDER BY ${NEWEST_FIRST}) FROM ` +
+    `(SELECT rowid, * FROM documents d ${where}ORDER BY ${NEWEST_FIRST} LIMIT ?${after ? 3 : 1}) d`
+  );
+}
+const FIRST_SUMMARIES = summaryPageSql(false);
+const NEXT_SUMMARIES = summaryPageSql(true);
 
 /** The text a document contributes to the index. */
 function searchBody(doc: ScannedDoc): string {
@@ -150,6 +202,8 @@ export class DatabaseHelper {
       onCreate: (txn, version) => this._createDB(txn, version),
       onOpen: async (db) => {
         await db.execute(PAGES_BY_DOCUMENT_INDEX);
+        await db.execute(NEWEST_FIRST_INDEX);
+        await db.execute(PAGES_IN_ORDER_INDEX);
         await this._ensureSearchIndex(db);
       },
     });
@@ -178,6 +232,8 @@ export class DatabaseHelper {
         'FOREIGN KEY (doc_id) REFERENCES documents (id) ON DELETE CASCADE)',
     );
     await db.execute(PAGES_BY_DOCUMENT_INDEX);
+    await db.execute(NEWEST_FIRST_INDEX);
+    await db.execute(PAGES_IN_ORDER_INDEX);
   }
 
   /**
@@ -199,12 +255,32 @@ export class DatabaseHelper {
    * first, without the pages' text. Throws as `getDocuments` does.
    */
   async getDocumentSummaries(): Promise<ScannedDocSummary[]> {
+    return (await this.getDocumentSummaryPage(null)).summaries;
+  }
+
+  /**
+   * A stretch of what `getDocumentSummaries` lists, in the same order: at most `limit` summaries
+   * (all when omitted) after `after` (null: from the newest). Following `next` from null to the
+   * end gives the whole listing. Throws as `getDocuments` does.
+   */
+  async getDocumentSummaryPage(after: SummaryCursor | null, limit = -1): Promise<SummaryPage> {
     const db = await this.database;
-    const list = await jsonList(
-      db,
-      `SELECT json_group_array(${SUMMARY_JSON} ORDER BY d.created_at DESC) FROM documents d`,
-    );
-    return list.map(summaryFromJson);
+    const list = after
+      ? await jsonList(db, NEXT_SUMMARIES, [after.createdAt, after.rowid, limit])
+      : await jsonList(db, FIRST_SUMMARIES, [limit]);
+    const summaries = list.map(summaryFromJson);
+    const last = list.at(-1) as unknown[] | undefined;
+    const full = limit >= 0 && list.length === limit;
+    return {
+      summaries,
+      next:
+        full && last
+          ? {
+              createdAt: fromJsonValue(last[DOCUMENT_COLUMNS.length + 1] ?? null),
+              rowid: Number(last[DOCUMENT_COLUMNS.length + 2]),
+            }
+          : null,
+    };
   }
 
   /** One document with its pages, or null when none has that id. Throws as `getDocuments`. */
@@ -227,11 +303,16 @@ export class DatabaseHelper {
     const match = ftsQuery(query);
     if (match === null) return [];
     const db = await this.database;
-    const rows = await db.query(
-      `SELECT doc_id FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
+    // One JSON value, and each id read from the document row the index row shares its rowid
+    // with: reading the index's own stored id is a lookup per match, and at thousands of matches
+    // (a short prefix) that and a value per row were most of the time.
+    const list = await jsonList(
+      db,
+      `SELECT json_group_array(d.id) FROM ${SEARCH_TABLE} s JOIN documents d ON d.rowid = s.rowid ` +
+        `WHERE ${SEARCH_TABLE} MATCH ?`,
       [match],
     );
-    return rows.map((row) => String(row.doc_id));
+    return list.map((id) => String(id));
   }
 
   /**

@@ -54,6 +54,15 @@ export class ImageFilterService {
   }
 
   /**
+   * Starts the image worker and its helpers and compiles their WebAssembly ahead of the first
+   * filter or turn (an editor calls it when it opens). Never fails: an operation would start
+   * them anyway.
+   */
+  static prepare(): void {
+    void imageWorker.warmUp(undefined).catch(() => undefined);
+  }
+
+  /**
    * Turns the picture 90° clockwise and writes it over the same path (JPEG, quality 90).
    * Completes with a new file object for that path, or with `file` itself when the content is not
    * a recognised image (nothing is written).

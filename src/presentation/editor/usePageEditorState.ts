@@ -57,6 +57,7 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
   useEffect(() => {
     const controller = new AbortController();
     closing.current = controller;
+    ImageFilterService.prepare();
     return () => controller.abort();
   }, []);
 

@@ -16,6 +16,7 @@ const CARD_ASPECT = 0.72;
  */
 export function DocGrid({
   docs,
+  busy,
   textMatches,
   query,
   scroller,
@@ -23,6 +24,8 @@ export function DocGrid({
   onAskToDelete,
 }: {
   docs: readonly ScannedDocSummary[];
+  /** More of the library is still being read into the list. */
+  busy: boolean;
   /** The documents found by their text: their cards show where, for `query`. */
   textMatches: ReadonlySet<string>;
   query: string;
@@ -108,7 +111,7 @@ export function DocGrid({
         pb: `calc(max(${BOTTOM_PADDING}px, ${BOTTOM_PADDING / 16}rem) + env(safe-area-inset-bottom))`,
       }}
     >
-      <Box ref={grid} role="list" sx={{ position: 'relative', height }}>
+      <Box ref={grid} role="list" aria-busy={busy} sx={{ position: 'relative', height }}>
         {cards}
       </Box>
     </Box>

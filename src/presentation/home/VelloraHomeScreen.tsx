@@ -30,7 +30,7 @@ const LIGHT_GREY = '#BDBDBD';
 export function VelloraHomeScreen() {
   const state = useVelloraHomeScreenState();
   const { isLoading, searchQuery, setSearchQuery, filteredDocs, loadDocs, deleteDoc } = state;
-  const { textMatches, searchPending, refreshTextSearch } = state;
+  const { textMatches, searchPending, refreshTextSearch, isComplete } = state;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const pull = usePullToRefresh(scroller, loadDocs);
 
@@ -180,6 +180,7 @@ export function VelloraHomeScreen() {
             ) : (
               <DocGrid
                 docs={filteredDocs}
+                busy={!isComplete}
                 textMatches={textMatches}
                 query={searchQuery}
                 scroller={scroller}

@@ -32,6 +32,13 @@ function sweepLeftoversOnce(): void {
   }, SWEEP_DELAY_MS);
 }
 
+/**
+ * The first stretch of the listing: more than a screenful of cards on any screen, so they draw
+ * at once whatever the library's size; the rest follows in longer stretches behind them.
+ */
+const FIRST_SCREENFUL = 40;
+const NEXT_STRETCH = 1000;
+
 /** The documents whose text matched one query, as the store answered it. */
 interface TextMatches {
   query: string;
@@ -47,25 +54,45 @@ const NO_MATCHES: TextMatches = { query: '', ids: new Set() };
 export function useVelloraHomeScreenState() {
   const [docs, setDocs] = useState<readonly ScannedDocSummary[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // Whether `docs` holds the whole library yet (the first screenful shows before the rest).
+  const [isComplete, setIsComplete] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
   const [textMatches, setTextMatches] = useState<TextMatches>(NO_MATCHES);
   // Bumped when the stored texts may have changed without a reload (a page recognised in the
   // viewer), so the text search asks again.
   const [textEpoch, setTextEpoch] = useState(0);
 
-  // Loads are not serialised: each one replaces the list when it finishes, so the last to
-  // finish wins. A failed listing leaves the progress indicator up; it is caught here, for every
-  // caller that starts a load and does not wait for it, so that it reaches no console.
+  // Each load reads the first screenful, shows it, then reads the rest in stretches, appending
+  // each. A newer load supersedes an older one: the older one applies nothing more and stops
+  // asking. A failed listing leaves the progress indicator up (or the list as far as it came);
+  // it is caught here, for every caller that starts a load and does not wait for it, so that it
+  // reaches no console.
+  const latestLoad = useRef(0);
   const loadDocs = useCallback(async (): Promise<void> => {
+    const load = ++latestLoad.current;
     setIsLoading(true);
-    let list: ScannedDocSummary[];
+    setIsComplete(false);
+    const store = DatabaseHelper.instance;
     try {
-      list = await DatabaseHelper.instance.getDocumentSummaries();
+      let page = await store.getDocumentSummaryPage(null, FIRST_SCREENFUL);
+      if (load !== latestLoad.current) return;
+      let list = page.summaries;
+      const shown = new Set(list.map((doc) => doc.id));
+      setDocs(list);
+      setIsLoading(false);
+      while (page.next) {
+        page = await store.getDocumentSummaryPage(page.next, NEXT_STRETCH);
+        if (load !== latestLoad.current) return;
+        // A document saved again between two stretches may come back in the next: keep one.
+        const fresh = page.summaries.filter((doc) => !shown.has(doc.id));
+        for (const doc of fresh) shown.add(doc.id);
+        list = list.concat(fresh);
+        setDocs(list);
+      }
     } catch {
       return;
     }
-    setDocs(list);
-    setIsLoading(false);
+    setIsComplete(true);
     sweepLeftoversOnce();
   }, []);
 
@@ -128,14 +155,19 @@ export function useVelloraHomeScreenState() {
   return {
     docs,
     isLoading,
+    /** Whether `docs` is the whole library yet: the rest is read after the first screenful. */
+    isComplete,
     searchQuery,
     setSearchQuery,
     /** Computed afresh on every render from the list, the query as typed and its text matches. */
     filteredDocs: filterDocs(docs, searchQuery, currentMatches),
     /** The documents found by their text for the query shown (their cards show a snippet). */
     textMatches: currentMatches,
-    /** The text search for the query shown has not answered yet. */
-    searchPending: searchQuery !== '' && textMatches.query !== searchQuery,
+    /**
+     * The search for the query shown has no verdict yet: its text search has not answered, or
+     * the list it filters is still being read.
+     */
+    searchPending: searchQuery !== '' && (textMatches.query !== searchQuery || !isComplete),
     /** Asks the text search again (the grid is not reloaded). */
     refreshTextSearch: useCallback(() => setTextEpoch((n) => n + 1), []),
     loadDocs,

@@ -13,8 +13,10 @@ export class HomePage {
     await this.waitUntilLoaded();
   }
 
+  /** The list shows, and holds the whole library (the first screenful is shown before the rest). */
   async waitUntilLoaded(): Promise<void> {
     await expect(this.searchField).toBeVisible();
+    await expect(this.page.locator('[role="list"][aria-busy="true"]')).toHaveCount(0);
   }
 
   get searchField(): Locator {

@@ -1,23 +1,25 @@
-import { applyFilterSteps, type FilterName, rotateClockwise } from './filters';
-import { imageWasmReady, type YccPlanes, yccToRgbaWasm } from './imageWasm';
+import { applyFilterSteps, applyOrientation, type FilterName } from './filters';
+import { bandWasm, imageWasmReady, type YccPlanes } from './imageWasm';
 import { encodeBand } from './jpegEncoder';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
 export interface BandJob {
+  /** Of the whole picture as written (upright). */
   width: number;
-  /** Height of the whole picture. */
   height: number;
   /** First pixel row of the band, a multiple of 8. */
   top: number;
   rows: number;
   /**
-   * The band's pixel rows; with `turn`, the source columns that become them (a stripe `rows`
-   * wide and `width` high), to be turned here first.
+   * How the source rectangle is stored, as an EXIF orientation (1 when absent): the band is that
+   * rectangle made upright. With 5–8 it is a stripe of source columns, `rows` wide and `width`
+   * high; else `rows` source rows of `width` pixels.
    */
+  orientation?: number;
+  /** The source rectangle's RGBA pixels. */
   data?: Uint8ClampedArray;
-  /** Instead of `data`: the band's YCbCr planes as decoded, converted here first (never turned). */
+  /** Instead of `data`: the source rectangle's YCbCr planes as decoded, converted here first. */
   planes?: YccPlanes;
-  turn?: boolean;
   filter: FilterName;
   quality: number;
 }
@@ -32,32 +34,25 @@ export interface BandResult {
   wasm: boolean;
 }
 
-function pixelsOf(job: BandJob): Uint8ClampedArray {
-  if (job.planes) {
-    const rgba = yccToRgbaWasm(job.planes);
-    if (!rgba) throw new Error('El módulo WebAssembly de imagen no se pudo cargar');
-    return rgba;
-  }
-  if (!job.data) throw new Error('La banda no trae píxeles');
-  return job.data;
-}
-
+/**
+ * Makes the band: in the WebAssembly module from the source pixels to the coded bytes where it is
+ * instantiated; else turned, stepped and coded in TypeScript (planes need the module).
+ */
 export function runBand(job: BandJob): BandResult {
+  const orientation = job.orientation ?? 1;
+  const made = imageWasmReady() && bandWasm({ ...job, orientation });
+  if (made) return { ...made, wasm: true };
+  if (!job.data) throw new Error('El módulo WebAssembly de imagen no se pudo cargar');
   const t0 = performance.now();
-  const pixels = pixelsOf(job);
-  const t1 = performance.now();
-  const data = job.turn
-    ? rotateClockwise({ width: job.rows, height: job.width, data: pixels }).data
-    : pixels;
-  applyFilterSteps(data, job.filter);
-  const t2 = performance.now();
-  const wasm = imageWasmReady();
-  const bytes = encodeBand({ ...job, data }, job.quality);
-  return {
-    bytes,
-    convertMs: t1 - t0,
-    stepsMs: t2 - t1,
-    encodeMs: performance.now() - t2,
-    wasm,
+  const swap = orientation >= 5;
+  const stored = {
+    width: swap ? job.rows : job.width,
+    height: swap ? job.width : job.rows,
+    data: job.data,
   };
+  const { data } = applyOrientation(stored, orientation);
+  applyFilterSteps(data, job.filter);
+  const t1 = performance.now();
+  const bytes = encodeBand({ ...job, data }, job.quality);
+  return { bytes, convertMs: 0, stepsMs: t1 - t0, encodeMs: performance.now() - t1, wasm: false };
 }

@@ -2,7 +2,7 @@
 // so that the pixels never cross to the UI thread.
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { FilterName } from './filters';
-import { filterFile, rotateFile, storeAsJpeg } from './pipeline';
+import { filterFile, rotateFile, storeAsJpeg, warmUp } from './pipeline';
 
 const api = {
   applyFilter: (args: { path: string; target: string; filter: FilterName }) =>
@@ -10,6 +10,7 @@ const api = {
   rotateImage: (args: { path: string }) => rotateFile(args.path),
   storeAsJpeg: (args: { bytes: Uint8Array; target: string; quality: number }) =>
     storeAsJpeg(args.bytes, args.target, args.quality),
+  warmUp: () => warmUp(),
 };
 
 export type ImageWorkerApi = typeof api;

@@ -1,26 +1,35 @@
 /**
- * The image worker's WebAssembly, compiled from assembly/: the band encoder, the same bytes as
- * `encodeBandScript` in about two thirds of the time, and the YCbCr-to-RGBA conversion of decoded
- * JPEG planes. It is instantiated once per worker, behind a module-level promise; until then, or
- * where WebAssembly cannot be compiled, the TypeScript encoder serves (so `encodeJpeg` stays
- * synchronous for every caller) and JPEGs decode through a bitmap.
+ * The image worker's WebAssembly, compiled from assembly/: the band encoder (the same bytes as
+ * `encodeBandScript`, with SIMD lanes where that keeps them the same), the YCbCr-to-RGBA
+ * conversion of decoded JPEG planes, the EXIF orientations and the filters' steps, so that a band
+ * goes from planes to coded bytes without its pixels leaving the module. It is instantiated once
+ * per worker, behind a module-level promise; until then, or where WebAssembly (with SIMD) cannot
+ * be compiled, the TypeScript encoder and steps serve (so `encodeJpeg` stays synchronous for every
+ * caller) and JPEGs decode through a bitmap.
  */
 import wasmBase64 from 'virtual:vellora/image-wasm';
+import type { FilterName } from './filters';
 
 interface ImageWasmExports {
   memory: WebAssembly.Memory;
-  inputAt(size: number): number;
+  reset(): void;
+  alloc(size: number): number;
   outputAt(): number;
-  encode(width: number, height: number, top: number, rows: number, quality: number): number;
-  planesAt(size: number, width: number, rows: number): number;
-  rgbaAt(): number;
+  encode(data: number, width: number, height: number, top: number, rows: number, q: number): number;
+  orient(src: number, width: number, height: number, orientation: number, dst: number): void;
+  filter(at: number, pixels: number, kind: number): void;
   yccToRgba(
+    planes: number,
+    out: number,
     width: number,
     height: number,
     top: number,
     rows: number,
+    left: number,
+    cols: number,
     subsampled: number,
-    chromaFirst: number,
+    chromaTop: number,
+    chromaLeft: number,
     ...layout: [number, number, number, number, number, number]
   ): void;
 }
@@ -67,11 +76,27 @@ export function encodeBandWasm(
 ): Uint8Array | null {
   if (!exports) return null;
   const size = band.width * band.rows * 4;
-  const input = exports.inputAt(size);
+  exports.reset();
+  const input = copyIn(exports, band.data.subarray(0, size));
+  return codedBytes(exports, input, band, quality);
+}
+
+/** Copies `data` into a fresh arena block; its address. */
+function copyIn(wasm: ImageWasmExports, data: Uint8Array | Uint8ClampedArray): number {
+  const at = wasm.alloc(data.length);
   // Read `memory.buffer` after every call that may grow the memory: growing detaches it.
-  new Uint8Array(exports.memory.buffer, input, size).set(band.data.subarray(0, size));
-  const length = exports.encode(band.width, band.height, band.top, band.rows, quality);
-  return new Uint8Array(exports.memory.buffer, exports.outputAt(), length).slice();
+  new Uint8Array(wasm.memory.buffer, at, data.length).set(data);
+  return at;
+}
+
+function codedBytes(
+  wasm: ImageWasmExports,
+  at: number,
+  band: { width: number; height: number; top: number; rows: number },
+  quality: number,
+): Uint8Array {
+  const length = wasm.encode(at, band.width, band.height, band.top, band.rows, quality);
+  return new Uint8Array(wasm.memory.buffer, wasm.outputAt(), length).slice();
 }
 
 /** Where a plane's rows lie in a buffer: the first row's offset, and bytes from row to row. */
@@ -88,32 +113,38 @@ export interface YccPlanes {
   /** The rows held: the Y plane's first row is picture row `top`. */
   top: number;
   rows: number;
+  /** The columns held (all when absent): the Y plane's first column is picture column `left`. */
+  left?: number;
+  cols?: number;
   /** 4:2:0 (chroma halved both ways); else 4:4:4. */
   subsampled: boolean;
   /** The picture's chroma row that the chroma planes start with. */
   chromaFirst: number;
+  /** The picture's chroma column that the chroma planes start with (0 when absent). */
+  chromaLeft?: number;
   data: Uint8Array;
   /** Y, Cb, Cr. */
   layout: readonly [PlaneLayout, PlaneLayout, PlaneLayout];
 }
 
-/**
- * The held rows converted to opaque RGBA as libjpeg converts them; null while the module is not
- * instantiated.
- */
-export function yccToRgbaWasm(planes: YccPlanes): Uint8ClampedArray | null {
-  if (!exports) return null;
-  const { width, rows, data, layout } = planes;
-  const at = exports.planesAt(data.length, width, rows);
-  new Uint8Array(exports.memory.buffer, at, data.length).set(data);
+/** Converts the held rectangle into a fresh arena block (cols × rows RGBA); its address. */
+function converted(wasm: ImageWasmExports, planes: YccPlanes): number {
+  const { width, rows, layout, left = 0, cols = width } = planes;
+  const at = copyIn(wasm, planes.data);
+  const out = wasm.alloc(cols * rows * 4);
   const [y, cb, cr] = layout;
-  exports.yccToRgba(
+  wasm.yccToRgba(
+    at,
+    out,
     width,
     planes.height,
     planes.top,
     rows,
+    left,
+    cols,
     planes.subsampled ? 1 : 0,
     planes.chromaFirst,
+    planes.chromaLeft ?? 0,
     y.offset,
     y.stride,
     cb.offset,
@@ -121,6 +152,80 @@ export function yccToRgbaWasm(planes: YccPlanes): Uint8ClampedArray | null {
     cr.offset,
     cr.stride,
   );
-  const rgba = exports.rgbaAt();
-  return new Uint8ClampedArray(exports.memory.buffer.slice(rgba, rgba + width * rows * 4));
+  return out;
+}
+
+/**
+ * The held rectangle converted to opaque RGBA as libjpeg converts it; null while the module is
+ * not instantiated.
+ */
+export function yccToRgbaWasm(planes: YccPlanes): Uint8ClampedArray | null {
+  if (!exports) return null;
+  exports.reset();
+  const size = (planes.cols ?? planes.width) * planes.rows * 4;
+  const out = converted(exports, planes);
+  return new Uint8ClampedArray(exports.memory.buffer.slice(out, out + size));
+}
+
+/** The filters' steps by their number in the module. */
+const FILTER_KINDS: Record<FilterName, number> = {
+  original: 0,
+  grayscale: 1,
+  blackAndWhite: 2,
+  magicColor: 3,
+};
+
+/** Runs `filter`'s steps over RGBA pixels in place in the module; false while it is not instantiated. */
+export function stepsWasm(data: Uint8ClampedArray, filter: FilterName): boolean {
+  if (!exports) return false;
+  exports.reset();
+  const at = copyIn(exports, data);
+  exports.filter(at, data.length >> 2, FILTER_KINDS[filter]);
+  data.set(new Uint8Array(exports.memory.buffer, at, data.length));
+  return true;
+}
+
+/** A band to make in the module from its source rectangle: see `BandJob` in band.ts. */
+export interface WasmBand {
+  width: number;
+  height: number;
+  top: number;
+  rows: number;
+  /** The source rectangle as RGBA, or as planes; stored as `orientation` says. */
+  data?: Uint8ClampedArray;
+  planes?: YccPlanes;
+  orientation: number;
+  filter: FilterName;
+  quality: number;
+}
+
+/**
+ * Converts, turns, steps and codes a band without its pixels leaving the module; null while the
+ * module is not instantiated. Milliseconds of each stage beside the bytes.
+ */
+export function bandWasm(
+  band: WasmBand,
+): { bytes: Uint8Array; convertMs: number; stepsMs: number; encodeMs: number } | null {
+  if (!exports) return null;
+  const wasm = exports;
+  const t0 = performance.now();
+  wasm.reset();
+  const swap = band.orientation >= 5;
+  const sourceWidth = swap ? band.rows : band.width;
+  const sourceHeight = swap ? band.width : band.rows;
+  let at: number;
+  if (band.planes) at = converted(wasm, band.planes);
+  else if (band.data) at = copyIn(wasm, band.data.subarray(0, sourceWidth * sourceHeight * 4));
+  else throw new Error('La banda no trae píxeles');
+  const t1 = performance.now();
+  const pixels = band.width * band.rows;
+  if (band.orientation >= 2 && band.orientation <= 8) {
+    const upright = wasm.alloc(pixels * 4);
+    wasm.orient(at, sourceWidth, sourceHeight, band.orientation, upright);
+    at = upright;
+  }
+  wasm.filter(at, pixels, FILTER_KINDS[band.filter]);
+  const t2 = performance.now();
+  const bytes = codedBytes(wasm, at, band, band.quality);
+  return { bytes, convertMs: t1 - t0, stepsMs: t2 - t1, encodeMs: performance.now() - t2 };
 }

@@ -6,6 +6,10 @@ import { type BandJob, type BandResult, runBand } from './band';
 import { loadImageWasm } from './imageWasm';
 
 const api = {
+  /** Compiles the WebAssembly ahead of the first band. */
+  async warmUp(): Promise<boolean> {
+    return loadImageWasm();
+  },
   async encodeBand(job: BandJob, ctx: CallContext): Promise<BandResult> {
     await loadImageWasm();
     const result = runBand(job);

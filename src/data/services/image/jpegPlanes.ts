@@ -8,7 +8,7 @@
  */
 
 import type { RgbaImage } from './filters';
-import { loadImageWasm, type YccPlanes, yccToRgbaWasm } from './imageWasm';
+import { loadImageWasm, type PlaneLayout, type YccPlanes, yccToRgbaWasm } from './imageWasm';
 
 /**
  * The YCbCr planes of a JPEG as stored (EXIF orientation not applied). Null where this road is
@@ -89,6 +89,48 @@ export function yccBand(planes: YccPlanes, top: number, rows: number): YccPlanes
       { offset: 0, stride: y.stride },
       { offset: ySize, stride: cb.stride },
       { offset: ySize + cbSize, stride: cr.stride },
+    ],
+  };
+}
+
+/**
+ * Columns `left` to `left + cols − 1` of whole-picture planes, every row, with the chroma columns
+ * their conversion reads (for 4:2:0 one more left and right).
+ */
+export function yccColumns(planes: YccPlanes, left: number, cols: number): YccPlanes {
+  const { data, layout, subsampled, height } = planes;
+  const chromaWidth = subsampled ? (planes.width + 1) >> 1 : planes.width;
+  const chromaRows = subsampled ? (height + 1) >> 1 : height;
+  const first = subsampled ? Math.max(0, (left >> 1) - 1) : left;
+  const last = subsampled
+    ? Math.min(chromaWidth - 1, ((left + cols - 1) >> 1) + 1)
+    : left + cols - 1;
+  const chromaCols = last - first + 1;
+  const ySize = cols * height;
+  const chromaSize = chromaCols * chromaRows;
+  const band = new Uint8Array(ySize + 2 * chromaSize);
+  const copy = (plane: PlaneLayout, from: number, width: number, count: number, to: number) => {
+    for (let row = 0; row < count; row++) {
+      const at = plane.offset + row * plane.stride + from;
+      band.set(data.subarray(at, at + width), to + row * width);
+    }
+  };
+  copy(layout[0], left, cols, height, 0);
+  copy(layout[1], first, chromaCols, chromaRows, ySize);
+  copy(layout[2], first, chromaCols, chromaRows, ySize + chromaSize);
+  return {
+    ...planes,
+    top: 0,
+    rows: height,
+    left,
+    cols,
+    chromaFirst: 0,
+    chromaLeft: first,
+    data: band,
+    layout: [
+      { offset: 0, stride: cols },
+      { offset: ySize, stride: chromaCols },
+      { offset: ySize + chromaSize, stride: chromaCols },
     ],
   };
 }

@@ -5,11 +5,11 @@
 import { AppFile, files } from '../../../platform/files/files';
 import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage, jpegOrientation, sniffFormat } from './decode';
-import { type FilterName, flattenOnWhite, type RgbaImage, rotateClockwise } from './filters';
+import { type FilterName, flattenOnWhite, type RgbaImage } from './filters';
 import { loadImageWasm, type YccPlanes } from './imageWasm';
 import { bandPool } from './jpegBandWorkers';
 import { joinJpeg, jpegHead } from './jpegEncoder';
-import { decodeJpegYcc, yccBand } from './jpegPlanes';
+import { decodeJpegYcc, yccBand, yccColumns } from './jpegPlanes';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
 
 /** Quality of filtered copies and of turned pictures. */
@@ -42,55 +42,66 @@ export interface OperationResult {
 // Below this many pixels the hand-over to helpers costs more than it saves.
 const PARALLEL_FROM_PIXELS = 1_000_000;
 
-/** Rows `top` to `top + rows − 1` of the turned picture: that many source columns, every row. */
-function stripeOf(source: RgbaImage, top: number, rows: number): Uint8ClampedArray {
+/** Columns `left` to `left + cols − 1` of a picture, every row. */
+function columnsOf(source: RgbaImage, left: number, cols: number): Uint8ClampedArray {
   const { width, height, data } = source;
-  const stripe = new Uint8ClampedArray(rows * height * 4);
+  const stripe = new Uint8ClampedArray(cols * height * 4);
   for (let y = 0; y < height; y++) {
-    const from = (y * width + top) * 4;
-    stripe.set(data.subarray(from, from + rows * 4), y * rows * 4);
+    const from = (y * width + left) * 4;
+    stripe.set(data.subarray(from, from + cols * 4), y * cols * 4);
   }
   return stripe;
 }
 
+/** The orientation that stands a picture stored as `orientation` upright and then turns it 90° clockwise. */
+export const TURNED_ORIENTATION = [1, 6, 7, 8, 5, 2, 3, 4, 1];
+
 /**
- * Splits the (turned) picture into `count` bands of whole MCU rows, each with its own copy of
- * the pixels it needs, ready to hand over.
+ * Splits the picture, written upright from a source stored with EXIF orientation `orientation`,
+ * into `count` bands of whole MCU rows. Each band gets its own copy of the source rectangle it is
+ * made from (rows, or with the orientations that swap the axes, columns), ready to hand over, and
+ * turns it itself.
  */
 export function bandJobs(
   source: RgbaImage | YccPlanes,
   filter: FilterName,
   quality: number,
-  turn: boolean,
+  orientation: number,
   count: number,
 ): BandJob[] {
-  const width = turn ? source.height : source.width;
-  const height = turn ? source.width : source.height;
+  const swap = orientation >= 5;
+  const width = swap ? source.height : source.width;
+  const height = swap ? source.width : source.height;
   const perBand = Math.ceil(Math.ceil(height / 8) / count) * 8;
-  const stride = width * 4;
   const jobs: BandJob[] = [];
   for (let top = 0; top < height; top += perBand) {
     const rows = Math.min(perBand, height - top);
-    const job: BandJob = { width, height, top, rows, filter, quality, turn };
-    // Planes are a third of the RGBA's size (4:2:0) and each helper converts its own band.
-    if ('layout' in source) job.planes = yccBand(source, top, rows);
-    else if (turn) job.data = stripeOf(source, top, rows);
-    else job.data = source.data.slice(top * stride, (top + rows) * stride);
+    const job: BandJob = { width, height, top, rows, filter, quality, orientation };
+    // Which source rows (or columns) become the band's rows: counted from the far edge when the
+    // orientation flips that way.
+    const flipped = swap ? orientation >= 7 : orientation >= 3;
+    const first = flipped ? height - top - rows : top;
+    // Planes are a third of the RGBA's size (4:2:0) and each helper converts its own rectangle.
+    if ('layout' in source)
+      job.planes = swap ? yccColumns(source, first, rows) : yccBand(source, first, rows);
+    else if (swap) job.data = columnsOf(source, first, rows);
+    else job.data = source.data.slice(first * width * 4, (first + rows) * width * 4);
     jobs.push(job);
   }
   return jobs;
 }
 
 /**
- * Runs the steps of `filter` and codes the picture, the turned picture with `turn`. Big pictures
- * go in bands of whole MCU rows to the helpers, each band its own run of restart intervals.
+ * Runs the steps of `filter` and codes the picture stored as `orientation` says, upright. Big
+ * pictures go in bands of whole MCU rows to the helpers, each band its own run of restart
+ * intervals.
  */
 async function stepsAndEncode(
   source: RgbaImage | YccPlanes,
   filter: FilterName,
   quality: number,
   metadata: CarriedMetadata,
-  turn = false,
+  orientation: number,
 ): Promise<{
   bytes: Uint8Array;
   convertMs: number;
@@ -98,23 +109,20 @@ async function stepsAndEncode(
   encodeMs: number;
   wasm: boolean;
 }> {
-  const width = turn ? source.height : source.width;
-  const height = turn ? source.width : source.height;
+  const swap = orientation >= 5;
+  const width = swap ? source.height : source.width;
+  const height = swap ? source.width : source.height;
   const head = jpegHead(width, height, { quality, ...metadata });
   const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
   let results: BandResult[];
   if (!helpers) {
     await loadImageWasm();
-    const t0 = performance.now();
-    const data = turn && !('layout' in source) ? rotateClockwise(source).data : undefined;
-    const turnMs = performance.now() - t0;
-    const job = { width, height, top: 0, rows: height, filter, quality };
-    const result = runBand(
-      'layout' in source ? { ...job, planes: source } : { ...job, data: data ?? source.data },
-    );
-    results = [{ ...result, stepsMs: result.stepsMs + turnMs }];
+    const job = { width, height, top: 0, rows: height, filter, quality, orientation };
+    results = [
+      runBand('layout' in source ? { ...job, planes: source } : { ...job, data: source.data }),
+    ];
   } else {
-    const jobs = bandJobs(source, filter, quality, turn, helpers.length).map((job, i) =>
+    const jobs = bandJobs(source, filter, quality, orientation, helpers.length).map((job, i) =>
       helpers[i].encodeBand(job, {
         transfer: [(job.planes?.data ?? (job.data as Uint8ClampedArray)).buffer],
       }),
@@ -136,22 +144,24 @@ async function stepsAndEncode(
 }
 
 /**
- * The picture to run the steps on: a JPEG that needs no turn goes as its decoded planes (the
- * helpers convert them in parallel); anything else decoded upright, or with the clockwise turn
- * of orientation 6 left pending unless the operation turns too (that would make 180°, which the
- * bands do not do). Null when no decoder recognises the content.
+ * The picture to run the steps on, with the orientation it is stored in (the operation's turn
+ * folded in): a JPEG as its decoded planes, which the helpers convert and turn in parallel;
+ * anything else decoded upright, or with the clockwise turn of orientation 6 left pending unless
+ * the operation turns too. Null when no decoder recognises the content.
  */
 async function decodeForSteps(
   bytes: Uint8Array,
   turn: boolean,
-): Promise<(RgbaImage & { turnPending?: boolean }) | YccPlanes | null> {
-  if (!turn && sniffFormat(bytes) === 'jpeg' && jpegOrientation(bytes) === 1) {
+): Promise<{ source: RgbaImage | YccPlanes; orientation: number } | null> {
+  if (sniffFormat(bytes) === 'jpeg') {
     const planes = await decodeJpegYcc(bytes);
-    if (planes) return planes;
+    const stored = jpegOrientation(bytes);
+    if (planes) return { source: planes, orientation: turn ? TURNED_ORIENTATION[stored] : stored };
   }
   const decoded = await decodeImage(bytes, { allowPendingTurn: !turn });
-  if (decoded?.hasAlpha) flattenOnWhite(decoded.data);
-  return decoded;
+  if (!decoded) return null;
+  if (decoded.hasAlpha) flattenOnWhite(decoded.data);
+  return { source: decoded, orientation: turn || decoded.turnPending ? 6 : 1 };
 }
 
 async function transform(
@@ -183,11 +193,11 @@ async function transform(
     };
   }
   const encoded = await stepsAndEncode(
-    decoded,
+    decoded.source,
     filter,
     quality,
     carriedMetadata(bytes),
-    turn || ('turnPending' in decoded && decoded.turnPending === true),
+    decoded.orientation,
   );
   const t3 = performance.now();
   await files.writeAll(new AppFile(target), encoded.bytes);
@@ -207,6 +217,17 @@ async function transform(
   };
 }
 
+/**
+ * Starts the band helpers and compiles the WebAssembly here and in each of them, so that the
+ * first filter or turn does not wait for it.
+ */
+export async function warmUp(): Promise<void> {
+  await Promise.all([
+    loadImageWasm(),
+    ...(bandPool() ?? []).map((helper) => helper.warmUp(undefined)),
+  ]);
+}
+
 /** Writes the filtered copy of `path` to `target`; nothing when the content is not an image. */
 export function filterFile(path: string, target: string, filter: FilterName) {
   return transform(path, target, FILTER_QUALITY, filter, false);
@@ -219,15 +240,14 @@ export function rotateFile(path: string) {
 
 /** Stores picked image bytes as an upright JPEG at `target`; false when they are not an image. */
 export async function storeAsJpeg(bytes: Uint8Array, target: string, quality: number) {
-  const decoded = await decodeImage(bytes, { allowPendingTurn: true });
+  const decoded = await decodeForSteps(bytes, false);
   if (!decoded) return false;
-  if (decoded.hasAlpha) flattenOnWhite(decoded.data);
   const { bytes: jpeg } = await stepsAndEncode(
-    decoded,
+    decoded.source,
     'original',
     quality,
     carriedMetadata(bytes),
-    decoded.turnPending,
+    decoded.orientation,
   );
   await files.writeAll(new AppFile(target), jpeg);
   return true;

@@ -1,4 +1,5 @@
 /** What the recognizer is handed for a page: pure pixel work, shared by the worker and tests. */
+import { flattenBackground } from './background';
 import { type Plane, resampleLanczos3 } from './resample';
 
 /**
@@ -73,7 +74,10 @@ export function encodePnm(plane: Plane): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** The upright page as the recognizer gets it: grey, Lanczos-scaled to fit, as a PGM. */
+/**
+ * The upright page as the recognizer gets it: grey, Lanczos-scaled to fit, its paper flattened
+ * to white, as a PGM.
+ */
 export function recognitionImage(
   pixels: RgbaPixels,
   longSide = MAX_LONG_SIDE,
@@ -84,5 +88,5 @@ export function recognitionImage(
     width === pixels.width && height === pixels.height
       ? grey
       : resampleLanczos3(grey, width, height);
-  return encodePnm(scaled);
+  return encodePnm(flattenBackground(scaled));
 }

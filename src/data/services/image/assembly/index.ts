@@ -1,3 +1,7 @@
-// The image worker's WebAssembly module: the JPEG band encoder and the YCbCr-to-RGBA conversion.
-export { encode, inputAt, outputAt } from './jpegBand';
-export { planesAt, rgbaAt, yccToRgba } from './yccToRgba';
+// The image worker's WebAssembly module: an arena for each job's buffers, the YCbCr-to-RGBA
+// conversion, the EXIF orientations, the filters' steps and the JPEG band encoder.
+export { alloc, reset } from './arena';
+export { encode, outputAt } from './jpegBand';
+export { orient } from './orient';
+export { filter } from './steps';
+export { yccToRgba } from './yccToRgba';

@@ -3,7 +3,9 @@
 // double-precision arithmetic in the same order, so its bytes are the TypeScript encoder's bytes.
 // Keep the two in step: tests/unit/imageWasm.test.ts compares them.
 //
-// Memory: static tables, then the band's RGBA input, then the output, which grows at the end.
+// Memory: static tables, then the arena (see arena.ts); the output grows at the arena's end.
+
+import { arenaEnd, reach } from './arena';
 
 // biome-ignore format: a table
 const ZIGZAG = memory.data<u8>([
@@ -79,7 +81,6 @@ const BLOCK_CB = memory.data(64 * 8, 16);
 const BLOCK_CR = memory.data(64 * 8, 16);
 const ZZ = memory.data(64 * 4, 16);
 const ZERO_ZZ = memory.data(64 * 4, 16);
-const COLS = memory.data(8 * 4, 16);
 
 function buildHuffman(table: i32, bits: usize, values: usize): void {
   let c: u32 = 0;
@@ -123,14 +124,11 @@ function divisors(base: usize, quality: i32, out: usize): void {
 // The output: its start, where the next byte goes, and the bit buffer of the entropy coder.
 let outStart: usize = 0;
 let at: usize = 0;
-let bitBuffer: i32 = 0;
+let bitBuffer: u64 = 0;
 let bitCount: i32 = 0;
 
 function ensure(extra: usize): void {
-  const end = (<usize>memory.size()) << 16;
-  if (at + extra <= end) return;
-  const pages = <i32>((at + extra - end + 0xffff) >> 16);
-  if (memory.grow(max(pages, memory.size() >> 2)) < 0) unreachable();
+  reach(at + extra);
 }
 
 function putByte(value: i32): void {
@@ -144,21 +142,34 @@ function word(value: i32): void {
   putByte(value & 0xff);
 }
 
-function put(code: i32, size: i32): void {
-  bitBuffer = (bitBuffer << size) | (code & ((1 << size) - 1));
-  bitCount += size;
+/** Writes the accumulator's whole bytes out, stuffing a zero after each 0xFF. */
+function emitBytes(): void {
   while (bitCount >= 8) {
     bitCount -= 8;
-    const b = (bitBuffer >> bitCount) & 0xff;
+    const b = <i32>(bitBuffer >> <u64>bitCount) & 0xff;
     putByte(b);
     if (b === 0xff) putByte(0); // byte stuffing
   }
-  bitBuffer &= (1 << bitCount) - 1;
 }
 
+/**
+ * Appends the low `size` bits of `code` (size ≤ 32) to the entropy-coded data. The 64-bit
+ * accumulator holds fewer than 32 bits between calls, so bits above those it holds need no mask.
+ */
+function put(code: i32, size: i32): void {
+  bitBuffer = (bitBuffer << (<u64>size)) | (<u64>(<u32>code) & (((<u64>1) << (<u64>size)) - 1));
+  bitCount += size;
+  if (bitCount >= 32) emitBytes();
+}
+
+/** Pads the last byte with one bits, as the standard asks. */
 function flushBits(): void {
-  ensure(2);
-  if (bitCount > 0) put(0x7f, 8 - bitCount);
+  ensure(8);
+  emitBytes();
+  if (bitCount > 0) {
+    put(0x7f, 8 - bitCount);
+    emitBytes();
+  }
 }
 
 /** One 8-point AAN pass over the values at p, p + s, …, p + 7s (s in bytes). */
@@ -195,23 +206,90 @@ function dctPass(p: usize, s: usize): void {
   store<f64>(p + 7 * s, z11 - z4);
 }
 
+/**
+ * `dctPass` on two neighbouring columns at once, one in each lane: each lane does the very same
+ * double-precision operations in the same order, so the same values.
+ */
+function dctPass2(p: usize): void {
+  const v0 = v128.load(p);
+  const v1 = v128.load(p, 64);
+  const v2 = v128.load(p, 128);
+  const v3 = v128.load(p, 192);
+  const v4 = v128.load(p, 256);
+  const v5 = v128.load(p, 320);
+  const v6 = v128.load(p, 384);
+  const v7 = v128.load(p, 448);
+  const t0 = f64x2.add(v0, v7);
+  const t7 = f64x2.sub(v0, v7);
+  const t1 = f64x2.add(v1, v6);
+  const t6 = f64x2.sub(v1, v6);
+  const t2 = f64x2.add(v2, v5);
+  const t5 = f64x2.sub(v2, v5);
+  const t3 = f64x2.add(v3, v4);
+  const t4 = f64x2.sub(v3, v4);
+  const t10 = f64x2.add(t0, t3);
+  const t13 = f64x2.sub(t0, t3);
+  const t11 = f64x2.add(t1, t2);
+  const t12 = f64x2.sub(t1, t2);
+  v128.store(p, f64x2.add(t10, t11));
+  v128.store(p, f64x2.sub(t10, t11), 256);
+  const z1 = f64x2.mul(f64x2.add(t12, t13), f64x2.splat(Math.SQRT1_2));
+  v128.store(p, f64x2.add(t13, z1), 128);
+  v128.store(p, f64x2.sub(t13, z1), 384);
+  const s10 = f64x2.add(t4, t5);
+  const s11 = f64x2.add(t5, t6);
+  const s12 = f64x2.add(t6, t7);
+  const z5 = f64x2.mul(f64x2.sub(s10, s12), f64x2.splat(0.382683433));
+  const z2 = f64x2.add(f64x2.mul(f64x2.splat(0.5411961), s10), z5);
+  const z4 = f64x2.add(f64x2.mul(f64x2.splat(1.306562965), s12), z5);
+  const z3 = f64x2.mul(s11, f64x2.splat(Math.SQRT1_2));
+  const z11 = f64x2.add(t7, z3);
+  const z13 = f64x2.sub(t7, z3);
+  v128.store(p, f64x2.add(z13, z2), 320);
+  v128.store(p, f64x2.sub(z13, z2), 192);
+  v128.store(p, f64x2.add(z11, z4), 64);
+  v128.store(p, f64x2.sub(z11, z4), 448);
+}
+
+// The quantised block in natural order, before the zigzag.
+const QUANTISED = memory.data(64 * 4, 16);
+
+// Which of the last quantised block's coefficients (in zigzag order) are not zero, one bit each.
+let nonZero: u64 = 0;
+
 function fdctQuantize(block: usize, div: usize): void {
   // Rows (values 8 bytes apart), then columns (64 bytes apart), as jpegEncoder.ts does.
   for (let i: usize = 0; i < 8; i++) dctPass(block + (i << 6), 8);
-  for (let i: usize = 0; i < 8; i++) dctPass(block + (i << 3), 64);
-  for (let k: usize = 0; k < 64; k++) {
-    const n = (<usize>load<u8>(ZIGZAG + k)) << 3;
-    // Round half up, as libjpeg's float path does; the offset keeps the truncation a floor.
-    store<i32>(ZZ + (k << 2), <i32>(load<f64>(block + n) * load<f64>(div + n) + 16384.5) - 16384);
+  for (let i: usize = 0; i < 8; i += 2) dctPass2(block + (i << 3));
+  // Round half up, as libjpeg's float path does; the offset keeps the truncation a floor.
+  const half = f64x2.splat(16384.5);
+  const offset = i32x4.splat(16384);
+  for (let n: usize = 0; n < 64; n += 2) {
+    const scaled = f64x2.add(
+      f64x2.mul(v128.load(block + (n << 3)), v128.load(div + (n << 3))),
+      half,
+    );
+    const q = i32x4.sub(i32x4.trunc_sat_f64x2_s_zero(scaled), offset);
+    v128.store64_lane(QUANTISED + (n << 2), q, 0);
   }
+  let mask: u64 = 0;
+  for (let k: usize = 0; k < 64; k++) {
+    const v = load<i32>(QUANTISED + ((<usize>load<u8>(ZIGZAG + k)) << 2));
+    store<i32>(ZZ + (k << 2), v);
+    mask |= (<u64>(v !== 0)) << (<u64>k);
+  }
+  nonZero = mask;
 }
 
 function bitLength(a: i32): i32 {
   return 32 - clz(a);
 }
 
-/** Entropy-codes one quantised block; returns its DC value for the next prediction. */
-function encodeBlock(zz: usize, previousDc: i32, dc: i32, ac: i32): i32 {
+/**
+ * Entropy-codes one quantised block whose non-zero coefficients `mask` marks; returns its DC
+ * value for the next prediction.
+ */
+function encodeBlock(zz: usize, mask: u64, previousDc: i32, dc: i32, ac: i32): i32 {
   // Room for the worst case of one block: 64 codes of up to 32 bits, each byte stuffed.
   ensure(512);
   const dcCodes = CODES + ((<usize>dc) << 10);
@@ -224,37 +302,69 @@ function encodeBlock(zz: usize, previousDc: i32, dc: i32, ac: i32): i32 {
     put(load<i32>(dcCodes), <i32>load<u8>(dcSizes));
   } else {
     const n = bitLength(diff < 0 ? -diff : diff);
-    put(load<i32>(dcCodes + ((<usize>n) << 2)), <i32>load<u8>(dcSizes + n));
-    put(diff < 0 ? diff - 1 : diff, n);
+    const size = <i32>load<u8>(dcSizes + n);
+    const bits = (diff < 0 ? diff - 1 : diff) & ((1 << n) - 1);
+    put((load<i32>(dcCodes + ((<usize>n) << 2)) << n) | bits, size + n);
   }
-  let run = 0;
-  for (let k: usize = 1; k < 64; k++) {
-    const v = load<i32>(zz + (k << 2));
-    if (v === 0) {
-      run++;
-      continue;
-    }
+  // Straight from one non-zero coefficient to the next: runs of zeros cost nothing to skip.
+  let rest = mask & ~(<u64>1);
+  let previous: i32 = 0;
+  while (rest !== 0) {
+    const k = <i32>ctz(rest);
+    rest &= rest - 1;
+    let run = k - previous - 1;
+    previous = k;
     while (run > 15) {
       put(load<i32>(acCodes + (0xf0 << 2)), <i32>load<u8>(acSizes + 0xf0));
       run -= 16;
     }
+    const v = load<i32>(zz + ((<usize>k) << 2));
     const n = bitLength(v < 0 ? -v : v);
     const symbol = <usize>((run << 4) | n);
-    put(load<i32>(acCodes + (symbol << 2)), <i32>load<u8>(acSizes + symbol));
-    put(v < 0 ? v - 1 : v, n);
-    run = 0;
+    const bits = (v < 0 ? v - 1 : v) & ((1 << n) - 1);
+    put((load<i32>(acCodes + (symbol << 2)) << n) | bits, <i32>load<u8>(acSizes + symbol) + n);
   }
-  if (run > 0) put(load<i32>(acCodes), <i32>load<u8>(acSizes));
+  if (previous < 63) put(load<i32>(acCodes), <i32>load<u8>(acSizes));
   return first;
 }
 
-/** Where the caller writes `size` bytes of RGBA input; the memory grows to hold them. */
-export function inputAt(size: i32): usize {
-  const input = (__heap_base + 15) & ~15;
-  outStart = (input + <usize>size + 15) & ~15;
-  at = outStart;
-  ensure(65536);
-  return input;
+// The block's 64 RGBA pixels, gathered with the edges repeated.
+const PIXELS = memory.data(64 * 4, 16);
+
+/**
+ * The gathered pixels to the level-shifted Y, Cb and Cr blocks, two pixels at a time with
+ * `encodeBandScript`'s operations in its order; whether every pixel is grey.
+ */
+function toYcc(): bool {
+  const byte = i32x4.splat(0xff);
+  let same = i32x4.splat(-1);
+  for (let k: usize = 0; k < 64; k += 4) {
+    const p = v128.load(PIXELS + (k << 2));
+    const r = v128.and(p, byte);
+    const g = v128.and(i32x4.shr_u(p, 8), byte);
+    const b = v128.and(i32x4.shr_u(p, 16), byte);
+    same = v128.and(same, v128.and(i32x4.eq(r, g), i32x4.eq(g, b)));
+    for (let half: usize = 0; half < 2; half++) {
+      const lanes = half === 0 ? r : i32x4.shuffle(r, r, 2, 3, 0, 1);
+      const R = f64x2.convert_low_i32x4_s(lanes);
+      const G = f64x2.convert_low_i32x4_s(half === 0 ? g : i32x4.shuffle(g, g, 2, 3, 0, 1));
+      const B = f64x2.convert_low_i32x4_s(half === 0 ? b : i32x4.shuffle(b, b, 2, 3, 0, 1));
+      const at = (k + half * 2) << 3;
+      const y = f64x2.add(
+        f64x2.add(f64x2.mul(f64x2.splat(0.299), R), f64x2.mul(f64x2.splat(0.587), G)),
+        f64x2.mul(f64x2.splat(0.114), B),
+      );
+      v128.store(BLOCK_Y + at, f64x2.sub(y, f64x2.splat(128)));
+      const cb = f64x2.sub(
+        f64x2.mul(f64x2.splat(-0.168735892), R),
+        f64x2.mul(f64x2.splat(0.331264108), G),
+      );
+      v128.store(BLOCK_CB + at, f64x2.add(cb, f64x2.mul(f64x2.splat(0.5), B)));
+      const cr = f64x2.sub(f64x2.mul(f64x2.splat(0.5), R), f64x2.mul(f64x2.splat(0.418687589), G));
+      v128.store(BLOCK_CR + at, f64x2.sub(cr, f64x2.mul(f64x2.splat(0.081312411), B)));
+    }
+  }
+  return i32x4.all_true(same);
 }
 
 /** Start of the coded bytes of the last `encode`. */
@@ -263,15 +373,23 @@ export function outputAt(): usize {
 }
 
 /**
- * Codes the band at `inputAt` (rows `top` to `top + rows − 1` of a `width` × `height` picture,
- * RGBA) and returns the number of bytes written at `outputAt`.
+ * Codes the band at `data` (rows `top` to `top + rows − 1` of a `width` × `height` picture, RGBA)
+ * at the arena's end and returns the number of bytes written, from `outputAt` on.
  */
-export function encode(width: i32, height: i32, top: i32, rows: i32, quality: i32): i32 {
+export function encode(
+  data: usize,
+  width: i32,
+  height: i32,
+  top: i32,
+  rows: i32,
+  quality: i32,
+): i32 {
   if (!tablesBuilt) buildTables();
   divisors(STD_LUMINANCE, quality, DIV_LUM);
   divisors(STD_CHROMINANCE, quality, DIV_CHROM);
-  const data = (__heap_base + 15) & ~15;
+  outStart = arenaEnd();
   at = outStart;
+  ensure(65536);
   bitBuffer = 0;
   bitCount = 0;
   const stride = width * 4;
@@ -282,35 +400,34 @@ export function encode(width: i32, height: i32, top: i32, rows: i32, quality: i3
     let pCr = 0;
     for (let x0 = 0; x0 < width; x0 += 8) {
       // Past the picture's edge the last column and row repeat, as libjpeg pads.
-      for (let c = 0; c < 8; c++)
-        store<i32>(COLS + ((<usize>c) << 2), (x0 + c < width ? x0 + c : width - 1) * 4);
-      let grey = true;
-      for (let r = 0; r < 8; r++) {
-        const rowStart = data + <usize>((y0 + r < rows ? y0 + r : lastRow) * stride);
-        for (let c = 0; c < 8; c++) {
-          const p = rowStart + <usize>load<i32>(COLS + ((<usize>c) << 2));
-          const R = <f64>load<u8>(p);
-          const G = <f64>load<u8>(p, 1);
-          const B = <f64>load<u8>(p, 2);
-          const k = (<usize>(r * 8 + c)) << 3;
-          if (grey && (R !== G || G !== B)) grey = false;
-          store<f64>(BLOCK_Y + k, 0.299 * R + 0.587 * G + 0.114 * B - 128);
-          store<f64>(BLOCK_CB + k, -0.168735892 * R - 0.331264108 * G + 0.5 * B);
-          store<f64>(BLOCK_CR + k, 0.5 * R - 0.418687589 * G - 0.081312411 * B);
+      if (x0 + 8 <= width) {
+        for (let r = 0; r < 8; r++) {
+          const from = data + <usize>((y0 + r < rows ? y0 + r : lastRow) * stride + x0 * 4);
+          v128.store(PIXELS + ((<usize>r) << 5), v128.load(from));
+          v128.store(PIXELS + ((<usize>r) << 5), v128.load(from, 16), 16);
+        }
+      } else {
+        for (let r = 0; r < 8; r++) {
+          const from = data + <usize>((y0 + r < rows ? y0 + r : lastRow) * stride);
+          for (let c = 0; c < 8; c++) {
+            const x = x0 + c < width ? x0 + c : width - 1;
+            store<u32>(PIXELS + ((<usize>(r * 8 + c)) << 2), load<u32>(from + ((<usize>x) << 2)));
+          }
         }
       }
+      const grey = toYcc();
       fdctQuantize(BLOCK_Y, DIV_LUM);
-      pY = encodeBlock(ZZ, pY, DC_L, AC_L);
+      pY = encodeBlock(ZZ, nonZero, pY, DC_L, AC_L);
       if (grey) {
         // Grey pixels have chroma within rounding of zero, which quantises to an all-zero block.
-        pCb = encodeBlock(ZERO_ZZ, pCb, DC_C, AC_C);
-        pCr = encodeBlock(ZERO_ZZ, pCr, DC_C, AC_C);
+        pCb = encodeBlock(ZERO_ZZ, 0, pCb, DC_C, AC_C);
+        pCr = encodeBlock(ZERO_ZZ, 0, pCr, DC_C, AC_C);
         continue;
       }
       fdctQuantize(BLOCK_CB, DIV_CHROM);
-      pCb = encodeBlock(ZZ, pCb, DC_C, AC_C);
+      pCb = encodeBlock(ZZ, nonZero, pCb, DC_C, AC_C);
       fdctQuantize(BLOCK_CR, DIV_CHROM);
-      pCr = encodeBlock(ZZ, pCr, DC_C, AC_C);
+      pCr = encodeBlock(ZZ, nonZero, pCr, DC_C, AC_C);
     }
     flushBits();
     const mcuRow = (top + y0) / 8;
