@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cornerError, type DeskPhotoShot, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
+import {
+  cornerError,
+  type DeskPhoto,
+  type DeskPhotoShot,
+  renderDeskPhoto,
+} from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/filters';
-import { detectQuad } from '../../src/data/services/vision/detector';
-import { isConvexClockwise } from '../../src/data/services/vision/geometry';
+import { detectFrameQuad, detectQuad } from '../../src/data/services/vision/detector';
+import { shrinkToPlanes } from '../../src/data/services/vision/edges';
+import { isConvexClockwise, type PageQuad } from '../../src/data/services/vision/geometry';
 
 /** A flat grey desk with soft noise and, optionally, a white rectangle [x0, y0, x1, y1). */
 function desk(width: number, height: number, sheet?: [number, number, number, number]): RgbaImage {
@@ -48,6 +54,9 @@ describe('page detector', { timeout: 60_000 }, () => {
       { condition: 'low-contrast', seed: 33, width: 1280, height: 960 },
     ],
     ['a page on a striped cloth', { condition: 'striped', seed: 34, width: 1280, height: 960 }],
+    // Both once gave an outline that ran along the newspaper's print instead of a side.
+    ['a page on a newspaper', { condition: 'printed', seed: 51, width: 1280, height: 960 }],
+    ['a page on another newspaper', { condition: 'printed', seed: 53, width: 1280, height: 960 }],
     [
       'a page touched by a pen',
       { condition: 'clutter', clutter: 'pen', seed: 35, width: 1280, height: 720 },
@@ -65,12 +74,8 @@ describe('page detector', { timeout: 60_000 }, () => {
   ])('finds %s within 1 % of the diagonal', (_, shot) => {
     const photo = renderDeskPhoto(shot);
     const quad = detectQuad(photo);
-    expect(quad, 'a page should be found').not.toBeNull();
-    if (!quad || !photo.corners) return;
-    expect(isConvexClockwise(quad)).toBe(true);
-    expect(cornerError(quad, photo.corners) / Math.hypot(photo.width, photo.height)).toBeLessThan(
-      0.01,
-    );
+    expectPageWithin(quad, photo, 0.01);
+    if (!quad) return;
     if (shot.condition === 'corner-outside') {
       const outside = quad.filter(
         (p) => p.x < 0 || p.y < 0 || p.x > photo.width || p.y > photo.height,
@@ -95,6 +100,74 @@ describe('page detector', { timeout: 60_000 }, () => {
     expect(detectQuad(picture)).toBeNull();
   });
 });
+
+describe('page detector on live camera frames', { timeout: 60_000 }, () => {
+  it.each<[string, DeskPhotoShot]>([
+    ['a page in perspective', { condition: 'perspective', seed: 61, width: 640, height: 480 }],
+    ['a page on a pale desk', { condition: 'low-contrast', seed: 62, width: 640, height: 360 }],
+    ['a page on a newspaper', { condition: 'printed', seed: 63, width: 480, height: 640 }],
+    ['a page beside a pen', { condition: 'clutter', seed: 64, width: 640, height: 360 }],
+  ])('finds %s on a 640-px frame within 2 % of its diagonal', (_, shot) => {
+    const frame = renderDeskPhoto(shot);
+    expectPageWithin(detectFrameQuad(frame), frame, 0.02);
+  });
+
+  it.each([
+    { condition: 'none', seed: 65, width: 640, height: 480 },
+    { condition: 'none', seed: 66, width: 640, height: 360 },
+  ])('answers no page on a bare desk ($width × $height)', (shot) => {
+    expect(detectFrameQuad(renderDeskPhoto(shot))).toBeNull();
+  });
+});
+
+describe('shrinkToPlanes', () => {
+  it.each([
+    ['halved exactly (2 × 2 blocks)', 8, 6, 4],
+    ['by a fraction', 9, 6, 4],
+    ['not at all', 4, 3, 4],
+  ])('averages the picture when %s', (_, width, height, longSide) => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++)
+      data.set([i % 251, (i * 7) % 256, (i * 13) % 256, 255], i * 4);
+    const planes = shrinkToPlanes({ width, height, data }, longSide);
+    const k = Math.max(width, height) / longSide;
+    expect(planes.width).toBe(Math.round(width / k));
+    expect(planes.height).toBe(Math.round(height / k));
+    // Each working pixel is the mean of the picture pixels whose centres fall in it.
+    for (let y = 0; y < planes.height; y++) {
+      for (let x = 0; x < planes.width; x++) {
+        const sums = [0, 0, 0];
+        let count = 0;
+        for (let sy = 0; sy < height; sy++) {
+          for (let sx = 0; sx < width; sx++) {
+            const cx = Math.min(planes.width - 1, Math.floor(((sx + 0.5) * planes.width) / width));
+            const cy = Math.min(
+              planes.height - 1,
+              Math.floor(((sy + 0.5) * planes.height) / height),
+            );
+            if (cx !== x || cy !== y) continue;
+            for (let c = 0; c < 3; c++) sums[c] += data[(sy * width + sx) * 4 + c];
+            count++;
+          }
+        }
+        const o = y * planes.width + x;
+        expect(planes.r[o]).toBeCloseTo(sums[0] / count, 4);
+        expect(planes.g[o]).toBeCloseTo(sums[1] / count, 4);
+        expect(planes.b[o]).toBeCloseTo(sums[2] / count, 4);
+      }
+    }
+  });
+});
+
+/** A convex clockwise outline whose worst corner is within `share` of the photo's diagonal. */
+function expectPageWithin(quad: PageQuad | null, photo: DeskPhoto, share: number): void {
+  expect(quad, 'a page should be found').not.toBeNull();
+  if (!quad || !photo.corners) return;
+  expect(isConvexClockwise(quad)).toBe(true);
+  expect(cornerError(quad, photo.corners) / Math.hypot(photo.width, photo.height)).toBeLessThan(
+    share,
+  );
+}
 
 function invert(image: RgbaImage): RgbaImage {
   const data = image.data.map((v, i) => (i % 4 === 3 ? v : 255 - v));

@@ -11,10 +11,17 @@ import { edgePixels, houghLines } from './hough';
 import { quadCandidates } from './quadSearch';
 import { refineQuad } from './refine';
 
-/** The working copy's long side: camera frames come at about this size already. */
+/** The working copy's long side for a stored picture. */
 export const WORK_SIZE = 640;
+/**
+ * The working copy's long side for a live camera frame (about 640 px itself): a quarter of the
+ * pixels keeps the outline at the camera's pace, and the refit on the frame restores the detail.
+ */
+const FRAME_WORK_SIZE = 320;
 /** Lines taken from the transform into the hypotheses. */
 const LINES = 56;
+/** Weaker lines kept in reserve per 15° of direction, tried in place of the best quads' sides. */
+const RESERVE = 14;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */
@@ -22,17 +29,45 @@ const MIN_CONTRAST = 6;
 
 /** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
 export function detectQuad(image: RgbaImage): PageQuad | null {
-  const planes = shrinkToPlanes(image, WORK_SIZE);
-  const field = edgeField(planes);
+  return detectOn(image, { workSize: WORK_SIZE, smoothing: true, spacing: 2, improve: 5 });
+}
+
+/**
+ * The page's corners in a live camera frame about 640 px long, or null. The frame was already
+ * downscaled by the browser, and halving it averages 2 × 2 blocks: that is smoothing enough.
+ * The refit reads a profile every 4 frame pixels along each side, plenty for a live outline,
+ * and only the two best quads try the reserve lines.
+ */
+export function detectFrameQuad(frame: RgbaImage): PageQuad | null {
+  return detectOn(frame, { workSize: FRAME_WORK_SIZE, smoothing: false, spacing: 4, improve: 2 });
+}
+
+/**
+ * The outline sought on a copy `workSize` pixels long, refitted on `image` itself with a
+ * profile across each side at least every `spacing` picture pixels. The `improve` best quads
+ * try the reserve lines.
+ */
+function detectOn(
+  image: RgbaImage,
+  {
+    workSize,
+    smoothing,
+    spacing,
+    improve,
+  }: { workSize: number; smoothing: boolean; spacing: number; improve: number },
+): PageQuad | null {
+  const planes = shrinkToPlanes(image, workSize);
+  const field = edgeField(planes, smoothing);
   const edges = edgePixels(field);
-  const lines = houghLines(field, edges, LINES);
-  const [best] = quadCandidates(field, lines);
+  const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
+  const [best] = quadCandidates(field, lines, 5, reserve, refit, improve);
   if (!best || best.minSupport < MIN_SUPPORT || best.contrast < MIN_CONTRAST) return null;
   const sx = image.width / planes.width;
   const sy = image.height / planes.height;
   // Working pixel centres sit at (i + 0.5) picture pixels times the factor.
   const full = best.corners.map((p) => ({ x: (p.x + 0.5) * sx - 0.5, y: (p.y + 0.5) * sy - 0.5 }));
-  const refined = refineQuad(image, full, (sx + sy) / 2);
+  const scale = (sx + sy) / 2;
+  const refined = refineQuad(image, full, scale, Math.max(spacing, scale));
   // Out as picture coordinates: pixel i covers [i, i + 1).
   return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
 }

@@ -6,18 +6,18 @@
  */
 import type { RgbaImage } from '../image/filters';
 
-/** Three colour planes and their luminance at the working size. */
+/** Three colour planes at the working size. */
 export interface Planes {
   width: number;
   height: number;
   r: Float32Array;
   g: Float32Array;
   b: Float32Array;
-  /** (r + 2g + b) / 4 */
-  lum: Float32Array;
 }
 
 export interface EdgeField extends Planes {
+  /** Luminance of the smoothed planes, (r + 2g + b) / 4. */
+  lum: Float32Array;
   /** Signed colour gradient, in levels per pixel. */
   gx: Float32Array;
   gy: Float32Array;
@@ -39,14 +39,26 @@ export function shrinkToPlanes(image: RgbaImage, longSide: number): Planes {
   const b = new Float32Array(n);
   if (width === sw && height === sh) {
     // A camera frame already at the working size: copy the channels out.
-    const lum = new Float32Array(n);
     for (let i = 0, j = 0; i < n; i++, j += 4) {
       r[i] = data[j];
       g[i] = data[j + 1];
       b[i] = data[j + 2];
-      lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
     }
-    return { width, height, r, g, b, lum };
+    return { width, height, r, g, b };
+  }
+  if (sw === 2 * width && sh === 2 * height) {
+    // A camera frame halved: each working pixel the mean of a 2 × 2 block.
+    const row = sw * 4;
+    for (let y = 0, o = 0; y < height; y++) {
+      let i = y * 2 * row;
+      for (let x = 0; x < width; x++, o++, i += 8) {
+        const j = i + row;
+        r[o] = (data[i] + data[i + 4] + data[j] + data[j + 4]) / 4;
+        g[o] = (data[i + 1] + data[i + 5] + data[j + 1] + data[j + 5]) / 4;
+        b[o] = (data[i + 2] + data[i + 6] + data[j + 2] + data[j + 6]) / 4;
+      }
+    }
+    return { width, height, r, g, b };
   }
   const fx = sw / width;
   const fy = sh / height;
@@ -81,29 +93,28 @@ export function shrinkToPlanes(image: RgbaImage, longSide: number): Planes {
       count[o] = c;
     }
   }
-  const lum = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const c = count[i] || 1;
     r[i] /= c;
     g[i] /= c;
     b[i] /= c;
-    lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
   }
-  return { width, height, r, g, b, lum };
+  return { width, height, r, g, b };
 }
 
 /** Binomial 1-4-6-4-1 smoothing of a plane in place, both ways (about Gaussian σ = 1). */
 function smooth(plane: Float32Array, width: number, height: number, tmp: Float32Array): void {
+  // The edge columns repeat the border pixel; the inner loop needs no clamping.
+  const last = width - 1;
   for (let y = 0; y < height; y++) {
     const o = y * width;
-    for (let x = 0; x < width; x++) {
-      const a = plane[o + (x > 1 ? x - 2 : 0)];
-      const b = plane[o + (x > 0 ? x - 1 : 0)];
-      const c = plane[o + x];
-      const d = plane[o + (x < width - 1 ? x + 1 : width - 1)];
-      const e = plane[o + (x < width - 2 ? x + 2 : width - 1)];
-      tmp[o + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+    for (let x = 0; x < Math.min(2, width); x++) tmp[o + x] = smoothedAt(plane, o, x, last);
+    const end = o + width - 2;
+    for (let i = o + 2; i < end; i++) {
+      tmp[i] =
+        (plane[i - 2] + 4 * plane[i - 1] + 6 * plane[i] + 4 * plane[i + 1] + plane[i + 2]) / 16;
     }
+    for (let x = Math.max(2, width - 2); x < width; x++) tmp[o + x] = smoothedAt(plane, o, x, last);
   }
   for (let y = 0; y < height; y++) {
     const r0 = (y > 1 ? y - 2 : 0) * width;
@@ -118,13 +129,25 @@ function smooth(plane: Float32Array, width: number, height: number, tmp: Float32
   }
 }
 
-/** Smooths the planes and computes the signed colour gradient (Sobel, per channel). */
-export function edgeField(planes: Planes): EdgeField {
+/** The horizontal smoothing at column x of the row starting at o, clamped to the row. */
+function smoothedAt(plane: Float32Array, o: number, x: number, last: number): number {
+  const a = plane[o + (x > 1 ? x - 2 : 0)];
+  const b = plane[o + (x > 0 ? x - 1 : 0)];
+  const c = plane[o + x];
+  const d = plane[o + (x < last ? x + 1 : last)];
+  const e = plane[o + (x < last - 1 ? x + 2 : last)];
+  return (a + 4 * b + 6 * c + 4 * d + e) / 16;
+}
+
+/** Smooths the planes (unless told not to) and computes the signed colour gradient (Sobel). */
+export function edgeField(planes: Planes, smoothing = true): EdgeField {
   const { width, height, r, g, b } = planes;
   const n = width * height;
-  const tmp = new Float32Array(n);
-  for (const p of [r, g, b]) smooth(p, width, height, tmp);
-  const lum = planes.lum;
+  if (smoothing) {
+    const tmp = new Float32Array(n);
+    for (const p of [r, g, b]) smooth(p, width, height, tmp);
+  }
+  const lum = new Float32Array(n);
   for (let i = 0; i < n; i++) lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
@@ -173,5 +196,5 @@ export function edgeField(planes: Planes): EdgeField {
       mag[i] = m;
     }
   }
-  return { ...planes, gx, gy, mag };
+  return { ...planes, lum, gx, gy, mag };
 }

@@ -46,8 +46,22 @@ export function edgePixels(field: EdgeField): Int32Array {
   return Int32Array.from(out);
 }
 
-/** The strongest distinct lines, at most `count`, each fitted to its edge pixels. */
-export function houghLines(field: EdgeField, edges: Int32Array, count: number): Line[] {
+/** Lines from the transform. */
+export interface HoughLines {
+  /** The strongest distinct lines, at most `count`, each fitted to its edge pixels. */
+  lines: Line[];
+  /** Other peaks, not yet fitted: the strongest `reservePerSector` of each direction's sector. */
+  reserve: Line[];
+  /** A line fitted to the edge pixels along it. */
+  refit: (line: Line) => Line;
+}
+
+export function houghLines(
+  field: EdgeField,
+  edges: Int32Array,
+  count: number,
+  reservePerSector = 0,
+): HoughLines {
   const { width, height, gx, gy, mag } = field;
   const cx = width / 2;
   const cy = height / 2;
@@ -144,40 +158,81 @@ export function houghLines(field: EdgeField, edges: Int32Array, count: number): 
     perSector[sector]++;
   }
   const points = edgePoints(field, edges);
-  return chosen.map((p) => {
+  const lineOf = (p: { a: number; r: number; v: number }): Line => {
     const nx = cos[p.a];
     const ny = sin[p.a];
-    return fitLine(points, { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v });
-  });
+    return { nx, ny, rho: p.r - rMax + nx * cx + ny * cy, votes: p.v };
+  };
+  // The reserve by direction too: where print crowds one direction, a page's side in it is
+  // still among the few strongest lines of its own sector.
+  const taken = new Set(chosen);
+  const reserve: Line[] = [];
+  for (const list of bySector) {
+    let n = 0;
+    for (const p of list) {
+      if (n >= reservePerSector) break;
+      if (taken.has(p)) continue;
+      reserve.push(lineOf(p));
+      n++;
+    }
+  }
+  return {
+    lines: chosen.map((p) => fitLine(points, lineOf(p))),
+    reserve,
+    refit: (line) => fitLine(points, line),
+  };
 }
 
-/** Edge pixels as coordinates, unit gradient directions and vote weights, for the line fits. */
+/**
+ * Edge pixels as coordinates, unit gradient directions and vote weights, for the line fits,
+ * grouped by the direction sector of their gradient: a fit reads only the few sectors its
+ * agreement test can accept, which matters when many reserve lines are fitted.
+ */
 interface EdgePoints {
   x: Float32Array;
   y: Float32Array;
   ux: Float32Array;
   uy: Float32Array;
   w: Float32Array;
+  /** Points of sector s are [start[s], start[s + 1]). */
+  start: Int32Array;
 }
+
+const sectorOf = (x: number, y: number) => {
+  let angle = Math.atan2(y, x);
+  if (angle < 0) angle += 2 * Math.PI;
+  return Math.min(SECTORS - 1, Math.floor((angle * SECTORS) / (2 * Math.PI)));
+};
 
 function edgePoints(field: EdgeField, edges: Int32Array): EdgePoints {
   const { width, gx, gy, mag } = field;
   const n = edges.length;
+  const sector = new Uint8Array(n);
+  const start = new Int32Array(SECTORS + 1);
+  for (let k = 0; k < n; k++) {
+    const i = edges[k];
+    sector[k] = sectorOf(gx[i], gy[i]);
+    start[sector[k] + 1]++;
+  }
+  for (let s = 0; s < SECTORS; s++) start[s + 1] += start[s];
+  const next = start.slice(0, SECTORS);
   const out = {
     x: new Float32Array(n),
     y: new Float32Array(n),
     ux: new Float32Array(n),
     uy: new Float32Array(n),
     w: new Float32Array(n),
+    start,
   };
   for (let k = 0; k < n; k++) {
     const i = edges[k];
     const m = mag[i];
-    out.x[k] = i % width;
-    out.y[k] = (i / width) | 0;
-    out.ux[k] = gx[i] / m;
-    out.uy[k] = gy[i] / m;
-    out.w[k] = Math.min(m, VOTE_CAP);
+    const o = next[sector[k]]++;
+    out.x[o] = i % width;
+    out.y[o] = (i / width) | 0;
+    out.ux[o] = gx[i] / m;
+    out.uy[o] = gy[i] / m;
+    out.w[o] = Math.min(m, VOTE_CAP);
   }
   return out;
 }
@@ -187,7 +242,7 @@ function edgePoints(field: EdgeField, edges: Int32Array): EdgePoints {
  * gradient agrees with its normal; unchanged when too few are found.
  */
 function fitLine(points: EdgePoints, line: Line): Line {
-  const { x: px, y: py, ux, uy, w: weight } = points;
+  const { x: px, y: py, ux, uy, w: weight, start } = points;
   let { nx, ny, rho } = line;
   for (const [band, agree] of [
     [3, 0.94],
@@ -199,19 +254,27 @@ function fitLine(points: EdgePoints, line: Line): Line {
     let sxx = 0;
     let syy = 0;
     let sxy = 0;
-    for (let k = 0; k < px.length; k++) {
-      const x = px[k];
-      const y = py[k];
-      const d = x * nx + y * ny - rho;
-      if (d > band || d < -band) continue;
-      if (ux[k] * nx + uy[k] * ny < agree) continue;
-      const w = weight[k];
-      sw += w;
-      sx += w * x;
-      sy += w * y;
-      sxx += w * x * x;
-      syy += w * y * y;
-      sxy += w * x * y;
+    // The sectors within the agreement's angle of the normal, either way.
+    const spread = Math.acos(agree);
+    const angle = Math.atan2(ny, nx);
+    const first = sectorOf(Math.cos(angle - spread), Math.sin(angle - spread));
+    const last = sectorOf(Math.cos(angle + spread), Math.sin(angle + spread));
+    for (let s = first; ; s = (s + 1) % SECTORS) {
+      for (let k = start[s]; k < start[s + 1]; k++) {
+        const x = px[k];
+        const y = py[k];
+        const d = x * nx + y * ny - rho;
+        if (d > band || d < -band) continue;
+        if (ux[k] * nx + uy[k] * ny < agree) continue;
+        const w = weight[k];
+        sw += w;
+        sx += w * x;
+        sy += w * y;
+        sxx += w * x * x;
+        syy += w * y * y;
+        sxy += w * x * y;
+      }
+      if (s === last) break;
     }
     if (sw < 10 * MIN_EDGE) break;
     const mx = sx / sw;

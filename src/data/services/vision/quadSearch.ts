@@ -53,6 +53,8 @@ const SIDE_CONTRAST = 10;
 const OVERSHOOT = 0.12;
 /** Mean change (levels) of the brightness along just inside a side at which it counts a third. */
 const INSIDE_TEXTURE = 14;
+/** A reserve line may take a side's place when their directions are within about 10°. */
+const REPLACE_COS = Math.cos((10 * Math.PI) / 180);
 
 function profileOf(field: EdgeField, line: Line): Profile {
   const { width, height, gx, gy, mag, lum } = field;
@@ -199,12 +201,116 @@ const cross = (
  * The best-scoring quads made of four of `lines`, best first (at most `keep`). A quad's sides
  * must face inward (bright inside), be roughly two pairs of opposite sides, enclose a plausible
  * share of the picture and lie mostly inside it.
+ *
+ * Then each of the `improve` best quads tries, side by side, the `reserve` lines of about the same
+ * direction in place of its own: where stripes or print run along a page's side, the line list
+ * holds their lines rather than the side's, but a quad nearly right finds the side among weaker
+ * lines. `refit` turns a reserve line into one fitted to its edge pixels.
  */
-export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candidate[] {
+export function quadCandidates(
+  field: EdgeField,
+  lines: Line[],
+  keep = 5,
+  reserve: Line[] = [],
+  refit: (line: Line) => Line = (line) => line,
+  improve = keep,
+): Candidate[] {
   const { width, height } = field;
-  const profiles = lines.map((l) => profileOf(field, l));
+  const all = [...lines];
+  const profiles: (Profile | undefined)[] = [];
+  const profile = (k: number) => {
+    let p = profiles[k];
+    if (!p) {
+      p = profileOf(field, all[k]);
+      profiles[k] = p;
+    }
+    return p;
+  };
   const minSide = Math.min(width, height);
   const margin = 0.12 * Math.max(width, height);
+  const area = width * height;
+
+  /** The quad whose sides, in order around it, lie on lines `sides`; null when it fails a gate. */
+  const evaluate = (sides: number[]): Scored | null => {
+    let order = sides;
+    let corners = cornersOf(order);
+    if (!corners) return null;
+    let turn = 0;
+    for (let k = 0; k < 4; k++)
+      turn += cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]);
+    if (turn < 0) {
+      // The other way round, so that the corners turn clockwise on screen.
+      order = [order[3], order[2], order[1], order[0]];
+      corners = cornersOf(order);
+      if (!corners) return null;
+    }
+    for (const pt of corners) {
+      if (pt.x < -margin || pt.y < -margin || pt.x > width + margin || pt.y > height + margin)
+        return null;
+    }
+    for (let k = 0; k < 4; k++) {
+      if (cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]) <= 0) return null;
+    }
+    let quadArea = 0;
+    for (let k = 0; k < 4; k++) {
+      quadArea += corners[k].x * corners[(k + 1) % 4].y - corners[(k + 1) % 4].x * corners[k].y;
+    }
+    quadArea /= 2;
+    if (quadArea < 0.035 * area || quadArea > 1.3 * area) return null;
+    // The centre must be on the bright side of all four lines.
+    const mx = (corners[0].x + corners[1].x + corners[2].x + corners[3].x) / 4;
+    const my = (corners[0].y + corners[1].y + corners[2].y + corners[3].y) / 4;
+    if (order.some((k) => mx * all[k].nx + my * all[k].ny - all[k].rho <= 0)) return null;
+    // Corner angles between 35° and 145°.
+    for (let k = 0; k < 4; k++) {
+      const o = corners[k];
+      const u = corners[(k + 3) % 4];
+      const v = corners[(k + 1) % 4];
+      const cos =
+        ((u.x - o.x) * (v.x - o.x) + (u.y - o.y) * (v.y - o.y)) /
+        Math.sqrt(((u.x - o.x) ** 2 + (u.y - o.y) ** 2) * ((v.x - o.x) ** 2 + (v.y - o.y) ** 2));
+      if (Math.abs(cos) > 0.82) return null;
+    }
+    let score = 0;
+    let minSupport = 1;
+    let contrastSum = 0;
+    let probedSum = 0;
+    for (let k = 0; k < 4; k++) {
+      // Side k runs from corner k to corner k + 1.
+      const s = sideScore(profile(order[k]), corners[k], corners[(k + 1) % 4]);
+      if (s.inFrame < 0.25 * s.length || s.length < 0.1 * minSide) return null;
+      const support = s.supported / Math.max(1, s.inFrame);
+      minSupport = Math.min(minSupport, support);
+      if (support < 0.45) return null;
+      // A side is worth its supported length less its gaps, by how clearly the page is
+      // brighter than what lies beyond it.
+      const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
+      if (sideContrast < 1) return null;
+      // Just inside a page's side lies its blank margin; print or a desk's pattern there means
+      // the side cuts through something else.
+      const busy = s.probed > 0 ? s.texture / s.probed : 0;
+      const plain = Math.max(0.3, 1 - busy / INSIDE_TEXTURE);
+      score +=
+        (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
+        Math.min(1, sideContrast / SIDE_CONTRAST) *
+        plain;
+      contrastSum += s.contrast;
+      probedSum += s.probed;
+    }
+    const contrast = probedSum > 0 ? contrastSum / probedSum : 0;
+    if (contrast < 2) return null;
+    return { corners, score, minSupport, contrast, sides: order };
+  };
+  const cornersOf = (order: number[]) => {
+    const corners: { x: number; y: number }[] = [];
+    for (let k = 0; k < 4; k++) {
+      const pt = intersect(all[order[(k + 3) % 4]], all[order[k]]);
+      if (!pt) return null;
+      corners.push(pt);
+    }
+    return corners;
+  };
+
   // Opposite pairs: normals at least 120° apart, each line on the other's bright side.
   const pairs: [number, number][] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -224,112 +330,63 @@ export function quadCandidates(field: EdgeField, lines: Line[], keep = 5): Candi
     const l = Math.hypot(x, y);
     return [x / l, y / l];
   });
-  const best: Candidate[] = [];
-  const area = width * height;
+  let best: Scored[] = [];
+  const consider = (candidate: Scored | null) => {
+    if (!candidate) return;
+    if (best.length < keep || candidate.score > best[best.length - 1].score) {
+      best.push(candidate);
+      best.sort((x, y) => y.score - x.score);
+      if (best.length > keep) best.pop();
+    }
+  };
   for (let p = 0; p < pairs.length; p++) {
     for (let q = p + 1; q < pairs.length; q++) {
       if (Math.abs(axis[p][0] * axis[q][0] + axis[p][1] * axis[q][1]) > 0.72) continue;
       const [a, b] = pairs[p];
       const [c, d] = pairs[q];
       if (a === c || a === d || b === c || b === d) continue;
-      const order = [a, c, b, d];
-      const corners: { x: number; y: number }[] = [];
-      for (let k = 0; k < 4; k++) {
-        const pt = intersect(lines[order[k]], lines[order[(k + 1) % 4]]);
-        if (!pt) break;
-        if (pt.x < -margin || pt.y < -margin || pt.x > width + margin || pt.y > height + margin)
-          break;
-        corners.push(pt);
-      }
-      if (corners.length < 4) continue;
-      // corners[k] joins side order[k] and order[k+1]; make them turn clockwise.
-      let turn = 0;
-      for (let k = 0; k < 4; k++)
-        turn += cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]);
-      if (turn < 0) {
-        corners.reverse();
-        order.reverse();
-        // After reversing, side order[k] joins corners[k-1]… keep side k between corner k-1 and k.
-      }
-      let convex = true;
-      for (let k = 0; k < 4; k++) {
-        if (cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]) <= 0) convex = false;
-      }
-      if (!convex) continue;
-      let quadArea = 0;
-      for (let k = 0; k < 4; k++) {
-        quadArea += corners[k].x * corners[(k + 1) % 4].y - corners[(k + 1) % 4].x * corners[k].y;
-      }
-      quadArea /= 2;
-      if (quadArea < 0.035 * area || quadArea > 1.3 * area) continue;
-      // The centre must be on the bright side of all four lines.
-      const mx = (corners[0].x + corners[1].x + corners[2].x + corners[3].x) / 4;
-      const my = (corners[0].y + corners[1].y + corners[2].y + corners[3].y) / 4;
-      if (order.some((k) => mx * lines[k].nx + my * lines[k].ny - lines[k].rho <= 0)) continue;
-      // Corner angles between 35° and 145°.
-      let angles = true;
-      for (let k = 0; k < 4; k++) {
-        const o = corners[k];
-        const u = corners[(k + 3) % 4];
-        const v = corners[(k + 1) % 4];
-        const cos =
-          ((u.x - o.x) * (v.x - o.x) + (u.y - o.y) * (v.y - o.y)) /
-          Math.sqrt(((u.x - o.x) ** 2 + (u.y - o.y) ** 2) * ((v.x - o.x) ** 2 + (v.y - o.y) ** 2));
-        if (Math.abs(cos) > 0.82) angles = false;
-      }
-      if (!angles) continue;
-      let score = 0;
-      let minSupport = 1;
-      let contrastSum = 0;
-      let probedSum = 0;
-      let ok = true;
-      for (let k = 0; k < 4 && ok; k++) {
-        const from = corners[k];
-        const to = corners[(k + 1) % 4];
-        // The side from corner k to k+1 lies on the line common to both corners.
-        const side = sideLine(order, k, turn < 0);
-        const s = sideScore(profiles[side], from, to);
-        if (s.inFrame < 0.25 * s.length || s.length < 0.1 * minSide) {
-          ok = false;
-          break;
-        }
-        const support = s.supported / Math.max(1, s.inFrame);
-        minSupport = Math.min(minSupport, support);
-        if (support < 0.45) ok = false;
-        // A side is worth its supported length less its gaps, by how clearly the page is
-        // brighter than what lies beyond it.
-        const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
-        if (sideContrast < 1) ok = false;
-        // Just inside a page's side lies its blank margin; print or a desk's pattern there means
-        // the side cuts through something else.
-        const busy = s.probed > 0 ? s.texture / s.probed : 0;
-        const plain = Math.max(0.3, 1 - busy / INSIDE_TEXTURE);
-        score +=
-          (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
-          Math.min(1, sideContrast / SIDE_CONTRAST) *
-          plain;
-        contrastSum += s.contrast;
-        probedSum += s.probed;
-      }
-      if (!ok) continue;
-      const contrast = probedSum > 0 ? contrastSum / probedSum : 0;
-      if (contrast < 2) continue;
-      const candidate = { corners, score, minSupport, contrast };
-      if (best.length < keep || score > best[best.length - 1].score) {
-        best.push(candidate);
-        best.sort((x, y) => y.score - x.score);
-        if (best.length > keep) best.pop();
-      }
+      consider(evaluate([a, c, b, d]));
     }
   }
-  return best;
+
+  // The local search over the reserve lines, for the best quads found.
+  if (reserve.length) {
+    const fitted: number[] = reserve.map(() => -1);
+    const line = (r: number) => {
+      if (fitted[r] < 0) {
+        fitted[r] = all.length;
+        all.push(refit(reserve[r]));
+      }
+      return fitted[r];
+    };
+    const improved: Scored[] = [];
+    for (const start of best.slice(0, improve)) {
+      let current = start;
+      for (let round = 0; round < 3; round++) {
+        let next = current;
+        for (let k = 0; k < 4; k++) {
+          const own = all[current.sides[k]];
+          for (let r = 0; r < reserve.length; r++) {
+            const l = reserve[r];
+            if (l.nx * own.nx + l.ny * own.ny < REPLACE_COS) continue;
+            const sides = [...current.sides];
+            sides[k] = line(r);
+            const candidate = evaluate(sides);
+            if (candidate && candidate.score > next.score) next = candidate;
+          }
+        }
+        if (next === current) break;
+        current = next;
+      }
+      improved.push(current);
+    }
+    best = [];
+    for (const candidate of improved) consider(candidate);
+  }
+  return best.map(({ sides: _, ...candidate }) => candidate);
 }
 
-/**
- * Which line (index into `lines`) runs from corner k to corner k+1. Corner k was made from
- * order[k] and order[k+1] before any reversal; side k+1 (corner k to k+1) is order[k+1]. After
- * reversing both arrays, corner k joins order[k] and order[k-1], so side (k, k+1) is order[k].
- */
-function sideLine(order: number[], k: number, reversed: boolean): number {
-  return reversed ? order[k] : order[(k + 1) % 4];
+/** A candidate with the indices of the lines its sides lie on, side k from corner k to k + 1. */
+interface Scored extends Candidate {
+  sides: number[];
 }

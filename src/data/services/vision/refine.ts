@@ -68,12 +68,13 @@ function edgePoints(
     let valid = true;
     for (let o = 0; o < n && valid; o++) {
       const off = o - r;
-      let sum = 0;
-      for (const along of [-spread, 0, spread]) {
-        const v = lum(cx + nx * off + dx * along, cy + ny * off + dy * along);
-        if (Number.isNaN(v)) valid = false;
-        sum += v;
-      }
+      const px = cx + nx * off;
+      const py = cy + ny * off;
+      const sum =
+        lum(px - dx * spread, py - dy * spread) +
+        lum(px, py) +
+        lum(px + dx * spread, py + dy * spread);
+      if (Number.isNaN(sum)) valid = false;
       profile[o] = sum / 3;
     }
     if (!valid) continue;
@@ -205,7 +206,12 @@ function meet(p: Point, u: Point, q: Point, w: Point): Point | null {
  * where the tangents of its two sides' curves at their ends meet. Corners whose sides show too
  * little edge keep their place.
  */
-export function refineQuad(image: RgbaImage, corners: Point[], scale: number): Point[] {
+export function refineQuad(
+  image: RgbaImage,
+  corners: Point[],
+  scale: number,
+  spacing = Math.max(2, scale),
+): Point[] {
   const lum = sampler(image);
   const sides = corners.map((a, k) => {
     const b = corners[(k + 1) % 4];
@@ -215,7 +221,7 @@ export function refineQuad(image: RgbaImage, corners: Point[], scale: number): P
     // Clockwise on screen: the inside is to the right of a → b, i.e. (−dy, dx).
     const nx = -dy;
     const ny = dx;
-    const count = Math.min(400, Math.max(24, Math.round(length / Math.max(2, scale))));
+    const count = Math.min(400, Math.max(24, Math.round(length / spacing)));
     const coarse = edgePoints(
       lum,
       a,

@@ -5,7 +5,7 @@ import { exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { ImageDecodeError } from '../image/errors';
 import { flattenOnWhite, type RgbaImage } from '../image/filters';
-import { detectQuad } from './detector';
+import { detectFrameQuad, detectQuad } from './detector';
 import { flattenPicture, keepForFlattening, pictureFor } from './flatten';
 import { isConvexClockwise, type PageQuad } from './geometry';
 
@@ -37,7 +37,7 @@ const api = {
     const image = await readPicture(args.path);
     return { quad: detectQuad(image), width: image.width, height: image.height };
   },
-  detectFrame: (args: { frame: ImageBitmap }) => detectQuad(framePixels(args.frame)),
+  detectFrame: (args: { frame: ImageBitmap }) => detectFrameQuad(framePixels(args.frame)),
   flattenPage: async (args: { path: string; quad: PageQuad; target: string }) => {
     if (!isConvexClockwise(args.quad))
       throw new RangeError('Las esquinas no forman un cuadrilátero convexo en sentido horario');
