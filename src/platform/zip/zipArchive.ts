@@ -26,6 +26,7 @@ import {
   openFileWriteStream,
   readBlobRange,
 } from '../files/fileStreams.browser';
+import { StorageFullError } from '../storage/errors';
 import { crc32Update } from './crc32';
 
 // Bigger chunks than zip.js's default (512 kB) cut its per-chunk stream overhead.
@@ -250,7 +251,8 @@ export interface ArchiveReader {
   /**
    * Streams an entry into the OPFS file at `path` (created or replaced), checking its CRC and
    * length. Throws `CorruptZipEntryError` when they do not match (its message says how, the
-   * caller names the entry); the partial file is removed.
+   * caller names the entry), or `StorageFullError` when the device fills up while a stored entry
+   * is written; the partial file is removed.
    * `upcoming` names the entries to be extracted next, if known: they are read while this one is
    * written.
    */
@@ -467,7 +469,9 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           }
           return await extractStoredStreaming(found, path);
         } catch (error) {
-          if (error instanceof CorruptZipEntryError) throw error;
+          // A full device is not a damaged archive.
+          if (error instanceof CorruptZipEntryError || error instanceof StorageFullError)
+            throw error;
           throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
         }
       }
