@@ -315,6 +315,18 @@ const badArchives: BadCase[] = [
     message: /^La copia está incompleta: el archivo ZIP está cortado antes de su final$/,
   },
   {
+    name: 'a picture whose bytes were altered after the export (its CRC-32 fails)',
+    archive: async () => {
+      const zip = await baseArchive();
+      // Stored as is: the picture's bytes sit in the archive; one of them past its signature flips.
+      const at = zip.indexOf(Buffer.from(BASE_PICTURE)) + BASE_PICTURE.length - 100;
+      zip[at] = (zip[at] as number) ^ 0xff;
+      return zip;
+    },
+    message:
+      /^El archivo pictures\/base\.jpg de la copia está dañado \(la suma CRC-32 no coincide\)$/,
+  },
+  {
     name: 'an archive bigger than the free storage',
     archive: () => baseArchive({ picture: tinyJpeg(3, 400_000) }),
     freeBytes: 100_000,

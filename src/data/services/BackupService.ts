@@ -30,6 +30,9 @@ import { formatBytes } from './backup/sizeText';
 // whatever is left there (an app that died mid-export) is removed at the next start.
 export { BackupCancelledError, EXPORTS_DIRECTORY, formatBytes, InvalidBackupError };
 
+/** How many files each worker call names as coming next (the worker reads them meanwhile). */
+const READ_AHEAD = 3;
+
 /** `localStorage` key of the last export's time (ISO-8601 instant). Renaming it forgets it. */
 const LAST_EXPORT_KEY = 'vellora.lastBackupAt';
 
@@ -151,19 +154,30 @@ export class BackupService {
     ];
     const allSources = [...new Set(docs.flatMap(sourcesOf))];
     await worker.exportStart({ path, sources: allSources });
-    const done = new Set<string>();
+    // Every file once, in the order they are added: each call names the next ones, which the
+    // worker reads while it writes the current one.
+    const seen = new Set<string>();
+    const plan = docs.map((doc) =>
+      sourcesOf(doc).flatMap((source) => {
+        const name = archiveNameOf(source);
+        if (seen.has(name)) return [];
+        seen.add(name);
+        return [{ name, path: source }];
+      }),
+    );
+    const order = plan.flat();
     const listed: ManifestFile[] = [];
     const missing = new Set<string>();
     try {
-      for (const [i, doc] of docs.entries()) {
+      let step = 0;
+      for (const [i, entries] of plan.entries()) {
         checkCancelled(signal);
         onProgress?.(i + 1, docs.length);
-        for (const source of sourcesOf(doc)) {
-          const name = archiveNameOf(source);
-          if (done.has(name)) continue;
+        for (const { name, path: source } of entries) {
           checkCancelled(signal);
-          done.add(name);
-          const size = await worker.exportFile({ name, path: source });
+          step++;
+          const upcoming = order.slice(step, step + READ_AHEAD).map((e) => e.path);
+          const size = await worker.exportFile({ name, path: source, upcoming });
           if (size === null) missing.add(name);
           else listed.push({ name, size });
         }
@@ -239,35 +253,60 @@ export class BackupService {
         }
       }
 
+      // The files to write, in order: each call names the next ones, which the worker reads
+      // while it writes the current one.
+      const plan = manifest.documents.map((entry) => {
+        if (storedIds.has(String(entry.row.id))) return null;
+        const { pdf, pictures } = filesOfDocument(entry);
+        return [
+          ...(pdf === null ? [] : [[pdf, DOCUMENTS_DIRECTORY] as const]),
+          ...pictures.map((p) => [p, PICTURES_DIRECTORY] as const),
+        ].filter(([name]) => sizes.has(name));
+      });
+      const order = plan.flatMap((files) => files ?? []).map(([name]) => name);
+      let step = 0;
       let restored = 0;
+      // A document's rows are stored while the next one's files are written: its files are
+      // whole by then, and the next one's rows wait for it, so the order stays.
+      let saving: Promise<void> = Promise.resolve();
       const total = manifest.documents.length;
       for (const [i, entry] of manifest.documents.entries()) {
         checkCancelled(signal);
         onProgress?.(i + 1, total);
-        if (storedIds.has(String(entry.row.id))) continue;
+        const toWrite = plan[i];
+        if (toWrite === null || storedIds.has(String(entry.row.id))) continue;
         const written: string[] = [];
+        const placed = new Map<string, string>();
         try {
-          const placed = new Map<string, string>();
-          const { pdf, pictures } = filesOfDocument(entry);
-          for (const [name, directory] of [
-            ...(pdf === null ? [] : [[pdf, DOCUMENTS_DIRECTORY] as const]),
-            ...pictures.map((p) => [p, PICTURES_DIRECTORY] as const),
-          ]) {
-            if (!sizes.has(name)) continue;
+          for (const [name, directory] of toWrite) {
             checkCancelled(signal);
-            const path = await worker.restoreFile({ name, directory });
+            step++;
+            const upcoming = order.slice(step, step + READ_AHEAD);
+            const path = await worker.restoreFile({ name, directory, upcoming });
             written.push(path);
             placed.set(name, path);
           }
           checkCancelled(signal);
-          await DatabaseHelper.instance.saveDocument(restoredDoc(entry, placed));
+          await saving;
         } catch (error) {
+          await saving.catch(() => undefined);
           await worker.removeFiles({ paths: written }).catch(() => undefined);
           throw error;
         }
-        storedIds.add(String(entry.row.id));
-        restored++;
+        saving = DatabaseHelper.instance.saveDocument(restoredDoc(entry, placed)).then(
+          () => {
+            storedIds.add(String(entry.row.id));
+            restored++;
+          },
+          async (error: unknown) => {
+            await worker.removeFiles({ paths: written }).catch(() => undefined);
+            throw error;
+          },
+        );
+        // Awaited before the next rows or at the end; until then its failure is not lost.
+        saving.catch(() => undefined);
       }
+      await saving;
       return { restored, alreadyPresent: total - restored };
     } finally {
       await worker.restoreClose(undefined).catch(() => undefined);

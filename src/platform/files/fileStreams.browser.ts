@@ -5,6 +5,8 @@
  * writable stream, which replaces the file only on close.
  */
 import { StorageFullError } from '../storage/errors';
+import { createWorkerBridge, type Remote } from '../worker/workerBridge';
+import type { BlobReadApi } from './blobRead.worker';
 import { FileNotFoundError } from './errors';
 import { parentOf } from './fileStore.browser';
 
@@ -17,6 +19,7 @@ export interface FileSink {
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -32,14 +35,66 @@ function quotaAware(error: unknown): unknown {
     : error;
 }
 
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/**
+ * Directory handles by path, so that a stream of hundreds of files into one directory does not
+ * walk from the root for each (every step is a round trip to the browser). A handle whose
+ * directory was removed meanwhile fails with NotFoundError: the walk is then made again.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function inParent<T>(
+  path: string,
+  create: boolean,
+  use: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
+  const key = path.slice(0, path.lastIndexOf('/'));
+  const cached = directories.get(key);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (cached) {
+    try {
+      return await use(cached, name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      directories.delete(key);
+    }
+  }
+  const parent = await parentOf(path, create);
+  directories.set(key, parent.dir);
+  return use(parent.dir, parent.name);
+}
+
 /** The file at `path` as a `File` whose bytes stay on disk until read. */
 export async function openFileBlob(path: string): Promise<File> {
   try {
-    const { dir, name } = await parentOf(path, false);
-    return await (await dir.getFileHandle(name)).getFile();
+    return await inParent(path, false, async (dir, name) =>
+      (await dir.getFileHandle(name)).getFile(),
+    );
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') {
+    if (
+      isNotFound(error) ||
+      (error instanceof DOMException && error.name === 'TypeMismatchError')
+    ) {
       throw new FileNotFoundError(path);
+    }
+    throw error;
+  }
+}
+
+/** Whether a file is at `path`. */
+export async function fileExists(path: string): Promise<boolean> {
+  try {
+    await inParent(path, false, (dir, name) => dir.getFileHandle(name));
+    return true;
+  } catch (error) {
+    if (
+      isNotFound(error) ||
+      (error instanceof DOMException && error.name === 'TypeMismatchError')
+    ) {
+      return false;
     }
     throw error;
   }
@@ -47,28 +102,31 @@ export async function openFileBlob(path: string): Promise<File> {
 
 /**
  * OPFS writes cost per call far more than per byte (measured in Chromium: 64 kB writes ran at
- * a quarter of the speed of 1 MB ones), and zip.js hands over small chunks: they are gathered
- * into blocks of this size first.
+ * a quarter of the speed of 1 MB ones, 8 MB ones a little faster still), and zip.js hands over
+ * small pieces (headers, descriptors): they are gathered into blocks of this size first.
  */
-const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+const WRITE_BLOCK_BYTES = 8 * 1024 * 1024;
+/** A chunk at least this big is written as it comes, not copied into the block first. */
+const DIRECT_WRITE_BYTES = 1024 * 1024;
 
-/** A sink that passes `inner` whole blocks only (and the rest on close). */
+/** A sink that passes `inner` big writes only (and the rest on close). */
 function coalescing(inner: FileSink): FileSink {
-  const block = new Uint8Array(WRITE_BLOCK_BYTES);
+  let block: Uint8Array | null = null;
   let filled = 0;
   const drain = async () => {
-    if (filled === 0) return;
+    if (filled === 0 || block === null) return;
     await inner.write(block.subarray(0, filled));
     filled = 0;
   };
   return {
     async write(chunk) {
-      if (chunk.byteLength >= WRITE_BLOCK_BYTES) {
+      if (chunk.byteLength >= DIRECT_WRITE_BYTES) {
         await drain();
         await inner.write(chunk);
         return;
       }
       if (filled + chunk.byteLength > WRITE_BLOCK_BYTES) await drain();
+      block ??= new Uint8Array(WRITE_BLOCK_BYTES);
       block.set(chunk, filled);
       filled += chunk.byteLength;
     },
@@ -80,28 +138,54 @@ function coalescing(inner: FileSink): FileSink {
   };
 }
 
+export interface WriteStreamOptions {
+  /**
+   * How big the file will be, when known (about is fine). The room is claimed up front: growing
+   * an OPFS file write by write asks the browser for quota on every write, which measured at
+   * about half the speed. The file is cut to what was written on close.
+   */
+  expectedBytes?: number;
+}
+
 /**
  * Creates (or empties) the file at `path`, creating missing directories, and streams into it.
  * A chunk may be reused by the caller once `write` resolves.
  */
-export async function openFileWriteStream(path: string): Promise<FileSink> {
-  return coalescing(await openRawWriteStream(path));
+export async function openFileWriteStream(
+  path: string,
+  options: WriteStreamOptions = {},
+): Promise<FileSink> {
+  return coalescing(await openRawWriteStream(path, options.expectedBytes ?? 0));
 }
 
-async function openRawWriteStream(path: string): Promise<FileSink> {
-  const { dir, name } = await parentOf(path, true);
-  const handle = (await dir.getFileHandle(name, { create: true })) as SyncCapableHandle;
+async function openRawWriteStream(path: string, expectedBytes: number): Promise<FileSink> {
+  const { dir, name, handle } = await inParent(path, true, async (dir, name) => ({
+    dir,
+    name,
+    handle: (await dir.getFileHandle(name, { create: true })) as SyncCapableHandle,
+  }));
   const remove = () => dir.removeEntry(name).catch(() => undefined);
 
   if (typeof handle.createSyncAccessHandle === 'function' && !('document' in globalThis)) {
     const access = await handle.createSyncAccessHandle();
-    access.truncate(0);
     let at = 0;
     let open = true;
     const release = () => {
       if (open) access.close();
       open = false;
     };
+    // Worth it only for a file written in several pieces; one write claims its room at once.
+    const claim = expectedBytes > WRITE_BLOCK_BYTES ? expectedBytes : 0;
+    try {
+      if (access.getSize() !== claim) {
+        access.truncate(0);
+        if (claim > 0) access.truncate(claim);
+      }
+    } catch (error) {
+      release();
+      await remove();
+      throw quotaAware(error);
+    }
     return {
       async write(chunk) {
         try {
@@ -111,6 +195,8 @@ async function openRawWriteStream(path: string): Promise<FileSink> {
         }
       },
       async close() {
+        // The room claimed up front may be more than was written.
+        if (claim > at) access.truncate(at);
         access.flush();
         release();
       },
@@ -140,13 +226,74 @@ async function openRawWriteStream(path: string): Promise<FileSink> {
   };
 }
 
+/** Reads of a blob (a picked file or an OPFS file) are sent to the browser in pieces this big. */
+export const READ_BLOCK_BYTES = 8 * 1024 * 1024;
+
+let reader: Remote<BlobReadApi> | null | undefined;
+
+/**
+ * The helper that reads blobs for a worker, made on first use; null in a window (its thread does
+ * no synchronous writes) and where workers cannot start workers.
+ */
+function blobReader(): Remote<BlobReadApi> | null {
+  if (reader !== undefined) return reader;
+  reader =
+    'document' in globalThis || typeof Worker === 'undefined'
+      ? null
+      : createWorkerBridge<BlobReadApi>(
+          () => new Worker(new URL('./blobRead.worker.ts', import.meta.url), { type: 'module' }),
+          { idleMs: 30_000 },
+        );
+  return reader;
+}
+
+/** Smaller reads are made here: for them a hop to the helper costs more than it saves. */
+const HELPER_READ_BYTES = 256 * 1024;
+
+/**
+ * Bytes `start` to `end` of `blob`, read at once (meant for pieces of a few megabytes). In a
+ * worker the helper thread reads big pieces, so they arrive while this thread writes.
+ */
+export async function readBlobRange(blob: Blob, start: number, end: number): Promise<Uint8Array> {
+  const helper = end - start >= HELPER_READ_BYTES ? blobReader() : null;
+  const buffer = helper
+    ? await helper.read({ blob, start, end })
+    : await blob.slice(start, end).arrayBuffer();
+  return new Uint8Array(buffer);
+}
+
+/**
+ * Bytes `start` to `end` of `blob` in blocks of `READ_BLOCK_BYTES`, the next block always being
+ * read while the caller works on the current one (the read happens in the browser, so it
+ * overlaps the caller's checksum and writes). Ends early when the blob is shorter.
+ */
+export async function* blobBlocks(
+  blob: Blob,
+  start: number,
+  end: number,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const read = (from: number) => readBlobRange(blob, from, Math.min(end, from + READ_BLOCK_BYTES));
+  let next: Promise<Uint8Array> | null = start < end ? read(start) : null;
+  try {
+    for (let at = start; next !== null; ) {
+      const block = await next;
+      at += block.byteLength;
+      next = block.byteLength > 0 && at < end ? read(at) : null;
+      if (block.byteLength === 0) return;
+      yield block;
+    }
+  } finally {
+    // Stopped early: the read under way is not wanted, nor is its failure.
+    next?.catch(() => undefined);
+  }
+}
+
 /** Removes the file at `path`; a missing file is not an error. */
 export async function removeFile(path: string): Promise<void> {
   try {
-    const { dir, name } = await parentOf(path, false);
-    await dir.removeEntry(name);
+    await inParent(path, false, (dir, name) => dir.removeEntry(name));
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    if (isNotFound(error)) return;
     throw error;
   }
 }

@@ -5,6 +5,11 @@
  * (libraries beyond 4 GB are realistic). Meant for workers: the CRC of every byte is computed on
  * the calling thread, so no zip.js worker of its own is started (a blob: worker would also break
  * the app's Content-Security-Policy).
+ *
+ * Stored entries (pictures and PDFs, the bulk of a library) take a faster road than zip.js's
+ * stream pipeline: their bytes are read in big blocks, checksummed by our own CRC-32 and written
+ * in big blocks, the next read already under way meanwhile; zip.js still lays out every header,
+ * ZIP64 record and the central directory (its pass-through mode, given the CRC), and reads them.
  */
 import {
   BlobReader,
@@ -15,10 +20,28 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js/index-native.js';
-import { openFileBlob, openFileWriteStream } from '../files/fileStreams.browser';
+import {
+  blobBlocks,
+  openFileBlob,
+  openFileWriteStream,
+  readBlobRange,
+} from '../files/fileStreams.browser';
+import { StorageFullError } from '../storage/errors';
+import { crc32Update } from './crc32';
 
 // Bigger chunks than zip.js's default (512 kB) cut its per-chunk stream overhead.
-configure({ useWebWorkers: false, chunkSize: 4 * 1024 * 1024 });
+configure({ useWebWorkers: false, chunkSize: 8 * 1024 * 1024 });
+
+/**
+ * Stored entries up to this size are read whole, once: checked, then written from the same
+ * bytes (a phone photo or a PDF of a few pages). Bigger ones stream in blocks.
+ */
+const WHOLE_ENTRY_BYTES = 16 * 1024 * 1024;
+/**
+ * How many entries are read ahead of the one being written: reads wait on the browser for a
+ * while before their bytes flow, so several under way keep the writes fed.
+ */
+const READ_AHEAD = 3;
 
 /** zip.js's message when no end-of-central-directory record is found. */
 const ERR_NO_DIRECTORY = 'End of central directory not found';
@@ -27,6 +50,8 @@ const ERR_NO_DIRECTORY = 'End of central directory not found';
 const STORED = 0;
 /** Fixed part of a local file header, before its name and extra field. */
 const LOCAL_HEADER_BYTES = 30;
+/** Read past a local header's fixed part: room for the name and extra field of most entries. */
+const LOCAL_HEADER_SLACK = 512;
 
 /** The ZIP's own limit for sizes and offsets without the ZIP64 extension. */
 const ZIP32_LIMIT = 0xffff_ffff;
@@ -46,9 +71,16 @@ export class CorruptZipEntryError extends Error {
   override name = 'CorruptZipEntryError';
 }
 
+export interface AddFileOptions {
+  /** Deflate the entry instead of storing it. */
+  compress?: boolean;
+  /** The OPFS files to be added next, if known: they are read while this one is written. */
+  upcoming?: readonly string[];
+}
+
 export interface ArchiveWriter {
   /** Adds the OPFS file at `path` as entry `name`; stored as is unless `compress`. Yields its size. */
-  addFile(name: string, path: string, options?: { compress?: boolean }): Promise<number>;
+  addFile(name: string, path: string, options?: AddFileOptions): Promise<number>;
   /** Adds a text entry, deflated. */
   addText(name: string, text: string): Promise<void>;
   /** Writes the central directory and closes the file; yields the archive's size in bytes. */
@@ -65,7 +97,8 @@ export async function createArchiveWriter(
   path: string,
   expectedBytes: number,
 ): Promise<ArchiveWriter> {
-  const stream = await openFileWriteStream(path);
+  // Room for the contents is claimed up front (headers and the manifest grow it at the end).
+  const stream = await openFileWriteStream(path, { expectedBytes });
   let written = 0;
   const counting = new WritableStream<Uint8Array>({
     write: async (chunk) => {
@@ -83,12 +116,41 @@ export async function createArchiveWriter(
     bufferedWrite: false,
     ...(zip64 ? { zip64: true } : {}),
   });
+  const ahead = new ReadAhead<Source>();
   return {
     async addFile(name, filePath, options = {}) {
-      const blob = await openFileBlob(filePath);
-      await zip.add(name, new BlobReader(blob), {
-        level: options.compress ? 6 : 0,
-        lastModDate: new Date(blob.lastModified || Date.now()),
+      const source = ahead.take(filePath) ?? readSource(filePath);
+      ahead.want(options.upcoming ?? [], readSource);
+      const { blob, whole } = await source;
+      const lastModDate = new Date(blob.lastModified || Date.now());
+      if (options.compress) {
+        await zip.add(name, new BlobReader(blob), { level: 6, lastModDate });
+        return blob.size;
+      }
+      let crc32 = 0;
+      let content: ReadableStream<Uint8Array>;
+      if (whole !== null) {
+        crc32 = crc32Update(0, whole);
+        content = streamOf([whole]);
+      } else {
+        // Too big to hold: one pass for the checksum, a second one to copy. An OPFS file
+        // changed in between is no longer readable, so the two passes cannot disagree.
+        let size = 0;
+        for await (const block of blobBlocks(blob, 0, blob.size)) {
+          crc32 = crc32Update(crc32, block);
+          size += block.byteLength;
+        }
+        if (size !== blob.size)
+          throw new Error(`${filePath}: ${size} de ${blob.size} bytes leídos`);
+        content = streamOf(blobBlocks(blob, 0, blob.size));
+      }
+      await zip.add(name, content, {
+        passThrough: true,
+        compressionMethod: STORED,
+        level: 0,
+        crc32,
+        uncompressedSize: blob.size,
+        lastModDate,
       });
       return blob.size;
     },
@@ -100,9 +162,77 @@ export async function createArchiveWriter(
       return written;
     },
     async abort() {
+      ahead.clear();
       await counting.abort().catch(() => undefined);
     },
   };
+}
+
+/** An OPFS file to add: its bytes already read when it is small enough. */
+interface Source {
+  blob: File;
+  whole: Uint8Array | null;
+}
+
+async function readSource(path: string): Promise<Source> {
+  const blob = await openFileBlob(path);
+  const whole = blob.size <= WHOLE_ENTRY_BYTES ? await readBlobRange(blob, 0, blob.size) : null;
+  if (whole !== null && whole.byteLength !== blob.size) {
+    throw new Error(`${path}: ${whole.byteLength} de ${blob.size} bytes leídos`);
+  }
+  return { blob, whole };
+}
+
+/**
+ * Reads started ahead of their turn, keyed by what they read, at most `READ_AHEAD` at a time
+ * (each may hold a whole entry of up to `WHOLE_ENTRY_BYTES`).
+ */
+class ReadAhead<T> {
+  private pending = new Map<string, Promise<T>>();
+
+  /** Starts the reads of the first of `keys` not yet under way; drops those no longer wanted. */
+  want(keys: readonly string[], read: (key: string) => Promise<T>): void {
+    const wanted = keys.slice(0, READ_AHEAD);
+    for (const key of this.pending.keys()) if (!wanted.includes(key)) this.pending.delete(key);
+    for (const key of wanted) {
+      if (this.pending.has(key)) continue;
+      const value = read(key);
+      // Its failure belongs to whoever takes it; unclaimed, it is dropped quietly.
+      value.catch(() => undefined);
+      this.pending.set(key, value);
+    }
+  }
+
+  take(key: string): Promise<T> | null {
+    const found = this.pending.get(key) ?? null;
+    this.pending.delete(key);
+    return found;
+  }
+
+  clear(): void {
+    this.pending.clear();
+  }
+}
+
+/** A byte stream over pieces, pulled one at a time (no queue of its own). */
+function streamOf(
+  pieces: Iterable<Uint8Array> | AsyncIterator<Uint8Array>,
+): ReadableStream<Uint8Array> {
+  const iterator: Iterator<Uint8Array> | AsyncIterator<Uint8Array> =
+    Symbol.iterator in pieces ? pieces[Symbol.iterator]() : pieces;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await iterator.next();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      async cancel() {
+        await iterator.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 export interface ArchiveEntry {
@@ -120,10 +250,38 @@ export interface ArchiveReader {
   text(name: string): Promise<string>;
   /**
    * Streams an entry into the OPFS file at `path` (created or replaced), checking its CRC and
-   * length. Throws `CorruptZipEntryError` when they do not match; the partial file is removed.
+   * length. Throws `CorruptZipEntryError` when they do not match (its message says how, the
+   * caller names the entry), or `StorageFullError` when the device fills up while a stored entry
+   * is written; the partial file is removed.
+   * `upcoming` names the entries to be extracted next, if known: they are read while this one is
+   * written.
    */
-  extractTo(name: string, path: string): Promise<number>;
+  extractTo(
+    name: string,
+    path: string,
+    options?: { upcoming?: readonly string[] },
+  ): Promise<number>;
   close(): Promise<void>;
+}
+
+function isStored(found: FileEntry): boolean {
+  return found.compressionMethod === STORED && !found.encrypted;
+}
+
+/** Throws unless a stored entry's bytes have the length and CRC its directory record gives. */
+function checkContent(found: FileEntry, length: number, crc: number): void {
+  if (found.compressedSize !== found.uncompressedSize) {
+    throw new CorruptZipEntryError(
+      `guardado con ${found.compressedSize} bytes en lugar de ${found.uncompressedSize}`,
+    );
+  }
+  if (length !== found.uncompressedSize) {
+    throw new CorruptZipEntryError(`${length} bytes en lugar de ${found.uncompressedSize}`);
+  }
+  const expected = found.crc32 ?? found.signature;
+  if (expected === undefined || crc !== expected >>> 0) {
+    throw new CorruptZipEntryError('la suma CRC-32 no coincide');
+  }
 }
 
 async function startsLikeZip(blob: Blob): Promise<boolean> {
@@ -161,6 +319,69 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
     return found;
   };
 
+  const starts = new Map<FileEntry, number>();
+  /**
+   * Where a stored entry's bytes begin: after its local header, whose lengths are its own. With
+   * `length`, also up to that many of its first bytes, from the same read when they fit.
+   */
+  const locate = async (
+    found: FileEntry,
+    length = 0,
+  ): Promise<{ start: number; head: Uint8Array | null }> => {
+    const known = starts.get(found);
+    const take = Math.min(length, found.uncompressedSize);
+    if (known !== undefined) return { start: known, head: null };
+    // The header, its name and (most likely) its extra field, and the bytes wanted after them.
+    const window = await readBlobRange(
+      blob,
+      found.offset,
+      found.offset + LOCAL_HEADER_BYTES + LOCAL_HEADER_SLACK + take,
+    );
+    const view = new DataView(window.buffer, window.byteOffset, window.byteLength);
+    if (window.byteLength < LOCAL_HEADER_BYTES || view.getUint32(0, true) !== 0x04034b50) {
+      throw new CorruptZipEntryError(`${found.filename}: cabecera local no válida`);
+    }
+    const skip = LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
+    const start = found.offset + skip;
+    starts.set(found, start);
+    return {
+      start,
+      head: skip + take <= window.byteLength ? window.slice(skip, skip + take) : null,
+    };
+  };
+  const dataStart = async (found: FileEntry): Promise<number> => (await locate(found)).start;
+
+  /** A stored entry's bytes, whole, once their length and CRC are found right. */
+  const readStored = async (found: FileEntry): Promise<Uint8Array> => {
+    const start = await dataStart(found);
+    const bytes = await readBlobRange(blob, start, start + found.uncompressedSize);
+    checkContent(found, bytes.byteLength, crc32Update(0, bytes));
+    return bytes;
+  };
+
+  /** Copies a big stored entry block by block, checking it as it goes. */
+  const extractStoredStreaming = async (found: FileEntry, path: string): Promise<number> => {
+    const start = await dataStart(found);
+    const stream = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
+    let crc = 0;
+    let written = 0;
+    try {
+      for await (const block of blobBlocks(blob, start, start + found.uncompressedSize)) {
+        crc = crc32Update(crc, block);
+        await stream.write(block);
+        written += block.byteLength;
+      }
+      checkContent(found, written, crc);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    return written;
+  };
+
+  const ahead = new ReadAhead<Uint8Array>();
+
   return {
     entries: list.map((e) => ({
       name: e.filename,
@@ -170,21 +391,10 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
 
     async head(name, length) {
       const found = entry(name);
-      if (found.compressionMethod === STORED && !found.encrypted) {
+      if (isStored(found)) {
         // Stored data sits right after its local header: read just those bytes, not a chunk.
-        const header = new DataView(
-          await blob.slice(found.offset, found.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
-        );
-        if (header.byteLength === LOCAL_HEADER_BYTES && header.getUint32(0, true) === 0x04034b50) {
-          const start =
-            found.offset +
-            LOCAL_HEADER_BYTES +
-            header.getUint16(26, true) +
-            header.getUint16(28, true);
-          const take = Math.min(length, found.uncompressedSize);
-          return new Uint8Array(await blob.slice(start, start + take).arrayBuffer());
-        }
-        throw new CorruptZipEntryError(`${name}: cabecera local no válida`);
+        const { start, head } = await locate(found, length);
+        return head ?? readBlobRange(blob, start, start + Math.min(length, found.uncompressedSize));
       }
       const parts: Uint8Array[] = [];
       let got = 0;
@@ -232,9 +442,40 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
       );
     },
 
-    async extractTo(name, path) {
+    async extractTo(name, path, options = {}) {
       const found = entry(name);
-      const stream = await openFileWriteStream(path);
+      const pending = ahead.take(name);
+      ahead.want(
+        (options.upcoming ?? []).filter((n) => {
+          const next = byName.get(n);
+          return next !== undefined && isStored(next) && next.uncompressedSize <= WHOLE_ENTRY_BYTES;
+        }),
+        (n) => readStored(entry(n)),
+      );
+      if (isStored(found)) {
+        try {
+          if (found.uncompressedSize <= WHOLE_ENTRY_BYTES) {
+            // Checked before a byte is written: a damaged entry leaves nothing behind.
+            const bytes = await (pending ?? readStored(found));
+            const stream = await openFileWriteStream(path, { expectedBytes: bytes.byteLength });
+            try {
+              await stream.write(bytes);
+              await stream.close();
+            } catch (error) {
+              await stream.abort().catch(() => undefined);
+              throw error;
+            }
+            return bytes.byteLength;
+          }
+          return await extractStoredStreaming(found, path);
+        } catch (error) {
+          // A full device is not a damaged archive.
+          if (error instanceof CorruptZipEntryError || error instanceof StorageFullError)
+            throw error;
+          throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
+        }
+      }
+      const stream = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
       let written = 0;
       const sink = new WritableStream<Uint8Array>({
         write: async (chunk) => {
@@ -250,14 +491,13 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
         await stream.close();
       } catch (error) {
         await stream.abort().catch(() => undefined);
-        throw new CorruptZipEntryError(
-          `${name}: ${error instanceof Error ? error.message : error}`,
-        );
+        throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
       }
       return written;
     },
 
     async close() {
+      ahead.clear();
       await reader.close();
     },
   };

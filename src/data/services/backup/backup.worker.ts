@@ -1,6 +1,5 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
-import { removeFile } from '../../../platform/files/fileStreams.browser';
-import { AppFile, files } from '../../../platform/files/files';
+import { fileExists, openFileBlob, removeFile } from '../../../platform/files/fileStreams.browser';
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import {
   type ArchiveReader,
@@ -41,16 +40,37 @@ const api = {
   exportStart: async ({ path, sources }: { path: string; sources: string[] }) => {
     await abortWriter();
     let expectedBytes = 0;
-    for (const source of sources)
-      expectedBytes += (await files.stat(new AppFile(source)))?.size ?? 0;
+    // Asked in batches: each is a round trip to the browser.
+    for (let i = 0; i < sources.length; i += 16) {
+      const sizes = await Promise.all(
+        sources.slice(i, i + 16).map((source) =>
+          openFileBlob(source).then(
+            (blob) => blob.size,
+            () => 0,
+          ),
+        ),
+      );
+      for (const size of sizes) expectedBytes += size;
+    }
     writer = { archive: await createArchiveWriter(path, expectedBytes), path };
   },
 
-  /** Adds one file; yields its size, or null when the file is gone (it is then left out). */
-  exportFile: async ({ name, path }: { name: string; path: string }): Promise<number | null> => {
+  /**
+   * Adds one file; yields its size, or null when the file is gone (it is then left out).
+   * `upcoming` are the files to be added after it, read meanwhile.
+   */
+  exportFile: async ({
+    name,
+    path,
+    upcoming,
+  }: {
+    name: string;
+    path: string;
+    upcoming: string[];
+  }): Promise<number | null> => {
     if (!writer) throw new Error('No hay ninguna copia en curso');
     try {
-      return await writer.archive.addFile(name, path);
+      return await writer.archive.addFile(name, path, { upcoming });
     } catch (error) {
       if (error instanceof FileNotFoundError) return null;
       throw error;
@@ -112,21 +132,24 @@ const api = {
 
   /**
    * Writes entry `name` into `directory` under its own base name, or a fresh one when that is
-   * taken, and yields the path written. A damaged entry leaves no file behind.
+   * taken, and yields the path written. A damaged entry leaves no file behind. `upcoming` are
+   * the entries to be written after it, read meanwhile.
    */
   restoreFile: async ({
     name,
     directory,
+    upcoming,
   }: {
     name: string;
     directory: string;
+    upcoming: string[];
   }): Promise<string> => {
     if (!reader) throw new Error('No hay ninguna copia abierta');
     const open = reader;
     const baseName = name.slice(name.lastIndexOf('/') + 1);
-    const path = await freshPath(directory, baseName, (p) => files.exists(new AppFile(p)));
+    const path = await freshPath(directory, baseName, fileExists);
     try {
-      await open.extractTo(name, path);
+      await open.extractTo(name, path, { upcoming });
     } catch (error) {
       if (error instanceof CorruptZipEntryError) {
         throw new InvalidBackupError(

@@ -5,6 +5,8 @@ import { InvalidBackupError } from './errors';
 import { type BackupManifest, filesOfDocument, MANIFEST_NAME, parseManifest } from './manifest';
 
 const PDF_SIGNATURE = '%PDF-';
+/** Leading bytes read at a time while checking. */
+const PARALLEL_READS = 16;
 
 /**
  * Checks a whole archive before a restore writes anything: entry names (none absolute, climbing
@@ -38,28 +40,51 @@ export async function checkArchive(archive: ArchiveReader): Promise<BackupManife
   }
 
   const listed = new Set(manifest.files.map((f) => f.name));
+  // Every PDF and picture once, in the order of the documents, with the fault it would have.
+  const checks: { name: string; bytes: number; fault: (head: Uint8Array) => Error | null }[] = [];
   const checked = new Set<string>();
   for (const doc of manifest.documents) {
     const { pdf } = filesOfDocument(doc);
     const title = String(doc.row.title);
     if (pdf !== null && listed.has(pdf) && !checked.has(pdf)) {
-      const head = new TextDecoder().decode(await archive.head(pdf, PDF_SIGNATURE.length));
-      if (head !== PDF_SIGNATURE) {
-        throw new InvalidBackupError('notPdf', `El PDF de «${title}» no es un PDF: ${pdf}`);
-      }
       checked.add(pdf);
+      checks.push({
+        name: pdf,
+        bytes: PDF_SIGNATURE.length,
+        fault: (head) =>
+          new TextDecoder().decode(head) === PDF_SIGNATURE
+            ? null
+            : new InvalidBackupError('notPdf', `El PDF de «${title}» no es un PDF: ${pdf}`),
+      });
     }
     for (const [i, page] of doc.pages.entries()) {
       const name = page.image_path as string;
       // A picture shared by several pages is checked once.
       if (!listed.has(name) || checked.has(name)) continue;
-      if (sniffFormat(await archive.head(name, 32)) === null) {
-        throw new InvalidBackupError(
-          'notImage',
-          `La página ${i + 1} de «${title}» no es una imagen: ${name}`,
-        );
-      }
       checked.add(name);
+      checks.push({
+        name,
+        bytes: 32,
+        fault: (head) =>
+          sniffFormat(head) !== null
+            ? null
+            : new InvalidBackupError(
+                'notImage',
+                `La página ${i + 1} de «${title}» no es una imagen: ${name}`,
+              ),
+      });
+    }
+  }
+  // Each read is a round trip to the browser: several are under way at a time, and the first
+  // fault in document order is the one reported.
+  for (let i = 0; i < checks.length; i += PARALLEL_READS) {
+    const batch = checks.slice(i, i + PARALLEL_READS);
+    const heads = await Promise.allSettled(batch.map((c) => archive.head(c.name, c.bytes)));
+    for (const [k, check] of batch.entries()) {
+      const head = heads[k] as PromiseSettledResult<Uint8Array>;
+      if (head.status === 'rejected') throw head.reason;
+      const fault = check.fault(head.value);
+      if (fault) throw fault;
     }
   }
   return manifest;
