@@ -2,7 +2,7 @@
 // OPFS into one ZIP in OPFS, the restore streams it back into an emptied library. Figures: MB/s
 // each way, the peak JS heap of the page and of the backup worker (sampled over CDP), and the
 // longest stall of the page's event loop while the work runs.
-import { openApp } from './support.mjs';
+import { openAppOnDisk } from './support.mjs';
 
 const DOCS = 40;
 const PAGES_PER_DOC = 5;
@@ -13,23 +13,37 @@ const SAMPLE_MS = 50;
 
 const mb = (bytes) => bytes / 1e6;
 
-/** Samples the used JS heap of the page and of every worker whose URL matches, until stopped. */
-async function heapSampler(browser, page, workerPattern) {
+/**
+ * Samples the used JS heap of the page and of every worker of the page whose URL matches, until
+ * stopped. The workers are reached through the page's own CDP session (auto-attach), so this
+ * works in a browser launched with a persistent profile too.
+ */
+async function heapSampler(page, workerPattern) {
   const pageSession = await page.context().newCDPSession(page);
-  const browserSession = await browser.newBrowserCDPSession();
   const attached = new Map();
   let nextId = 1;
   const pending = new Map();
-  browserSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+  pageSession.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker' && workerPattern.test(targetInfo.url)) {
+      attached.set(targetInfo.targetId, sessionId);
+    }
+  });
+  pageSession.on('Target.detachedFromTarget', ({ targetId }) => attached.delete(targetId));
+  pageSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
     const reply = JSON.parse(message);
     pending.get(`${sessionId}:${reply.id}`)?.(reply.result);
     pending.delete(`${sessionId}:${reply.id}`);
+  });
+  await pageSession.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
   });
   const ask = (sessionId, method) =>
     new Promise((resolve) => {
       const id = nextId++;
       pending.set(`${sessionId}:${id}`, resolve);
-      browserSession
+      pageSession
         .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
         .catch(() => resolve(undefined));
       setTimeout(() => resolve(undefined), 1000);
@@ -39,21 +53,7 @@ async function heapSampler(browser, page, workerPattern) {
   let running = true;
   const loop = (async () => {
     while (running) {
-      const { targetInfos } = await browserSession.send('Target.getTargets');
-      for (const t of targetInfos) {
-        if (t.type === 'worker' && workerPattern.test(t.url) && !attached.has(t.targetId)) {
-          const { sessionId } = await browserSession
-            .send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
-            .catch(() => ({}));
-          if (sessionId) attached.set(t.targetId, sessionId);
-        }
-      }
-      const live = new Set(targetInfos.map((t) => t.targetId));
-      for (const [targetId, sessionId] of attached) {
-        if (!live.has(targetId)) {
-          attached.delete(targetId);
-          continue;
-        }
+      for (const sessionId of attached.values()) {
         const usage = await ask(sessionId, 'Runtime.getHeapUsage');
         if (usage) peakWorker = Math.max(peakWorker, usage.usedSize);
       }
@@ -66,7 +66,7 @@ async function heapSampler(browser, page, workerPattern) {
     async stop() {
       running = false;
       await loop;
-      await browserSession.detach().catch(() => undefined);
+      await pageSession.detach().catch(() => undefined);
       return { peakPage, peakWorker, workers: attached.size };
     },
     reset() {
@@ -76,8 +76,9 @@ async function heapSampler(browser, page, workerPattern) {
   };
 }
 
-export async function run({ browser, baseURL, log }) {
-  const { context, page } = await openApp(browser, baseURL);
+export async function run({ baseURL, log }) {
+  // On disk, as an installed app keeps its storage: a private window's OPFS lives in memory.
+  const { page, close } = await openAppOnDisk(baseURL);
   try {
     await page.waitForFunction(() => window.__vellora !== undefined);
     // The library, generated here: incompressible bytes behind a JPEG (or PDF) signature, as
@@ -137,7 +138,7 @@ export async function run({ browser, baseURL, log }) {
         return max;
       });
 
-    const sampler = await heapSampler(browser, page, /backup\.worker/);
+    const sampler = await heapSampler(page, /backup\.worker/);
     await takeStall();
     const exported = await page.evaluate(async () => {
       const start = performance.now();
@@ -168,7 +169,7 @@ export async function run({ browser, baseURL, log }) {
         await root.removeEntry(dir, { recursive: true });
       }
     });
-    const restoreSampler = await heapSampler(browser, page, /backup\.worker/);
+    const restoreSampler = await heapSampler(page, /backup\.worker/);
     await takeStall();
     const restored = await page.evaluate(async (path) => {
       const root = await navigator.storage.getDirectory();
@@ -198,6 +199,6 @@ export async function run({ browser, baseURL, log }) {
       exported.path,
     );
   } finally {
-    await context.close();
+    await close();
   }
 }
