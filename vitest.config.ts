@@ -16,6 +16,9 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['tests/unit/**/*.test.ts'],
+          // Several files load the store's whole module graph afresh per test (a new process on a
+          // fresh disk), which is slow the first time on a cold or busy machine.
+          testTimeout: 20_000,
           // Its package uses extension-less ESM imports that plain Node cannot resolve.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
