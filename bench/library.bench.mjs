@@ -8,18 +8,22 @@ const PAGES = 5;
 const TEXT_BYTES = 1024;
 const RUNS = 9;
 const VOCABULARY = 5000;
+/** The full-text index tables, whatever the store names them. */
+const SEARCH_TABLES =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%fts5(%'";
 
 /**
  * Fills the store up to `total` documents with its own statements, in one transaction of
  * many-row statements with a page cache large enough for the indexes being filled (the random ids
  * land all over them; through the default 2 MB cache every insert reread the file and the fill
- * grew faster than the count). The rows and the text index are written as a save writes them (setup only; the figures below go
- * through DatabaseHelper and the screen). The text is words of a made-up vocabulary drawn with
+ * grew faster than the count). Only the two tables are written: the text index is then dropped
+ * and the next open builds it from the rows, as it does for a file made before the index (setup
+ * only; the figures below go through DatabaseHelper and the screen). The text is words of a made-up vocabulary drawn with
  * Zipf-like frequencies, as in real prose: a few words in every document, most in few.
  */
 async function seed(page, from, total) {
   return page.evaluate(
-    async ({ from, total, pages, textBytes, vocabulary }) => {
+    async ({ from, total, pages, textBytes, vocabulary, SEARCH_TABLES }) => {
       const { DatabaseHelper, LocalDateTime } = window.__vellora;
       let state = 12345 + from;
       const random = () => {
@@ -65,10 +69,12 @@ async function seed(page, from, total) {
       // For this connection only: the page reloads after the fill, and the app opens with its own.
       await db.execute('PRAGMA cache_size = -262144');
       await db.transaction(async (txn) => {
+        for (const { name } of await txn.query(SEARCH_TABLES)) {
+          await txn.execute(`DROP TABLE "${name}"`);
+        }
         for (let batch = from; batch < total; batch += 100) {
           const docArgs = [];
           const pageArgs = [];
-          const searchArgs = [];
           const end = Math.min(total, batch + 100);
           for (let d = batch; d < end; d++) {
             const id = crypto.randomUUID();
@@ -80,13 +86,9 @@ async function seed(page, from, total) {
               pages,
               createdAt.toIsoString(),
             );
-            const texts = [];
             for (let i = 0; i < pages; i++) {
-              const text = pageText();
-              texts.push(text);
-              pageArgs.push(crypto.randomUUID(), id, `/pictures/${id}_${i}.jpg`, text, i);
+              pageArgs.push(crypto.randomUUID(), id, `/pictures/${id}_${i}.jpg`, pageText(), i);
             }
-            searchArgs.push(id, id, texts.join('\n'));
           }
           const n = end - batch;
           await txn.execute(
@@ -97,19 +99,18 @@ async function seed(page, from, total) {
             `INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) VALUES ${rows(n * pages, 5)}`,
             pageArgs,
           );
-          await txn.execute(
-            // Each index row shares its document row's rowid, as a save writes it.
-            `INSERT INTO document_search (rowid, doc_id, body) VALUES ${Array.from(
-              { length: n },
-              () => '((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
-            ).join(', ')}`,
-            searchArgs,
-          );
         }
       });
       return performance.now() - start;
     },
-    { from, total, pages: PAGES, textBytes: TEXT_BYTES, vocabulary: VOCABULARY },
+    {
+      from,
+      total,
+      pages: PAGES,
+      textBytes: TEXT_BYTES,
+      vocabulary: VOCABULARY,
+      SEARCH_TABLES,
+    },
   );
 }
 
@@ -206,8 +207,13 @@ export async function run({ baseURL, log }) {
       stored = size;
       log(`seed to ${size} documents × ${PAGES} pages × ${TEXT_BYTES} B`, ms(seedMs));
 
+      const reloaded = performance.now();
       await page.reload();
-      await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
+      await page.locator('[data-doc-card]').first().waitFor({ timeout: 300_000 });
+      log(
+        `${size}: reload → first card, the open building the text index from the rows`,
+        ms(performance.now() - reloaded),
+      );
       const refresh = [];
       const whole = [];
       for (let i = 0; i < RUNS; i++) {
@@ -301,12 +307,13 @@ export async function run({ baseURL, log }) {
       window.__held = undefined;
     });
 
-    await page.evaluate(async () => {
+    await page.evaluate(async (tables) => {
       const db = await window.__vellora.DatabaseHelper.instance.database;
+      const [{ name }] = await db.query(tables);
       await db.execute(
-        "CREATE VIRTUAL TABLE IF NOT EXISTS temp.bench_vocab USING fts5vocab(main, 'document_search', 'row')",
+        `CREATE VIRTUAL TABLE IF NOT EXISTS temp.bench_vocab USING fts5vocab(main, '${name}', 'row')`,
       );
-    });
+    }, SEARCH_TABLES);
     // How many documents hold each word, from the index itself.
     const vocab = await page.evaluate(async () => {
       const db = await window.__vellora.DatabaseHelper.instance.database;
@@ -323,34 +330,52 @@ export async function run({ baseURL, log }) {
     const twoA = near(0.2).term;
     const twoB = vocab.find((w) => w.term !== twoA && Math.abs(w.doc - 0.2 * total) < 0.05 * total);
     const prefix = near(0.05).term.slice(0, 4);
+    // What a person has typed after one and two letters: the start of the commonest word, the
+    // broadest prefixes there are (thousands of words begin so).
+    const [commonest] = vocab;
     const queries = [
       ['one word', one],
       ['two words', `${twoA} ${twoB?.term ?? near(0.3).term}`],
       ['prefix', prefix],
+      ['one letter', commonest.term.slice(0, 1)],
+      ['two letters', commonest.term.slice(0, 2)],
       ['no match', 'xilófono'],
     ];
     const answers = await page.evaluate(
       async ({ queries, runs }) => {
-        const { DatabaseHelper } = window.__vellora;
+        const { DatabaseHelper, filterDocs } = window.__vellora;
+        // The whole answer as the home takes it: the store's ids, made a set, and the list of
+        // every summary filtered by title and text.
+        const summaries = await DatabaseHelper.instance.getDocumentSummaries();
         const out = [];
         for (const [label, query] of queries) {
-          const times = [];
+          const sql = [];
+          const whole = [];
           let found = 0;
+          let shown = 0;
           for (let i = 0; i < runs; i++) {
-            const start = performance.now();
+            let start = performance.now();
             found = (await DatabaseHelper.instance.searchDocumentText(query)).length;
-            times.push(performance.now() - start);
+            sql.push(performance.now() - start);
+            start = performance.now();
+            const ids = await DatabaseHelper.instance.searchDocumentText(query);
+            shown = filterDocs(summaries, query, new Set(ids)).length;
+            whole.push(performance.now() - start);
           }
-          out.push({ label, query, times, found });
+          out.push({ label, query, sql, whole, found, shown });
         }
         return out;
       },
       { queries, runs: RUNS },
     );
-    for (const { label, query, times, found } of answers) {
+    for (const { label, query, sql, whole, found, shown } of answers) {
       log(
         `${stored}: text search, ${label} "${query}" (${found} found; aim 50 ms), median of ${RUNS}`,
-        ms(median(times)),
+        ms(median(sql)),
+      );
+      log(
+        `${stored}:   the same with the home's filter of the whole list (${shown} cards)`,
+        ms(median(whole)),
       );
     }
 

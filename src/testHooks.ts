@@ -18,6 +18,7 @@ import { AppFile, files } from './platform/files/files';
 import { push } from './platform/ui/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
+import { filterDocs } from './presentation/home/homeText';
 
 /** What the last editor opened through `openEditor` popped with, once it has closed. */
 export interface EditorOutcome {
@@ -40,6 +41,8 @@ function createTestHooks() {
       jpegJs: (await import('jpeg-js')).encode,
     }),
     DatabaseHelper,
+    /** The home's search filter, for the benchmark's whole answer. */
+    filterDocs,
     ScannedDoc,
     ScannedPage,
     LocalDateTime,

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { foldText } from '../../src/data/database/searchText';
 import type * as Models from '../../src/data/models/scanned_doc';
 import { SqliteError } from '../../src/platform/sqlite/errors';
 import type { SqliteEngine, SqlValue } from '../../src/platform/sqlite/sqlite';
@@ -83,7 +84,7 @@ describe('DatabaseHelper', () => {
       // The text index and the tables FTS5 keeps it in.
       ...['', '_config', '_content', '_data', '_docsize', '_idx'].map((suffix) => ({
         type: 'table',
-        name: `document_search${suffix}`,
+        name: `document_search_v2${suffix}`,
       })),
       { type: 'table', name: 'documents' },
       { type: 'index', name: 'documents_newest_first' },
@@ -532,7 +533,7 @@ describe('DatabaseHelper text search', () => {
     expect(await found('taller')).toEqual([]);
     expect(await found('factura')).toEqual(['b']);
     const db = await store.database;
-    expect(await db.query('SELECT doc_id FROM document_search')).toEqual([{ doc_id: 'b' }]);
+    expect(await db.query('SELECT doc_id FROM document_search_v2')).toEqual([{ doc_id: 'b' }]);
   });
 
   it('a failed save leaves the index as it was', async () => {
@@ -607,6 +608,122 @@ describe('DatabaseHelper text search', () => {
     expect((await store.getDocuments()).map((d) => d.id)).toEqual(['a']);
   });
 
+  it('a prefix of any length finds exactly the documents with a word so beginning, through saves, a replacing save and a delete', async () => {
+    await store.saveDocument(docWithTexts('a', ['Camión de reparto', 'CÁMARA']));
+    await store.saveDocument(docWithTexts('b', ['casa cerrada']));
+    await store.saveDocument(docWithTexts('c', ['Cita con el médico', 'mesa']));
+    await store.saveDocument(docWithTexts('d', ['zorro']));
+    // b no longer holds a word starting with c, d is gone: the short prefixes must forget them.
+    await store.saveDocument(docWithTexts('b', ['mesa redonda']));
+    await store.deleteDocument('d');
+    const texts: Record<string, string> = {
+      a: 'Camión de reparto CÁMARA',
+      b: 'mesa redonda',
+      c: 'Cita con el médico mesa',
+    };
+    const words = (text: string) => foldText(text).split(/[^\p{L}\p{N}]+/u);
+    for (const query of [
+      'c',
+      'C',
+      'ca',
+      'cá',
+      'cam',
+      'cami',
+      'camio',
+      'camion',
+      'm',
+      'me',
+      'med',
+      'mé',
+      'r',
+      're',
+      'z',
+      'zo',
+      'x',
+    ]) {
+      const expected = Object.keys(texts).filter((id) =>
+        words(texts[id]).some((w) => w.startsWith(foldText(query))),
+      );
+      expect(await found(query), query).toEqual(expected);
+    }
+    // And a prefix after whole words.
+    expect(await found('camion c')).toEqual(['a']);
+    expect(await found('mesa r')).toEqual(['b']);
+  });
+
+  it('a file with the earlier text index gets the current one built from its rows, the earlier dropped, the rest untouched', async () => {
+    const inner = nodeSqliteEngine();
+    await inner.open(DB_PATH);
+    const earlierIndex =
+      "CREATE VIRTUAL TABLE document_search USING fts5(doc_id UNINDEXED, body, content='', " +
+      "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')";
+    const earlierFill =
+      'INSERT INTO document_search (rowid, doc_id, body) SELECT d.rowid, d.id, coalesce((SELECT ' +
+      "group_concat(coalesce(p.ocr_text, ''), char(10) ORDER BY p.order_index ASC) " +
+      "FROM document_pages p WHERE p.doc_id = d.id), '') FROM documents d";
+    const old = [
+      'CREATE TABLE documents (id TEXT PRIMARY KEY, title TEXT NOT NULL, pdf_path TEXT, page_count INTEGER NOT NULL, created_at TEXT NOT NULL)',
+      'CREATE TABLE document_pages (id TEXT PRIMARY KEY, doc_id TEXT NOT NULL, image_path TEXT NOT NULL, ocr_text TEXT, order_index INTEGER NOT NULL, FOREIGN KEY (doc_id) REFERENCES documents (id) ON DELETE CASCADE)',
+      "INSERT INTO documents VALUES ('old', 'Viejo', NULL, 2, '2023-01-01T00:00:00.000')",
+      "INSERT INTO documents VALUES ('other', 'Otro', NULL, 1, '2023-01-02T00:00:00.000')",
+      "INSERT INTO document_pages VALUES ('p1', 'old', '/pictures/1.jpg', 'Presupuesto del camión', 0)",
+      "INSERT INTO document_pages VALUES ('p2', 'old', '/pictures/2.jpg', 'segunda página', 1)",
+      "INSERT INTO document_pages VALUES ('p3', 'other', '/pictures/3.jpg', 'Zapatos', 0)",
+      earlierIndex,
+      earlierFill,
+      'PRAGMA user_version = 1',
+    ];
+    for (const sql of old) await inner.run(DB_PATH, sql, []);
+    const rows = () =>
+      Promise.all(
+        ['documents', 'document_pages'].map((table) =>
+          inner.run(DB_PATH, `SELECT rowid, * FROM ${table} ORDER BY id`, []),
+        ),
+      );
+    const rowsBefore = await rows();
+    await inner.close(DB_PATH);
+    ({ store, models: M } = await freshApp(inner));
+    const tablesAfterOpen = async () =>
+      (
+        await (
+          await store.database
+        ).query(
+          "SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
+        )
+      ).map((r) => r.name);
+    expect(await found('c')).toEqual(['old']);
+    expect(await found('z')).toEqual(['other']);
+    expect(await found('presupuesto se')).toEqual(['old']);
+    expect(await tablesAfterOpen()).toEqual(['document_search_v2']);
+    const db = await store.database;
+    // Each index row shares its document row's rowid.
+    expect(
+      await db.query(
+        'SELECT s.doc_id FROM document_search_v2 s JOIN documents d ON d.rowid = s.rowid AND d.id = s.doc_id ORDER BY s.doc_id',
+      ),
+    ).toEqual([{ doc_id: 'old' }, { doc_id: 'other' }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await rows()).toEqual(rowsBefore);
+
+    // An older app opens the file again: it builds its own index and keeps only that one, so a
+    // document it saves is missing from the current index. The next open builds it afresh.
+    await db.close();
+    await inner.open(DB_PATH);
+    for (const sql of [
+      earlierIndex,
+      earlierFill,
+      "INSERT INTO documents VALUES ('later', 'Luego', NULL, 1, '2023-01-03T00:00:00.000')",
+      "INSERT INTO document_pages VALUES ('p4', 'later', '/pictures/4.jpg', 'Cuaderno', 0)",
+    ]) {
+      await inner.run(DB_PATH, sql, []);
+    }
+    await inner.close(DB_PATH);
+    ({ store, models: M } = await freshApp(inner));
+    expect(await found('cu')).toEqual(['later']);
+    expect(await found('c')).toEqual(['later', 'old']);
+    expect(await tablesAfterOpen()).toEqual(['document_search_v2']);
+  });
+
   it('an old file without the index gets it filled at the next open, once', async () => {
     const inner = nodeSqliteEngine();
     await inner.open(DB_PATH);
@@ -626,7 +743,7 @@ describe('DatabaseHelper text search', () => {
     expect(await found('camion')).toEqual(['old']);
     expect(await found('segunda')).toEqual(['old']);
     const rows = async () =>
-      (await store.database).query('SELECT doc_id FROM document_search ORDER BY doc_id');
+      (await store.database).query('SELECT doc_id FROM document_search_v2 ORDER BY doc_id');
     expect(await rows()).toEqual([{ doc_id: 'empty' }, { doc_id: 'old' }]);
     // The filled row is what a save of the same document writes.
     const [doc] = (await store.getDocuments()).filter((d) => d.id === 'old');

@@ -4,6 +4,7 @@ import {
   foldText,
   ftsQuery,
   type SnippetPart,
+  titleMatcher,
   titleMatches,
 } from '../../src/data/database/searchText';
 
@@ -63,6 +64,25 @@ describe('titleMatches', () => {
     }
     // The sweep must actually have exercised the rule.
     expect(matchedBefore).toBeGreaterThan(1_000);
+  });
+
+  it('one matcher over many titles, seen again and past what it keeps, answers as titleMatches rules', () => {
+    const g = generator(16);
+    // Distinct titles, more than the folded titles kept, so the cache is emptied on the way.
+    const titles = Array.from(
+      { length: 60_000 },
+      (_, i) => `${g.pick(ALPHABET)}${g.pick(ALPHABET)}${g.pick(ALPHABET)} ${i}`,
+    );
+    for (const query of ['Ñ', 'ó', 'ue', ' 1', 'a']) {
+      const matches = titleMatcher(query);
+      const expected = titles.map((t) => foldText(t).includes(foldText(query)));
+      // Twice: the second pass answers from folded titles kept by the first.
+      for (let pass = 0; pass < 2; pass++) {
+        const got = titles.map(matches);
+        expect(got.filter((m, i) => m !== expected[i]).length, query).toBe(0);
+        expect(got.some(Boolean), query).toBe(true);
+      }
+    }
   });
 
   it.each([

@@ -66,12 +66,21 @@ export interface SummaryPage {
  * its pages' texts joined by line breaks. Contentless, so the text is not stored twice, and
  * removable by id (`contentless_delete`, `contentless_unindexed`). The tokenizer folds case and
  * accents, so "munoz" finds "Muñoz". It lives beside the two tables and is kept in the same
- * transactions as they are; renaming it makes the next open build a new one from the rows.
+ * transactions as they are.
+ *
+ * It also keeps the documents under every word's first 1 to 4 letters (`prefix`): the search
+ * runs while typing, and without those a prefix of one or two letters merged the lists of
+ * thousands of words (150–350 ms at 10,000 documents; now the list of one entry). A table's
+ * options cannot change, so a table made with other options is replaced under a new name: the
+ * open builds the table of this name from the rows when it is missing and drops the earlier ones.
  */
-const SEARCH_TABLE = 'document_search';
+const SEARCH_TABLE = 'document_search_v2';
+/** Text indexes of earlier versions, dropped at the open that builds the current one. */
+const EARLIER_SEARCH_TABLES = ['document_search'];
 const CREATE_SEARCH_TABLE =
   `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(doc_id UNINDEXED, body, content='', ` +
-  "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')";
+  "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2', " +
+  "prefix='1 2 3 4')";
 /** The index filled from the stored rows, as `saveDocument` would have written it. */
 const FILL_SEARCH_TABLE =
   `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) SELECT d.rowid, d.id, coalesce((SELECT ` +
@@ -209,13 +218,25 @@ export class DatabaseHelper {
     });
   }
 
-  /** Creates the text index when the file has none and fills it from the rows, in one go. */
+  /**
+   * Creates the text index when the file has none and fills it from the rows, in one go, with
+   * the earlier indexes dropped. An earlier index still present means an older version of the
+   * app has had the file since (it would have built and kept only that one), so the current one
+   * may be stale: it is built afresh then too.
+   */
   private async _ensureSearchIndex(db: SqliteDatabase): Promise<void> {
-    const present = await db.query('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [
-      SEARCH_TABLE,
-    ]);
-    if (present.length > 0) return;
+    const names = [SEARCH_TABLE, ...EARLIER_SEARCH_TABLES];
+    const present = new Set(
+      (
+        await db.query(
+          `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
+          names,
+        )
+      ).map((row) => row.name),
+    );
+    if (present.has(SEARCH_TABLE) && present.size === 1) return;
     await db.transaction(async (txn) => {
+      for (const name of names) if (present.has(name)) await txn.execute(`DROP TABLE ${name}`);
       await txn.execute(CREATE_SEARCH_TABLE);
       await txn.execute(FILL_SEARCH_TABLE);
     });

@@ -19,7 +19,28 @@ export function foldText(text: string): string {
  * the lower-cased query also matches here.
  */
 export function titleMatches(title: string, query: string): boolean {
-  return foldText(title).includes(foldText(query));
+  return titleMatcher(query)(title);
+}
+
+/**
+ * Titles folded before, by title: the home filters its whole list at every key typed, and folding
+ * 10,000 titles each time was most of its answer. Emptied when it grows past a library's worth.
+ */
+const foldedTitles = new Map<string, string>();
+const FOLDED_TITLES_KEPT = 50_000;
+
+/** `titleMatches` for one query over many titles: the query folded once, each title once ever. */
+export function titleMatcher(query: string): (title: string) => boolean {
+  const folded = foldText(query);
+  return (title) => {
+    let foldedTitle = foldedTitles.get(title);
+    if (foldedTitle === undefined) {
+      if (foldedTitles.size >= FOLDED_TITLES_KEPT) foldedTitles.clear();
+      foldedTitle = foldText(title);
+      foldedTitles.set(title, foldedTitle);
+    }
+    return foldedTitle.includes(folded);
+  };
 }
 
 /** The words of a query, folded; the last one is a prefix while it is still being typed. */

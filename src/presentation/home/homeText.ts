@@ -1,4 +1,4 @@
-import { titleMatches } from '../../data/database/searchText';
+import { titleMatcher } from '../../data/database/searchText';
 import type { LocalDateTime } from '../../data/models/LocalDateTime';
 
 /** The home screen's pure rules: which titles a search finds and how a card's texts read. */
@@ -15,7 +15,8 @@ export function filterDocs<T extends { id: string; title: string }>(
   textMatches: ReadonlySet<string>,
 ): readonly T[] {
   if (query === '') return docs;
-  return docs.filter((doc) => textMatches.has(doc.id) || titleMatches(doc.title, query));
+  const matchesTitle = titleMatcher(query);
+  return docs.filter((doc) => textMatches.has(doc.id) || matchesTitle(doc.title));
 }
 
 /** "1 pág." for exactly one page, "N págs." otherwise (0 included). */
