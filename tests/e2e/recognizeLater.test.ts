@@ -78,27 +78,43 @@ test('"Reconocer todo" goes page by page with its progress; leaving stops what h
   const v = viewer(page);
   await v.textTab.click();
   await expect(v.noText).toHaveCount(6);
+  // The first two pages wait, once their text is known, until the test lets them be stored.
+  const hold = (gates: string[]) =>
+    page.evaluate((held) => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held;
+    }, gates);
+  const reached = (gate: string) =>
+    expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => (globalThis as { __velloraReachedGates?: string[] }).__velloraReachedGates ?? [],
+          ),
+        { timeout: 30_000 },
+      )
+      .toContain(gate);
+  await hold(['recognised-page-1', 'recognised-page-2']);
   await v.recognizeAll.click();
+  await reached('recognised-page-1');
   await expect(v.progress).toHaveText(/^Reconociendo página 1 de 6 · \d+ %$/);
+  await expect(v.noText).toHaveCount(6);
+  await hold(['recognised-page-2']);
   // Each page's text shows (and is stored) as soon as it is known.
-  await expect(v.text).toContainText('PRIMERA', { timeout: 30_000 });
+  await expect(v.text).toContainText('PRIMERA');
   await expect(v.noText).toHaveCount(5);
-  await expect(v.progress).toHaveText(/^Reconociendo página [2-5] de 6 · \d+ %$/);
-  const doneWhenLeft = 6 - (await v.noText.count());
+  await expect(v.progress).toHaveText(/^Reconociendo página 2 de 6 · \d+ %$/);
+  await reached('recognised-page-2');
+  // Leaving while the second page is under way.
   await v.back.click();
   await home.waitUntilLoaded();
+  await hold([]);
 
-  // The page under way may still be stored when it ends; those not started never are.
+  // The page under way is still stored when it ends; those not started never are.
   await page.waitForTimeout(3000);
   const stored = await page.evaluate(async () => {
     const h = window.__vellora;
     const [doc] = await h.DatabaseHelper.instance.getDocuments();
     return doc.pages.map((p) => p.ocrText.trim() !== '');
   });
-  const done = stored.filter(Boolean).length;
-  expect(done).toBeGreaterThanOrEqual(doneWhenLeft);
-  expect(done).toBeLessThanOrEqual(doneWhenLeft + 1);
-  expect(done).toBeLessThan(6);
-  // In order, without gaps.
-  expect(stored).toEqual(lines.map((_, i) => i < done));
+  expect(stored).toEqual([true, true, false, false, false, false]);
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { OcrService } from '../../data/services/OcrService';
+import { testGate } from '../../platform/testGate/testGate';
 import { showMessage, useScreen } from '../../platform/ui/navigation';
 
 /** The page being recognised: its place in the document and how far the recognizer is. */
@@ -68,6 +69,7 @@ export function useRecognizeLater(initial: ScannedDoc) {
             if (shown()) setRecognizing({ ...progress, fraction });
           },
         });
+        await testGate(`recognised-page-${index + 1}`);
         if (lacksText({ ocrText: text })) {
           if (shown()) showMessage(`No se reconoció texto en la página ${page.orderIndex + 1}`);
           continue;
