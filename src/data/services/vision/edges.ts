@@ -25,18 +25,46 @@ export interface EdgeField extends Planes {
 }
 
 /**
- * The picture box-averaged so that its long side is at most `longSide` (each working pixel the
- * mean of the picture pixels it covers, whole and in part), as float planes.
+ * Float planes handed out by slot, zeroed, and kept from call to call while their length stays:
+ * live frames come about ten a second at one size, and fresh planes for each cost page faults
+ * and collections. What a call takes is valid until the next call takes the same slot.
  */
-export function shrinkToPlanes(image: RgbaImage, longSide: number): Planes {
+export class Scratch {
+  private readonly slots: Float32Array[] = [];
+
+  take(slot: number, length: number): Float32Array {
+    const kept = this.slots[slot];
+    if (kept?.length === length) {
+      kept.fill(0);
+      return kept;
+    }
+    const plane = new Float32Array(length);
+    this.slots[slot] = plane;
+    return plane;
+  }
+}
+
+/** Fresh planes, for callers that keep what they are given. */
+const fresh = { take: (_slot: number, length: number) => new Float32Array(length) };
+
+/**
+ * The picture box-averaged so that its long side is at most `longSide` (each working pixel the
+ * mean of the picture pixels it covers, whole and in part), as float planes, taken from
+ * `scratch` when given.
+ */
+export function shrinkToPlanes(
+  image: RgbaImage,
+  longSide: number,
+  scratch: Pick<Scratch, 'take'> = fresh,
+): Planes {
   const { width: sw, height: sh, data } = image;
   const k = Math.max(1, Math.max(sw, sh) / longSide);
   const width = Math.max(1, Math.round(sw / k));
   const height = Math.max(1, Math.round(sh / k));
   const n = width * height;
-  const r = new Float32Array(n);
-  const g = new Float32Array(n);
-  const b = new Float32Array(n);
+  const r = scratch.take(0, n);
+  const g = scratch.take(1, n);
+  const b = scratch.take(2, n);
   if (width === sw && height === sh) {
     // A camera frame already at the working size: copy the channels out.
     for (let i = 0, j = 0; i < n; i++, j += 4) {
@@ -139,19 +167,26 @@ function smoothedAt(plane: Float32Array, o: number, x: number, last: number): nu
   return (a + 4 * b + 6 * c + 4 * d + e) / 16;
 }
 
-/** Smooths the planes (unless told not to) and computes the signed colour gradient (Sobel). */
-export function edgeField(planes: Planes, smoothing = true): EdgeField {
+/**
+ * Smooths the planes (unless told not to) and computes the signed colour gradient (Sobel), in
+ * planes taken from `scratch` when given.
+ */
+export function edgeField(
+  planes: Planes,
+  smoothing = true,
+  scratch: Pick<Scratch, 'take'> = fresh,
+): EdgeField {
   const { width, height, r, g, b } = planes;
   const n = width * height;
   if (smoothing) {
-    const tmp = new Float32Array(n);
+    const tmp = scratch.take(3, n);
     for (const p of [r, g, b]) smooth(p, width, height, tmp);
   }
-  const lum = new Float32Array(n);
+  const lum = scratch.take(4, n);
   for (let i = 0; i < n; i++) lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const mag = new Float32Array(n);
+  const gx = scratch.take(5, n);
+  const gy = scratch.take(6, n);
+  const mag = scratch.take(7, n);
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;

@@ -4,7 +4,7 @@
  * while a long edge piles them up in one cell. Angles cover the full turn: a line's normal points
  * to its bright side, so the two polarities of one line are apart.
  */
-import type { EdgeField } from './edges';
+import { type EdgeField, Scratch } from './edges';
 
 /** A line `x·cos(angle) + y·sin(angle) = rho` (pixel coordinates), its normal toward the bright side. */
 export interface Line {
@@ -56,6 +56,9 @@ export interface HoughLines {
   refit: (line: Line) => Line;
 }
 
+/** The accumulator and its smoothed copy, used only within one call and kept for the next. */
+const votes = new Scratch();
+
 export function houghLines(
   field: EdgeField,
   edges: Int32Array,
@@ -67,7 +70,7 @@ export function houghLines(
   const cy = height / 2;
   const rMax = Math.ceil(Math.hypot(width, height) / 2) + 2;
   const rBins = 2 * rMax + 1;
-  const acc = new Float32Array(ANGLE_BINS * rBins);
+  const acc = votes.take(0, ANGLE_BINS * rBins);
   const cos = new Float32Array(ANGLE_BINS);
   const sin = new Float32Array(ANGLE_BINS);
   for (let a = 0; a < ANGLE_BINS; a++) {
@@ -95,7 +98,7 @@ export function houghLines(
     }
   }
   // Peaks: local maxima over angle (wrapping) and rho, after a light smoothing along rho.
-  const sm = new Float32Array(acc.length);
+  const sm = votes.take(1, acc.length);
   for (let a = 0; a < ANGLE_BINS; a++) {
     const row = a * rBins;
     // Wide enough along rho for a side that bows by a few pixels.
