@@ -118,6 +118,20 @@ describe('page detector on live camera frames', { timeout: 60_000 }, () => {
   ])('answers no page on a bare desk ($width × $height)', (shot) => {
     expect(detectFrameQuad(renderDeskPhoto(shot))).toBeNull();
   });
+
+  it('answers each frame of a stream as it would alone, whatever came before it', () => {
+    // Frames of one size share working planes: nothing of one may leak into the next.
+    const size = { width: 640, height: 480 };
+    const page = renderDeskPhoto({ condition: 'shadow', seed: 67, ...size });
+    const other = renderDeskPhoto({ condition: 'rotation', seed: 68, ...size });
+    const bare = renderDeskPhoto({ condition: 'none', seed: 69, ...size });
+    const first = detectFrameQuad(page);
+    expectPageWithin(first, page, 0.02);
+    expectPageWithin(detectFrameQuad(other), other, 0.02);
+    expect(detectFrameQuad(page)).toEqual(first);
+    expect(detectFrameQuad(bare)).toBeNull();
+    expect(detectFrameQuad(page)).toEqual(first);
+  });
 });
 
 describe('shrinkToPlanes', () => {

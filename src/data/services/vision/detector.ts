@@ -5,7 +5,7 @@
  * the full picture. Answers null rather than a doubtful outline.
  */
 import type { RgbaImage } from '../image/filters';
-import { edgeField, shrinkToPlanes } from './edges';
+import { edgeField, Scratch, shrinkToPlanes } from './edges';
 import { orderCorners, type PageQuad } from './geometry';
 import { edgePixels, houghLines } from './hough';
 import { quadCandidates } from './quadSearch';
@@ -39,13 +39,22 @@ export function detectQuad(image: RgbaImage): PageQuad | null {
  * and only the two best quads try the reserve lines.
  */
 export function detectFrameQuad(frame: RgbaImage): PageQuad | null {
-  return detectOn(frame, { workSize: FRAME_WORK_SIZE, smoothing: false, spacing: 4, improve: 2 });
+  return detectOn(frame, {
+    workSize: FRAME_WORK_SIZE,
+    smoothing: false,
+    spacing: 4,
+    improve: 2,
+    scratch: frameScratch,
+  });
 }
+
+/** The working planes of live frames, kept from one frame to the next. */
+const frameScratch = new Scratch();
 
 /**
  * The outline sought on a copy `workSize` pixels long, refitted on `image` itself with a
  * profile across each side at least every `spacing` picture pixels. The `improve` best quads
- * try the reserve lines.
+ * try the reserve lines. Working planes come from `scratch` when given.
  */
 function detectOn(
   image: RgbaImage,
@@ -54,10 +63,11 @@ function detectOn(
     smoothing,
     spacing,
     improve,
-  }: { workSize: number; smoothing: boolean; spacing: number; improve: number },
+    scratch,
+  }: { workSize: number; smoothing: boolean; spacing: number; improve: number; scratch?: Scratch },
 ): PageQuad | null {
-  const planes = shrinkToPlanes(image, workSize);
-  const field = edgeField(planes, smoothing);
+  const planes = shrinkToPlanes(image, workSize, scratch);
+  const field = edgeField(planes, smoothing, scratch);
   const edges = edgePixels(field);
   const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
   const [best] = quadCandidates(field, lines, 5, reserve, refit, improve);

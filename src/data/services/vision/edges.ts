@@ -25,18 +25,46 @@ export interface EdgeField extends Planes {
 }
 
 /**
- * The picture box-averaged so that its long side is at most `longSide` (each working pixel the
- * mean of the picture pixels it covers, whole and in part), as float planes.
+ * Float planes handed out by slot, zeroed, and kept from call to call while their length stays:
+ * live frames come about ten a second at one size, and fresh planes for each cost page faults
+ * and collections. What a call takes is valid until the next call takes the same slot.
  */
-export function shrinkToPlanes(image: RgbaImage, longSide: number): Planes {
+export class Scratch {
+  private readonly slots: Float32Array[] = [];
+
+  take(slot: number, length: number): Float32Array {
+    const kept = this.slots[slot];
+    if (kept?.length === length) {
+      kept.fill(0);
+      return kept;
+    }
+    const plane = new Float32Array(length);
+    this.slots[slot] = plane;
+    return plane;
+  }
+}
+
+/** Fresh planes, for callers that keep what they are given. */
+const fresh = { take: (_slot: number, length: number) => new Float32Array(length) };
+
+/**
+ * The picture box-averaged so that its long side is at most `longSide` (each working pixel the
+ * mean of the picture pixels it covers, whole and in part), as float planes, taken from
+ * `scratch` when given.
+ */
+export function shrinkToPlanes(
+  image: RgbaImage,
+  longSide: number,
+  scratch: Pick<Scratch, 'take'> = fresh,
+): Planes {
   const { width: sw, height: sh, data } = image;
   const k = Math.max(1, Math.max(sw, sh) / longSide);
   const width = Math.max(1, Math.round(sw / k));
   const height = Math.max(1, Math.round(sh / k));
   const n = width * height;
-  const r = new Float32Array(n);
-  const g = new Float32Array(n);
-  const b = new Float32Array(n);
+  const r = scratch.take(0, n);
+  const g = scratch.take(1, n);
+  const b = scratch.take(2, n);
   if (width === sw && height === sh) {
     // A camera frame already at the working size: copy the channels out.
     for (let i = 0, j = 0; i < n; i++, j += 4) {
@@ -139,32 +167,76 @@ function smoothedAt(plane: Float32Array, o: number, x: number, last: number): nu
   return (a + 4 * b + 6 * c + 4 * d + e) / 16;
 }
 
-/** Smooths the planes (unless told not to) and computes the signed colour gradient (Sobel). */
-export function edgeField(planes: Planes, smoothing = true): EdgeField {
+/**
+ * Smooths the planes (unless told not to) and computes the signed colour gradient (Sobel), in
+ * planes taken from `scratch` when given.
+ */
+export function edgeField(
+  planes: Planes,
+  smoothing = true,
+  scratch: Pick<Scratch, 'take'> = fresh,
+): EdgeField {
   const { width, height, r, g, b } = planes;
   const n = width * height;
   if (smoothing) {
-    const tmp = new Float32Array(n);
+    const tmp = scratch.take(3, n);
     for (const p of [r, g, b]) smooth(p, width, height, tmp);
   }
-  const lum = new Float32Array(n);
+  const lum = scratch.take(4, n);
   for (let i = 0; i < n; i++) lum[i] = (r[i] + 2 * g[i] + b[i]) / 4;
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const mag = new Float32Array(n);
+  const gx = scratch.take(5, n);
+  const gy = scratch.take(6, n);
+  const mag = scratch.take(7, n);
+  // Sobel, separably: per column of three rows, the smoothed sum s and the difference d, each
+  // read once and carried along the row (the planes hold small sums of binary fractions, so the
+  // regrouped sums are exact).
   for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const a0 = i - width - 1;
-      const a2 = i - width + 1;
-      const c0 = i + width - 1;
-      const c2 = i + width + 1;
-      const rx = (r[a2] + 2 * r[i + 1] + r[c2] - r[a0] - 2 * r[i - 1] - r[c0]) / 8;
-      const ry = (r[c0] + 2 * r[i + width] + r[c2] - r[a0] - 2 * r[i - width] - r[a2]) / 8;
-      const gx1 = (g[a2] + 2 * g[i + 1] + g[c2] - g[a0] - 2 * g[i - 1] - g[c0]) / 8;
-      const gy1 = (g[c0] + 2 * g[i + width] + g[c2] - g[a0] - 2 * g[i - width] - g[a2]) / 8;
-      const bx = (b[a2] + 2 * b[i + 1] + b[c2] - b[a0] - 2 * b[i - 1] - b[c0]) / 8;
-      const by = (b[c0] + 2 * b[i + width] + b[c2] - b[a0] - 2 * b[i - width] - b[a2]) / 8;
+    const row = y * width;
+    const up = row - width;
+    const down = row + width;
+    // Columns c − 2, c − 1 and c, and the pixel between them once all three are read.
+    let rs0 = 0;
+    let gs0 = 0;
+    let bs0 = 0;
+    let rd0 = 0;
+    let gd0 = 0;
+    let bd0 = 0;
+    let rs1 = 0;
+    let gs1 = 0;
+    let bs1 = 0;
+    let rd1 = 0;
+    let gd1 = 0;
+    let bd1 = 0;
+    for (let c = 0; c < width; c++) {
+      const u = up + c;
+      const o = row + c;
+      const w = down + c;
+      const rs2 = r[u] + 2 * r[o] + r[w];
+      const gs2 = g[u] + 2 * g[o] + g[w];
+      const bs2 = b[u] + 2 * b[o] + b[w];
+      const rd2 = r[w] - r[u];
+      const gd2 = g[w] - g[u];
+      const bd2 = b[w] - b[u];
+      const rx = (rs2 - rs0) / 8;
+      const ry = (rd0 + 2 * rd1 + rd2) / 8;
+      const gx1 = (gs2 - gs0) / 8;
+      const gy1 = (gd0 + 2 * gd1 + gd2) / 8;
+      const bx = (bs2 - bs0) / 8;
+      const by = (bd0 + 2 * bd1 + bd2) / 8;
+      rs0 = rs1;
+      rs1 = rs2;
+      gs0 = gs1;
+      gs1 = gs2;
+      bs0 = bs1;
+      bs1 = bs2;
+      rd0 = rd1;
+      rd1 = rd2;
+      gd0 = gd1;
+      gd1 = gd2;
+      bd0 = bd1;
+      bd1 = bd2;
+      if (c < 2) continue;
+      const i = o - 1;
       const jxx = rx * rx + gx1 * gx1 + bx * bx;
       const jyy = ry * ry + gy1 * gy1 + by * by;
       const jxy = rx * ry + gx1 * gy1 + bx * by;

@@ -4,7 +4,7 @@
  * while a long edge piles them up in one cell. Angles cover the full turn: a line's normal points
  * to its bright side, so the two polarities of one line are apart.
  */
-import type { EdgeField } from './edges';
+import { type EdgeField, Scratch } from './edges';
 
 /** A line `x·cos(angle) + y·sin(angle) = rho` (pixel coordinates), its normal toward the bright side. */
 export interface Line {
@@ -28,7 +28,8 @@ const SPREAD = [0.25, 0.6, 1, 0.6, 0.25];
 /** Indices of edge pixels: above MIN_EDGE and a maximum along their gradient (thin edges). */
 export function edgePixels(field: EdgeField): Int32Array {
   const { width, height, gx, gy, mag } = field;
-  const out: number[] = [];
+  if (found.length < width * height) found = new Int32Array(width * height);
+  let count = 0;
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
@@ -40,11 +41,14 @@ export function edgePixels(field: EdgeField): Int32Array {
       const oy = Math.round(uy);
       const step = oy * width + ox;
       if (mag[i + step] > m || mag[i - step] >= m) continue;
-      out.push(i);
+      found[count++] = i;
     }
   }
-  return Int32Array.from(out);
+  return found.slice(0, count);
 }
+
+/** Room for the edge pixels of the largest field so far, kept from call to call. */
+let found = new Int32Array(0);
 
 /** Lines from the transform. */
 export interface HoughLines {
@@ -55,6 +59,9 @@ export interface HoughLines {
   /** A line fitted to the edge pixels along it. */
   refit: (line: Line) => Line;
 }
+
+/** The accumulator and its smoothed copy, used only within one call and kept for the next. */
+const votes = new Scratch();
 
 export function houghLines(
   field: EdgeField,
@@ -67,7 +74,7 @@ export function houghLines(
   const cy = height / 2;
   const rMax = Math.ceil(Math.hypot(width, height) / 2) + 2;
   const rBins = 2 * rMax + 1;
-  const acc = new Float32Array(ANGLE_BINS * rBins);
+  const acc = votes.take(0, ANGLE_BINS * rBins);
   const cos = new Float32Array(ANGLE_BINS);
   const sin = new Float32Array(ANGLE_BINS);
   for (let a = 0; a < ANGLE_BINS; a++) {
@@ -75,6 +82,8 @@ export function houghLines(
     sin[a] = Math.sin((a * 2 * Math.PI) / ANGLE_BINS);
   }
   const binOf = (2 * Math.PI) / ANGLE_BINS;
+  // Each edge pixel's direction sector, for the line fits, from the angle its vote needs anyway.
+  const sectors = new Uint8Array(edges.length);
   for (let k = 0; k < edges.length; k++) {
     const i = edges[k];
     const x = (i % width) - cx;
@@ -82,6 +91,7 @@ export function houghLines(
     const w = Math.min(mag[i], VOTE_CAP);
     let angle = Math.atan2(gy[i], gx[i]);
     if (angle < 0) angle += 2 * Math.PI;
+    sectors[k] = sectorAt(angle);
     const centre = Math.round(angle / binOf);
     for (let d = -2; d <= 2; d++) {
       const a = (centre + d + ANGLE_BINS) % ANGLE_BINS;
@@ -95,7 +105,7 @@ export function houghLines(
     }
   }
   // Peaks: local maxima over angle (wrapping) and rho, after a light smoothing along rho.
-  const sm = new Float32Array(acc.length);
+  const sm = votes.take(1, acc.length);
   for (let a = 0; a < ANGLE_BINS; a++) {
     const row = a * rBins;
     // Wide enough along rho for a side that bows by a few pixels.
@@ -157,7 +167,7 @@ export function houghLines(
     chosen.push(p);
     perSector[sector]++;
   }
-  const points = edgePoints(field, edges);
+  const points = edgePoints(field, edges, sectors);
   const lineOf = (p: { a: number; r: number; v: number }): Line => {
     const nx = cos[p.a];
     const ny = sin[p.a];
@@ -198,22 +208,22 @@ interface EdgePoints {
   start: Int32Array;
 }
 
+/** The sector of a direction given as an angle in [0, 2π). */
+const sectorAt = (angle: number) =>
+  Math.min(SECTORS - 1, Math.floor((angle * SECTORS) / (2 * Math.PI)));
+
 const sectorOf = (x: number, y: number) => {
   let angle = Math.atan2(y, x);
   if (angle < 0) angle += 2 * Math.PI;
-  return Math.min(SECTORS - 1, Math.floor((angle * SECTORS) / (2 * Math.PI)));
+  return sectorAt(angle);
 };
 
-function edgePoints(field: EdgeField, edges: Int32Array): EdgePoints {
+/** The edge pixels `edges` as points, grouped by their direction sectors `sector`. */
+function edgePoints(field: EdgeField, edges: Int32Array, sector: Uint8Array): EdgePoints {
   const { width, gx, gy, mag } = field;
   const n = edges.length;
-  const sector = new Uint8Array(n);
   const start = new Int32Array(SECTORS + 1);
-  for (let k = 0; k < n; k++) {
-    const i = edges[k];
-    sector[k] = sectorOf(gx[i], gy[i]);
-    start[sector[k] + 1]++;
-  }
+  for (let k = 0; k < n; k++) start[sector[k] + 1]++;
   for (let s = 0; s < SECTORS; s++) start[s + 1] += start[s];
   const next = start.slice(0, SECTORS);
   const out = {

@@ -232,18 +232,9 @@ export function quadCandidates(
 
   /** The quad whose sides, in order around it, lie on lines `sides`; null when it fails a gate. */
   const evaluate = (sides: number[]): Scored | null => {
-    let order = sides;
-    let corners = cornersOf(order);
-    if (!corners) return null;
-    let turn = 0;
-    for (let k = 0; k < 4; k++)
-      turn += cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]);
-    if (turn < 0) {
-      // The other way round, so that the corners turn clockwise on screen.
-      order = [order[3], order[2], order[1], order[0]];
-      corners = cornersOf(order);
-      if (!corners) return null;
-    }
+    const oriented = clockwise(sides);
+    if (!oriented) return null;
+    const { order, corners } = oriented;
     for (const pt of corners) {
       if (pt.x < -margin || pt.y < -margin || pt.x > width + margin || pt.y > height + margin)
         return null;
@@ -301,6 +292,39 @@ export function quadCandidates(
     if (contrast < 2) return null;
     return { corners, score, minSupport, contrast, sides: order };
   };
+  /** The sides in clockwise order on screen with their corners; null when two are parallel. */
+  const clockwise = (sides: number[]) => {
+    let order = sides;
+    let corners = cornersOf(order);
+    if (!corners) return null;
+    let turn = 0;
+    for (let k = 0; k < 4; k++)
+      turn += cross(corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]);
+    if (turn < 0) {
+      order = [order[3], order[2], order[1], order[0]];
+      corners = cornersOf(order);
+      if (!corners) return null;
+    }
+    return { order, corners };
+  };
+  /**
+   * At least the score of the quad on lines `sides`, without measuring a line not yet measured:
+   * a side is worth at most its supported length, which is known for a measured line and is
+   * under its length plus a sample for one not measured.
+   */
+  const bound = (sides: number[]): number => {
+    const oriented = clockwise(sides);
+    if (!oriented) return Number.NEGATIVE_INFINITY;
+    const { order, corners } = oriented;
+    let total = 0;
+    for (let k = 0; k < 4; k++) {
+      const a = corners[k];
+      const b = corners[(k + 1) % 4];
+      const p = profiles[order[k]];
+      total += p ? sideScore(p, a, b).supported : Math.hypot(b.x - a.x, b.y - a.y) + 2;
+    }
+    return total;
+  };
   const cornersOf = (order: number[]) => {
     const corners: { x: number; y: number }[] = [];
     for (let k = 0; k < 4; k++) {
@@ -345,7 +369,9 @@ export function quadCandidates(
       const [a, b] = pairs[p];
       const [c, d] = pairs[q];
       if (a === c || a === d || b === c || b === d) continue;
-      consider(evaluate([a, c, b, d]));
+      const sides = [a, c, b, d];
+      if (best.length >= keep && bound(sides) <= best[best.length - 1].score) continue;
+      consider(evaluate(sides));
     }
   }
 
@@ -371,6 +397,9 @@ export function quadCandidates(
             if (l.nx * own.nx + l.ny * own.ny < REPLACE_COS) continue;
             const sides = [...current.sides];
             sides[k] = line(r);
+            // Measuring a new line along its length is most of the search's cost: not for one
+            // whose quad cannot beat the best so far.
+            if (bound(sides) <= next.score) continue;
             const candidate = evaluate(sides);
             if (candidate && candidate.score > next.score) next = candidate;
           }

@@ -19,12 +19,23 @@ async function readPicture(path: string): Promise<RgbaImage> {
   return decoded;
 }
 
+/**
+ * The canvas frames are read through, kept from frame to frame: a new one per frame costs a
+ * canvas and its pixel store about ten times a second.
+ */
+let frameCanvas: OffscreenCanvasRenderingContext2D | null = null;
+
 function framePixels(frame: ImageBitmap): RgbaImage {
   try {
     const { width, height } = frame;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new ImageDecodeError('No hay contexto de dibujo para leer el cuadro');
+    let context = frameCanvas;
+    if (!context || context.canvas.width !== width || context.canvas.height !== height) {
+      context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+      if (!context) throw new ImageDecodeError('No hay contexto de dibujo para leer el cuadro');
+      frameCanvas = context;
+    }
+    // Nothing of the last frame may show through a transparent one.
+    context.clearRect(0, 0, width, height);
     context.drawImage(frame, 0, 0);
     return { width, height, data: context.getImageData(0, 0, width, height).data };
   } finally {
