@@ -147,61 +147,67 @@ export function rotateGrey(plane: Plane, degrees: number): Plane {
   const sy0 = (height - 1) / 2;
   const ox = (outW - 1) / 2;
   const oy = (outH - 1) / 2;
-  const at = (x: number, y: number) =>
-    x < 0 || y < 0 || x >= width || y >= height ? 255 : (data[y * width + x] as number);
-  // Sources within this far of the page's last pixel still have all four neighbours.
-  const lastX = width - 1;
-  const lastY = height - 1;
+  /** One output pixel, every neighbour checked (the page's border and just outside it). */
+  const edgePixel = (sx: number, sy: number) => {
+    const x = Math.floor(sx);
+    const y = Math.floor(sy);
+    const at = (i: number, j: number) =>
+      i < 0 || j < 0 || i >= width || j >= height ? 255 : (data[j * width + i] as number);
+    const fx = sx - x;
+    const fy = sy - y;
+    const top = at(x, y) + (at(x + 1, y) - at(x, y)) * fx;
+    const bottom = at(x, y + 1) + (at(x + 1, y + 1) - at(x, y + 1)) * fx;
+    return (top + (bottom - top) * fy + 0.5) | 0;
+  };
+  /** The first and last u with `start + u·step` in (low, high), as far as `outW` allows. */
+  const run = (start: number, step: number, low: number, high: number): [number, number] => {
+    if (Math.abs(step) < 1e-12) return start > low && start < high ? [0, outW - 1] : [1, 0];
+    const a = (low - start) / step;
+    const b = (high - start) / step;
+    return [Math.max(0, Math.floor(Math.min(a, b))), Math.min(outW - 1, Math.ceil(Math.max(a, b)))];
+  };
   out.fill(255);
   for (let v = 0; v < outH; v++) {
     const dy = v - oy;
     // Source position of the row's first pixel; each step right moves it by (c, s).
     const x0 = sx0 - ox * c - dy * s;
     const y0 = sy0 - ox * s + dy * c;
-    // The run of the row whose sources lie on the page (one pixel of slack for the border).
-    let from = 0;
-    let to = outW - 1;
-    for (const [start, step, limit] of [
-      [x0, c, width],
-      [y0, s, height],
-    ] as const) {
-      if (Math.abs(step) < 1e-12) {
-        if (start <= -1 || start >= limit) to = -1;
+    const row = v * outW;
+    // Pixels whose source touches the page at all, and those (a pixel in from the ends) whose
+    // four neighbours are all on it.
+    const [ax, bx] = run(x0, c, -1, width);
+    const [ay, by] = run(y0, s, -1, height);
+    const first = Math.max(ax, ay);
+    const last = Math.min(bx, by);
+    const [ix, jx] = run(x0, c, 0, width - 1);
+    const [iy, jy] = run(y0, s, 0, height - 1);
+    const inFirst = Math.max(ix, iy, first) + 1;
+    const inLast = Math.min(jx, jy, last) - 1;
+    for (let u = first; u <= last; u++) {
+      if (u === inFirst && inFirst <= inLast) {
+        // The sources all lie inside, four neighbours each: no checks.
+        for (; u <= inLast; u++) {
+          const sx = x0 + u * c;
+          const sy = y0 + u * s;
+          const x = sx | 0;
+          const y = sy | 0;
+          const fx = sx - x;
+          const fy = sy - y;
+          const i = y * width + x;
+          const a = data[i] as number;
+          const b = data[i + 1] as number;
+          const d = data[i + width] as number;
+          const e = data[i + width + 1] as number;
+          const top = a + (b - a) * fx;
+          const bottom = d + (e - d) * fx;
+          out[row + u] = (top + (bottom - top) * fy + 0.5) | 0;
+        }
+        u--;
         continue;
       }
-      const a = (-1 - start) / step;
-      const b = (limit - start) / step;
-      from = Math.max(from, Math.floor(Math.min(a, b)));
-      to = Math.min(to, Math.ceil(Math.max(a, b)));
-    }
-    const row = v * outW;
-    for (let u = Math.max(0, from); u <= to; u++) {
       const sx = x0 + u * c;
       const sy = y0 + u * s;
-      if (sx <= -1 || sy <= -1 || sx >= width || sy >= height) continue;
-      const x = Math.floor(sx);
-      const y = Math.floor(sy);
-      const fx = sx - x;
-      const fy = sy - y;
-      let a: number;
-      let b: number;
-      let d: number;
-      let e: number;
-      if (x >= 0 && y >= 0 && x < lastX && y < lastY) {
-        const i = y * width + x;
-        a = data[i] as number;
-        b = data[i + 1] as number;
-        d = data[i + width] as number;
-        e = data[i + width + 1] as number;
-      } else {
-        a = at(x, y);
-        b = at(x + 1, y);
-        d = at(x, y + 1);
-        e = at(x + 1, y + 1);
-      }
-      const top = a + (b - a) * fx;
-      const bottom = d + (e - d) * fx;
-      out[row + u] = (top + (bottom - top) * fy + 0.5) | 0;
+      if (sx > -1 && sy > -1 && sx < width && sy < height) out[row + u] = edgePixel(sx, sy);
     }
   }
   return { width: outW, height: outH, channels: 1, data: out };
