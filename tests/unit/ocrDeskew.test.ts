@@ -5,6 +5,7 @@ import {
   rotateGrey,
   SKEW_THRESHOLD,
 } from '../../src/data/services/ocr/deskew';
+import { recognitionImage } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';
 
 /** A small random generator, so the pages are the same at every run. */
@@ -196,5 +197,20 @@ describe('deskew', () => {
     ]) {
       expect(deskew(page)).toBe(page);
     }
+  });
+
+  it('is part of what the recognizer is handed: a turned page comes levelled, a straight one as it was', () => {
+    const rgba = (page: Plane) => ({
+      width: page.width,
+      height: page.height,
+      hasAlpha: false,
+      data: Uint8Array.from({ length: page.data.length * 4 }, (_, i) =>
+        (i & 3) === 3 ? 255 : (page.data[i >> 2] as number),
+      ),
+    });
+    const header = (pgm: Uint8Array) => new TextDecoder().decode(pgm.subarray(0, 20)).split('\n');
+    const turned = header(recognitionImage(rgba(printedPage(700, 900, 3))))[1]?.split(' ');
+    expect(Number(turned?.[0])).toBeGreaterThan(700);
+    expect(header(recognitionImage(rgba(printedPage(700, 900, 0))))[1]).toBe('700 900');
   });
 });
