@@ -1,5 +1,6 @@
 /** What the recognizer is handed for a page: pure pixel work, shared by the worker and tests. */
 import { flattenBackground } from './background';
+import { deskew } from './deskew';
 import { type Plane, resampleLanczos3 } from './resample';
 
 /**
@@ -76,7 +77,7 @@ export function encodePnm(plane: Plane): Uint8Array<ArrayBuffer> {
 
 /**
  * The upright page as the recognizer gets it: grey, Lanczos-scaled to fit, its paper flattened
- * to white, as a PGM.
+ * to white, its lines levelled when they are turned, as a PGM.
  */
 export function recognitionImage(
   pixels: RgbaPixels,
@@ -88,5 +89,5 @@ export function recognitionImage(
     width === pixels.width && height === pixels.height
       ? grey
       : resampleLanczos3(grey, width, height);
-  return encodePnm(flattenBackground(scaled));
+  return encodePnm(deskew(flattenBackground(scaled)));
 }

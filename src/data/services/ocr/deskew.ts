@@ -1,0 +1,224 @@
+/**
+ * Straightens a page whose lines of text are turned (a photo kept uncropped, or one whose page
+ * outline was not found). The recognizer's layout analysis expects level lines: on a page
+ * turned by two degrees or more it splits and merges lines and loses most of the text.
+ */
+import type { Plane } from './resample';
+
+/** Largest turn, in degrees either way, looked for. */
+export const SKEW_RANGE = 15;
+
+/** Turns smaller than this (degrees) are left alone: the recognizer reads them well. */
+export const SKEW_THRESHOLD = 0.3;
+
+/** Rows, about, the page's height is reduced to for the estimate. */
+const ESTIMATE_SIDE = 1250;
+
+/** Vertical strips the page is cut into: each one's rows are shifted as a whole. */
+const STRIPS = 32;
+
+/**
+ * Least ink a page needs for its lines to be measured, as full-black pixels per megapixel: about
+ * two lines of body text on a page.
+ */
+const MIN_INK = 600;
+
+/**
+ * How much sharper the best angle's line profile must be than a typical angle's: lines of text
+ * give 10 to 40 times more, pictures and scattered marks less than twice.
+ */
+const MIN_PEAK_RATIO = 4;
+
+/**
+ * The darkness (sum of 255 − grey) of each row of each vertical strip, rows `factor` pixels
+ * high. A flattened page's paper is 255, so only marks count.
+ */
+function stripProfiles(plane: Plane, factor: number) {
+  const { width, height, data } = plane;
+  const rows = Math.ceil(height / factor);
+  const strips = Math.min(STRIPS, width);
+  const profiles = new Float64Array(strips * rows);
+  const stripOf = new Int32Array(width);
+  for (let x = 0; x < width; x++) stripOf[x] = ((x * strips) / width) | 0;
+  let total = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const r = (y / factor) | 0;
+    for (let x = 0; x < width; x++) {
+      const v = data[row + x] as number;
+      if (v !== 255) {
+        const i = (stripOf[x] as number) * rows + r;
+        profiles[i] = (profiles[i] as number) + (255 - v);
+        total += 255 - v;
+      }
+    }
+  }
+  // Each strip's centre, from the page's centre, in rows.
+  const centres = new Float64Array(strips);
+  for (let k = 0; k < strips; k++) centres[k] = (((k + 0.5) / strips - 0.5) * width) / factor;
+  return { rows, strips, profiles, centres, total };
+}
+
+type Profiles = ReturnType<typeof stripProfiles>;
+
+/**
+ * Sharpness of the page's profile across lines turned by `degrees` (y down, positive = lines
+ * falling to the right): each strip shifted by its drop at that angle, then the sum of squared
+ * steps between neighbouring rows. Ink packed into level lines gives steep steps; ink spread
+ * evenly (desk grain, shading, pictures) gives small steps at every angle, however much of it
+ * there is.
+ */
+function profileScore(p: Profiles, degrees: number, bins: Float64Array, margin: number) {
+  const slope = Math.tan((degrees * Math.PI) / 180);
+  bins.fill(0);
+  for (let k = 0; k < p.strips; k++) {
+    const shift = margin - Math.round((p.centres[k] as number) * slope);
+    const from = k * p.rows;
+    for (let r = 0; r < p.rows; r++) {
+      const b = r + shift;
+      bins[b] = (bins[b] as number) + (p.profiles[from + r] as number);
+    }
+  }
+  let sum = 0;
+  for (let i = 1; i < bins.length; i++) {
+    const step = (bins[i] as number) - (bins[i - 1] as number);
+    sum += step * step;
+  }
+  return sum;
+}
+
+/** The best angle of a sweep of `from` to `to` by `step`, and every score. */
+function sweep(p: Profiles, from: number, to: number, step: number) {
+  const reach = Math.tan(((SKEW_RANGE + 1) * Math.PI) / 180);
+  const margin = Math.ceil(Math.abs(p.centres[0] as number) * reach) + 2;
+  const bins = new Float64Array(p.rows + 2 * margin);
+  const scores: number[] = [];
+  let best = from;
+  let bestScore = -1;
+  const count = Math.round((to - from) / step);
+  for (let i = 0; i <= count; i++) {
+    const angle = from + i * step;
+    const score = profileScore(p, angle, bins, margin);
+    scores.push(score);
+    if (score > bestScore) {
+      bestScore = score;
+      best = angle;
+    }
+  }
+  return { best, bestScore, scores };
+}
+
+/**
+ * The turn of the lines of text on a flattened grey page, in degrees (y down, positive = lines
+ * falling to the right), to about a tenth of a degree; null when the page shows too little text
+ * in lines to tell (blank pages, pictures).
+ */
+export function estimateSkew(plane: Plane): number | null {
+  if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
+  const factor = Math.max(1, Math.round(Math.max(plane.width, plane.height) / ESTIMATE_SIDE));
+  const profiles = stripProfiles(plane, factor);
+  if (profiles.total < (MIN_INK * 255 * plane.width * plane.height) / 1e6) return null;
+  // Coarse steps within which a line of text spreads over less than its height across the page.
+  const coarse = sweep(profiles, -SKEW_RANGE, SKEW_RANGE, 0.5);
+  const sorted = [...coarse.scores].sort((a, b) => a - b);
+  const typical = sorted[sorted.length >> 1] as number;
+  if (!(coarse.bestScore >= MIN_PEAK_RATIO * typical)) return null;
+  // A best turn at the end of the range is something else than text lines (a picture's edge).
+  if (Math.abs(coarse.best) >= SKEW_RANGE - 0.5) return null;
+  const medium = sweep(profiles, coarse.best - 0.5, coarse.best + 0.5, 0.1);
+  const fine = sweep(profiles, medium.best - 0.1, medium.best + 0.1, 0.02);
+  return Math.round(fine.best * 100) / 100;
+}
+
+/**
+ * `plane` turned by −`degrees` (bilinear) so lines turned by `degrees` come out level, on a
+ * canvas grown to hold the whole page, the corners white.
+ */
+export function rotateGrey(plane: Plane, degrees: number): Plane {
+  if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
+  const { width, height, data } = plane;
+  const t = (degrees * Math.PI) / 180;
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  const outW = Math.ceil(width * Math.abs(c) + height * Math.abs(s) - 1e-6);
+  const outH = Math.ceil(width * Math.abs(s) + height * Math.abs(c) - 1e-6);
+  const out = new Uint8Array(outW * outH);
+  const sx0 = (width - 1) / 2;
+  const sy0 = (height - 1) / 2;
+  const ox = (outW - 1) / 2;
+  const oy = (outH - 1) / 2;
+  /** One output pixel, every neighbour checked (the page's border and just outside it). */
+  const edgePixel = (sx: number, sy: number) => {
+    const x = Math.floor(sx);
+    const y = Math.floor(sy);
+    const at = (i: number, j: number) =>
+      i < 0 || j < 0 || i >= width || j >= height ? 255 : (data[j * width + i] as number);
+    const fx = sx - x;
+    const fy = sy - y;
+    const top = at(x, y) + (at(x + 1, y) - at(x, y)) * fx;
+    const bottom = at(x, y + 1) + (at(x + 1, y + 1) - at(x, y + 1)) * fx;
+    return (top + (bottom - top) * fy + 0.5) | 0;
+  };
+  /** The first and last u with `start + u·step` in (low, high), as far as `outW` allows. */
+  const run = (start: number, step: number, low: number, high: number): [number, number] => {
+    if (Math.abs(step) < 1e-12) return start > low && start < high ? [0, outW - 1] : [1, 0];
+    const a = (low - start) / step;
+    const b = (high - start) / step;
+    return [Math.max(0, Math.floor(Math.min(a, b))), Math.min(outW - 1, Math.ceil(Math.max(a, b)))];
+  };
+  out.fill(255);
+  for (let v = 0; v < outH; v++) {
+    const dy = v - oy;
+    // Source position of the row's first pixel; each step right moves it by (c, s).
+    const x0 = sx0 - ox * c - dy * s;
+    const y0 = sy0 - ox * s + dy * c;
+    const row = v * outW;
+    // Pixels whose source touches the page at all, and those (a pixel in from the ends) whose
+    // four neighbours are all on it.
+    const [ax, bx] = run(x0, c, -1, width);
+    const [ay, by] = run(y0, s, -1, height);
+    const first = Math.max(ax, ay);
+    const last = Math.min(bx, by);
+    const [ix, jx] = run(x0, c, 0, width - 1);
+    const [iy, jy] = run(y0, s, 0, height - 1);
+    const inFirst = Math.max(ix, iy, first) + 1;
+    const inLast = Math.min(jx, jy, last) - 1;
+    for (let u = first; u <= last; u++) {
+      if (u === inFirst && inFirst <= inLast) {
+        // The sources all lie inside, four neighbours each: no checks.
+        for (; u <= inLast; u++) {
+          const sx = x0 + u * c;
+          const sy = y0 + u * s;
+          const x = sx | 0;
+          const y = sy | 0;
+          const fx = sx - x;
+          const fy = sy - y;
+          const i = y * width + x;
+          const a = data[i] as number;
+          const b = data[i + 1] as number;
+          const d = data[i + width] as number;
+          const e = data[i + width + 1] as number;
+          const top = a + (b - a) * fx;
+          const bottom = d + (e - d) * fx;
+          out[row + u] = (top + (bottom - top) * fy + 0.5) | 0;
+        }
+        u--;
+        continue;
+      }
+      const sx = x0 + u * c;
+      const sy = y0 + u * s;
+      if (sx > -1 && sy > -1 && sx < width && sy < height) out[row + u] = edgePixel(sx, sy);
+    }
+  }
+  return { width: outW, height: outH, channels: 1, data: out };
+}
+
+/**
+ * The page with its lines levelled when they are clearly turned; otherwise the very same plane
+ * (a straight page reaches the recognizer exactly as it was).
+ */
+export function deskew(plane: Plane): Plane {
+  const angle = estimateSkew(plane);
+  if (angle === null || Math.abs(angle) < SKEW_THRESHOLD) return plane;
+  return rotateGrey(plane, angle);
+}
