@@ -16,7 +16,14 @@ import { promptInstall } from '../../platform/installPrompt/installPrompt';
 import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
 import { useCanInstall } from '../../platform/ui/useCanInstall';
 import { BackupEntry } from './BackupEntry';
-import { cardSx, EntryButton, RowContent, type RowProps, rowSx } from './settingsRows';
+import {
+  CloseSheetButton,
+  cardSx,
+  EntryButton,
+  RowContent,
+  type RowProps,
+  rowSx,
+} from './settingsRows';
 
 /*
  * The information panel: identity and version, the update check, the privacy promise. It always
@@ -184,19 +191,7 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
       />
       <InformationCard />
       <InstallButton sheet={sheet} />
-      <Button
-        fullWidth
-        onClick={() => sheet.pop()}
-        sx={{
-          minHeight: 46,
-          borderRadius: '12px',
-          color: withAlpha(white, 0.6),
-          textTransform: 'none',
-          fontWeight: 600,
-        }}
-      >
-        Cerrar
-      </Button>
+      <CloseSheetButton sheet={sheet} />
     </Box>
   );
 }

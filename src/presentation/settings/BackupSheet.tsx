@@ -9,6 +9,7 @@ import { useRef } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
+import { CloseSheetButton } from './settingsRows';
 import { useBackupSheetState } from './useBackupSheetState';
 
 /*
@@ -106,20 +107,7 @@ function BackupSheetContent({ sheet }: { sheet: ScreenHandle }) {
           {phase.text}
         </Typography>
       )}
-      <Button
-        fullWidth
-        disabled={running}
-        onClick={() => sheet.pop()}
-        sx={{
-          minHeight: 46,
-          borderRadius: '12px',
-          color: withAlpha(white, 0.6),
-          textTransform: 'none',
-          fontWeight: 600,
-        }}
-      >
-        Cerrar
-      </Button>
+      <CloseSheetButton sheet={sheet} disabled={running} />
     </Box>
   );
 }

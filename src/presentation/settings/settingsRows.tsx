@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import type { ScreenHandle } from '../../platform/ui/navigation';
 
 /** The cards and rows of the settings sheet, shared by its entries. */
 
@@ -91,6 +92,32 @@ export function EntryButton({
         subtitleSx={{ color: withAlpha(white, 0.5), fontSize: sp(12) }}
         trailing={<ArrowForwardIosRounded sx={{ fontSize: 14, color: withAlpha(white, 0.38) }} />}
       />
+    </Button>
+  );
+}
+
+/** The quiet full-width "Cerrar" at the foot of a settings sheet. */
+export function CloseSheetButton({
+  sheet,
+  disabled = false,
+}: {
+  sheet: ScreenHandle;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      fullWidth
+      disabled={disabled}
+      onClick={() => sheet.pop()}
+      sx={{
+        minHeight: 46,
+        borderRadius: '12px',
+        color: withAlpha(Palette.white, 0.6),
+        textTransform: 'none',
+        fontWeight: 600,
+      }}
+    >
+      Cerrar
     </Button>
   );
 }
