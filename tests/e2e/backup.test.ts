@@ -351,6 +351,29 @@ test.describe('a bad archive changes nothing', () => {
     expect(Object.keys(files).sort()).toEqual(['/documents/base.pdf', '/pictures/base.jpg']);
   });
 
+  test('names already taken in the library get fresh ones, and the files there stay', async ({
+    page,
+  }) => {
+    await new HomePage(page).open();
+    const stray = { '/pictures/base.jpg': tinyJpeg(7), '/pictures/base-2.jpg': tinyJpeg(8) };
+    for (const [path, bytes] of Object.entries(stray)) await writeAppFile(page, path, bytes);
+    await writeAppFile(page, '/documents/base.pdf', new TextEncoder().encode('%PDF-1.4 otro'));
+    const before = (await librarySnapshot(page)).files;
+    const sheet = new BackupSheet(page);
+    await sheet.open();
+    await sheet.pickArchive({ name: 'base.zip', buffer: await baseArchive() });
+    await expect(sheet.status).toHaveText('Restaurado 1 documento; 0 ya estaban');
+    const { docs, files } = await librarySnapshot(page);
+    expect(docs.map((d) => [d.pdfPath, d.pages.map((p) => p.imagePath)])).toEqual([
+      ['/documents/base-2.pdf', ['/pictures/base-3.jpg']],
+    ]);
+    expect(files).toEqual({
+      ...before,
+      '/documents/base-2.pdf': createHash('sha256').update(TINY_PDF).digest('hex'),
+      '/pictures/base-3.jpg': createHash('sha256').update(BASE_PICTURE).digest('hex'),
+    });
+  });
+
   for (const bad of badArchives) {
     test(bad.name, async ({ page }) => {
       await seedLibrary(page);

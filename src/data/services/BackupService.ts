@@ -286,6 +286,8 @@ export class BackupService {
             written.push(path);
             placed.set(name, path);
           }
+          // The rows point at the files only once the files are on disk.
+          await worker.restoreSettle({ paths: written });
           checkCancelled(signal);
           await saving;
         } catch (error) {

@@ -8,6 +8,8 @@ import { StorageFullError } from '../storage/errors';
 import { createWorkerBridge, type Remote } from '../worker/workerBridge';
 import type { BlobReadApi } from './blobRead.worker';
 import { FileNotFoundError } from './errors';
+import type { FileFlushApi } from './fileFlush.worker';
+import { pathSegments } from './fileStore';
 import { parentOf } from './fileStore.browser';
 
 export interface FileSink {
@@ -84,20 +86,20 @@ export async function openFileBlob(path: string): Promise<File> {
   }
 }
 
-/** Whether a file is at `path`. */
-export async function fileExists(path: string): Promise<boolean> {
+/**
+ * The names in `directory` (files and directories), none when it does not exist: one listing
+ * instead of a round trip to the browser for each name asked.
+ */
+export async function listNames(directory: string): Promise<Set<string>> {
+  const names = new Set<string>();
   try {
-    await inParent(path, false, (dir, name) => dir.getFileHandle(name));
-    return true;
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of pathSegments(directory)) dir = await dir.getDirectoryHandle(segment);
+    for await (const name of dir.keys()) names.add(name);
   } catch (error) {
-    if (
-      isNotFound(error) ||
-      (error instanceof DOMException && error.name === 'TypeMismatchError')
-    ) {
-      return false;
-    }
-    throw error;
+    if (!isNotFound(error)) throw error;
   }
+  return names;
 }
 
 /**
@@ -145,6 +147,11 @@ export interface WriteStreamOptions {
    * about half the speed. The file is cut to what was written on close.
    */
   expectedBytes?: number;
+  /**
+   * Whether `close` waits for the file to reach the disk (the default). With false the caller
+   * makes it durable itself, with `flushFile`, before anything relies on it.
+   */
+  flush?: boolean;
 }
 
 /**
@@ -155,10 +162,16 @@ export async function openFileWriteStream(
   path: string,
   options: WriteStreamOptions = {},
 ): Promise<FileSink> {
-  return coalescing(await openRawWriteStream(path, options.expectedBytes ?? 0));
+  return coalescing(
+    await openRawWriteStream(path, options.expectedBytes ?? 0, options.flush ?? true),
+  );
 }
 
-async function openRawWriteStream(path: string, expectedBytes: number): Promise<FileSink> {
+async function openRawWriteStream(
+  path: string,
+  expectedBytes: number,
+  flush: boolean,
+): Promise<FileSink> {
   const { dir, name, handle } = await inParent(path, true, async (dir, name) => ({
     dir,
     name,
@@ -197,7 +210,7 @@ async function openRawWriteStream(path: string, expectedBytes: number): Promise<
       async close() {
         // The room claimed up front may be more than was written.
         if (claim > at) access.truncate(at);
-        access.flush();
+        if (flush) access.flush();
         release();
       },
       async abort() {
@@ -286,6 +299,41 @@ export async function* blobBlocks(
     // Stopped early: the read under way is not wanted, nor is its failure.
     next?.catch(() => undefined);
   }
+}
+
+let flusher: Remote<FileFlushApi> | null | undefined;
+
+/** Flushes the file at `path` to disk on this thread (through a handle of its own). */
+export async function flushFileHere(path: string): Promise<void> {
+  const handle = (await inParent(path, false, (dir, name) =>
+    dir.getFileHandle(name),
+  )) as SyncCapableHandle;
+  if (typeof handle.createSyncAccessHandle !== 'function' || 'document' in globalThis) return;
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * Makes a file written with `flush: false` (and closed) durable. In a worker the flush runs in
+ * a helper thread, so the caller goes on writing meanwhile; a window's writable streams commit
+ * on close by themselves.
+ */
+export function flushFile(path: string): Promise<void> {
+  if ('document' in globalThis) return Promise.resolve();
+  if (flusher === undefined) {
+    flusher =
+      typeof Worker === 'undefined'
+        ? null
+        : createWorkerBridge<FileFlushApi>(
+            () => new Worker(new URL('./fileFlush.worker.ts', import.meta.url), { type: 'module' }),
+            { idleMs: 30_000 },
+          );
+  }
+  return flusher ? flusher.flush({ path }) : flushFileHere(path);
 }
 
 /** Removes the file at `path`; a missing file is not an error. */

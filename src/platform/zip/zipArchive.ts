@@ -254,12 +254,12 @@ export interface ArchiveReader {
    * caller names the entry), or `StorageFullError` when the device fills up while a stored entry
    * is written; the partial file is removed.
    * `upcoming` names the entries to be extracted next, if known: they are read while this one is
-   * written.
+   * written. With `flush: false` the file is not flushed to disk on close (see `flushFile`).
    */
   extractTo(
     name: string,
     path: string,
-    options?: { upcoming?: readonly string[] },
+    options?: { upcoming?: readonly string[]; flush?: boolean },
   ): Promise<number>;
   close(): Promise<void>;
 }
@@ -360,9 +360,16 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
   };
 
   /** Copies a big stored entry block by block, checking it as it goes. */
-  const extractStoredStreaming = async (found: FileEntry, path: string): Promise<number> => {
+  const extractStoredStreaming = async (
+    found: FileEntry,
+    path: string,
+    flush: boolean,
+  ): Promise<number> => {
     const start = await dataStart(found);
-    const stream = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
+    const stream = await openFileWriteStream(path, {
+      expectedBytes: found.uncompressedSize,
+      flush,
+    });
     let crc = 0;
     let written = 0;
     try {
@@ -444,6 +451,7 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
 
     async extractTo(name, path, options = {}) {
       const found = entry(name);
+      const flush = options.flush ?? true;
       const pending = ahead.take(name);
       ahead.want(
         (options.upcoming ?? []).filter((n) => {
@@ -457,7 +465,10 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           if (found.uncompressedSize <= WHOLE_ENTRY_BYTES) {
             // Checked before a byte is written: a damaged entry leaves nothing behind.
             const bytes = await (pending ?? readStored(found));
-            const stream = await openFileWriteStream(path, { expectedBytes: bytes.byteLength });
+            const stream = await openFileWriteStream(path, {
+              expectedBytes: bytes.byteLength,
+              flush,
+            });
             try {
               await stream.write(bytes);
               await stream.close();
@@ -467,7 +478,7 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
             }
             return bytes.byteLength;
           }
-          return await extractStoredStreaming(found, path);
+          return await extractStoredStreaming(found, path, flush);
         } catch (error) {
           // A full device is not a damaged archive.
           if (error instanceof CorruptZipEntryError || error instanceof StorageFullError)
@@ -475,7 +486,10 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
         }
       }
-      const stream = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
+      const stream = await openFileWriteStream(path, {
+        expectedBytes: found.uncompressedSize,
+        flush,
+      });
       let written = 0;
       const sink = new WritableStream<Uint8Array>({
         write: async (chunk) => {

@@ -1,5 +1,10 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
-import { fileExists, openFileBlob, removeFile } from '../../../platform/files/fileStreams.browser';
+import {
+  flushFile,
+  listNames,
+  openFileBlob,
+  removeFile,
+} from '../../../platform/files/fileStreams.browser';
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import {
   type ArchiveReader,
@@ -10,7 +15,7 @@ import {
   openArchive,
   TruncatedZipError,
 } from '../../../platform/zip/zipArchive';
-import { freshPath } from './archiveNames';
+import { baseNameOf, freshPath } from './archiveNames';
 import { checkArchive } from './checkArchive';
 import { InvalidBackupError } from './errors';
 import type { BackupManifest } from './manifest';
@@ -20,10 +25,34 @@ import type { BackupManifest } from './manifest';
 // or one restore at a time: the open archive is this worker's only state.
 let writer: { archive: ArchiveWriter; path: string } | null = null;
 let reader: ArchiveReader | null = null;
+/**
+ * The names taken in each directory a restore writes to: listed at its first file, then every
+ * name it gives out. The app's own new files get names of their own (random, or a new
+ * document's id), so none can clash meanwhile.
+ */
+let taken = new Map<string, Set<string>>();
+/**
+ * Restored files on their way to the disk, by path. Each is flushed in a helper thread while the
+ * next one is written; a document's rows wait for its files (`restoreSettle`).
+ */
+const flushing = new Map<string, Promise<void>>();
+
+/** Waits for the flushes of `paths` (all when omitted); throws the first failure. */
+async function settle(paths: readonly string[] = [...flushing.keys()]): Promise<void> {
+  const waits = paths.map((path) => {
+    const wait = flushing.get(path);
+    flushing.delete(path);
+    return wait;
+  });
+  const results = await Promise.allSettled(waits);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+}
 
 async function closeReader(): Promise<void> {
   const open = reader;
   reader = null;
+  taken = new Map();
+  await settle().catch(() => undefined);
   await open?.close().catch(() => undefined);
 }
 
@@ -146,10 +175,22 @@ const api = {
   }): Promise<string> => {
     if (!reader) throw new Error('No hay ninguna copia abierta');
     const open = reader;
-    const baseName = name.slice(name.lastIndexOf('/') + 1);
-    const path = await freshPath(directory, baseName, fileExists);
+    let names = taken.get(directory);
+    if (!names) {
+      names = await listNames(directory);
+      taken.set(directory, names);
+    }
+    const inDirectory = names;
+    const path = await freshPath(directory, baseNameOf(name), (p) =>
+      inDirectory.has(baseNameOf(p)),
+    );
+    inDirectory.add(baseNameOf(path));
     try {
-      await open.extractTo(name, path, { upcoming });
+      await open.extractTo(name, path, { upcoming, flush: false });
+      const flushed = flushFile(path);
+      // Its failure is met where it is awaited.
+      flushed.catch(() => undefined);
+      flushing.set(path, flushed);
     } catch (error) {
       if (error instanceof CorruptZipEntryError) {
         throw new InvalidBackupError(
@@ -162,10 +203,15 @@ const api = {
     return path;
   },
 
+  /** Resolves once the restored files at `paths` are on disk: their rows may be stored then. */
+  restoreSettle: async ({ paths }: { paths: string[] }) => settle(paths),
+
   restoreClose: async () => closeReader(),
 
   /** Removes files (those of a document whose restore did not finish); missing ones are fine. */
   removeFiles: async ({ paths }: { paths: string[] }) => {
+    // A file is removable once its flush has let go of it.
+    await settle(paths).catch(() => undefined);
     for (const path of paths) await removeFile(path);
   },
 };
