@@ -13,6 +13,8 @@ export interface DeskPhotoShot {
   height: number;
   /** For the clutter condition: which thing touches the page (otherwise drawn from the seed). */
   clutter?: 'sheet' | 'pen' | 'phone';
+  /** Keeps the sheet portrait (as a page texture drawn on it is); otherwise drawn from the seed. */
+  portraitPage?: boolean;
 }
 
 export interface RgbaPixels {

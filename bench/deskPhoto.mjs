@@ -441,7 +441,9 @@ function sceneOf(shot) {
   const diagonal = Math.hypot(width, height);
   const f = 0.6 * diagonal;
   const paper = PAPERS[rand() < 0.75 ? 0 : 1];
-  const landscapePage = rand() < 0.15;
+  // A shot that carries its own page of print (`portraitPage`) lies as that page was set: upright.
+  // The draw is made all the same, so every other shot of a seed stays as it was.
+  const landscapePage = rand() < 0.15 && !shot.portraitPage;
   const [pageW, pageH] = landscapePage ? [paper[1], paper[0]] : paper;
 
   const is = (c) => condition === c;

@@ -280,6 +280,8 @@ export async function run({ browser, baseURL, log }) {
       // Portrait, as a page is photographed to be read: its text upright in the picture.
       width: 3000,
       height: 4000,
+      // The page texture is a portrait A4 page: a landscape sheet would stretch its print.
+      portraitPage: true,
     }));
     const rates = [];
     await makeDeskPhotos(
