@@ -6,6 +6,7 @@
  */
 import { StorageFullError } from '../storage/errors';
 import { createWorkerBridge, type Remote } from '../worker/workerBridge';
+import { crc32Update } from '../zip/crc32';
 import type { BlobReadApi } from './blobRead.worker';
 import { FileNotFoundError } from './errors';
 import type { FileFlushApi } from './fileFlush.worker';
@@ -268,11 +269,34 @@ const HELPER_READ_BYTES = 256 * 1024;
  * worker the helper thread reads big pieces, so they arrive while this thread writes.
  */
 export async function readBlobRange(blob: Blob, start: number, end: number): Promise<Uint8Array> {
+  return (await readRange(blob, start, end, false)).bytes;
+}
+
+/**
+ * `readBlobRange` with the CRC-32 of the bytes read, worked out by the thread that read them
+ * (in a worker, the helper: this thread is left free for its writes).
+ */
+export function readBlobRangeSummed(
+  blob: Blob,
+  start: number,
+  end: number,
+): Promise<{ bytes: Uint8Array; crc: number }> {
+  return readRange(blob, start, end, true);
+}
+
+async function readRange(
+  blob: Blob,
+  start: number,
+  end: number,
+  crc: boolean,
+): Promise<{ bytes: Uint8Array; crc: number }> {
   const helper = end - start >= HELPER_READ_BYTES ? blobReader() : null;
-  const buffer = helper
-    ? await helper.read({ blob, start, end })
-    : await blob.slice(start, end).arrayBuffer();
-  return new Uint8Array(buffer);
+  if (helper) {
+    const read = await helper.read({ blob, start, end, crc });
+    return { bytes: new Uint8Array(read.buffer), crc: read.crc };
+  }
+  const bytes = new Uint8Array(await blob.slice(start, end).arrayBuffer());
+  return { bytes, crc: crc ? crc32Update(0, bytes) : 0 };
 }
 
 /**

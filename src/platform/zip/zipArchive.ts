@@ -25,6 +25,7 @@ import {
   openFileBlob,
   openFileWriteStream,
   readBlobRange,
+  readBlobRangeSummed,
 } from '../files/fileStreams.browser';
 import { StorageFullError } from '../storage/errors';
 import { crc32Update } from './crc32';
@@ -130,8 +131,8 @@ export async function createArchiveWriter(
       let crc32 = 0;
       let content: ReadableStream<Uint8Array>;
       if (whole !== null) {
-        crc32 = crc32Update(0, whole);
-        content = streamOf([whole]);
+        crc32 = whole.crc;
+        content = streamOf([whole.bytes]);
       } else {
         // Too big to hold: one pass for the checksum, a second one to copy. An OPFS file
         // changed in between is no longer readable, so the two passes cannot disagree.
@@ -168,17 +169,18 @@ export async function createArchiveWriter(
   };
 }
 
-/** An OPFS file to add: its bytes already read when it is small enough. */
+/** An OPFS file to add: its bytes and their CRC-32 already at hand when it is small enough. */
 interface Source {
   blob: File;
-  whole: Uint8Array | null;
+  whole: { bytes: Uint8Array; crc: number } | null;
 }
 
 async function readSource(path: string): Promise<Source> {
   const blob = await openFileBlob(path);
-  const whole = blob.size <= WHOLE_ENTRY_BYTES ? await readBlobRange(blob, 0, blob.size) : null;
-  if (whole !== null && whole.byteLength !== blob.size) {
-    throw new Error(`${path}: ${whole.byteLength} de ${blob.size} bytes leídos`);
+  const whole =
+    blob.size <= WHOLE_ENTRY_BYTES ? await readBlobRangeSummed(blob, 0, blob.size) : null;
+  if (whole !== null && whole.bytes.byteLength !== blob.size) {
+    throw new Error(`${path}: ${whole.bytes.byteLength} de ${blob.size} bytes leídos`);
   }
   return { blob, whole };
 }
@@ -354,8 +356,8 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
   /** A stored entry's bytes, whole, once their length and CRC are found right. */
   const readStored = async (found: FileEntry): Promise<Uint8Array> => {
     const start = await dataStart(found);
-    const bytes = await readBlobRange(blob, start, start + found.uncompressedSize);
-    checkContent(found, bytes.byteLength, crc32Update(0, bytes));
+    const { bytes, crc } = await readBlobRangeSummed(blob, start, start + found.uncompressedSize);
+    checkContent(found, bytes.byteLength, crc);
     return bytes;
   };
 
