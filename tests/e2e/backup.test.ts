@@ -479,6 +479,55 @@ test('a restore cancelled midway keeps the documents merged so far whole, and no
   expect(await check()).toBe(merged);
 });
 
+test('the restore bar follows the bytes: one document of four big pictures moves it file by file', async ({
+  page,
+}) => {
+  const doc = {
+    id: fixedId(300),
+    title: 'Grande',
+    pdf: 'documents/grande.pdf',
+    pictures: [0, 1, 2, 3].map((i) => `pictures/grande_${i}.jpg`),
+  };
+  const entries = [
+    { name: doc.pdf, bytes: TINY_PDF },
+    ...doc.pictures.map((name, i) => ({ name, bytes: tinyJpeg(40 + i, 400_000) })),
+  ];
+  const manifest = manifestOf(
+    [doc],
+    entries.map((e) => ({
+      name: e.name,
+      size: typeof e.bytes === 'string' ? e.bytes.length : e.bytes.byteLength,
+    })),
+  );
+  const archive = await makeZip([
+    ...entries,
+    { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
+  ]);
+  await new HomePage(page).open();
+  const sheet = new BackupSheet(page);
+  await sheet.open();
+  // Every value the bar shows while the status names the one document.
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="backup-sheet"]') as HTMLElement;
+    const seen: number[] = [];
+    (window as unknown as { __bar: number[] }).__bar = seen;
+    new MutationObserver(() => {
+      const bar = root.querySelector('[role="progressbar"]');
+      const status = root.querySelector('[role="status"]')?.textContent ?? '';
+      const value = Number(bar?.getAttribute('aria-valuenow'));
+      if (bar && status.includes('Restaurando documento 1 de 1') && seen.at(-1) !== value) {
+        seen.push(value);
+      }
+    }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  await sheet.pickArchive({ name: 'grande.zip', buffer: archive });
+  await expect(sheet.status).toHaveText('Restaurado 1 documento; 0 ya estaban');
+  const values = await page.evaluate(() => (window as unknown as { __bar: number[] }).__bar);
+  expect(values[0]).toBe(0);
+  expect([...values].sort((a, b) => a - b)).toEqual(values);
+  expect(values.filter((v) => v > 0 && v < 100).length).toBeGreaterThanOrEqual(3);
+});
+
 test.describe('reminder in the settings entry', () => {
   const DAY = 86_400_000;
   for (const { name, docs, lastExportDaysAgo, hint } of [

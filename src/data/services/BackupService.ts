@@ -37,8 +37,12 @@ const READ_AHEAD = 3;
 const LAST_EXPORT_KEY = 'vellora.lastBackupAt';
 
 export interface BackupOptions {
-  /** Called before each document with its 1-based position and the number of documents. */
-  onProgress?: (current: number, total: number) => void;
+  /**
+   * Called before each document and after each of its files, with the document's 1-based
+   * position, the number of documents, and the share of the bytes done (0 to 1): a library of a
+   * few large documents still shows its progress move.
+   */
+  onProgress?: (current: number, total: number, share: number) => void;
   /** Stops between files; the operation then throws `BackupCancelledError`. */
   signal?: AbortSignal;
 }
@@ -72,6 +76,20 @@ export function exportFileName(date: Date): string {
 }
 
 /** The records to store for a document of the archive, with the paths its files now have. */
+/** The share of `total` bytes done so far, as files are done. */
+function byteShare(total: number): { readonly now: number; add(bytes: number): number } {
+  let done = 0;
+  return {
+    get now() {
+      return total === 0 ? 0 : Math.min(1, done / total);
+    },
+    add(bytes) {
+      done += bytes;
+      return this.now;
+    },
+  };
+}
+
 function restoredDoc(entry: ManifestDocument, placed: ReadonlyMap<string, string>): ScannedDoc {
   const where = (name: unknown): string => {
     const key = String(name);
@@ -153,7 +171,9 @@ export class BackupService {
       ...doc.pages.map((p) => p.imagePath),
     ];
     const allSources = [...new Set(docs.flatMap(sourcesOf))];
-    await worker.exportStart({ path, sources: allSources });
+    const sizes = await worker.exportStart({ path, sources: allSources });
+    const sizeOf = new Map(allSources.map((source, i) => [source, sizes[i] ?? 0]));
+    const share = byteShare(sizes.reduce((sum, size) => sum + size, 0));
     // Every file once, in the order they are added: each call names the next ones, which the
     // worker reads while it writes the current one.
     const seen = new Set<string>();
@@ -172,7 +192,7 @@ export class BackupService {
       let step = 0;
       for (const [i, entries] of plan.entries()) {
         checkCancelled(signal);
-        onProgress?.(i + 1, docs.length);
+        onProgress?.(i + 1, docs.length, share.now);
         for (const { name, path: source } of entries) {
           checkCancelled(signal);
           step++;
@@ -180,6 +200,7 @@ export class BackupService {
           const size = await worker.exportFile({ name, path: source, upcoming });
           if (size === null) missing.add(name);
           else listed.push({ name, size });
+          onProgress?.(i + 1, docs.length, share.add(sizeOf.get(source) ?? 0));
         }
       }
       checkCancelled(signal);
@@ -266,13 +287,14 @@ export class BackupService {
       const order = plan.flatMap((files) => files ?? []).map(([name]) => name);
       let step = 0;
       let restored = 0;
+      const share = byteShare(order.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0));
       // A document's rows are stored while the next one's files are written: its files are
       // whole by then, and the next one's rows wait for it, so the order stays.
       let saving: Promise<void> = Promise.resolve();
       const total = manifest.documents.length;
       for (const [i, entry] of manifest.documents.entries()) {
         checkCancelled(signal);
-        onProgress?.(i + 1, total);
+        onProgress?.(i + 1, total, share.now);
         const toWrite = plan[i];
         if (toWrite === null || storedIds.has(String(entry.row.id))) continue;
         const written: string[] = [];
@@ -285,6 +307,7 @@ export class BackupService {
             const path = await worker.restoreFile({ name, directory, upcoming });
             written.push(path);
             placed.set(name, path);
+            onProgress?.(i + 1, total, share.add(sizes.get(name) ?? 0));
           }
           // The rows point at the files only once the files are on disk.
           await worker.restoreSettle({ paths: written });

@@ -31,13 +31,14 @@ export function useBackupSheetState(isShown: () => boolean) {
 
   useEffect(() => () => abort.current?.abort(), []);
 
-  const progress = (what: 'export' | 'restore') => (current: number, total: number) =>
-    show({
-      kind: 'running',
-      what,
-      text: what === 'export' ? exportProgress(current, total) : restoreProgress(current, total),
-      fraction: total === 0 ? null : (current - 1) / total,
-    });
+  const progress =
+    (what: 'export' | 'restore') => (current: number, total: number, share: number) =>
+      show({
+        kind: 'running',
+        what,
+        text: what === 'export' ? exportProgress(current, total) : restoreProgress(current, total),
+        fraction: total === 0 ? null : share,
+      });
 
   const exportLibrary = async (): Promise<void> => {
     const controller = new AbortController();

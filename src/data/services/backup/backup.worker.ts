@@ -65,13 +65,16 @@ async function abortWriter(): Promise<void> {
 }
 
 const api = {
-  /** Starts an archive at `path`; ZIP64 from the start when the sources' sizes need it. */
+  /**
+   * Starts an archive at `path`; ZIP64 from the start when the sources' sizes need it. Yields
+   * each source's size (0 for one that is gone).
+   */
   exportStart: async ({ path, sources }: { path: string; sources: string[] }) => {
     await abortWriter();
-    let expectedBytes = 0;
+    const sizes: number[] = [];
     // Asked in batches: each is a round trip to the browser.
     for (let i = 0; i < sources.length; i += 16) {
-      const sizes = await Promise.all(
+      const batch = await Promise.all(
         sources.slice(i, i + 16).map((source) =>
           openFileBlob(source).then(
             (blob) => blob.size,
@@ -79,9 +82,11 @@ const api = {
           ),
         ),
       );
-      for (const size of sizes) expectedBytes += size;
+      sizes.push(...batch);
     }
+    const expectedBytes = sizes.reduce((sum, size) => sum + size, 0);
     writer = { archive: await createArchiveWriter(path, expectedBytes), path };
+    return sizes;
   },
 
   /**
