@@ -211,7 +211,13 @@ export async function run({ baseURL, log }) {
       await page.reload();
       await page.locator('[data-doc-card]').first().waitFor({ timeout: 300_000 });
       log(
-        `${size}: reload → first card, the open building the text index from the rows`,
+        `${size}: reload → first card, while the open builds the text index from the rows`,
+        ms(performance.now() - reloaded),
+      );
+      // A search answers once the whole index is built; the figures below are taken after it.
+      await page.evaluate(() => window.__vellora.DatabaseHelper.instance.searchDocumentText('x'));
+      log(
+        `${size}: reload → text index built (a search answers)`,
         ms(performance.now() - reloaded),
       );
       const refresh = [];

@@ -724,6 +724,95 @@ describe('DatabaseHelper text search', () => {
     expect(await tablesAfterOpen()).toEqual(['document_search_v2']);
   });
 
+  /** The two tables of a file made before the text index, with `count` one-page documents. */
+  async function oldLibrary(count: number) {
+    const inner = nodeSqliteEngine();
+    await inner.open(DB_PATH);
+    const n = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})`;
+    for (const sql of [
+      'CREATE TABLE documents (id TEXT PRIMARY KEY, title TEXT NOT NULL, pdf_path TEXT, page_count INTEGER NOT NULL, created_at TEXT NOT NULL)',
+      'CREATE TABLE document_pages (id TEXT PRIMARY KEY, doc_id TEXT NOT NULL, image_path TEXT NOT NULL, ocr_text TEXT, order_index INTEGER NOT NULL, FOREIGN KEY (doc_id) REFERENCES documents (id) ON DELETE CASCADE)',
+      // Document i was made i seconds into the day: rowid order is age order, newest last.
+      `${n} INSERT INTO documents SELECT 'd' || i, 'Doc ' || i, NULL, 1, ` +
+        "printf('2023-01-01T%02d:%02d:%02d.000', i / 3600, (i / 60) % 60, i % 60) FROM n",
+      `${n} INSERT INTO document_pages SELECT 'p' || i, 'd' || i, '/pictures/' || i || '.jpg', ` +
+        "'marca' || i || ' comun', 0 FROM n",
+      'PRAGMA user_version = 1',
+    ]) {
+      await inner.run(DB_PATH, sql, []);
+    }
+    return inner;
+  }
+
+  /** Whether every document has exactly one index row, and nothing else has one. */
+  async function indexedOncePerDocument(): Promise<boolean> {
+    const db = await store.database;
+    const rowids = async (sql: string) => (await db.query(sql)).map((r) => Number(r.rowid));
+    const indexed = await rowids('SELECT rowid FROM document_search_v2 ORDER BY rowid');
+    const documents = await rowids('SELECT rowid FROM documents ORDER BY rowid');
+    return JSON.stringify(indexed) === JSON.stringify(documents);
+  }
+
+  it('an old library lists at once while its index is built behind; saves and deletes meanwhile are kept, and searches wait for the whole index', async () => {
+    const count = 500;
+    ({ store, models: M } = await freshApp(await oldLibrary(count)));
+    const first = await store.getDocumentSummaryPage(null, 40);
+    expect(first.summaries.map((d) => d.id).slice(0, 2)).toEqual(['d500', 'd499']);
+    const db = await store.database;
+    // The build is under way: most of the library is not indexed yet.
+    const [mark] = await db.query('SELECT upto FROM document_search_fill');
+    expect(Number(mark?.upto)).toBeGreaterThan(count / 2);
+    // Asked now, answered once the oldest documents are indexed too.
+    const early = found('marca1 comun');
+
+    // Meanwhile: a new document, a replaced one still waiting for the index, one deleted
+    // that is waiting and one deleted that is indexed.
+    await store.saveDocument(docWithTexts('nuevo', ['marca0 comun']));
+    const [waiting] = (await store.getDocuments()).filter((d) => d.id === 'd3');
+    await store.saveDocument(
+      new M.ScannedDoc(waiting.id, waiting.title, null, 1, waiting.createdAt, [
+        new M.ScannedPage('p3', 'd3', '/pictures/3.jpg', 'cambiado', 0),
+      ]),
+    );
+    await store.deleteDocument('d2');
+    await store.deleteDocument('d499');
+
+    expect(await early).toEqual(['d1']);
+    expect(await found('marca0 comun')).toEqual(['nuevo']);
+    expect(await found('cambiado')).toEqual(['d3']);
+    expect(await found('marca3 comun')).toEqual([]);
+    expect(await found('marca2 comun')).toEqual([]);
+    expect(await found('marca499 comun')).toEqual([]);
+    expect((await found('comun')).length).toBe(count - 2);
+    expect(await indexedOncePerDocument()).toBe(true);
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE name = 'document_search_fill'"),
+    ).toEqual([]);
+  });
+
+  it('a build left unfinished goes on at the next open, over index rows a save already wrote in its range', async () => {
+    const inner = await oldLibrary(250);
+    for (const sql of [
+      "CREATE VIRTUAL TABLE document_search_v2 USING fts5(doc_id UNINDEXED, body, content='', " +
+        "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2', " +
+        "prefix='1 2 3 4')",
+      // Indexed before the stop: the newest 50; and a document the last run saved in the range
+      // still to build (it reused the rowid of one deleted from the top of that range).
+      "INSERT INTO document_search_v2 (rowid, doc_id, body) SELECT rowid, id, 'marca' || substr(id, 2) || ' comun' FROM documents WHERE rowid > 200",
+      "INSERT INTO document_search_v2 (rowid, doc_id, body) VALUES (200, 'd200', 'marca200 comun')",
+      'CREATE TABLE document_search_fill (upto INTEGER NOT NULL)',
+      'INSERT INTO document_search_fill VALUES (200)',
+    ]) {
+      await inner.run(DB_PATH, sql, []);
+    }
+    await inner.close(DB_PATH);
+    ({ store, models: M } = await freshApp(inner));
+    expect(await found('marca200 comun')).toEqual(['d200']);
+    expect(await found('marca7 comun')).toEqual(['d7']);
+    expect((await found('comun')).length).toBe(250);
+    expect(await indexedOncePerDocument()).toBe(true);
+  });
+
   it('an old file without the index gets it filled at the next open, once', async () => {
     const inner = nodeSqliteEngine();
     await inner.open(DB_PATH);

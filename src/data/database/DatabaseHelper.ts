@@ -81,11 +81,26 @@ const CREATE_SEARCH_TABLE =
   `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(doc_id UNINDEXED, body, content='', ` +
   "contentless_delete=1, contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2', " +
   "prefix='1 2 3 4')";
-/** The index filled from the stored rows, as `saveDocument` would have written it. */
-const FILL_SEARCH_TABLE =
+/**
+ * Building the index from the rows takes seconds in a large library (17 s at 10,000 documents),
+ * so it is done after the open, a stretch of documents per transaction, newest rowids first, while
+ * the listing and saves go on between the stretches. This table, present only while the index is
+ * being built (and kept across a restart), holds the highest rowid not yet indexed.
+ */
+const SEARCH_FILL_TABLE = 'document_search_fill';
+/** Documents indexed per transaction of the build: each stretch is a fraction of a second. */
+const SEARCH_FILL_STRETCH = 100;
+/**
+ * The index rows of the documents whose rowids are `?1` to `?2`, as `saveDocument` would have
+ * written them. Saves made meanwhile may have written some of them: the stretch's rows are
+ * removed first (removing a missing one is a no-op), so each document ends up indexed once.
+ */
+const UNFILL_SEARCH_STRETCH = `DELETE FROM ${SEARCH_TABLE} WHERE rowid >= ?1 AND rowid <= ?2`;
+const FILL_SEARCH_STRETCH =
   `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) SELECT d.rowid, d.id, coalesce((SELECT ` +
   "group_concat(coalesce(p.ocr_text, ''), char(10) ORDER BY p.order_index ASC) " +
-  "FROM document_pages p WHERE p.doc_id = d.id), '') FROM documents d";
+  "FROM document_pages p WHERE p.doc_id = d.id), '') FROM documents d " +
+  'WHERE d.rowid >= ?1 AND d.rowid <= ?2';
 
 /**
  * An index row shares its document row's rowid, so it is removed through the rowid: `doc_id` is
@@ -186,6 +201,11 @@ export class DatabaseHelper {
   static #instance: DatabaseHelper | undefined;
   /** The open handle, shared by all callers; unset until an open succeeds, then never closed. */
   static #database: SqliteDatabase | undefined;
+  /**
+   * Settles once the text index holds every document: at once, unless the open found it to
+   * build. Rejected when the build failed (it is taken up again at the next open).
+   */
+  static #searchReady: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -219,13 +239,14 @@ export class DatabaseHelper {
   }
 
   /**
-   * Creates the text index when the file has none and fills it from the rows, in one go, with
-   * the earlier indexes dropped. An earlier index still present means an older version of the
-   * app has had the file since (it would have built and kept only that one), so the current one
-   * may be stale: it is built afresh then too.
+   * Creates the text index when the file has none, with the earlier indexes dropped, and starts
+   * filling it from the rows (see `SEARCH_FILL_TABLE`); a build an earlier run left unfinished
+   * goes on. An earlier index still present means an older version of the app has had the file
+   * since (it would have built and kept only that one), so the current one may be stale: it is
+   * built afresh then too.
    */
   private async _ensureSearchIndex(db: SqliteDatabase): Promise<void> {
-    const names = [SEARCH_TABLE, ...EARLIER_SEARCH_TABLES];
+    const names = [SEARCH_TABLE, SEARCH_FILL_TABLE, ...EARLIER_SEARCH_TABLES];
     const present = new Set(
       (
         await db.query(
@@ -234,12 +255,50 @@ export class DatabaseHelper {
         )
       ).map((row) => row.name),
     );
-    if (present.has(SEARCH_TABLE) && present.size === 1) return;
-    await db.transaction(async (txn) => {
-      for (const name of names) if (present.has(name)) await txn.execute(`DROP TABLE ${name}`);
-      await txn.execute(CREATE_SEARCH_TABLE);
-      await txn.execute(FILL_SEARCH_TABLE);
-    });
+    const stale = EARLIER_SEARCH_TABLES.some((name) => present.has(name));
+    let filling = present.has(SEARCH_FILL_TABLE);
+    if (!present.has(SEARCH_TABLE) || stale) {
+      filling = await db.transaction(async (txn) => {
+        for (const name of names) if (present.has(name)) await txn.execute(`DROP TABLE ${name}`);
+        await txn.execute(CREATE_SEARCH_TABLE);
+        const [top] = await txn.query('SELECT max(rowid) AS top FROM documents');
+        // An empty library (a new file) has nothing to index.
+        if (top?.top === null || top?.top === undefined) return false;
+        await txn.execute(`CREATE TABLE ${SEARCH_FILL_TABLE} (upto INTEGER NOT NULL)`);
+        await txn.execute(`INSERT INTO ${SEARCH_FILL_TABLE} (upto) VALUES (?)`, [top.top]);
+        return true;
+      });
+    }
+    if (!filling) return;
+    const ready = this._fillSearchIndex(db);
+    // Its failure is met by the searches that wait for it.
+    ready.catch(() => undefined);
+    DatabaseHelper.#searchReady = ready;
+  }
+
+  /** Indexes the documents not yet indexed, a stretch per transaction, until none is left. */
+  private async _fillSearchIndex(db: SqliteDatabase): Promise<void> {
+    for (;;) {
+      const more = await db.transaction(async (txn) => {
+        const [mark] = await txn.query(`SELECT upto FROM ${SEARCH_FILL_TABLE}`);
+        const upto = Number(mark?.upto ?? 0);
+        const [stretch] = await txn.query(
+          'SELECT min(rowid) AS low FROM (SELECT rowid FROM documents WHERE rowid <= ? ' +
+            'ORDER BY rowid DESC LIMIT ?)',
+          [upto, SEARCH_FILL_STRETCH],
+        );
+        if (stretch?.low === null || stretch?.low === undefined) {
+          await txn.execute(`DROP TABLE ${SEARCH_FILL_TABLE}`);
+          return false;
+        }
+        const low = Number(stretch.low);
+        await txn.execute(UNFILL_SEARCH_STRETCH, [low, upto]);
+        await txn.execute(FILL_SEARCH_STRETCH, [low, upto]);
+        await txn.execute(`UPDATE ${SEARCH_FILL_TABLE} SET upto = ?`, [low - 1]);
+        return true;
+      });
+      if (!more) return;
+    }
   }
 
   private async _createDB(db: SqliteExecutor, _version: number): Promise<void> {
@@ -324,6 +383,8 @@ export class DatabaseHelper {
     const match = ftsQuery(query);
     if (match === null) return [];
     const db = await this.database;
+    // Right after an update the index may still be being built: an answer waits for all of it.
+    await DatabaseHelper.#searchReady;
     // One JSON value, and each id read from the document row the index row shares its rowid
     // with: reading the index's own stored id is a lookup per match, and at thousands of matches
     // (a short prefix) that and a value per row were most of the time.
