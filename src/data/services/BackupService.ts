@@ -284,10 +284,10 @@ export class BackupService {
           ...pictures.map((p) => [p, PICTURES_DIRECTORY] as const),
         ].filter(([name]) => sizes.has(name));
       });
-      const order = plan.flatMap((files) => files ?? []).map(([name]) => name);
+      const order = plan.flatMap((files) => files ?? []);
       let step = 0;
       let restored = 0;
-      const share = byteShare(order.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0));
+      const share = byteShare(order.reduce((sum, [name]) => sum + (sizes.get(name) ?? 0), 0));
       // A document's rows are stored while the next one's files are written: its files are
       // whole by then, and the next one's rows wait for it, so the order stays.
       let saving: Promise<void> = Promise.resolve();
@@ -303,7 +303,9 @@ export class BackupService {
           for (const [name, directory] of toWrite) {
             checkCancelled(signal);
             step++;
-            const upcoming = order.slice(step, step + READ_AHEAD);
+            const upcoming = order
+              .slice(step, step + READ_AHEAD)
+              .map(([next, into]) => ({ name: next, directory: into }));
             const path = await worker.restoreFile({ name, directory, upcoming });
             written.push(path);
             placed.set(name, path);

@@ -22,6 +22,7 @@ import {
 } from '@zip.js/zip.js/index-native.js';
 import {
   blobBlocks,
+  type FileSink,
   openFileBlob,
   openFileWriteStream,
   readBlobRange,
@@ -257,11 +258,16 @@ export interface ArchiveReader {
    * is written; the partial file is removed.
    * `upcoming` names the entries to be extracted next, if known: they are read while this one is
    * written. With `flush: false` the file is not flushed to disk on close (see `flushFile`).
+   * `open` opens the file instead of `openFileWriteStream` (one opened ahead, say).
    */
   extractTo(
     name: string,
     path: string,
-    options?: { upcoming?: readonly string[]; flush?: boolean },
+    options?: {
+      upcoming?: readonly string[];
+      flush?: boolean;
+      open?: (path: string, expectedBytes: number) => Promise<FileSink>;
+    },
   ): Promise<number>;
   close(): Promise<void>;
 }
@@ -365,13 +371,10 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
   const extractStoredStreaming = async (
     found: FileEntry,
     path: string,
-    flush: boolean,
+    openSink: (path: string, expectedBytes: number) => Promise<FileSink>,
   ): Promise<number> => {
     const start = await dataStart(found);
-    const stream = await openFileWriteStream(path, {
-      expectedBytes: found.uncompressedSize,
-      flush,
-    });
+    const stream = await openSink(path, found.uncompressedSize);
     let crc = 0;
     let written = 0;
     try {
@@ -454,6 +457,9 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
     async extractTo(name, path, options = {}) {
       const found = entry(name);
       const flush = options.flush ?? true;
+      const openSink =
+        options.open ??
+        ((at: string, expectedBytes: number) => openFileWriteStream(at, { expectedBytes, flush }));
       const pending = ahead.take(name);
       ahead.want(
         (options.upcoming ?? []).filter((n) => {
@@ -467,10 +473,7 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           if (found.uncompressedSize <= WHOLE_ENTRY_BYTES) {
             // Checked before a byte is written: a damaged entry leaves nothing behind.
             const bytes = await (pending ?? readStored(found));
-            const stream = await openFileWriteStream(path, {
-              expectedBytes: bytes.byteLength,
-              flush,
-            });
+            const stream = await openSink(path, bytes.byteLength);
             try {
               await stream.write(bytes);
               await stream.close();
@@ -480,7 +483,7 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
             }
             return bytes.byteLength;
           }
-          return await extractStoredStreaming(found, path, flush);
+          return await extractStoredStreaming(found, path, openSink);
         } catch (error) {
           // A full device is not a damaged archive.
           if (error instanceof CorruptZipEntryError || error instanceof StorageFullError)
@@ -488,10 +491,7 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
         }
       }
-      const stream = await openFileWriteStream(path, {
-        expectedBytes: found.uncompressedSize,
-        flush,
-      });
+      const stream = await openSink(path, found.uncompressedSize);
       let written = 0;
       const sink = new WritableStream<Uint8Array>({
         write: async (chunk) => {

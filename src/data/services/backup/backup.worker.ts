@@ -1,8 +1,10 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
 import {
+  type FileSink,
   flushFile,
   listNames,
   openFileBlob,
+  openFileWriteStream,
   removeFile,
 } from '../../../platform/files/fileStreams.browser';
 import { exposeWorker } from '../../../platform/worker/workerHost';
@@ -36,6 +38,27 @@ let taken = new Map<string, Set<string>>();
  * next one is written; a document's rows wait for its files (`restoreSettle`).
  */
 const flushing = new Map<string, Promise<void>>();
+/**
+ * Files of the next entries, by entry name, created and opened while the current one is written:
+ * opening one is two round trips to the browser, which then overlap the writes. Those never
+ * written (a cancel, a failure) are removed when the restore closes.
+ */
+const openedAhead = new Map<string, { path: string; sink: Promise<FileSink> }>();
+/** The open archive's entry sizes, by name. */
+let entrySizes = new Map<string, number>();
+
+/** A free path in `directory` for entry `name`, taken from then on. */
+async function claimPath(directory: string, name: string): Promise<string> {
+  let names = taken.get(directory);
+  if (!names) {
+    names = await listNames(directory);
+    taken.set(directory, names);
+  }
+  const inDirectory = names;
+  const path = await freshPath(directory, baseNameOf(name), (p) => inDirectory.has(baseNameOf(p)));
+  inDirectory.add(baseNameOf(path));
+  return path;
+}
 
 /** Waits for the flushes of `paths` (all when omitted); throws the first failure. */
 async function settle(paths: readonly string[] = [...flushing.keys()]): Promise<void> {
@@ -52,6 +75,10 @@ async function closeReader(): Promise<void> {
   const open = reader;
   reader = null;
   taken = new Map();
+  entrySizes = new Map();
+  const unused = [...openedAhead.values()];
+  openedAhead.clear();
+  for (const { sink } of unused) await sink.then((s) => s.abort()).catch(() => undefined);
   await settle().catch(() => undefined);
   await open?.close().catch(() => undefined);
 }
@@ -157,6 +184,7 @@ const api = {
     try {
       const manifest = await checkArchive(archive);
       reader = archive;
+      entrySizes = new Map(archive.entries.map((e) => [e.name, e.size]));
       return manifest;
     } catch (error) {
       await archive.close().catch(() => undefined);
@@ -167,7 +195,7 @@ const api = {
   /**
    * Writes entry `name` into `directory` under its own base name, or a fresh one when that is
    * taken, and yields the path written. A damaged entry leaves no file behind. `upcoming` are
-   * the entries to be written after it, read meanwhile.
+   * the entries to be written after it: they are read, and their files opened, meanwhile.
    */
   restoreFile: async ({
     name,
@@ -176,27 +204,36 @@ const api = {
   }: {
     name: string;
     directory: string;
-    upcoming: string[];
+    upcoming: { name: string; directory: string }[];
   }): Promise<string> => {
     if (!reader) throw new Error('No hay ninguna copia abierta');
     const open = reader;
-    let names = taken.get(directory);
-    if (!names) {
-      names = await listNames(directory);
-      taken.set(directory, names);
+    const ahead = openedAhead.get(name);
+    openedAhead.delete(name);
+    const path = ahead?.path ?? (await claimPath(directory, name));
+    for (const next of upcoming) {
+      const size = entrySizes.get(next.name);
+      if (openedAhead.has(next.name) || size === undefined) continue;
+      const at = await claimPath(next.directory, next.name);
+      const sink = openFileWriteStream(at, { expectedBytes: size, flush: false });
+      // Its failure is met when its entry is written (or ignored if it never is).
+      sink.catch(() => undefined);
+      openedAhead.set(next.name, { path: at, sink });
     }
-    const inDirectory = names;
-    const path = await freshPath(directory, baseNameOf(name), (p) =>
-      inDirectory.has(baseNameOf(p)),
-    );
-    inDirectory.add(baseNameOf(path));
     try {
-      await open.extractTo(name, path, { upcoming, flush: false });
+      await open.extractTo(name, path, {
+        upcoming: upcoming.map((next) => next.name),
+        flush: false,
+        ...(ahead ? { open: () => ahead.sink } : {}),
+      });
       const flushed = flushFile(path);
       // Its failure is met where it is awaited.
       flushed.catch(() => undefined);
       flushing.set(path, flushed);
     } catch (error) {
+      // A file opened ahead is left empty when its entry fails its check before a byte is
+      // written: it goes too (removing it twice is harmless).
+      if (ahead) await ahead.sink.then((s) => s.abort()).catch(() => undefined);
       if (error instanceof CorruptZipEntryError) {
         throw new InvalidBackupError(
           'damagedEntry',
