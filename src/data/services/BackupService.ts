@@ -280,14 +280,14 @@ export class BackupService {
         if (storedIds.has(String(entry.row.id))) return null;
         const { pdf, pictures } = filesOfDocument(entry);
         return [
-          ...(pdf === null ? [] : [[pdf, DOCUMENTS_DIRECTORY] as const]),
-          ...pictures.map((p) => [p, PICTURES_DIRECTORY] as const),
-        ].filter(([name]) => sizes.has(name));
+          ...(pdf === null ? [] : [{ name: pdf, directory: DOCUMENTS_DIRECTORY }]),
+          ...pictures.map((p) => ({ name: p, directory: PICTURES_DIRECTORY })),
+        ].filter(({ name }) => sizes.has(name));
       });
       const order = plan.flatMap((files) => files ?? []);
       let step = 0;
       let restored = 0;
-      const share = byteShare(order.reduce((sum, [name]) => sum + (sizes.get(name) ?? 0), 0));
+      const share = byteShare(order.reduce((sum, { name }) => sum + (sizes.get(name) ?? 0), 0));
       // A document's rows are stored while the next one's files are written: its files are
       // whole by then, and the next one's rows wait for it, so the order stays.
       let saving: Promise<void> = Promise.resolve();
@@ -300,12 +300,10 @@ export class BackupService {
         const written: string[] = [];
         const placed = new Map<string, string>();
         try {
-          for (const [name, directory] of toWrite) {
+          for (const { name, directory } of toWrite) {
             checkCancelled(signal);
             step++;
-            const upcoming = order
-              .slice(step, step + READ_AHEAD)
-              .map(([next, into]) => ({ name: next, directory: into }));
+            const upcoming = order.slice(step, step + READ_AHEAD);
             const path = await worker.restoreFile({ name, directory, upcoming });
             written.push(path);
             placed.set(name, path);

@@ -27,6 +27,21 @@ async function isOutOfRoom(error: unknown, bytes: number): Promise<boolean> {
   return estimate.quota - estimate.usage < bytes;
 }
 
+/** The directory at the segments given, from the root (made on the way when `create`). */
+async function directoryAt(
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+/** The directory at the absolute path `directory`; fails with NotFoundError when missing. */
+export function directoryHandle(directory: string): Promise<FileSystemDirectoryHandle> {
+  return directoryAt(pathSegments(directory), false);
+}
+
 /** The directory holding `path` (made on the way when `create`), and the file's own name. */
 export async function parentOf(
   path: string,
@@ -34,9 +49,7 @@ export async function parentOf(
 ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const segments = pathSegments(path);
   const name = segments.pop() as string;
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return { dir, name };
+  return { dir: await directoryAt(segments, create), name };
 }
 
 async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
@@ -105,9 +118,9 @@ export const opfsFileStore = {
   },
 
   async list(directory: string): Promise<DirectoryEntry[]> {
-    let dir = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
     try {
-      for (const segment of pathSegments(directory)) dir = await dir.getDirectoryHandle(segment);
+      dir = await directoryHandle(directory);
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;

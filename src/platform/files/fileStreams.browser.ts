@@ -10,8 +10,7 @@ import { crc32Update } from '../zip/crc32';
 import type { BlobReadApi } from './blobRead.worker';
 import { FileNotFoundError } from './errors';
 import type { FileFlushApi } from './fileFlush.worker';
-import { pathSegments } from './fileStore';
-import { parentOf } from './fileStore.browser';
+import { directoryHandle, parentOf } from './fileStore.browser';
 
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -94,9 +93,7 @@ export async function openFileBlob(path: string): Promise<File> {
 export async function listNames(directory: string): Promise<Set<string>> {
   const names = new Set<string>();
   try {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of pathSegments(directory)) dir = await dir.getDirectoryHandle(segment);
-    for await (const name of dir.keys()) names.add(name);
+    for await (const name of (await directoryHandle(directory)).keys()) names.add(name);
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }
@@ -139,6 +136,24 @@ function coalescing(inner: FileSink): FileSink {
     },
     abort: () => inner.abort(),
   };
+}
+
+/**
+ * Runs `fill` on `sink`, then closes it; on any failure removes what was written and rethrows.
+ * Yields what `fill` yields.
+ */
+export async function filledSink<T>(
+  sink: FileSink,
+  fill: (sink: FileSink) => Promise<T>,
+): Promise<T> {
+  try {
+    const result = await fill(sink);
+    await sink.close();
+    return result;
+  } catch (error) {
+    await sink.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 export interface WriteStreamOptions {
@@ -332,7 +347,7 @@ export async function flushFileHere(path: string): Promise<void> {
   const handle = (await inParent(path, false, (dir, name) =>
     dir.getFileHandle(name),
   )) as SyncCapableHandle;
-  if (typeof handle.createSyncAccessHandle !== 'function' || 'document' in globalThis) return;
+  if (typeof handle.createSyncAccessHandle !== 'function') return;
   const access = await handle.createSyncAccessHandle();
   try {
     access.flush();

@@ -23,6 +23,7 @@ import {
 import {
   blobBlocks,
   type FileSink,
+  filledSink,
   openFileBlob,
   openFileWriteStream,
   readBlobRange,
@@ -257,15 +258,14 @@ export interface ArchiveReader {
    * caller names the entry), or `StorageFullError` when the device fills up while a stored entry
    * is written; the partial file is removed.
    * `upcoming` names the entries to be extracted next, if known: they are read while this one is
-   * written. With `flush: false` the file is not flushed to disk on close (see `flushFile`).
-   * `open` opens the file instead of `openFileWriteStream` (one opened ahead, say).
+   * written. `open` opens the file instead of `openFileWriteStream` (one opened ahead, say, or
+   * one not flushed on close).
    */
   extractTo(
     name: string,
     path: string,
     options?: {
       upcoming?: readonly string[];
-      flush?: boolean;
       open?: (path: string, expectedBytes: number) => Promise<FileSink>;
     },
   ): Promise<number>;
@@ -374,22 +374,17 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
     openSink: (path: string, expectedBytes: number) => Promise<FileSink>,
   ): Promise<number> => {
     const start = await dataStart(found);
-    const stream = await openSink(path, found.uncompressedSize);
-    let crc = 0;
-    let written = 0;
-    try {
+    return filledSink(await openSink(path, found.uncompressedSize), async (stream) => {
+      let crc = 0;
+      let written = 0;
       for await (const block of blobBlocks(blob, start, start + found.uncompressedSize)) {
         crc = crc32Update(crc, block);
         await stream.write(block);
         written += block.byteLength;
       }
       checkContent(found, written, crc);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
-    return written;
+      return written;
+    });
   };
 
   const ahead = new ReadAhead<Uint8Array>();
@@ -456,10 +451,9 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
 
     async extractTo(name, path, options = {}) {
       const found = entry(name);
-      const flush = options.flush ?? true;
       const openSink =
         options.open ??
-        ((at: string, expectedBytes: number) => openFileWriteStream(at, { expectedBytes, flush }));
+        ((at: string, expectedBytes: number) => openFileWriteStream(at, { expectedBytes }));
       const pending = ahead.take(name);
       ahead.want(
         (options.upcoming ?? []).filter((n) => {
@@ -473,14 +467,9 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           if (found.uncompressedSize <= WHOLE_ENTRY_BYTES) {
             // Checked before a byte is written: a damaged entry leaves nothing behind.
             const bytes = await (pending ?? readStored(found));
-            const stream = await openSink(path, bytes.byteLength);
-            try {
-              await stream.write(bytes);
-              await stream.close();
-            } catch (error) {
-              await stream.abort().catch(() => undefined);
-              throw error;
-            }
+            await filledSink(await openSink(path, bytes.byteLength), (stream) =>
+              stream.write(bytes),
+            );
             return bytes.byteLength;
           }
           return await extractStoredStreaming(found, path, openSink);
@@ -492,24 +481,24 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
         }
       }
       const stream = await openSink(path, found.uncompressedSize);
-      let written = 0;
-      const sink = new WritableStream<Uint8Array>({
-        write: async (chunk) => {
-          written += chunk.byteLength;
-          await stream.write(chunk);
-        },
-      });
       try {
-        await found.getData(sink, { checkSignature: true });
-        if (written !== found.uncompressedSize) {
-          throw new Error(`${written} bytes en lugar de ${found.uncompressedSize}`);
-        }
-        await stream.close();
+        return await filledSink(stream, async () => {
+          let written = 0;
+          const sink = new WritableStream<Uint8Array>({
+            write: async (chunk) => {
+              written += chunk.byteLength;
+              await stream.write(chunk);
+            },
+          });
+          await found.getData(sink, { checkSignature: true });
+          if (written !== found.uncompressedSize) {
+            throw new Error(`${written} bytes en lugar de ${found.uncompressedSize}`);
+          }
+          return written;
+        });
       } catch (error) {
-        await stream.abort().catch(() => undefined);
         throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
       }
-      return written;
     },
 
     async close() {

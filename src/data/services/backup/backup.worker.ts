@@ -26,33 +26,39 @@ import type { BackupManifest } from './manifest';
 // library's files nor the archive ever cross to the UI thread or sit whole in memory. One export
 // or one restore at a time: the open archive is this worker's only state.
 let writer: { archive: ArchiveWriter; path: string } | null = null;
-let reader: ArchiveReader | null = null;
-/**
- * The names taken in each directory a restore writes to: listed at its first file, then every
- * name it gives out. The app's own new files get names of their own (random, or a new
- * document's id), so none can clash meanwhile.
- */
-let taken = new Map<string, Set<string>>();
+
+/** A restore under way: its archive and what its writes have in hand. */
+interface Restore {
+  archive: ArchiveReader;
+  /** The archive's entry sizes, by name. */
+  sizes: Map<string, number>;
+  /**
+   * The names taken in each directory written to: listed at its first file, then every name
+   * given out. The app's own new files get names of their own (random, or a new document's
+   * id), so none can clash meanwhile.
+   */
+  taken: Map<string, Set<string>>;
+  /**
+   * Files of the next entries, by entry name, created and opened while the current one is
+   * written: opening one is two round trips to the browser, which then overlap the writes.
+   * Those never written (a cancel, a failure) are removed when the restore closes.
+   */
+  openedAhead: Map<string, { path: string; sink: Promise<FileSink> }>;
+}
+let restore: Restore | null = null;
+
 /**
  * Restored files on their way to the disk, by path. Each is flushed in a helper thread while the
  * next one is written; a document's rows wait for its files (`restoreSettle`).
  */
 const flushing = new Map<string, Promise<void>>();
-/**
- * Files of the next entries, by entry name, created and opened while the current one is written:
- * opening one is two round trips to the browser, which then overlap the writes. Those never
- * written (a cancel, a failure) are removed when the restore closes.
- */
-const openedAhead = new Map<string, { path: string; sink: Promise<FileSink> }>();
-/** The open archive's entry sizes, by name. */
-let entrySizes = new Map<string, number>();
 
 /** A free path in `directory` for entry `name`, taken from then on. */
-async function claimPath(directory: string, name: string): Promise<string> {
-  let names = taken.get(directory);
+async function claimPath(open: Restore, directory: string, name: string): Promise<string> {
+  let names = open.taken.get(directory);
   if (!names) {
     names = await listNames(directory);
-    taken.set(directory, names);
+    open.taken.set(directory, names);
   }
   const inDirectory = names;
   const path = await freshPath(directory, baseNameOf(name), (p) => inDirectory.has(baseNameOf(p)));
@@ -71,16 +77,14 @@ async function settle(paths: readonly string[] = [...flushing.keys()]): Promise<
   for (const result of results) if (result.status === 'rejected') throw result.reason;
 }
 
-async function closeReader(): Promise<void> {
-  const open = reader;
-  reader = null;
-  taken = new Map();
-  entrySizes = new Map();
-  const unused = [...openedAhead.values()];
-  openedAhead.clear();
-  for (const { sink } of unused) await sink.then((s) => s.abort()).catch(() => undefined);
+async function closeRestore(): Promise<void> {
+  const open = restore;
+  restore = null;
+  for (const { sink } of open?.openedAhead.values() ?? []) {
+    await sink.then((s) => s.abort()).catch(() => undefined);
+  }
   await settle().catch(() => undefined);
-  await open?.close().catch(() => undefined);
+  await open?.archive.close().catch(() => undefined);
 }
 
 async function abortWriter(): Promise<void> {
@@ -156,7 +160,7 @@ const api = {
    * Throws `InvalidBackupError`, whose message names what is wrong.
    */
   restoreOpen: async ({ file }: { file: Blob }): Promise<BackupManifest> => {
-    await closeReader();
+    await closeRestore();
     let archive: ArchiveReader;
     try {
       archive = await openArchive(file);
@@ -183,8 +187,12 @@ const api = {
     }
     try {
       const manifest = await checkArchive(archive);
-      reader = archive;
-      entrySizes = new Map(archive.entries.map((e) => [e.name, e.size]));
+      restore = {
+        archive,
+        sizes: new Map(archive.entries.map((e) => [e.name, e.size])),
+        taken: new Map(),
+        openedAhead: new Map(),
+      };
       return manifest;
     } catch (error) {
       await archive.close().catch(() => undefined);
@@ -206,25 +214,27 @@ const api = {
     directory: string;
     upcoming: { name: string; directory: string }[];
   }): Promise<string> => {
-    if (!reader) throw new Error('No hay ninguna copia abierta');
-    const open = reader;
-    const ahead = openedAhead.get(name);
-    openedAhead.delete(name);
-    const path = ahead?.path ?? (await claimPath(directory, name));
+    if (!restore) throw new Error('No hay ninguna copia abierta');
+    const open = restore;
+    // Not flushed on close: the helper flushes it while the next one is written.
+    const openUnflushed = (at: string, expectedBytes: number) =>
+      openFileWriteStream(at, { expectedBytes, flush: false });
+    const ahead = open.openedAhead.get(name);
+    open.openedAhead.delete(name);
+    const path = ahead?.path ?? (await claimPath(open, directory, name));
     for (const next of upcoming) {
-      const size = entrySizes.get(next.name);
-      if (openedAhead.has(next.name) || size === undefined) continue;
-      const at = await claimPath(next.directory, next.name);
-      const sink = openFileWriteStream(at, { expectedBytes: size, flush: false });
+      const size = open.sizes.get(next.name);
+      if (open.openedAhead.has(next.name) || size === undefined) continue;
+      const at = await claimPath(open, next.directory, next.name);
+      const sink = openUnflushed(at, size);
       // Its failure is met when its entry is written (or ignored if it never is).
       sink.catch(() => undefined);
-      openedAhead.set(next.name, { path: at, sink });
+      open.openedAhead.set(next.name, { path: at, sink });
     }
     try {
-      await open.extractTo(name, path, {
+      await open.archive.extractTo(name, path, {
         upcoming: upcoming.map((next) => next.name),
-        flush: false,
-        ...(ahead ? { open: () => ahead.sink } : {}),
+        open: ahead ? () => ahead.sink : openUnflushed,
       });
       const flushed = flushFile(path);
       // Its failure is met where it is awaited.
@@ -248,7 +258,7 @@ const api = {
   /** Resolves once the restored files at `paths` are on disk: their rows may be stored then. */
   restoreSettle: async ({ paths }: { paths: string[] }) => settle(paths),
 
-  restoreClose: async () => closeReader(),
+  restoreClose: async () => closeRestore(),
 
   /** Removes files (those of a document whose restore did not finish); missing ones are fine. */
   removeFiles: async ({ paths }: { paths: string[] }) => {
