@@ -2,7 +2,7 @@
 // plain JavaScript, so the benchmark spreads them over a few threads.
 import { parentPort } from 'node:worker_threads';
 import jpeg from 'jpeg-js';
-import { deskPhotoJpeg } from './deskPhoto.mjs';
+import { deskPhotoJpeg } from '../tests/support/deskPhoto.ts';
 
 const encode = (image, quality) => jpeg.encode(image, quality).data;
 

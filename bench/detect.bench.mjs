@@ -1,10 +1,10 @@
 // The page detector and the flattening, on desk photos generated here with known corners (see
-// deskPhoto.mjs): the share of pages found within 2 % and 1 % of the diagonal per condition, the
+// tests/support/deskPhoto.ts): the share of pages found within 2 % and 1 % of the diagonal per condition, the
 // answer on photos with no page, the time per 640-px camera frame, the warp of a 12 MP photo, and
 // text recognition on flattened pages against the raw photos.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { CONDITIONS, cornerError, deskPhotoSet } from './deskPhoto.mjs';
+import { CONDITIONS, cornerError, deskPhotoSet } from '../tests/support/deskPhoto.ts';
 import { makeDeskPhotos } from './deskPhotos.mjs';
 import { cer, median, ms, openApp } from './support.mjs';
 

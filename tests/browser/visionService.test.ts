@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cornerError, renderDeskPhoto } from '../../bench/deskPhoto.mjs';
 import { decodeImage } from '../../src/data/services/image/decode';
 import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { VisionService } from '../../src/data/services/VisionService';
 import { AppFile, files } from '../../src/platform/files/files';
+import { cornerError, renderDeskPhoto } from '../support/deskPhoto';
 
 // A phone photo of an A4 page on a desk, tilted and turned, drawn here with its true corners.
 const shot = { condition: 'perspective', seed: 4242, width: 2000, height: 1500 };

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { RgbaImage } from '../../src/data/services/image/filters';
+import { detectFrameQuad, detectQuad } from '../../src/data/services/vision/detector';
+import { shrinkToPlanes } from '../../src/data/services/vision/edges';
+import { isConvexClockwise, type PageQuad } from '../../src/data/services/vision/geometry';
 import {
   cornerError,
   type DeskPhoto,
   type DeskPhotoShot,
   renderDeskPhoto,
-} from '../../bench/deskPhoto.mjs';
-import type { RgbaImage } from '../../src/data/services/image/filters';
-import { detectFrameQuad, detectQuad } from '../../src/data/services/vision/detector';
-import { shrinkToPlanes } from '../../src/data/services/vision/edges';
-import { isConvexClockwise, type PageQuad } from '../../src/data/services/vision/geometry';
+} from '../support/deskPhoto';
 
 /** A flat grey desk with soft noise and, optionally, a white rectangle [x0, y0, x1, y1). */
 function desk(width: number, height: number, sheet?: [number, number, number, number]): RgbaImage {

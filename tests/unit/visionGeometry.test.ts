@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { projectPage } from '../../bench/deskPhoto.mjs';
 import type { RgbaImage } from '../../src/data/services/image/filters';
 import {
   applyHomography,
@@ -14,6 +13,7 @@ import {
   snapRatio,
 } from '../../src/data/services/vision/geometry';
 import { boxShrink, warpPage } from '../../src/data/services/vision/warp';
+import { projectPage } from '../support/deskPhoto';
 
 const quad = (...xy: number[]): PageQuad => [
   { x: xy[0], y: xy[1] },

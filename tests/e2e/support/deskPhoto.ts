@@ -1,5 +1,5 @@
 import jpeg from 'jpeg-js';
-import { renderDeskPhoto } from '../../../bench/deskPhoto.mjs';
+import { renderDeskPhoto } from '../../support/deskPhoto';
 
 /**
  * The desk photos of the browser tests, from the benchmark's generator: a phone photo of a paper

@@ -1,13 +1,56 @@
-// Synthetic phone photos of a paper page lying on a desk, with the page's true corners. Plain
-// JavaScript with no imports, so it runs in Node (benchmarks, unit tests, fake-camera files) and in
-// a browser alike. Everything is drawn from a seed: the same shot gives the same pixels.
+// Synthetic phone photos of a paper page lying on a desk, with the page's true corners. No
+// imports, so it runs in Node (benchmarks, unit tests, fake-camera files) and in a browser alike. Everything is drawn from a seed: the same shot gives the same pixels.
 //
 // The page is an A4 or Letter sheet on the desk plane, seen through a pinhole camera (principal
 // point at the picture's centre, focal length 0.6 of the diagonal like a phone's main lens),
 // tilted, turned and moved; its edges may bow, blur, pass under a shadow or be touched by clutter.
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface DeskPhotoShot {
+  id?: string;
+  condition: string;
+  seed: number;
+  width: number;
+  height: number;
+  /** For the clutter condition: which thing touches the page (otherwise drawn from the seed). */
+  clutter?: ClutterKind;
+  /** Keeps the sheet portrait (as a page texture drawn on it is); otherwise drawn from the seed. */
+  portraitPage?: boolean;
+}
+
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export interface DeskPhoto extends RgbaPixels {
+  /** Clockwise from the page's top-left as seen upright; null when the photo has no page. */
+  corners: Point[] | null;
+  /** The sheet's size in mm (width, height as it lies), or null. */
+  paper: [number, number] | null;
+}
+
+export interface DeskPhotoJpeg {
+  bytes: Uint8Array;
+  corners: Point[] | null;
+  width: number;
+  height: number;
+  paper: [number, number] | null;
+}
+
+export type ClutterKind = 'sheet' | 'pen' | 'phone';
+type Rgb = [number, number, number];
+/** Writes R, G, B at a point into `out`. */
+type Shader = (x: number, y: number, out: number[]) => void;
+type Background = 'wood' | 'dark' | 'light' | 'textured' | 'striped' | 'printed';
+
 /** Conditions the benchmark set covers; `none` has no page. */
-export const CONDITIONS = [
+export const CONDITIONS: readonly string[] = [
   'size',
   'perspective',
   'rotation',
@@ -24,7 +67,7 @@ export const CONDITIONS = [
 ];
 
 /** A small, fast, seedable generator of numbers in [0, 1). */
-export function random(seed) {
+export function random(seed: number): () => number {
   let a = seed >>> 0 || 1;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -35,7 +78,7 @@ export function random(seed) {
   };
 }
 
-const PHONE_SIZES = [
+const PHONE_SIZES: [number, number][] = [
   [4000, 3000],
   [3000, 4000],
   [4032, 2268],
@@ -46,10 +89,11 @@ const PHONE_SIZES = [
 
 /**
  * The benchmark set: `perCondition` photos of each page condition and `empty` without a page.
- * @returns {{ id: string, condition: string, seed: number, width: number, height: number }[]}
  */
-export function deskPhotoSet({ perCondition = 7, empty = 10 } = {}) {
-  const specs = [];
+export function deskPhotoSet({ perCondition = 7, empty = 10 } = {}): (DeskPhotoShot & {
+  id: string;
+})[] {
+  const specs: (DeskPhotoShot & { id: string })[] = [];
   let n = 0;
   for (const condition of CONDITIONS) {
     const count = condition === 'none' ? empty : perCondition;
@@ -64,7 +108,7 @@ export function deskPhotoSet({ perCondition = 7, empty = 10 } = {}) {
 // ---------------------------------------------------------------------------------------------
 // Projective helpers.
 
-function solve8(a, b) {
+function solve8(a: number[][], b: number[]): number[] {
   const n = 8;
   for (let c = 0; c < n; c++) {
     let p = c;
@@ -77,7 +121,7 @@ function solve8(a, b) {
       b[r] -= f * b[c];
     }
   }
-  const x = new Array(n).fill(0);
+  const x: number[] = new Array(n).fill(0);
   for (let r = n - 1; r >= 0; r--) {
     let s = b[r];
     for (let k = r + 1; k < n; k++) s -= a[r][k] * x[k];
@@ -87,9 +131,9 @@ function solve8(a, b) {
 }
 
 /** The homography taking from[i] to to[i] (four {x, y} each), as 9 numbers. */
-export function homographyOf(from, to) {
-  const a = [];
-  const b = [];
+export function homographyOf(from: readonly Point[], to: readonly Point[]): number[] {
+  const a: number[][] = [];
+  const b: number[] = [];
   for (let i = 0; i < 4; i++) {
     const { x, y } = from[i];
     const { x: u, y: v } = to[i];
@@ -102,7 +146,7 @@ export function homographyOf(from, to) {
 }
 
 /** Corners clockwise on screen from the top-left: the left end of the highest side. */
-export function clockwiseFromTopLeft(points) {
+export function clockwiseFromTopLeft(points: readonly Point[]): Point[] {
   const cx = points.reduce((s, p) => s + p.x, 0) / 4;
   const cy = points.reduce((s, p) => s + p.y, 0) / 4;
   const around = [...points].sort(
@@ -136,7 +180,19 @@ export function projectPage({
   dx,
   dy,
   distance,
-}) {
+}: {
+  width: number;
+  height: number;
+  f: number;
+  pageW: number;
+  pageH: number;
+  tilt: number;
+  tiltAxis: number;
+  turn: number;
+  dx: number;
+  dy: number;
+  distance: number;
+}): { corners: Point[]; toImage: number[] } {
   // Rotation of the plane relative to the camera: tilt about an in-plane axis.
   const ax = Math.cos(tiltAxis);
   const ay = Math.sin(tiltAxis);
@@ -150,7 +206,7 @@ export function projectPage({
   ];
   const ct = Math.cos(turn);
   const st = Math.sin(turn);
-  const project = (u, v) => {
+  const project = (u: number, v: number): Point => {
     const px = (u - 0.5) * pageW;
     const py = (v - 0.5) * pageH;
     const X = ct * px - st * py + dx;
@@ -174,7 +230,7 @@ export function projectPage({
 // Procedural textures.
 
 /** Smooth value noise in [0, 1] on a `size`-cell lattice that repeats, sampled bilinearly. */
-function valueNoise(rand, size = 64) {
+function valueNoise(rand: () => number, size = 64): (x: number, y: number) => number {
   const grid = new Float32Array(size * size);
   for (let i = 0; i < grid.length; i++) grid[i] = rand();
   return (x, y) => {
@@ -196,20 +252,21 @@ function valueNoise(rand, size = 64) {
   };
 }
 
-const mix = (h) => {
+const mix = (h: number): number => {
   h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
   return h ^ (h >>> 16);
 };
-const hash2 = (a, b) => (mix(mix(a | 0) + Math.imul(b | 0, 0x9e3779b1)) >>> 0) / 4294967296;
+const hash2 = (a: number, b: number): number =>
+  (mix(mix(a | 0) + Math.imul(b | 0, 0x9e3779b1)) >>> 0) / 4294967296;
 
-const lerp = (a, b, t) => a + (b - a) * t;
+const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
 
 /**
  * A background shader: (x, y, out) writes R, G, B of the desk at picture pixel (x, y).
  * `scale` is pixels per millimetre near the page, so textures keep a physical size.
  */
-function backgroundOf(kind, rand, scale) {
+function backgroundOf(kind: Background, rand: () => number, scale: number): Shader {
   const noise = valueNoise(rand);
   const noise2 = valueNoise(rand);
   const angle = rand() * Math.PI;
@@ -316,7 +373,7 @@ function backgroundOf(kind, rand, scale) {
 }
 
 /** Page content at page coordinates (u, v) in [0, 1]: a letter with a title, lines and a box. */
-function pageContentOf(rand, pageW, pageH) {
+function pageContentOf(rand: () => number, pageW: number, pageH: number): Shader {
   const paper = [lerp(236, 252, rand()), lerp(236, 250, rand()), lerp(228, 246, rand())];
   const margin = lerp(0.07, 0.12, rand());
   const lineMm = lerp(5, 8, rand());
@@ -385,7 +442,7 @@ function pageContentOf(rand, pageW, pageH) {
 }
 
 /** Blur of the RGB planes by two box passes of radius `r` each way (about Gaussian σ ≈ 0.8 r). */
-function blurPlanes(planes, width, height, r) {
+function blurPlanes(planes: Float32Array[], width: number, height: number, r: number): void {
   if (r < 1) return;
   const norm = 1 / (2 * r + 1);
   const row = new Float32Array(width + 2 * r + 2);
@@ -407,7 +464,7 @@ function blurPlanes(planes, width, height, r) {
       }
       // Columns: running sums of whole rows, so memory is read in order.
       const copy = plane.slice();
-      const at = (y) => Math.min(height - 1, Math.max(0, y)) * width;
+      const at = (y: number): number => Math.min(height - 1, Math.max(0, y)) * width;
       sums.fill(0);
       for (let y = -r; y <= r; y++) {
         const b = at(y);
@@ -429,13 +486,73 @@ function blurPlanes(planes, width, height, r) {
 // ---------------------------------------------------------------------------------------------
 // Scene.
 
-const PAPERS = [
+const PAPERS: [number, number][] = [
   [210, 297],
   [215.9, 279.4],
 ];
 
+interface PlacedPage {
+  corners: Point[];
+  toImage: number[];
+  pageW: number;
+  pageH: number;
+  pxPerMm: number;
+}
+
+interface Shadow {
+  x: number;
+  y: number;
+  nx: number;
+  ny: number;
+  depth: number;
+  soft: number;
+}
+
+/** A sheet under the page, moved and turned. */
+interface SheetUnder {
+  kind: 'sheet';
+  under: true;
+  dx: number;
+  dy: number;
+  turn: number;
+  shade: number;
+}
+
+/** A pen or phone on top: a rounded box centred at (x, y) along (ux, uy). */
+interface ThingOnTop {
+  kind: 'pen' | 'phone';
+  under: false;
+  x: number;
+  y: number;
+  ux: number;
+  uy: number;
+  length: number;
+  thickness: number;
+  colour: Rgb;
+  radius: number;
+}
+
+type Clutter = SheetUnder | ThingOnTop;
+
+interface Scene {
+  width: number;
+  height: number;
+  condition: string;
+  background: Background;
+  backgroundSeed: number;
+  contentSeed: number;
+  page: PlacedPage | null;
+  bow: number[];
+  softness: number;
+  shadow: Shadow | null;
+  clutter: Clutter[];
+  light: { angle: number; strength: number };
+  noise: number;
+  scale: number;
+}
+
 /** Everything that makes one photo, drawn from its seed and condition. */
-function sceneOf(shot) {
+function sceneOf(shot: DeskPhotoShot): Scene {
   const rand = random(shot.seed);
   const { width, height, condition } = shot;
   const diagonal = Math.hypot(width, height);
@@ -446,7 +563,7 @@ function sceneOf(shot) {
   const landscapePage = rand() < 0.15 && !shot.portraitPage;
   const [pageW, pageH] = landscapePage ? [paper[1], paper[0]] : paper;
 
-  const is = (c) => condition === c;
+  const is = (c: string): boolean => condition === c;
   const fill = is('size')
     ? lerp(0.25, 0.95, rand())
     : is('corner-outside')
@@ -464,15 +581,15 @@ function sceneOf(shot) {
       : lerp(-6, 6, rand());
   const turn = turnBase + turnDegrees * (Math.PI / 180);
 
-  let background;
+  let background: Background;
   if (is('high-contrast')) background = rand() < 0.5 ? 'dark' : 'wood';
   else if (is('low-contrast')) background = 'light';
   else if (is('textured')) background = 'textured';
   else if (is('striped')) background = 'striped';
   else if (is('printed')) background = 'printed';
-  else background = ['wood', 'dark', 'light', 'textured'][Math.floor(rand() * 4)];
+  else background = (['wood', 'dark', 'light', 'textured'] as const)[Math.floor(rand() * 4)];
 
-  const scene = {
+  const scene: Scene = {
     width,
     height,
     condition,
@@ -486,6 +603,7 @@ function sceneOf(shot) {
     clutter: [],
     light: { angle: rand() * 2 * Math.PI, strength: lerp(0.05, 0.18, rand()) },
     noise: lerp(2, 5, rand()),
+    scale: 0,
   };
 
   if (!is('none')) {
@@ -493,7 +611,7 @@ function sceneOf(shot) {
     // (or, for corner-outside, exactly one corner a little out).
     // Turned further on each round that finds no placement (only a corner-outside photo needs it).
     let extraTurn = 0;
-    const place = (distance, dx, dy) =>
+    const place = (distance: number, dx: number, dy: number) =>
       projectPage({
         width,
         height,
@@ -507,7 +625,7 @@ function sceneOf(shot) {
         dy,
         distance,
       });
-    const extent = (corners) => {
+    const extent = (corners: Point[]): number => {
       const xs = corners.map((p) => p.x);
       const ys = corners.map((p) => p.y);
       return Math.max(
@@ -524,13 +642,13 @@ function sceneOf(shot) {
     }
     const distance = Math.sqrt(lo * hi);
     const mmPerPx = distance / f;
-    let chosen = null;
+    let chosen: { corners: Point[]; toImage: number[] } | null = null;
     for (let attempt = 0; attempt < 800 && !chosen; attempt++) {
       if (attempt % 200 === 199) extraTurn += (12 * Math.PI) / 180;
       const spread = is('corner-outside') ? 0.6 : 0.25;
       const dx = (rand() - 0.5) * spread * width * mmPerPx * (1 - fill);
       const dy = (rand() - 0.5) * spread * height * mmPerPx * (1 - fill);
-      let placed = place(distance, dx, dy);
+      let placed: { corners: Point[]; toImage: number[] } | null = place(distance, dx, dy);
       if (is('corner-outside')) {
         // Push the page toward one corner until exactly that corner leaves the frame by 1–5 %.
         const k = Math.floor(rand() * 4);
@@ -568,7 +686,7 @@ function sceneOf(shot) {
       } else {
         const m = 0.01 * Math.min(width, height);
         if (
-          !placed.corners.every(
+          !placed?.corners.every(
             (p) => p.x >= m && p.x <= width - m && p.y >= m && p.y <= height - m,
           )
         )
@@ -585,7 +703,7 @@ function sceneOf(shot) {
   if (is('soft-curled')) {
     scene.softness = lerp(2.5, 5, rand());
     scene.bow = [0, 1, 2, 3].map(() => (rand() < 0.6 ? lerp(0.004, 0.015, rand()) : 0));
-    if (scene.bow.every((b) => b === 0)) scene.bow[0] = 0.01;
+    if (!scene.bow.some((b) => b !== 0)) scene.bow[0] = 0.01;
   } else if (rand() < 0.3) {
     scene.bow = [0, 1, 2, 3].map(() => lerp(0, 0.004, rand()));
   }
@@ -610,7 +728,7 @@ function sceneOf(shot) {
   }
   const wantsClutter = is('clutter') || (is('none') && rand() < 0.6);
   if (wantsClutter) {
-    const kinds = is('none') ? ['pen', 'phone'] : ['sheet', 'pen', 'phone'];
+    const kinds: ClutterKind[] = is('none') ? ['pen', 'phone'] : ['sheet', 'pen', 'phone'];
     const drawn = kinds[Math.floor(rand() * kinds.length)];
     const kind = shot.clutter ?? drawn;
     scene.clutter.push(clutterOf(kind, rand, scene));
@@ -621,9 +739,9 @@ function sceneOf(shot) {
 }
 
 /** A pen, a phone or another sheet, placed touching the page (or anywhere with no page). */
-function clutterOf(kind, rand, scene) {
+function clutterOf(kind: ClutterKind, rand: () => number, scene: Scene): Clutter {
   const { width, height, page, scale } = scene;
-  let anchor;
+  let anchor: Point;
   let outward = rand() * 2 * Math.PI;
   if (page) {
     const side = Math.floor(rand() * 4);
@@ -650,16 +768,18 @@ function clutterOf(kind, rand, scene) {
     };
   }
   const angle = rand() * Math.PI;
-  const [length, thickness, colour] =
+  const [length, thickness, colour]: [number, number, Rgb] =
     kind === 'pen'
       ? [
           lerp(120, 150, rand()) * scale,
           lerp(7, 10, rand()) * scale,
-          [
-            [20, 40, 140],
-            [25, 25, 28],
-            [170, 30, 30],
-          ][Math.floor(rand() * 3)],
+          (
+            [
+              [20, 40, 140],
+              [25, 25, 28],
+              [170, 30, 30],
+            ] as Rgb[]
+          )[Math.floor(rand() * 3)],
         ]
       : [lerp(140, 160, rand()) * scale, lerp(68, 75, rand()) * scale, [22, 22, 26]];
   // Centre it just outside the page so that it touches or covers a little of the edge.
@@ -679,7 +799,7 @@ function clutterOf(kind, rand, scene) {
 }
 
 /** Signed distance (px, negative inside) to a rounded rectangle centred at (x, y) along (ux, uy). */
-function roundedBox(c, px, py) {
+function roundedBox(c: ThingOnTop, px: number, py: number): number {
   const dx = px - c.x;
   const dy = py - c.y;
   const a = Math.abs(dx * c.ux + dy * c.uy) - (c.length / 2 - c.radius);
@@ -689,7 +809,7 @@ function roundedBox(c, px, py) {
   return Math.hypot(oa, ob) + Math.min(Math.max(a, b), 0) - c.radius;
 }
 
-function invert3(m) {
+function invert3(m: readonly number[]): number[] {
   const [a, b, c, d, e, f, g, h, i] = m;
   const A = e * i - f * h;
   const B = -(d * i - f * g);
@@ -711,11 +831,13 @@ function invert3(m) {
 /**
  * Renders the photo of `shot` (from `deskPhotoSet`, or any { condition, seed, width, height },
  * with `clutter: 'sheet' | 'pen' | 'phone'` to choose what touches the page).
- * `pageTexture` ({ width, height, data: RGBA }) replaces the drawn page content, e.g. real text.
- * @returns {{ width: number, height: number, data: Uint8ClampedArray, corners: {x: number, y: number}[] | null, paper: number[] | null }}
- *   RGBA pixels and the page's corners clockwise from its top-left as seen upright (null: no page).
+ * `pageTexture` replaces the drawn page content, e.g. real text. Returns RGBA pixels and the
+ * page's corners clockwise from its top-left as seen upright (null: no page).
  */
-export function renderDeskPhoto(shot, { pageTexture } = {}) {
+export function renderDeskPhoto(
+  shot: DeskPhotoShot,
+  { pageTexture }: { pageTexture?: RgbaPixels } = {},
+): DeskPhoto {
   const scene = sceneOf(shot);
   const { width, height, page, scale } = scene;
   // Big photos are drawn at half size and enlarged: four times quicker, and the enlargement
@@ -731,8 +853,8 @@ export function renderDeskPhoto(shot, { pageTexture } = {}) {
   const background = backgroundOf(scene.background, random(scene.backgroundSeed), scale);
   const content = page ? pageContentOf(random(scene.contentSeed), page.pageW, page.pageH) : null;
   const toPage = page ? invert3(page.toImage) : null;
-  const under = scene.clutter.find((c) => c.under);
-  let underToPage = null;
+  const under = scene.clutter.find((c): c is SheetUnder => c.under);
+  let underToPage: number[] | null = null;
   if (under && page) {
     // The same sheet moved and turned about the page's centre, in the picture.
     const cx = page.corners.reduce((s, p) => s + p.x, 0) / 4;
@@ -767,7 +889,7 @@ export function renderDeskPhoto(shot, { pageTexture } = {}) {
     perPxV = 1 / Math.min(sides[1], sides[3]);
   }
   const tex = pageTexture;
-  const contentAt = (u, v, out) => {
+  const contentAt = (u: number, v: number, out: number[]): void => {
     if (tex) {
       const tx = Math.min(tex.width - 1, Math.max(0, u * tex.width - 0.5));
       const ty = Math.min(tex.height - 1, Math.max(0, v * tex.height - 0.5));
@@ -784,10 +906,10 @@ export function renderDeskPhoto(shot, { pageTexture } = {}) {
         const d = tex.data[(y1 * tex.width + x1) * 4 + k];
         out[k] = (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + d * fx) * fy;
       }
-    } else content(u, v, out);
+    } else content?.(u, v, out);
   };
   // Coverage (0–1) of the page at page coordinates, from the distance to its bowed border.
-  const coverage = (u, v, soft) => {
+  const coverage = (u: number, v: number, soft: number): number => {
     const top = v + bow[0] * Math.sin(Math.PI * u);
     const right = 1 - u + bow[1] * Math.sin(Math.PI * v);
     const bottom = 1 - v + bow[2] * Math.sin(Math.PI * u);
@@ -810,7 +932,7 @@ export function renderDeskPhoto(shot, { pageTexture } = {}) {
         const u = (underToPage[0] * px + underToPage[1] * py + underToPage[2]) / w;
         const v = (underToPage[3] * px + underToPage[4] * py + underToPage[5]) / w;
         const a = coverage(u, v, step);
-        if (a > 0) {
+        if (a > 0 && under) {
           sheet[0] = 244 * under.shade;
           sheet[1] = 243 * under.shade;
           sheet[2] = 238 * under.shade;
@@ -942,7 +1064,11 @@ export function renderDeskPhoto(shot, { pageTexture } = {}) {
  * The photo of `shot` as JPEG bytes, with its true corners. `encode` is a JPEG encoder
  * `(image, quality) => Uint8Array` (jpeg-js in Node, the app's own in a browser).
  */
-export function deskPhotoJpeg(shot, encode, { quality = 90, pageTexture } = {}) {
+export function deskPhotoJpeg(
+  shot: DeskPhotoShot,
+  encode: (image: RgbaPixels, quality: number) => Uint8Array,
+  { quality = 90, pageTexture }: { quality?: number; pageTexture?: RgbaPixels } = {},
+): DeskPhotoJpeg {
   const photo = renderDeskPhoto(shot, { pageTexture });
   return {
     bytes: encode(photo, quality),
@@ -957,7 +1083,7 @@ export function deskPhotoJpeg(shot, encode, { quality = 90, pageTexture } = {}) 
  * The largest corner error of `found` against `truth`, over the best cyclic match of the two
  * clockwise orders (which corner counts as "top-left" is a convention, checked apart).
  */
-export function cornerError(found, truth) {
+export function cornerError(found: readonly Point[], truth: readonly Point[]): number {
   let best = Number.POSITIVE_INFINITY;
   for (let shift = 0; shift < 4; shift++) {
     let worst = 0;
