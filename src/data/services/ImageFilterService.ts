@@ -3,6 +3,8 @@ import type { DocFilterType } from '../models/scanned_doc';
 import { filteredPathOf } from './image/filteredPath';
 import { imageWorker } from './image/imageWorker';
 
+export { ImageDecodeError } from './image/errors';
+
 export interface ImageOperationOptions {
   /**
    * Aborts the operation: it rejects with an `AbortError`, and the file it would write keeps its

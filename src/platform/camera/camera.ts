@@ -136,7 +136,7 @@ function createSession(
   };
 }
 
-/** The preview's current frame at the track's size, losslessly (the picker encodes it later). */
+/** The preview's current frame at the track's size, losslessly (the capture encodes it later). */
 async function frameAsBlob(
   video: HTMLVideoElement,
   size: { width: number; height: number },

@@ -49,7 +49,7 @@ export function VelloraHomeScreen() {
   // Only a saved document (true) reloads the list; going back from capture changes nothing.
   const startScan = (): void =>
     openOnce(async () => {
-      const { CaptureDocScreen } = await import('../camera/CaptureDocScreen');
+      const { CaptureDocScreen } = await import('../capture/CaptureDocScreen');
       if (await push<boolean>(<CaptureDocScreen />)) void loadDocs();
     });
   // The list holds summaries: the whole document, pages and text, is read as it opens. The grid

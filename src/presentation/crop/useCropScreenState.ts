@@ -1,19 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
 import { files } from '../../platform/files/files';
-import type { ReviewOutcome, ReviewRequest } from '../../platform/picker/imagePicker';
 import { StorageFullError } from '../../platform/storage/errors';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
+import type { ReviewOutcome, ReviewRequest } from './cropReview';
 import { type Size, wholePicture } from './quadGeometry';
 
 const ERROR_RED = '#DC2626';
 
 /** The message bar's words when flattening fails; the crop screen stays for another try. */
 function applyFailureText(error: unknown): string {
-  // Errors keep only their name across the worker boundary.
-  if (error instanceof Error && error.name === 'StorageFullError') {
-    return new StorageFullError().message;
-  }
+  if (error instanceof StorageFullError) return error.message;
   return `No se pudo recortar la página: ${error instanceof Error ? error.message : String(error)}`;
 }
 
@@ -28,7 +25,7 @@ export interface Detected {
 /**
  * The crop screen's state: the detection of the page on the full picture, the outline being
  * edited, and the three ways out. The screen pops with a `ReviewOutcome`; back pops with nothing,
- * which the picker takes as cancelled.
+ * which the flow takes as cancelled.
  */
 export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle) {
   const [detected, setDetected] = useState<Detected | null>(null);
@@ -47,7 +44,7 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
         setQuad(start);
       },
       () => {
-        // Not a picture the decoder can read: the picker stores it as it stores any pick.
+        // Not a picture the decoder can read: the flow stores it as it stores any pick.
         if (screen.isShown()) screen.pop({ kind: 'unreadable' } satisfies ReviewOutcome);
       },
     );
@@ -60,7 +57,7 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
     screen.pop(outcome);
   };
 
-  /** Flattens the outlined page into the picker's target and leaves with it. */
+  /** Flattens the outlined page into the flow's target and leaves with it. */
   const apply = async (): Promise<void> => {
     if (!quad || busy.current) return;
     busy.current = true;

@@ -1,5 +1,5 @@
 import type { PageQuad } from '../../data/services/VisionService';
-import { largestCornerShift } from './quadGeometry';
+import { largestCornerShift } from '../crop/quadGeometry';
 
 /** The outline counts as still while no corner moves more than this share of the diagonal. */
 export const STEADY_SHARE = 0.015;

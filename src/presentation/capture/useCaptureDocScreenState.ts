@@ -2,25 +2,19 @@ import { createElement, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
-import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
 import { clock } from '../../platform/clock/clock';
 import { AppFile, files } from '../../platform/files/files';
-import {
-  ImagePicker,
-  type ImageSource,
-  UnreadableImageError,
-} from '../../platform/picker/imagePicker';
 import { StorageFullError } from '../../platform/storage/errors';
 import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage/storageSpace';
 import { testGate } from '../../platform/testGate/testGate';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
-import { pickerScreens } from '../picker/pickerScreens';
+import { pickFromCamera, pickFromGallery, UnreadableImageError } from './pickPage';
 
-/** JPEG quality (0–100) the picker stores new pictures at. */
+/** JPEG quality (0–100) new pictures are stored at. */
 const PICK_QUALITY = 92;
 const ERROR_RED = '#DC2626';
 /** Room kept beyond the page images for the PDF's own structure and the database rows. */
@@ -60,17 +54,10 @@ interface EditorResult {
 /** The capture screen's state and operations. */
 export function useCaptureDocScreenState() {
   const screen = useScreen();
-  const [picker] = useState(
-    () =>
-      new ImagePicker(
-        (bytes, path, quality) => ImageFilterService.storeAsJpeg(bytes, path, quality),
-        pickerScreens,
-      ),
-  );
   const [title, setTitle] = useState(() => defaultDocumentTitle(clock.now()));
   const [pages, setPagesState] = useState<readonly ScannedPage[]>([]);
   const [isSaving, setIsSaving] = useState(false);
-  // From the tap until the picker yields: camera, chooser and crop screen; not the editor.
+  // From the tap until the pick yields: camera, chooser and crop screen; not the editor.
   const [isPicking, setIsPicking] = useState(false);
   const picksRunning = useRef(0);
   const [progress, setProgress] = useState<SaveProgress | null>(null);
@@ -90,15 +77,13 @@ export function useCaptureDocScreenState() {
    * Adds one page from the source. A cancelled pick changes nothing; a failed one changes nothing
    * either and says why in the message bar.
    */
-  const capturePage = async (source: ImageSource): Promise<void> => {
+  const capturePage = async (source: 'camera' | 'gallery'): Promise<void> => {
     let path: string | null;
     picksRunning.current++;
     setIsPicking(true);
     try {
-      path = await picker.pickImage(source, {
-        imageQuality: PICK_QUALITY,
-        preferredCameraDevice: 'rear',
-      });
+      // Started before any await: the chooser opens only inside the tap's gesture.
+      path = await (source === 'camera' ? pickFromCamera : pickFromGallery)(PICK_QUALITY);
     } catch (error) {
       if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
       return;

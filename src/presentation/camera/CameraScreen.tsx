@@ -12,7 +12,7 @@ import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { CameraSession } from '../../platform/camera/camera';
 import { useScreen } from '../../platform/ui/navigation';
-import { PickerScreenFrame } from './PickerScreenFrame';
+import { DarkScreenFrame } from '../DarkScreenFrame';
 import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
 
 /**
@@ -31,7 +31,7 @@ export function CameraScreen({ session }: { session: CameraSession }) {
         : null;
 
   return (
-    <PickerScreenFrame
+    <DarkScreenFrame
       title="Cámara"
       actions={
         state.torchSupported && (
@@ -150,7 +150,7 @@ export function CameraScreen({ session }: { session: CameraSession }) {
         </Tooltip>
         <Box />
       </Box>
-    </PickerScreenFrame>
+    </DarkScreenFrame>
   );
 }
 

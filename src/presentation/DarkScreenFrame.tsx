@@ -3,15 +3,15 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { Palette } from '../../core/theme/palette';
-import { sp } from '../../core/theme/textSize';
-import { BackButton } from '../BackButton';
+import { Palette } from '../core/theme/palette';
+import { sp } from '../core/theme/textSize';
+import { BackButton } from './BackButton';
 
 /**
- * The picker's screens are black around the picture, as a camera's are: a bar with back, the
- * title and its actions, then the screen's column.
+ * The camera and crop screens are black around the picture, as a camera's are: a bar with back,
+ * the title and its actions, then the screen's column.
  */
-export function PickerScreenFrame(props: {
+export function DarkScreenFrame(props: {
   title: string;
   actions?: ReactNode;
   children: ReactNode;

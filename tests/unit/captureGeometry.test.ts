@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageQuad } from '../../src/data/services/VisionService';
+import { STEADY_SHARE, SteadinessTracker } from '../../src/presentation/camera/steadiness';
 import {
   isConvexClockwise,
   largestCornerShift,
@@ -8,8 +9,7 @@ import {
   scaleQuad,
   sideMiddle,
   wholePicture,
-} from '../../src/presentation/picker/quadGeometry';
-import { STEADY_SHARE, SteadinessTracker } from '../../src/presentation/picker/steadiness';
+} from '../../src/presentation/crop/quadGeometry';
 
 const size = { width: 1000, height: 800 };
 const page: PageQuad = [

@@ -4,10 +4,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
-import type { ReviewRequest } from '../../platform/picker/imagePicker';
 import { useBottomBarRef, useScreen } from '../../platform/ui/navigation';
+import { DarkScreenFrame } from '../DarkScreenFrame';
 import { CropOutline } from './CropOutline';
-import { PickerScreenFrame } from './PickerScreenFrame';
+import type { ReviewRequest } from './cropReview';
 import { useCropScreenState } from './useCropScreenState';
 
 /** An object URL of the picture for as long as the screen shows it. */
@@ -34,7 +34,7 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
   const ready = detected !== null && quad !== null && !state.isApplying;
 
   return (
-    <PickerScreenFrame title="Ajustar bordes">
+    <DarkScreenFrame title="Ajustar bordes">
       {detected && !detected.found && (
         <Typography
           role="status"
@@ -110,6 +110,6 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
           Aplicar
         </Button>
       </Box>
-    </PickerScreenFrame>
+    </DarkScreenFrame>
   );
 }

@@ -3,7 +3,7 @@ import { type PageQuad, VisionService } from '../../data/services/VisionService'
 import { readAutoCapture, writeAutoCapture } from '../../platform/camera/autoCapture';
 import { type CameraSession, openCamera, previewFrame } from '../../platform/camera/camera';
 import type { ScreenHandle } from '../../platform/ui/navigation';
-import { scaleQuad } from './quadGeometry';
+import { scaleQuad } from '../crop/quadGeometry';
 import { SteadinessTracker } from './steadiness';
 
 /** Long side of the frames the detector sees: small enough for ~10 a second in the worker. */
