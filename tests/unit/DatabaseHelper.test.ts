@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCHEMA_VERSION } from '../../src/data/database/schemaSteps';
 import { foldText } from '../../src/data/database/searchText';
 import type * as Models from '../../src/data/models/scanned_doc';
-import { SqliteError } from '../../src/platform/sqlite/errors';
+import { NewerSchemaError, SqliteError } from '../../src/platform/sqlite/errors';
 import type { SqliteEngine, SqlValue } from '../../src/platform/sqlite/sqlite';
 import { nodeSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.node';
 
@@ -70,10 +71,10 @@ function makeDoc(
 }
 
 describe('DatabaseHelper', () => {
-  it('creates both tables, the page and listing indexes, the text index and user_version 1 on first use; the listing is empty', async () => {
+  it('creates the tables, the page and listing indexes, the text index and the current user_version on first use; the listing is empty', async () => {
     expect(await store.getDocuments()).toEqual([]);
     const db = await store.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     const schema = await db.query(
       'SELECT type, name FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name',
     );
@@ -87,7 +88,11 @@ describe('DatabaseHelper', () => {
         name: `document_search_v2${suffix}`,
       })),
       { type: 'table', name: 'documents' },
+      { type: 'index', name: 'documents_by_title' },
+      { type: 'index', name: 'documents_in_folder' },
+      { type: 'index', name: 'documents_in_folder_by_title' },
       { type: 'index', name: 'documents_newest_first' },
+      { type: 'table', name: 'folders' },
     ]);
     const plan = async (sql: string) =>
       (await db.query(`EXPLAIN QUERY PLAN ${sql}`, ['x'])).map((r) => r.detail).join(' | ');
@@ -267,34 +272,42 @@ describe('DatabaseHelper', () => {
     expect((await store.getDocuments()).map((d) => d.id)).toEqual(['a']);
   });
 
-  it('an existing file keeps its rows, gains the index, and a version other than 1 becomes 1', async () => {
+  it('a file of a newer version is refused with a message and left exactly as it was', async () => {
     const inner = nodeSqliteEngine();
     await inner.open(DB_PATH);
-    const old = [
-      'CREATE TABLE documents (id TEXT PRIMARY KEY, title TEXT NOT NULL, pdf_path TEXT, page_count INTEGER NOT NULL, created_at TEXT NOT NULL)',
-      'CREATE TABLE document_pages (id TEXT PRIMARY KEY, doc_id TEXT NOT NULL, image_path TEXT NOT NULL, ocr_text TEXT, order_index INTEGER NOT NULL, FOREIGN KEY (doc_id) REFERENCES documents (id) ON DELETE CASCADE)',
-      "INSERT INTO documents VALUES ('old', 'Viejo', NULL, 9, '2023-01-01T00:00:00.000')",
-      'PRAGMA user_version = 3',
+    const newer = [
+      'CREATE TABLE documents (id TEXT PRIMARY KEY, title TEXT NOT NULL, pdf_path TEXT, page_count INTEGER NOT NULL, created_at TEXT NOT NULL, colour TEXT)',
+      "INSERT INTO documents VALUES ('new', 'Nuevo', NULL, 9, '2023-01-01T00:00:00.000', 'rojo')",
+      `PRAGMA user_version = ${SCHEMA_VERSION + 1}`,
     ];
-    for (const sql of old) await inner.run(DB_PATH, sql, []);
+    for (const sql of newer) await inner.run(DB_PATH, sql, []);
+    const before = await inner.run(DB_PATH, 'SELECT type, name, sql FROM sqlite_master', []);
     await inner.close(DB_PATH);
     ({ store, models: M } = await freshApp(inner));
-    const [doc] = await store.getDocuments();
-    expect(doc).toMatchObject({
-      id: 'old',
-      title: 'Viejo',
-      pdfPath: null,
-      pageCount: 9,
-      pages: [],
+    const refusal = await store.getDocuments().catch((e: unknown) => e);
+    // A class of the fresh module instances: compared by what it carries.
+    expect(refusal).toMatchObject({
+      name: NewerSchemaError.name,
+      fileVersion: SCHEMA_VERSION + 1,
+      knownVersion: SCHEMA_VERSION,
     });
-    const db = await store.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(
-      await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
-    ).toEqual([
-      { name: 'document_pages_doc_id' },
-      { name: 'documents_newest_first' },
-      { name: 'document_pages_in_order' },
+    expect((refusal as Error).message).toMatch(/versión más reciente de Vellora.*Actualiza/);
+    await inner.open(DB_PATH);
+    expect(await inner.run(DB_PATH, 'PRAGMA user_version', [])).toEqual([
+      { user_version: SCHEMA_VERSION + 1 },
+    ]);
+    expect(await inner.run(DB_PATH, 'SELECT type, name, sql FROM sqlite_master', [])).toEqual(
+      before,
+    );
+    expect(await inner.run(DB_PATH, 'SELECT * FROM documents', [])).toEqual([
+      {
+        id: 'new',
+        title: 'Nuevo',
+        pdf_path: null,
+        page_count: 9,
+        created_at: '2023-01-01T00:00:00.000',
+        colour: 'rojo',
+      },
     ]);
   });
 });
@@ -702,8 +715,9 @@ describe('DatabaseHelper text search', () => {
         'SELECT s.doc_id FROM document_search_v2 s JOIN documents d ON d.rowid = s.rowid AND d.id = s.doc_id ORDER BY s.doc_id',
       ),
     ).toEqual([{ doc_id: 'old' }, { doc_id: 'other' }]);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await rows()).toEqual(rowsBefore);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    // The first release's columns as they were; the new ones beside them.
+    expect(await rows()).toMatchObject(rowsBefore);
 
     // An older app opens the file again: it builds its own index and keeps only that one, so a
     // document it saves is missing from the current index. The next open builds it afresh.
@@ -712,8 +726,10 @@ describe('DatabaseHelper text search', () => {
     for (const sql of [
       earlierIndex,
       earlierFill,
-      "INSERT INTO documents VALUES ('later', 'Luego', NULL, 1, '2023-01-03T00:00:00.000')",
+      // As the first release writes (naming its columns) and opens (setting its version).
+      "INSERT INTO documents (id, title, pdf_path, page_count, created_at) VALUES ('later', 'Luego', NULL, 1, '2023-01-03T00:00:00.000')",
       "INSERT INTO document_pages VALUES ('p4', 'later', '/pictures/4.jpg', 'Cuaderno', 0)",
+      'PRAGMA user_version = 1',
     ]) {
       await inner.run(DB_PATH, sql, []);
     }
@@ -844,7 +860,7 @@ describe('DatabaseHelper text search', () => {
     expect(await found('camion')).toEqual(['old']);
     expect(await rows()).toEqual([{ doc_id: 'empty' }, { doc_id: 'old' }]);
     expect(await (await store.database).query('PRAGMA user_version')).toEqual([
-      { user_version: 1 },
+      { user_version: SCHEMA_VERSION },
     ]);
   });
 });

@@ -133,11 +133,40 @@ describe('record round trip and copies', () => {
       pdf_path: null,
       page_count: 3,
       created_at: iso,
+      folder_id: null,
+      updated_at: null,
     });
-    expect(Object.keys(row)).toEqual(['id', 'title', 'pdf_path', 'page_count', 'created_at']);
     const back = ScannedDoc.fromMap(row, threePages);
     expect(back).toEqual(doc);
     expect(back.createdAt.toIsoString()).toBe(iso);
+    const filed = new ScannedDoc(ID, 'Factura', null, 3, createdAt, threePages, 'f1', at);
+    expect(filed.toMap()).toMatchObject({ folder_id: 'f1', updated_at: at.toIsoString() });
+    expect(ScannedDoc.fromMap(filed.toMap(), threePages)).toEqual(filed);
+  });
+
+  it.each([
+    ['a row of the first release (no folder or change time)', {}, null, null],
+    ['null folder and change time', { folder_id: null, updated_at: null }, null, null],
+    ['an unreadable change time', { folder_id: 'f', updated_at: 'ayer' }, 'f', null],
+    [
+      'both set',
+      { folder_id: 'f', updated_at: '2025-01-02T03:04:05.000' },
+      'f',
+      '2025-01-02T03:04:05.000',
+    ],
+  ])('reads the folder and change time of %s', (_, changes, folderId, updatedAt) => {
+    const doc = ScannedDoc.fromMap(docRow(changes), []);
+    expect(doc.folderId).toBe(folderId);
+    expect(doc.updatedAt?.toIsoString() ?? null).toBe(updatedAt);
+  });
+
+  it.each([
+    ['folder_id', 7],
+    ['updated_at', 3.5],
+  ])('refuses a %s of the wrong kind, naming the column', (column, value) => {
+    expect(() => ScannedDoc.fromMap(docRow({ [column]: value }), [])).toThrow(
+      new RegExp(`Columna "${column}"`),
+    );
   });
 
   it('copies change only what they are given', () => {
@@ -160,6 +189,11 @@ describe('record round trip and copies', () => {
     const onePage = doc.copyWith({ pages: [loose] });
     expect(onePage).toEqual(new ScannedDoc(ID, 'Factura', null, 3, at, [loose]));
     expect(doc.pages).toEqual(threePages);
+    const moved = doc.copyWith({ title: 'Recibo', folderId: 'f2', updatedAt: at, pageCount: 1 });
+    expect(moved).toEqual(new ScannedDoc(ID, 'Recibo', null, 1, at, threePages, 'f2', at));
+    expect(moved.copyWith({ folderId: null, updatedAt: null })).toEqual(
+      new ScannedDoc(ID, 'Recibo', null, 1, at, threePages),
+    );
   });
 
   it('records cannot be changed in place', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteError } from '../../src/platform/sqlite/errors';
+import { NewerSchemaError, SqliteError } from '../../src/platform/sqlite/errors';
 import type * as Sqlite from '../../src/platform/sqlite/sqlite';
 import { nodeSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.node';
 
@@ -147,5 +147,96 @@ describe('sqlite access layer', () => {
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow(/cerrada/);
     expect(await open()).not.toBe(db);
+  });
+});
+
+describe('schema steps at open', () => {
+  const path = '/databases/m.db';
+  /** Version 1 makes `t`; step 2 adds column `b`, step 3 table `u`; each notes that it ran. */
+  const history = (fail?: number) => {
+    const ran: number[] = [];
+    const steps: Sqlite.SchemaStep[] = [2, 3].map((version) => ({
+      version,
+      run: async (txn) => {
+        ran.push(version);
+        await txn.execute(version === 2 ? 'ALTER TABLE t ADD COLUMN b TEXT' : 'CREATE TABLE u (x)');
+        if (version === fail) throw new Error(`paso ${version} roto`);
+      },
+    }));
+    const onCreate = vi.fn((txn: Sqlite.SqliteExecutor) => txn.execute('CREATE TABLE t (a)'));
+    return { ran, steps, onCreate };
+  };
+  /** A file left at `version` by an earlier build, holding one row. */
+  const fileAt = async (version: number) => {
+    await engine.open(path);
+    const schema = ['CREATE TABLE t (a)', 'ALTER TABLE t ADD COLUMN b TEXT', 'CREATE TABLE u (x)'];
+    for (const sql of schema.slice(0, version)) await engine.run(path, sql, []);
+    await engine.run(path, "INSERT INTO t (a) VALUES ('fila')", []);
+    await engine.run(path, `PRAGMA user_version = ${version}`, []);
+    await engine.close(path);
+  };
+  const schemaOf = async () =>
+    (await engine.run(path, 'SELECT name, sql FROM sqlite_master ORDER BY name', [])).map(
+      (r) => `${r.name}: ${r.sql}`,
+    );
+
+  it.each([
+    ['a new file', null, [2, 3], true],
+    ['a file of version 1', 1, [2, 3], false],
+    ['a file of version 2', 2, [3], false],
+    ['a file of the current version', 3, [], false],
+  ])(
+    'brings %s to the current version, running only the steps above it',
+    async (_, at, expected, creates) => {
+      if (at !== null) await fileAt(at);
+      const { ran, steps, onCreate } = history();
+      const db = await sqlite.openDatabase(path, { version: 3, onCreate, steps });
+      expect(ran).toEqual(expected);
+      expect(onCreate).toHaveBeenCalledTimes(creates ? 1 : 0);
+      if (creates) expect(onCreate).toHaveBeenCalledWith(expect.anything(), 1);
+      expect(await db.getVersion()).toBe(3);
+      expect(await schemaOf()).toEqual(['t: CREATE TABLE t (a, b TEXT)', 'u: CREATE TABLE u (x)']);
+      expect(await db.query('SELECT a FROM t')).toEqual(at === null ? [] : [{ a: 'fila' }]);
+    },
+  );
+
+  it('a failing step rolls back every step before it: the file stays as the earlier build left it', async () => {
+    await fileAt(1);
+    const failing = history(3);
+    await expect(
+      sqlite.openDatabase(path, { version: 3, onCreate: failing.onCreate, steps: failing.steps }),
+    ).rejects.toThrow('paso 3 roto');
+    expect(failing.ran).toEqual([2, 3]);
+    await engine.open(path);
+    expect(await engine.run(path, 'PRAGMA user_version', [])).toEqual([{ user_version: 1 }]);
+    expect(await schemaOf()).toEqual(['t: CREATE TABLE t (a)']);
+    await engine.close(path);
+    const { ran, steps, onCreate } = history();
+    const db = await sqlite.openDatabase(path, { version: 3, onCreate, steps });
+    expect(ran).toEqual([2, 3]);
+    expect(await db.query('SELECT a, b FROM t')).toEqual([{ a: 'fila', b: null }]);
+  });
+
+  it('refuses a file of a newer version and leaves it untouched', async () => {
+    await fileAt(3);
+    const { ran, onCreate } = history();
+    const error = await sqlite
+      .openDatabase(path, { version: 2, onCreate, steps: history().steps.slice(0, 1) })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: NewerSchemaError.name, fileVersion: 3, knownVersion: 2 });
+    expect(ran).toEqual([]);
+    await engine.open(path);
+    expect(await engine.run(path, 'PRAGMA user_version', [])).toEqual([{ user_version: 3 }]);
+  });
+
+  it.each([
+    ['a gap', [2, 4], 4],
+    ['steps out of order', [3, 2], 3],
+    ['steps that stop short of the version', [2], 3],
+    ['a step at version 1', [1, 2], 2],
+  ])('refuses a history with %s before touching the file', async (_, versions, version) => {
+    const steps = versions.map((v) => ({ version: v, run: vi.fn(async () => undefined) }));
+    await expect(sqlite.openDatabase(path, { version, steps })).rejects.toThrow(RangeError);
+    for (const step of steps) expect(step.run).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { NewerSchemaError } from '../../platform/sqlite/errors';
 import {
   getDatabasesPath,
   openDatabase,
@@ -8,17 +9,15 @@ import {
 import type { ScannedDocSummary } from '../models/ScannedDocSummary';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { fromJsonValue, jsonColumns, jsonValue, rowFromJson } from './jsonRows';
+import { SCHEMA_STEPS, SCHEMA_VERSION } from './schemaSteps';
 import { ftsQuery } from './searchText';
+import { titleSortKey } from './titleOrder';
+
+/** What the open throws for a library a newer build wrote. */
+export { NewerSchemaError };
 
 /** The database file in the platform's databases directory. Renaming it loses every document. */
 const DATABASE_NAME = 'vellora.db';
-
-/**
- * The schema version in SQLite's `user_version`. A file with 0 gets the tables; any other value
- * than this one is overwritten with it and the file is otherwise left alone (there is no upgrade
- * step), so raising it needs a migration written first.
- */
-const SCHEMA_VERSION = 1;
 
 /**
  * Without it each page query of the listing scans the whole page table. Created with the tables
@@ -110,7 +109,15 @@ const FILL_SEARCH_STRETCH =
  */
 const DELETE_FROM_SEARCH = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = (SELECT rowid FROM documents WHERE id = ?)`;
 
-const DOCUMENT_COLUMNS = ['id', 'title', 'pdf_path', 'page_count', 'created_at'] as const;
+const DOCUMENT_COLUMNS = [
+  'id',
+  'title',
+  'pdf_path',
+  'page_count',
+  'created_at',
+  'folder_id',
+  'updated_at',
+] as const;
 const PAGE_COLUMNS = ['id', 'doc_id', 'image_path', 'ocr_text', 'order_index'] as const;
 
 /** A document with its pages in order, as one JSON array: the document's columns, then pages. */
@@ -229,6 +236,7 @@ export class DatabaseHelper {
     return openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (txn, version) => this._createDB(txn, version),
+      steps: SCHEMA_STEPS,
       onOpen: async (db) => {
         await db.execute(PAGES_BY_DOCUMENT_INDEX);
         await db.execute(NEWEST_FIRST_INDEX);
@@ -301,6 +309,10 @@ export class DatabaseHelper {
     }
   }
 
+  /**
+   * The first release's schema, which the steps in schemaSteps.ts then bring up to date. Never
+   * changed: a change is a new step there, so new and upgraded files end alike.
+   */
   private async _createDB(db: SqliteExecutor, _version: number): Promise<void> {
     await db.execute(
       'CREATE TABLE documents (id TEXT PRIMARY KEY, title TEXT NOT NULL, pdf_path TEXT, ' +
@@ -404,7 +416,7 @@ export class DatabaseHelper {
    */
   async saveDocument(doc: ScannedDoc): Promise<void> {
     const db = await this.database;
-    const row = doc.toMap();
+    const row = { ...doc.toMap(), title_key: titleSortKey(doc.title) };
     const columns = Object.keys(row);
     const args: SqlValue[] = [];
     // A null goes into the statement as the literal NULL instead of a bound argument.

@@ -36,6 +36,8 @@ export type DocumentRow = {
   pdf_path: string | null;
   page_count: number;
   created_at: string;
+  folder_id: string | null;
+  updated_at: string | null;
 };
 
 function describe(value: unknown): string {
@@ -116,7 +118,8 @@ export class ScannedPage {
 
 /**
  * One scanned document with its pages, immutable. Construct with the fields in this order:
- * `new ScannedDoc(id, title, pdfPath, pageCount, createdAt, pages)`.
+ * `new ScannedDoc(id, title, pdfPath, pageCount, createdAt, pages, folderId, updatedAt)`; the
+ * last two may be left out for a document in no folder and never changed since it was saved.
  */
 export class ScannedDoc {
   readonly pages: readonly ScannedPage[];
@@ -128,6 +131,10 @@ export class ScannedDoc {
     readonly pageCount: number,
     readonly createdAt: LocalDateTime,
     pages: readonly ScannedPage[],
+    /** The folder it is filed in; null: none ("Sin carpeta"). */
+    readonly folderId: string | null = null,
+    /** When its title or pages last changed after the save that made it; null: never. */
+    readonly updatedAt: LocalDateTime | null = null,
   ) {
     this.pages = Object.freeze([...pages]);
     Object.freeze(this);
@@ -136,8 +143,10 @@ export class ScannedDoc {
   /**
    * From a document row map and its pages, already converted and in order. Throws `TypeError`
    * naming the column when "id" or "title" is not text, "pdf_path" or "created_at" is neither
-   * text nor null, or "page_count" is not a number. Repairs: a missing or null "page_count" is
-   * the number of `pages`; a missing, null or unreadable "created_at" is the current time.
+   * text nor null, "page_count" is not a number, or "folder_id" / "updated_at" is neither text
+   * nor null. Repairs: a missing or null "page_count" is the number of `pages`; a missing, null
+   * or unreadable "created_at" is the current time; a missing "folder_id" or "updated_at" (a row
+   * of an earlier version) is null, and so is an unreadable "updated_at".
    */
   static fromMap(row: RowMap, pages: readonly ScannedPage[]): ScannedDoc {
     const id = text(row, 'id');
@@ -146,7 +155,10 @@ export class ScannedDoc {
     const pageCount = integer(row, 'page_count', () => pages.length);
     const createdText = textOrNull(row, 'created_at') ?? '';
     const createdAt = LocalDateTime.tryParse(createdText) ?? LocalDateTime.now();
-    return new ScannedDoc(id, title, pdfPath, pageCount, createdAt, pages);
+    const folderId = textOrNull(row, 'folder_id');
+    const updatedText = textOrNull(row, 'updated_at');
+    const updatedAt = updatedText === null ? null : LocalDateTime.tryParse(updatedText);
+    return new ScannedDoc(id, title, pdfPath, pageCount, createdAt, pages, folderId, updatedAt);
   }
 
   /** The document row map (the pages are not part of it). */
@@ -157,18 +169,34 @@ export class ScannedDoc {
       pdf_path: this.pdfPath,
       page_count: this.pageCount,
       created_at: this.createdAt.toIsoString(),
+      folder_id: this.folderId,
+      updated_at: this.updatedAt?.toIsoString() ?? null,
     };
   }
 
-  /** A copy with `pdfPath` (null clears it) and `pages` replaced when given. */
-  copyWith(changes: { pdfPath?: string | null; pages?: readonly ScannedPage[] }): ScannedDoc {
+  /**
+   * A copy with the given fields replaced (`pdfPath`, `folderId` and `updatedAt`: null clears
+   * them).
+   */
+  copyWith(changes: {
+    title?: string;
+    pdfPath?: string | null;
+    pages?: readonly ScannedPage[];
+    pageCount?: number;
+    folderId?: string | null;
+    updatedAt?: LocalDateTime | null;
+  }): ScannedDoc {
+    const pick = <T>(value: T | undefined, current: T): T =>
+      value === undefined ? current : value;
     return new ScannedDoc(
       this.id,
-      this.title,
-      changes.pdfPath === undefined ? this.pdfPath : changes.pdfPath,
-      this.pageCount,
+      changes.title ?? this.title,
+      pick(changes.pdfPath, this.pdfPath),
+      changes.pageCount ?? this.pageCount,
       this.createdAt,
       changes.pages ?? this.pages,
+      pick(changes.folderId, this.folderId),
+      pick(changes.updatedAt, this.updatedAt),
     );
   }
 }

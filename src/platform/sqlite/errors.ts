@@ -12,3 +12,21 @@ export class SqliteError extends Error {
     this.code = /^(SQLITE_[A-Z_]+)\b/.exec(message)?.[1] ?? null;
   }
 }
+
+/**
+ * The database file was written by a newer build of the app (its `user_version` is above the
+ * one this build knows). It is left untouched: this build cannot tell what the newer tables mean.
+ */
+export class NewerSchemaError extends Error {
+  override name = 'NewerSchemaError';
+  constructor(
+    readonly fileVersion: number,
+    readonly knownVersion: number,
+  ) {
+    super(
+      'Esta biblioteca la guardó una versión más reciente de Vellora ' +
+        `(esquema ${fileVersion}; esta versión conoce hasta el ${knownVersion}). ` +
+        'Actualiza la aplicación para abrirla.',
+    );
+  }
+}

@@ -7,6 +7,7 @@
  * The engine underneath is the browser's worker (sqliteEngine.browser.ts) unless start-up or a test
  * installs another with `setSqliteEngine` (sqliteEngine.node.ts for unit tests).
  */
+import { NewerSchemaError } from './errors';
 import type { Row, SqliteEngine, SqlValue } from './sqliteEngine';
 import { DATABASES_DIRECTORY } from './sqliteStorage';
 
@@ -176,30 +177,72 @@ async function readVersion(executor: SqliteExecutor): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
+/**
+ * One step of a schema's history: it brings a file from `version - 1` to `version`, inside the
+ * open's transaction. A step must also leave alone a file that already has its change: the first
+ * release overwrote any other `user_version` with its own 1, so a file it has opened since comes
+ * back with its newer tables and columns in place and runs every step again.
+ */
+export interface SchemaStep {
+  readonly version: number;
+  run(txn: SqliteExecutor): Promise<void>;
+}
+
 export interface OpenOptions {
   /** The schema version the caller expects in `user_version`. */
   version: number;
-  /** Creates the schema in a new file (one whose `user_version` is 0), inside the open's transaction. */
+  /**
+   * Creates a new file's schema (one whose `user_version` is 0) inside the open's transaction, as
+   * it was before the first of `steps`; the steps then bring it up to `version`, so a new file and
+   * an upgraded one end with the same schema.
+   */
   onCreate?: (txn: SqliteExecutor, version: number) => Promise<void>;
+  /** The upgrade steps in order, the last one reaching `version` (none: `version` is the first). */
+  steps?: readonly SchemaStep[];
   /** Runs after every successful open, before the database is handed out. */
   onOpen?: (db: SqliteDatabase) => Promise<void>;
+}
+
+/** The version `onCreate` writes: the one before the first step. Throws on a broken history. */
+function baseVersion(options: OpenOptions): number {
+  const steps = options.steps ?? [];
+  const base = steps.length > 0 ? (steps[0] as SchemaStep).version - 1 : options.version;
+  steps.forEach((step, i) => {
+    if (step.version !== base + 1 + i) {
+      throw new RangeError(`Paso de esquema fuera de orden: ${step.version} tras ${base + i}`);
+    }
+  });
+  if (base + steps.length !== options.version || base < 1) {
+    throw new RangeError(
+      `Los pasos de esquema no llevan a la versión ${options.version} (llegan a ${base + steps.length})`,
+    );
+  }
+  return base;
 }
 
 /** Opens (or is opening) per path: one connection per database file, whoever asks. */
 const connections = new Map<string, Promise<SqliteDatabase>>();
 
 /**
- * Opens the database file at `path`, creating it when missing. When its `user_version` differs
- * from `version`, one exclusive transaction runs `onCreate` (only when it is 0, a new file) and
- * then sets `user_version`; there is no upgrade step. A request for a path that is open or being
- * opened gets that same connection. A failed open closes the connection again, rethrows, and
- * leaves the next request free to try afresh.
+ * Opens the database file at `path`, creating it when missing. When its `user_version` is below
+ * `version`, one exclusive transaction brings it up: `onCreate` for a new file (version 0), then
+ * every step above the file's version, in order, then the new `user_version`; a failure anywhere
+ * rolls all of it back, so the file stays as the previous version left it. A file of a newer
+ * version than `version` is refused with `NewerSchemaError` and left untouched. A request for a
+ * path that is open or being opened gets that same connection. A failed open closes the
+ * connection again, rethrows, and leaves the next request free to try afresh.
  */
 export function openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
   const known = connections.get(path);
   if (known) return known;
-  if (!Number.isSafeInteger(options.version)) {
-    return Promise.reject(new RangeError(`Versión de esquema no válida: ${options.version}`));
+  let base: number;
+  try {
+    if (!Number.isSafeInteger(options.version)) {
+      throw new RangeError(`Versión de esquema no válida: ${options.version}`);
+    }
+    base = baseVersion(options);
+  } catch (error) {
+    return Promise.reject(error);
   }
   const opening = (async () => {
     const eng = await currentEngine();
@@ -209,10 +252,15 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Sqlite
     });
     try {
       const current = await db.getVersion();
+      if (current > options.version) throw new NewerSchemaError(current, options.version);
       if (current !== options.version) {
         await db.transaction(
           async (txn) => {
-            if (current === 0) await options.onCreate?.(txn, options.version);
+            if (current === 0) await options.onCreate?.(txn, base);
+            const from = Math.max(current, base);
+            for (const step of options.steps ?? []) {
+              if (step.version > from) await step.run(txn);
+            }
             // PRAGMA takes no bound arguments; the version was checked to be an integer above.
             await txn.execute(`PRAGMA user_version = ${options.version}`);
           },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { DatabaseHelper, NewerSchemaError } from '../../data/database/DatabaseHelper';
 import { onLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { startTime } from '../../platform/clock/clock';
@@ -89,7 +89,12 @@ export function useVelloraHomeScreenState() {
         list = list.concat(fresh);
         setDocs(list);
       }
-    } catch {
+    } catch (error) {
+      // A library a newer build wrote stays closed; the user must learn why the list is empty.
+      if (error instanceof NewerSchemaError && load === latestLoad.current) {
+        setIsLoading(false);
+        showMessage(error.message, { durationMs: 60_000 });
+      }
       return;
     }
     setIsComplete(true);
