@@ -75,14 +75,45 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Only the values a row map can hold in JSON; anything else is refused, never coerced. */
-function rowMap(value: unknown, what: string): RowMap {
-  if (!isRecord(value)) throw bad(`${what} no es un objeto`);
+function rowMap(value: unknown, what: string, fail: (detail: string) => Error): RowMap {
+  if (!isRecord(value)) throw fail(`${what} no es un objeto`);
   for (const [key, cell] of Object.entries(value)) {
     if (cell !== null && typeof cell !== 'string' && typeof cell !== 'number') {
-      throw bad(`${what}, columna "${key}": valor de tipo ${typeof cell}`);
+      throw fail(`${what}, columna "${key}": valor de tipo ${typeof cell}`);
     }
   }
   return value as Record<string, SqlValue>;
+}
+
+/**
+ * One document of the stored form (`{ row, pages }`, as `manifestDocumentOf` makes it), checked:
+ * only row-map values, rows that convert with `ScannedDoc.fromMap` / `ScannedPage.fromMap`, every
+ * page of this document. Backups and the synced folder's records share it. Throws what `fail`
+ * makes of the fault found.
+ */
+export function parseDocumentEntry(
+  entry: unknown,
+  what: string,
+  fail: (detail: string) => Error,
+): { doc: ScannedDoc; row: RowMap; pages: RowMap[] } {
+  if (!isRecord(entry)) throw fail(`${what} no es un objeto`);
+  const row = rowMap(entry.row, what, fail);
+  if (!Array.isArray(entry.pages)) throw fail(`${what}: falta la lista de páginas`);
+  const pages = entry.pages.map((p, j) => rowMap(p, `${what}, página ${j + 1}`, fail));
+  let doc: ScannedDoc;
+  try {
+    doc = ScannedDoc.fromMap(
+      row,
+      pages.map((p) => ScannedPage.fromMap(p)),
+    );
+  } catch (error) {
+    if (error instanceof TypeError) throw fail(`${what}: ${error.message}`);
+    throw error;
+  }
+  for (const [j, page] of doc.pages.entries()) {
+    if (page.docId !== doc.id) throw fail(`${what}, página ${j + 1} pertenece a otro documento`);
+  }
+  return { doc, row, pages };
 }
 
 function archiveName(value: SqlValue, what: string): string {
@@ -157,20 +188,7 @@ export function parseManifest(text: string): BackupManifest {
   const parsed: ManifestDocument[] = [];
   for (const [i, entry] of documents.entries()) {
     const what = `documento ${i + 1}`;
-    if (!isRecord(entry)) throw bad(`${what} no es un objeto`);
-    const row = rowMap(entry.row, what);
-    if (!Array.isArray(entry.pages)) throw bad(`${what}: falta la lista de páginas`);
-    const pageRows = entry.pages.map((p, j) => rowMap(p, `${what}, página ${j + 1}`));
-    let doc: ScannedDoc;
-    try {
-      doc = ScannedDoc.fromMap(
-        row,
-        pageRows.map((p) => ScannedPage.fromMap(p)),
-      );
-    } catch (error) {
-      if (error instanceof TypeError) throw bad(`${what}: ${error.message}`);
-      throw error;
-    }
+    const { doc, row, pages } = parseDocumentEntry(entry, what, bad);
     if (docIds.has(doc.id)) throw bad(`el documento ${doc.id} aparece dos veces`);
     docIds.add(doc.id);
     if (doc.pdfPath !== null) {
@@ -179,7 +197,6 @@ export function parseManifest(text: string): BackupManifest {
     }
     for (const [j, page] of doc.pages.entries()) {
       const pageWhat = `${what}, página ${j + 1}`;
-      if (page.docId !== doc.id) throw bad(`${pageWhat} pertenece a otro documento`);
       if (pageIds.has(page.id)) throw bad(`la página ${page.id} aparece dos veces`);
       pageIds.add(page.id);
       archiveName(page.imagePath, pageWhat);
@@ -187,7 +204,7 @@ export function parseManifest(text: string): BackupManifest {
         throw bad(`${pageWhat}: ${page.imagePath} no está en la lista de archivos`);
       }
     }
-    parsed.push({ row, pages: pageRows });
+    parsed.push({ row, pages });
   }
   return {
     format,
