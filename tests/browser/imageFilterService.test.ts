@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DocFilterType } from '../../src/data/models/scanned_doc';
 import { ImageFilterService } from '../../src/data/services/ImageFilterService';
 import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
+import { documentSteps, paperMapOf } from '../../src/data/services/image/documentFilter';
 import { readOrientation } from '../../src/data/services/image/exif';
 import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/filters';
 import { imageWorker } from '../../src/data/services/image/imageWorker';
@@ -164,6 +165,41 @@ describe('ImageFilterService in the image worker', () => {
       const bytes = await files.readAll(written);
       expect(bytes.length).toBe(expected.length);
       expect(bytes.findIndex((v, i) => v !== expected[i])).toBe(-1);
+    },
+  );
+
+  it.each([
+    ['4:2:0', 6],
+    ['4:4:4', 1],
+  ] as const)(
+    'makes "Documento" of a %s EXIF-%i photo in bands as on the upright page in one piece',
+    async (sampling, orientation) => {
+      const exif = exifBlock([{ tag: ORIENTATION, type: 3, value: orientation }]);
+      const source =
+        sampling === '4:2:0'
+          ? withExif(await subsampledJpeg(photoLike(1601, 999)), exif)
+          : encodeJpeg(photoLike(1600, 1000), { quality: 92, exif });
+      const file = new AppFile('/pictures/big.jpg');
+      await files.writeAll(file, source);
+      const upright = (await decodeImage(source)) as DecodedImage;
+      const expected = upright.data.slice();
+      documentSteps(
+        expected,
+        upright.width,
+        0,
+        upright.height,
+        upright.height,
+        paperMapOf(upright, 1),
+      );
+      const written = await ImageFilterService.applyFilter(file, DocFilterType.document);
+      const got = (await decodeFile(written.path)) as DecodedImage;
+      expect([got.width, got.height]).toEqual([upright.width, upright.height]);
+      // The coding at quality 88 and a paper read from the stored planes rather than the upright
+      // pixels: small differences, never a band or a turn out of place.
+      let sum = 0;
+      for (let i = 0; i < expected.length; i += 4)
+        for (let c = 0; c < 3; c++) sum += Math.abs(got.data[i + c] - expected[i + c]);
+      expect(sum / ((expected.length / 4) * 3)).toBeLessThan(3);
     },
   );
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DocFilterType } from '../../src/data/models/scanned_doc';
 import { EditorPage, isBlue, isGrey, isRed, type ShownPicture } from './pages/editor';
 import { writeAppFile } from './support/hooks';
-import { storeColourPicture, storeTextPicture } from './support/pictures';
+import { storeColourPicture, storePicture, storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
 
 const INPUT = '/pictures/page.jpg';
@@ -119,6 +119,30 @@ test.describe('page editor', () => {
     await editor.apply('Original');
     await editor.done();
     expect((await editor.outcome())?.result).toEqual({ file: INPUT, ocr: '' });
+  });
+
+  test('"Documento" whitens grey, lamp-shaded paper and keeps a red block red', async ({
+    page,
+  }) => {
+    await storePicture(page, INPUT, {
+      colour: 'rgb(205, 200, 190)',
+      shade: 'rgb(120, 116, 108)',
+      topLeftQuarter: 'rgb(200, 40, 40)',
+      width: 480,
+      height: 320,
+      quality: 0.95,
+    });
+    await editor.open(INPUT);
+    const before = await editor.shown();
+    expect(before.bottomRight[0]).toBeLessThan(170);
+    await editor.apply('Documento');
+    await expect(editor.filter('Documento')).toHaveAttribute('aria-pressed', 'true');
+    const after = await until((s) => Math.min(...s.bottomRight) > 240);
+    expect(Math.min(...after.topRight)).toBeGreaterThan(240);
+    expect(isRed(after.topLeft)).toBe(true);
+    await editor.done();
+    expect((await editor.outcome())?.result).toEqual({ file: FILTERED, ocr: '' });
+    expect(await stored(page, FILTERED)).toEqual(await filteredCopy(page, INPUT, 'document'));
   });
 
   test('four turns with "Original" give back the starting orientation', async ({ page }) => {

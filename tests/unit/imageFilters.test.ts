@@ -3,21 +3,21 @@ import {
   applyFilterSteps,
   applyOrientation,
   contrastTable,
-  type FilterName,
   flattenOnWhite,
+  type PixelFilterName,
   type RgbaImage,
   rotateClockwise,
 } from '../../src/data/services/image/filters';
 import { colourLift, mapChannels } from '../support/referenceFilters';
 
-function filtered(filter: FilterName, rgb: [number, number, number], alpha = 255): number[] {
+function filtered(filter: PixelFilterName, rgb: [number, number, number], alpha = 255): number[] {
   const data = new Uint8ClampedArray([...rgb, alpha]);
   applyFilterSteps(data, filter);
   return [...data];
 }
 
 describe('pixel steps', () => {
-  it.each<[FilterName, [number, number, number], [number, number, number]]>([
+  it.each<[PixelFilterName, [number, number, number], [number, number, number]]>([
     ['grayscale', [128, 128, 128], [127, 127, 127]],
     ['grayscale', [255, 0, 0], [76, 76, 76]],
     ['grayscale', [200, 100, 50], [124, 124, 124]],

@@ -3,7 +3,7 @@ import { runBand } from '../../src/data/services/image/band';
 import {
   applyFilterSteps,
   applyOrientation,
-  type FilterName,
+  type PixelFilterName,
 } from '../../src/data/services/image/filters';
 import {
   encodeBandWasm,
@@ -124,7 +124,7 @@ describe('WebAssembly band encoder', { timeout: 30_000 }, () => {
   });
 });
 
-const FILTERS: FilterName[] = ['original', 'grayscale', 'blackAndWhite', 'magicColor'];
+const FILTERS: PixelFilterName[] = ['original', 'grayscale', 'blackAndWhite', 'magicColor'];
 
 describe('WebAssembly steps and bands', { timeout: 60_000 }, () => {
   it.each(FILTERS)('runs the %s steps to the TypeScript steps’ very values', (filter) => {

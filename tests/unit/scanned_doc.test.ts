@@ -204,12 +204,13 @@ describe('record round trip and copies', () => {
     expect(() => (doc.pages as ScannedPage[]).push(page(3))).toThrow(TypeError);
   });
 
-  it('DocFilterType members are identities with indexes 0 to 3', () => {
+  it('DocFilterType members are identities with indexes 0 to 4, "Documento" last', () => {
     expect(DocFilterType.values.map((f) => [f.index, f.name])).toEqual([
       [0, 'original'],
       [1, 'grayscale'],
       [2, 'blackAndWhite'],
       [3, 'magicColor'],
+      [4, 'document'],
     ]);
     expect(String(DocFilterType.magicColor)).toBe('DocFilterType.magicColor');
   });

@@ -9,15 +9,18 @@ export class DocFilterType {
   static readonly grayscale = new DocFilterType('grayscale', 1);
   static readonly blackAndWhite = new DocFilterType('blackAndWhite', 2);
   static readonly magicColor = new DocFilterType('magicColor', 3);
+  /** White paper with its shadows taken out, colours kept; after the four, so their numbers stay. */
+  static readonly document = new DocFilterType('document', 4);
   static readonly values: readonly DocFilterType[] = [
     DocFilterType.original,
     DocFilterType.grayscale,
     DocFilterType.blackAndWhite,
     DocFilterType.magicColor,
+    DocFilterType.document,
   ];
 
   private constructor(
-    readonly name: 'original' | 'grayscale' | 'blackAndWhite' | 'magicColor',
+    readonly name: 'original' | 'grayscale' | 'blackAndWhite' | 'magicColor' | 'document',
     readonly index: number,
   ) {}
 

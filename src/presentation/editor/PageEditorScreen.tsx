@@ -146,6 +146,7 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
         {filterButton('B&N', DocFilterType.blackAndWhite)}
         {filterButton('Gris', DocFilterType.grayscale)}
         {filterButton('Mágico', DocFilterType.magicColor)}
+        {filterButton('Documento', DocFilterType.document)}
       </Box>
     </Box>
   );

@@ -31,11 +31,11 @@ export class EditorPage {
     return this.page.getByRole('img', { name: 'Página' });
   }
 
-  filter(label: 'Original' | 'B&N' | 'Gris' | 'Mágico') {
+  filter(label: 'Original' | 'B&N' | 'Gris' | 'Mágico' | 'Documento') {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
-  async apply(label: 'Original' | 'B&N' | 'Gris' | 'Mágico'): Promise<void> {
+  async apply(label: 'Original' | 'B&N' | 'Gris' | 'Mágico' | 'Documento'): Promise<void> {
     await this.filter(label).click();
     await this.idle();
   }

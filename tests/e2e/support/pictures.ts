@@ -24,6 +24,8 @@ export async function storeTextPicture(
 export interface PictureOptions {
   /** CSS colour of the whole picture. */
   colour: string;
+  /** CSS colour the picture fades to toward its bottom-right corner, as under a lamp. */
+  shade?: string;
   /** CSS colour painted over the top-left quarter, if any. */
   topLeftQuarter?: string;
   width?: number;
@@ -36,14 +38,20 @@ export interface PictureOptions {
 export async function storePicture(
   page: Page,
   path: string,
-  { colour, topLeftQuarter, width = 400, height = 300, quality = 0.9 }: PictureOptions,
+  { colour, shade, topLeftQuarter, width = 400, height = 300, quality = 0.9 }: PictureOptions,
 ): Promise<void> {
   await waitForHooks(page);
   await page.evaluate(
-    async ({ path, colour, topLeftQuarter, width, height, quality }) => {
+    async ({ path, colour, shade, topLeftQuarter, width, height, quality }) => {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.fillStyle = colour;
+      let fill: string | CanvasGradient = colour;
+      if (shade) {
+        fill = ctx.createLinearGradient(0, 0, width, height);
+        fill.addColorStop(0.3, colour);
+        fill.addColorStop(1, shade);
+      }
+      ctx.fillStyle = fill;
       ctx.fillRect(0, 0, width, height);
       if (topLeftQuarter) {
         ctx.fillStyle = topLeftQuarter;
@@ -53,7 +61,7 @@ export async function storePicture(
       const { AppFile, files } = window.__vellora;
       await files.writeAll(new AppFile(path), new Uint8Array(await blob.arrayBuffer()));
     },
-    { path, colour, topLeftQuarter, width, height, quality },
+    { path, colour, shade, topLeftQuarter, width, height, quality },
   );
 }
 

@@ -1,3 +1,4 @@
+import { documentSteps, type PaperMap } from './documentFilter';
 import { applyFilterSteps, applyOrientation, type FilterName } from './filters';
 import { bandWasm, imageWasmReady, type YccPlanes } from './imageWasm';
 import { encodeBand } from './jpegEncoder';
@@ -21,6 +22,8 @@ export interface BandJob {
   /** Instead of `data`: the source rectangle's YCbCr planes as decoded, converted here first. */
   planes?: YccPlanes;
   filter: FilterName;
+  /** The whole page's paper colour, which "Documento" divides out (that filter only). */
+  paper?: PaperMap;
   quality: number;
 }
 
@@ -51,7 +54,9 @@ export function runBand(job: BandJob): BandResult {
     data: job.data,
   };
   const { data } = applyOrientation(stored, orientation);
-  applyFilterSteps(data, job.filter);
+  if (job.filter === 'document' && job.paper)
+    documentSteps(data, job.width, job.top, job.rows, job.height, job.paper);
+  else applyFilterSteps(data, job.filter);
   const t1 = performance.now();
   const bytes = encodeBand({ ...job, data }, job.quality);
   return { bytes, convertMs: 0, stepsMs: t1 - t0, encodeMs: performance.now() - t1, wasm: false };

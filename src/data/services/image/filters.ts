@@ -215,7 +215,13 @@ export function liftThenMap(data: Uint8ClampedArray, table: Uint8Array): void {
 const BW_CONTRAST = contrastTable(180);
 const LIFT_CONTRAST = contrastTable(120);
 
-/** Runs the steps of `filter` over the pixels in place. */
+/** The filters whose steps look at each pixel alone. */
+export type PixelFilterName = Exclude<FilterName, 'document'>;
+
+/**
+ * Runs the steps of `filter` over the pixels in place.
+ * @throws RangeError for "Documento", whose steps need the whole page's paper (`documentSteps`).
+ */
 export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): void {
   switch (filter) {
     case 'original':
@@ -235,6 +241,8 @@ export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): v
     case 'magicColor':
       liftThenMap(data, LIFT_CONTRAST);
       return;
+    case 'document':
+      throw new RangeError('«Documento» necesita el papel de toda la página');
   }
 }
 

@@ -8,7 +8,8 @@
  * caller) and JPEGs decode through a bitmap.
  */
 import wasmBase64 from 'virtual:vellora/image-wasm';
-import type { FilterName } from './filters';
+import { documentSteps, type PaperMap } from './documentFilter';
+import type { FilterName, PixelFilterName } from './filters';
 
 interface ImageWasmExports {
   memory: WebAssembly.Memory;
@@ -168,7 +169,7 @@ export function yccToRgbaWasm(planes: YccPlanes): Uint8ClampedArray | null {
 }
 
 /** The filters' steps by their number in the module. */
-const FILTER_KINDS: Record<FilterName, number> = {
+const FILTER_KINDS: Record<PixelFilterName, number> = {
   original: 0,
   grayscale: 1,
   blackAndWhite: 2,
@@ -176,7 +177,7 @@ const FILTER_KINDS: Record<FilterName, number> = {
 };
 
 /** Runs `filter`'s steps over RGBA pixels in place in the module; false while it is not instantiated. */
-export function stepsWasm(data: Uint8ClampedArray, filter: FilterName): boolean {
+export function stepsWasm(data: Uint8ClampedArray, filter: PixelFilterName): boolean {
   if (!exports) return false;
   exports.reset();
   const at = copyIn(exports, data);
@@ -196,6 +197,8 @@ export interface WasmBand {
   planes?: YccPlanes;
   orientation: number;
   filter: FilterName;
+  /** The page's paper, for "Documento". */
+  paper?: PaperMap;
   quality: number;
 }
 
@@ -224,7 +227,12 @@ export function bandWasm(
     wasm.orient(at, sourceWidth, sourceHeight, band.orientation, upright);
     at = upright;
   }
-  wasm.filter(at, pixels, FILTER_KINDS[band.filter]);
+  if (band.filter === 'document') {
+    // Its steps need the whole page's paper: run here on the module's memory, in place.
+    if (!band.paper) throw new Error('La banda de «Documento» no trae el papel de la página');
+    const view = new Uint8Array(wasm.memory.buffer, at, pixels * 4);
+    documentSteps(view, band.width, band.top, band.rows, band.height, band.paper);
+  } else wasm.filter(at, pixels, FILTER_KINDS[band.filter]);
   const t2 = performance.now();
   const bytes = codedBytes(wasm, at, band, band.quality);
   return { bytes, convertMs: t1 - t0, stepsMs: t2 - t1, encodeMs: performance.now() - t2 };

@@ -5,6 +5,7 @@
 import { AppFile, files } from '../../../platform/files/files';
 import { type BandJob, type BandResult, runBand } from './band';
 import { decodeImage, jpegOrientation, sniffFormat } from './decode';
+import { paperMapOf } from './documentFilter';
 import { type FilterName, flattenOnWhite, type RgbaImage } from './filters';
 import { loadImageWasm, type YccPlanes } from './imageWasm';
 import { bandPool } from './jpegBandWorkers';
@@ -114,16 +115,18 @@ async function stepsAndEncode(
   const height = swap ? source.width : source.height;
   const head = jpegHead(width, height, { quality, ...metadata });
   const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
+  // "Documento" reads the paper of the whole page, once, before the bands split it.
+  const paper = filter === 'document' ? paperMapOf(source, orientation) : undefined;
   let results: BandResult[];
   if (!helpers) {
     await loadImageWasm();
-    const job = { width, height, top: 0, rows: height, filter, quality, orientation };
+    const job = { width, height, top: 0, rows: height, filter, quality, orientation, paper };
     results = [
       runBand('layout' in source ? { ...job, planes: source } : { ...job, data: source.data }),
     ];
   } else {
     const jobs = bandJobs(source, filter, quality, orientation, helpers.length).map((job, i) =>
-      helpers[i].encodeBand(job, {
+      helpers[i].encodeBand(paper ? { ...job, paper } : job, {
         transfer: [(job.planes?.data ?? (job.data as Uint8ClampedArray)).buffer],
       }),
     );
