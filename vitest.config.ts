@@ -2,10 +2,11 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { imageWasm } from './build/imageWasm.ts';
 import { tesseractAssets } from './build/tesseractAssets.ts';
+import { tonalSchemes } from './build/tonalSchemes.ts';
 import { CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 export default defineConfig({
-  plugins: [tesseractAssets(), imageWasm()],
+  plugins: [tesseractAssets(), tonalSchemes(), imageWasm()],
   worker: { format: 'es', plugins: () => [imageWasm()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
@@ -28,6 +29,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
+          setupFiles: ['tests/browser/setup.ts'],
           testTimeout: 60_000,
           browser: {
             enabled: true,

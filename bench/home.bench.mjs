@@ -1,47 +1,16 @@
 // Home screen: time from navigation to the first card with 200 stored documents, and the size of
 // the JavaScript that the home screen loads before its first paint.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { homeSize } from '../scripts/homeSize.mjs';
 import { median, ms, openApp } from './support.mjs';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist-bench');
 const RUNS = 7;
 const DOCS = 200;
 
-/** The entry chunk and every chunk it imports statically, as the built index.html loads them. */
-function initialScripts() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const queue = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+)"/g),
-  ].map((m) => m[1]);
-  const seen = new Set();
-  while (queue.length > 0) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(dist, file), 'utf8');
-    // Static imports only (`import … from "./x.js"` / `import "./x.js"`), not import().
-    for (const m of code.matchAll(
-      /(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g,
-    )) {
-      queue.push(join(dirname(file), m[1]));
-    }
-  }
-  return [...seen];
-}
-
 export async function run({ browser, baseURL, log }) {
-  const scripts = initialScripts();
-  let raw = 0;
-  let gz = 0;
-  for (const file of scripts) {
-    const bytes = readFileSync(join(dist, file));
-    raw += bytes.length;
-    gz += gzipSync(bytes).length;
-  }
+  const { files: scripts, raw, gzip: gz } = homeSize(dist);
   log(
     'home JS before first paint (gzip)',
     `${(gz / 1024).toFixed(1)} KiB in ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB raw`,

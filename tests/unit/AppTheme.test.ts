@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, argbToHex } from '../../src/core/theme/AppTheme';
+import { themeSchemes } from '../../src/core/theme/tonalScheme';
 
 describe('AppTheme', () => {
   it('builds each theme once and returns the same object on every read', () => {
@@ -61,6 +62,12 @@ describe('AppTheme', () => {
     expect(argbToHex(light.tonalScheme.surface)).toBe(light.palette.background.default);
     expect(argbToHex(dark.tonalScheme.surface)).toBe(dark.palette.background.paper);
     expect(argbToHex(dark.tonalScheme.surface)).not.toBe(dark.palette.background.default);
+  });
+
+  it('ships the schemes the build derived from the seed, each with its own theme', () => {
+    const { light, dark } = themeSchemes();
+    expect(AppTheme.lightTheme.tonalScheme).toEqual(light);
+    expect(AppTheme.darkTheme.tonalScheme).toEqual(dark);
   });
 
   it('takes the other roles from the generated tonal scheme of the seed', () => {

@@ -1,52 +1,12 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { darkScheme, lightScheme } from 'virtual:vellora/tonal-schemes';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { Palette } from './palette';
 import { sp } from './textSize';
+import type { TonalScheme } from './tonalScheme';
 import { holdsTouchTargets, touchTargetRoot } from './touchTarget';
 
-/**
- * The two visual themes. Each is built on first read and the same object is returned ever after;
- * nothing changes a theme once built.
- */
-
-/** The Material 3 colour roles of a theme, as 32-bit ARGB values (alpha in the top byte). */
-export interface TonalScheme {
-  brightness: 'light' | 'dark';
-  primary: number;
-  onPrimary: number;
-  primaryContainer: number;
-  onPrimaryContainer: number;
-  secondary: number;
-  onSecondary: number;
-  secondaryContainer: number;
-  onSecondaryContainer: number;
-  tertiary: number;
-  onTertiary: number;
-  tertiaryContainer: number;
-  onTertiaryContainer: number;
-  error: number;
-  onError: number;
-  errorContainer: number;
-  onErrorContainer: number;
-  surface: number;
-  onSurface: number;
-  surfaceVariant: number;
-  onSurfaceVariant: number;
-  surfaceContainerLowest: number;
-  surfaceContainerLow: number;
-  surfaceContainer: number;
-  surfaceContainerHigh: number;
-  surfaceContainerHighest: number;
-  outline: number;
-  outlineVariant: number;
-  inverseSurface: number;
-  onInverseSurface: number;
-  inversePrimary: number;
-  shadow: number;
-  scrim: number;
-  surfaceTint: number;
-}
+export type { TonalScheme };
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -70,8 +30,6 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export const SEED_COLOR = 0xff0284c7;
-
 /** Bundled from @fontsource/inter (loaded by the entry point); no font service is asked. */
 const INTER = '"Inter", system-ui, sans-serif';
 
@@ -83,55 +41,10 @@ export function argbToHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-function hexToArgb(hex: string): number {
-  return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
-}
-
-/** The tonal-spot scheme of the seed, with primary and surface set by hand. */
-export function generateScheme(isDark: boolean, surface: number): TonalScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0, '2021');
-  return {
-    brightness: isDark ? 'dark' : 'light',
-    // The brand blue itself, not the tone the generator derives from it.
-    primary: SEED_COLOR,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    onTertiaryContainer: s.onTertiaryContainer,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    surface,
-    onSurface: s.onSurface,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    onInverseSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    shadow: s.shadow,
-    scrim: s.scrim,
-    surfaceTint: s.surfaceTint,
-  };
-}
-
 interface ThemeValues {
   isDark: boolean;
-  surface: string;
+  /** Precomputed by the build from the seed and this theme's surface. */
+  scheme: TonalScheme;
   background: string;
   appBarForeground: string;
   card: string;
@@ -139,7 +52,7 @@ interface ThemeValues {
 }
 
 function buildTheme(v: ThemeValues): Theme {
-  const scheme = generateScheme(v.isDark, hexToArgb(v.surface));
+  const scheme = v.scheme;
   const hex = argbToHex;
   const colourTransition = `background-color ${THEME_TRANSITION}, color ${THEME_TRANSITION}, border-color ${THEME_TRANSITION}`;
   return createTheme(
@@ -230,11 +143,15 @@ function buildTheme(v: ThemeValues): Theme {
 let light: Theme | undefined;
 let dark: Theme | undefined;
 
+/**
+ * The two visual themes. Each is built on first read and the same object is returned ever after;
+ * nothing changes a theme once built.
+ */
 export const AppTheme = {
   get lightTheme(): Theme {
     light ??= buildTheme({
       isDark: false,
-      surface: Palette.lightBackground,
+      scheme: lightScheme,
       background: Palette.lightBackground,
       appBarForeground: Palette.darkBackground,
       card: Palette.white,
@@ -245,7 +162,7 @@ export const AppTheme = {
   get darkTheme(): Theme {
     dark ??= buildTheme({
       isDark: true,
-      surface: Palette.darkSurface,
+      scheme: darkScheme,
       background: Palette.darkBackground,
       appBarForeground: Palette.lightBackground,
       card: Palette.darkSurface,

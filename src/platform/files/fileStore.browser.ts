@@ -1,6 +1,7 @@
 import { StorageFullError } from '../storage/errors';
 import { FileNotFoundError } from './errors';
 import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
+import { setFileStore } from './files';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
 export function isOpfsAvailable(): boolean {
@@ -138,3 +139,11 @@ export const opfsFileStore = {
     return entries;
   },
 } satisfies FileStore;
+
+/**
+ * Makes OPFS this thread's file store. Start-up registers it for the window; a worker that reads or
+ * writes files calls this at its entry, since module state is not shared across threads.
+ */
+export function registerOpfsFileStore(): void {
+  setFileStore(opfsFileStore);
+}

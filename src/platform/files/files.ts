@@ -29,12 +29,8 @@ export function setFileStore(store: FileStore): void {
 }
 
 async function store(): Promise<FileStore> {
-  if (!current) {
-    // Workers and tests that never registered one use OPFS when the runtime has it.
-    const { opfsFileStore, isOpfsAvailable } = await import('./fileStore.browser');
-    if (!isOpfsAvailable()) throw new Error('No hay almacenamiento de archivos disponible');
-    current = opfsFileStore;
-  }
+  // Each thread registers its own (start-up, a worker's entry, a test's set-up).
+  if (!current) throw new Error('No hay almacenamiento de archivos disponible');
   return current;
 }
 

@@ -1,5 +1,4 @@
-import { isOpfsAvailable, opfsFileStore } from '../files/fileStore.browser';
-import { setFileStore } from '../files/files';
+import { isOpfsAvailable, registerOpfsFileStore } from '../files/fileStore.browser';
 import { setSqliteEngine } from '../sqlite/sqlite';
 import { browserSqliteEngine } from '../sqlite/sqliteEngine.browser';
 import { browserUrlLauncher, setUrlLauncher } from '../urlLauncher/urlLauncher';
@@ -40,7 +39,7 @@ const registrations: readonly PlatformRegistration[] = [
     service: 'Application directories',
     register() {
       ensure(isOpfsAvailable(), 'the Origin Private File System is not available');
-      setFileStore(opfsFileStore);
+      registerOpfsFileStore();
     },
   },
   {

@@ -4,8 +4,8 @@
  * has been committed or rolled back. Rows are plain objects keyed by column name. Failures are
  * `SqliteError`s carrying SQLite's own message.
  *
- * The engine underneath is the browser's worker (sqliteEngine.browser.ts) unless start-up or a test
- * installs another with `setSqliteEngine` (sqliteEngine.node.ts for unit tests).
+ * The engine underneath is the one installed with `setSqliteEngine`: the browser's worker
+ * (sqliteEngine.browser.ts) at start-up, sqliteEngine.node.ts in unit tests.
  */
 import { NewerSchemaError } from './errors';
 import type { Row, SqliteEngine, SqlValue } from './sqliteEngine';
@@ -34,10 +34,8 @@ export function setSqliteEngine(next: SqliteEngine): void {
 }
 
 async function currentEngine(): Promise<SqliteEngine> {
-  if (!engine) {
-    const { browserSqliteEngine } = await import('./sqliteEngine.browser');
-    engine ??= browserSqliteEngine();
-  }
+  // Start-up registers the browser's engine; tests register their own.
+  if (!engine) throw new Error('No hay base de datos disponible');
   return engine;
 }
 

@@ -1,8 +1,12 @@
 // The image worker: page filters, turns and picked-image storage, reading and writing OPFS itself
 // so that the pixels never cross to the UI thread.
+import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { FilterName } from './filters';
 import { filterFile, rotateFile, storeAsJpeg, warmUp } from './pipeline';
+
+// Module state is per thread: this worker reads and writes OPFS through its own file store.
+registerOpfsFileStore();
 
 const api = {
   applyFilter: (args: { path: string; target: string; filter: FilterName }) =>

@@ -1,7 +1,11 @@
+import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { recognitionImage } from './recognitionImage';
+
+// Module state is per thread: this worker reads and writes OPFS through its own file store.
+registerOpfsFileStore();
 
 // Decoding and scaling a 12-megapixel photo takes a few hundred milliseconds: off the UI thread.
 const api = {

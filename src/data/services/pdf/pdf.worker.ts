@@ -1,7 +1,11 @@
+import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { buildPdfFile, type PdfSource } from './buildPdfFile';
 import { replaceFile } from './replaceFile';
+
+// Module state is per thread: this worker reads and writes OPFS through its own file store.
+registerOpfsFileStore();
 
 // Reads the page images from OPFS and writes the PDF there itself, so neither the images nor the
 // serialised PDF cross to the UI thread.

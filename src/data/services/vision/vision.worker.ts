@@ -1,5 +1,6 @@
 // The vision worker: finds the page in a picture or a camera frame and flattens it, reading and
 // writing the files itself so that full-resolution pixels never cross to the UI thread.
+import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { AppFile, files } from '../../../platform/files/files';
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
@@ -8,6 +9,9 @@ import { flattenOnWhite, type RgbaImage } from '../image/filters';
 import { detectFrameQuad, detectQuad } from './detector';
 import { flattenPicture, keepForFlattening, pictureFor } from './flatten';
 import { isConvexClockwise, type PageQuad } from './geometry';
+
+// Module state is per thread: this worker reads and writes OPFS through its own file store.
+registerOpfsFileStore();
 
 async function readPicture(path: string): Promise<RgbaImage> {
   const bytes = await files.readAll(new AppFile(path));
