@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { HomePage } from './pages/home';
+import { shareSheet } from './pages/shareSheet';
 import { viewer } from './pages/viewer';
 import { writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
@@ -123,17 +124,19 @@ test.describe('document viewer', () => {
     expect((await first.boundingBox())?.width).toBeCloseTo(before.width, 0);
   });
 
-  test('a missing file shows the placeholder while the share action is still offered', async ({
+  test('a missing file shows the placeholder; sharing its Original says why it cannot', async ({
     page,
   }) => {
     await page.goto('/');
     await openSeeded(page, { title: 'Sin archivo', pdfPath: '/documents/gone.pdf', pages: [] });
     const v = viewer(page);
     await expect(page.getByText('No hay archivo PDF disponible')).toBeVisible();
-    await expect(v.shareAction).toBeVisible();
-    // Sharing a file that is not there reports nothing.
     await v.shareAction.click();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    const s = shareSheet(page);
+    await expect(s.size('Original')).toHaveText('No disponible');
+    await s.row('Original').check();
+    await s.share.click();
+    await expect(s.alert).toHaveText('No se pudo compartir el PDF: el archivo no existe');
   });
 
   test('without a PDF path there is no share action', async ({ page }) => {
@@ -162,7 +165,9 @@ test.describe('document viewer', () => {
     await expect(page.getByRole('alert')).toHaveText('No se pudo leer el archivo PDF');
   });
 
-  test('the app bar shares the stored file under its own name with the title', async ({ page }) => {
+  test('the Original goes to the share sheet as the stored file, named after the title', async ({
+    page,
+  }) => {
     const shared = await fakeShareSheet(page);
     await page.goto('/');
     const doc = await seedTwoPageDoc(page, 'Factura luz');
@@ -170,6 +175,9 @@ test.describe('document viewer', () => {
     const v = viewer(page);
     await expect(v.shareAction).toHaveAccessibleName('Compartir PDF');
     await v.shareAction.click();
+    const s = shareSheet(page);
+    await s.row('Original').check();
+    await s.share.click();
     await expect.poll(shared).toHaveLength(1);
     const size = await page.evaluate(async (path) => {
       const { AppFile, files } = window.__vellora;
@@ -177,23 +185,18 @@ test.describe('document viewer', () => {
     }, doc.pdfPath as string);
     expect(await shared()).toEqual([
       {
-        names: [(doc.pdfPath as string).split('/').pop()],
+        names: ['Factura luz.pdf'],
         types: ['application/pdf'],
         sizes: [size],
         text: 'Documento escaneado: Factura luz',
       },
     ]);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(s.sheet).toHaveCount(0);
 
-    // The preview's own share button hands over the same PDF as "document.pdf", without text.
+    // The preview's own share button opens the same choice.
     await expect(v.previewPages).toHaveCount(2);
     await v.share.click();
-    await expect.poll(shared).toHaveLength(2);
-    expect((await shared())[1]).toEqual({
-      names: ['document.pdf'],
-      types: ['application/pdf'],
-      sizes: [size],
-    });
+    await expect(s.heading).toBeVisible();
   });
 
   test('the text tab shows the headers and copies all the text', async ({ page, context }) => {

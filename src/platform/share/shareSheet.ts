@@ -15,15 +15,19 @@ function toFile(file: SharedFile): File {
 }
 
 /**
- * Whether the browser would hand a file of this type to the share sheet. Asks with an empty probe
- * file, so it costs nothing.
+ * Whether the browser would hand `count` files of this type to the share sheet. Asks with empty
+ * probe files, so it costs nothing.
  */
-export function canShareFiles(mimeType = 'application/pdf'): boolean {
+export function canShareFiles(mimeType = 'application/pdf', count = 1): boolean {
   if (typeof navigator.canShare !== 'function' || typeof navigator.share !== 'function') {
     return false;
   }
   try {
-    return navigator.canShare({ files: [new File([], 'probe', { type: mimeType })] });
+    const probes = Array.from(
+      { length: count },
+      (_, i) => new File([], `probe${i}`, { type: mimeType }),
+    );
+    return navigator.canShare({ files: probes });
   } catch {
     return false;
   }

@@ -22,6 +22,8 @@ export interface PdfPreviewProps {
   pdfFileName?: string;
   /** The name of the print job. */
   jobName?: string;
+  /** What the share button does instead of handing the file itself to the share sheet. */
+  onShare?: () => void;
 }
 
 type Loaded =
@@ -50,6 +52,7 @@ export function PdfPreview({
   build,
   pdfFileName = 'document.pdf',
   jobName = 'Document',
+  onShare,
 }: PdfPreviewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [busy, setBusy] = useState(false);
@@ -130,6 +133,10 @@ export function PdfPreview({
       .finally(() => setBusy(false));
   };
   const share = () => {
+    if (onShare) {
+      onShare();
+      return;
+    }
     shareFile({ bytes: file, name: pdfFileName, mimeType: 'application/pdf' }).catch((error) => {
       if (!isShareCancelled(error)) showMessage('No se pudo compartir el documento');
     });

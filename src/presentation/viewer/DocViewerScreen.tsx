@@ -80,7 +80,7 @@ export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
         </Tabs>
       </AppBar>
       <SwipeTabPages selected={state.tab} onSelect={state.setTab} idPrefix={id}>
-        <PdfTab pdf={state.pdf} readPdf={state.readPdf} />
+        <PdfTab pdf={state.pdf} readPdf={state.readPdf} onShare={state.sharePdf} />
         <TextTab
           shownText={state.shownText}
           onCopyAll={() => void state.copyAll()}

@@ -7,10 +7,12 @@ import type { PdfAvailability } from './useDocViewerScreenState';
 export interface PdfTabProps {
   pdf: PdfAvailability;
   readPdf: () => Promise<Uint8Array<ArrayBuffer>>;
+  /** The preview's share button opens the same choice as the app bar's. */
+  onShare: () => void;
 }
 
-export function PdfTab({ pdf, readPdf }: PdfTabProps) {
-  if (pdf === 'present') return <PdfPreview build={readPdf} />;
+export function PdfTab({ pdf, readPdf, onShare }: PdfTabProps) {
+  if (pdf === 'present') return <PdfPreview build={readPdf} onShare={onShare} />;
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
       {pdf === 'checking' ? (

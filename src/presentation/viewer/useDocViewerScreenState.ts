@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { setClipboardText } from '../../platform/clipboard/clipboard';
 import { AppFile, files } from '../../platform/files/files';
-import { shareFile } from '../../platform/share/shareSheet';
 import { showMessage, useScreen } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
 import { useRecognizeLater } from './useRecognizeLater';
@@ -23,7 +22,7 @@ export function useDocViewerScreenState(opened: ScannedDoc) {
   const screen = useScreen();
   // The tab selection lives only while the screen is shown; the PDF tab comes first.
   const [tab, setTab] = useState(PDF_TAB);
-  const { pdfPath, title } = doc;
+  const { pdfPath } = doc;
   const [pdf, setPdf] = useState<PdfAvailability>(pdfPath ? 'checking' : 'none');
 
   useEffect(() => {
@@ -52,20 +51,14 @@ export function useDocViewerScreenState(opened: ScannedDoc) {
     return files.readAll(new AppFile(pdfPath));
   }, [pdfPath]);
 
-  /** Hands the stored PDF to the share sheet; neither awaited nor reported, whatever happens. */
+  /** Opens the "Compartir PDF" sheet (loaded on first use), where the user picks what to send. */
   const sharePdf = useCallback(() => {
     if (!pdfPath) return;
-    const file = new AppFile(pdfPath);
-    void files
-      .readAll(file)
-      .then((bytes) =>
-        shareFile(
-          { bytes, name: file.name, mimeType: 'application/pdf' },
-          `Documento escaneado: ${title}`,
-        ),
-      )
-      .catch(() => undefined);
-  }, [pdfPath, title]);
+    import('./SharePdfSheet').then(
+      ({ showSharePdfSheet }) => showSharePdfSheet(doc),
+      () => showMessage('No se pudo abrir Compartir PDF'),
+    );
+  }, [pdfPath, doc]);
 
   const text = allOcrText(doc);
 

@@ -1,0 +1,184 @@
+/**
+ * A small low-level PDF writer: numbered objects written one after another as chunks, their byte
+ * offsets kept for the cross-reference table written at the end. Nothing is held but the chunks
+ * themselves, so a page's image can be written and let go before the next one is made. Values
+ * are written in the PDF's own syntax from a few plain shapes (see `PdfValue`).
+ */
+
+const encoder = new TextEncoder();
+
+/** A name (`/Type`); written with its delimiters escaped as `#xx`. */
+export class PdfName {
+  constructor(readonly name: string) {}
+}
+
+/** A reference to object `id` (generation 0). */
+export class PdfRef {
+  constructor(readonly id: number) {}
+}
+
+/** A string written as hexadecimal bytes (`<FEFF…>`), so that any byte is safe. */
+export class PdfHexString {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** Written as it stands: an operator-free fragment the caller has already formed. */
+export class PdfRaw {
+  constructor(readonly text: string) {}
+}
+
+export type PdfValue =
+  | number
+  | boolean
+  | null
+  | string // a literal string, escaped
+  | PdfName
+  | PdfRef
+  | PdfHexString
+  | PdfRaw
+  | readonly PdfValue[]
+  | { readonly [key: string]: PdfValue | undefined };
+
+export const name = (value: string) => new PdfName(value);
+
+/**
+ * A number as PDF readers take it: no exponent, at most `digits` decimals, no "-0". Integers stay
+ * integers.
+ */
+export function pdfNumber(value: number, digits = 4): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Número no representable en PDF: ${value}`);
+  if (Number.isInteger(value)) return String(value === 0 ? 0 : value);
+  let text = value.toFixed(digits);
+  if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
+  return text === '-0' ? '0' : text;
+}
+
+function escapeName(value: string): string {
+  let out = '';
+  for (const byte of encoder.encode(value)) {
+    const c = String.fromCharCode(byte);
+    out +=
+      byte < 0x21 || byte > 0x7e || '()<>[]{}/%#'.includes(c)
+        ? `#${byte.toString(16).padStart(2, '0')}`
+        : c;
+  }
+  return out;
+}
+
+function literalString(value: string): string {
+  // PDFDocEncoding covers ASCII; anything beyond it is written as UTF-16BE with a BOM.
+  if (/^[\x20-\x7e]*$/.test(value)) {
+    return `(${value.replace(/[\\()]/g, (c) => `\\${c}`)})`;
+  }
+  const bytes = [0xfe, 0xff];
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    bytes.push(unit >> 8, unit & 0xff);
+  }
+  return hexString(Uint8Array.from(bytes));
+}
+
+function hexString(bytes: Uint8Array): string {
+  let out = '<';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return `${out}>`;
+}
+
+/** `value` in PDF syntax. */
+export function serialize(value: PdfValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'number':
+      return pdfNumber(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return literalString(value);
+  }
+  if (value instanceof PdfName) return `/${escapeName(value.name)}`;
+  if (value instanceof PdfRef) return `${value.id} 0 R`;
+  if (value instanceof PdfHexString) return hexString(value.bytes);
+  if (value instanceof PdfRaw) return value.text;
+  if (Array.isArray(value)) return `[${value.map(serialize).join(' ')}]`;
+  const entries = Object.entries(value as { [key: string]: PdfValue | undefined })
+    .filter((entry): entry is [string, PdfValue] => entry[1] !== undefined)
+    .map(([key, v]) => `/${escapeName(key)} ${serialize(v)}`);
+  return `<<${entries.join(' ')}>>`;
+}
+
+/**
+ * Collects a PDF as chunks. Reserve numbers for objects that others refer to before they are
+ * written (`reserve`), write each object once (`object`, `stream`), then `finish` with the
+ * catalogue's number. Objects may be written in any order.
+ */
+export class PdfWriter {
+  private readonly chunks: Uint8Array[] = [];
+  private size = 0;
+  private readonly offsets: number[] = [];
+  private nextId = 1;
+
+  constructor() {
+    // The binary comment tells transfer programs the file is not text.
+    this.push(Uint8Array.of(...encoder.encode('%PDF-1.7\n%'), 0xe2, 0xe3, 0xcf, 0xd3, 0x0a));
+  }
+
+  /** A number for an object written later. */
+  reserve(): PdfRef {
+    return new PdfRef(this.nextId++);
+  }
+
+  /** Writes `value` as object `ref` (a fresh number when not given); gives its reference. */
+  object(value: PdfValue, ref = this.reserve()): PdfRef {
+    this.begin(ref);
+    this.push(encoder.encode(`${serialize(value)}\nendobj\n`));
+    return ref;
+  }
+
+  /** Writes a stream object: `dict` with its `/Length` set, then `data` as it stands. */
+  stream(
+    dict: { readonly [key: string]: PdfValue | undefined },
+    data: Uint8Array,
+    ref = this.reserve(),
+  ): PdfRef {
+    this.begin(ref);
+    this.push(encoder.encode(`${serialize({ ...dict, Length: data.length })}\nstream\n`));
+    this.push(data);
+    this.push(encoder.encode('\nendstream\nendobj\n'));
+    return ref;
+  }
+
+  /** Bytes written so far. */
+  get byteLength(): number {
+    return this.size;
+  }
+
+  /**
+   * The cross-reference table and trailer; gives the whole file as chunks and its size. Throws
+   * when a reserved object was never written.
+   */
+  finish(root: PdfRef, info?: PdfRef): { chunks: Uint8Array[]; size: number } {
+    const count = this.nextId;
+    const start = this.size;
+    let table = `xref\n0 ${count}\n0000000000 65535 f \n`;
+    for (let id = 1; id < count; id++) {
+      const offset = this.offsets[id];
+      if (offset === undefined) throw new Error(`Objeto PDF ${id} reservado y no escrito`);
+      table += `${String(offset).padStart(10, '0')} 00000 n \n`;
+    }
+    const trailer = serialize({ Size: count, Root: root, Info: info });
+    this.push(encoder.encode(`${table}trailer\n${trailer}\nstartxref\n${start}\n%%EOF\n`));
+    return { chunks: this.chunks, size: this.size };
+  }
+
+  private begin(ref: PdfRef): void {
+    if (this.offsets[ref.id] !== undefined)
+      throw new Error(`Objeto PDF ${ref.id} escrito dos veces`);
+    this.offsets[ref.id] = this.size;
+    this.push(encoder.encode(`${ref.id} 0 obj\n`));
+  }
+
+  private push(bytes: Uint8Array): void {
+    this.chunks.push(bytes);
+    this.size += bytes.length;
+  }
+}

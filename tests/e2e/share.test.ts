@@ -1,0 +1,188 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { formatBytes } from '../../src/data/services/backup/sizeText';
+import { type ShareRow, shareSheet } from './pages/shareSheet';
+import { viewer } from './pages/viewer';
+import { listDirectory } from './support/captureFixtures';
+import { readAppFile, writeAppFile } from './support/hooks';
+import { seedDocuments } from './support/library';
+import { A4, makePdf } from './support/pdfFixture';
+import { storeColourPicture, storeTextPicture } from './support/pictures';
+import { expect, test } from './support/test';
+import { showHome } from './support/viewer';
+
+const TITLE = 'Año fiscal: señales ¿qué?';
+const LINES = [
+  ['Señora Núñez pagó', 'el año pasado'],
+  ['Acción rápida', 'más información'],
+];
+
+/** Three pages (a colour photo, then two black-on-white text pages) and a stored PDF. */
+async function seedThreePages(page: Page, { missing }: { missing?: number } = {}) {
+  await page.goto('/');
+  const paths = [0, 1, 2].map((i) => `/pictures/share-${i}.jpg`);
+  await storeColourPicture(page, paths[0] as string, { width: 900, height: 1200 });
+  for (const [i, lines] of LINES.entries()) {
+    await storeTextPicture(page, paths[i + 1] as string, {
+      lines,
+      fontSize: 60,
+      width: 1240,
+      height: 1754,
+      type: 'image/jpeg',
+    });
+  }
+  const pdfPath = '/documents/ano_fiscal.pdf';
+  await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#eee' }]));
+  const pages = paths.map((imagePath, i) => ({
+    imagePath: i === missing ? `/pictures/gone-${i}.jpg` : imagePath,
+    ocrText: '',
+  }));
+  await seedDocuments(page, [{ title: TITLE, pdfPath, pages }]);
+  const home = await showHome(page);
+  await home.card(TITLE).tap();
+  return { pdfPath, stored: await readAppFile(page, pdfPath) };
+}
+
+function pdfTool(tool: string, ...args: string[]): string {
+  return execFileSync(tool, args).toString();
+}
+
+test.describe('Compartir PDF', () => {
+  test('each size downloads under the title, as big as shown, A4, and the stored PDF stays', async ({
+    page,
+  }) => {
+    const { pdfPath, stored } = await seedThreePages(page);
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-share-'));
+    const encodings: Record<string, string[]> = {};
+    for (const row of ['Original', 'Equilibrado', 'Mínimo'] as ShareRow[]) {
+      await viewer(page).shareAction.click();
+      const s = shareSheet(page);
+      await expect(s.heading).toBeVisible();
+      await expect(s.row('Equilibrado')).toBeChecked();
+      await expect(s.size(row)).toBeVisible({ timeout: 30_000 });
+      const shown = await s.size(row).textContent();
+      const download = await s.download(row);
+      expect(download.suggestedFilename()).toBe('Año fiscal_ señales ¿qué_.pdf');
+      const file = join(dir, `${row}.pdf`);
+      await download.saveAs(file);
+      expect(formatBytes(statSync(file).size)).toBe(shown);
+      await expect(s.sheet).toHaveCount(0);
+      if (row === 'Original') {
+        expect(readFileSync(file).equals(stored)).toBe(true);
+        continue;
+      }
+      expect(pdfTool('qpdf', '--check', file)).toMatch(/No syntax or stream/);
+      const info = pdfTool('pdfinfo', file);
+      expect(info).toMatch(/^Pages:\s+3$/m);
+      expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
+      encodings[row] = pdfTool('pdfimages', '-list', file)
+        .split('\n')
+        .slice(2)
+        .filter((line) => line.trim() !== '')
+        .map((line) => {
+          const [, , , width, , color, , , enc] = line.trim().split(/\s+/);
+          return `${enc} ${color} ${width}`;
+        });
+    }
+    // The colour photo stays colour in the balanced copy; text pages turn grey there and into
+    // 1-bit Group 4 bitmaps at 200 dpi (1654 px across A4) in the smallest.
+    expect(encodings.Equilibrado).toEqual(['jpeg rgb 900', 'jpeg gray 1240', 'jpeg gray 1240']);
+    expect(encodings.Mínimo?.[0]).toMatch(/^jpeg gray \d+$/);
+    expect(encodings.Mínimo?.slice(1)).toEqual(['ccitt gray 1240', 'ccitt gray 1240']);
+    expect((await readAppFile(page, pdfPath)).equals(stored)).toBe(true);
+  });
+
+  test('the share sheet gets the copy with its text; the preview opens the same choice', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: { names: string[]; sizes: number[]; text?: string }[] = [];
+      (globalThis as unknown as { __shared: typeof shared }).__shared = shared;
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          const files = data.files ?? [];
+          shared.push({
+            names: files.map((f) => f.name),
+            sizes: files.map((f) => f.size),
+            text: data.text,
+          });
+        },
+      });
+    });
+    await seedThreePages(page);
+    await viewer(page).share.click();
+    const s = shareSheet(page);
+    await expect(s.heading).toBeVisible();
+    await expect(s.size('Equilibrado')).toBeVisible({ timeout: 30_000 });
+    const shown = await s.size('Equilibrado').textContent();
+    await s.share.click();
+    await expect(s.sheet).toHaveCount(0);
+    const shared = await page.evaluate(
+      () =>
+        (
+          globalThis as unknown as {
+            __shared: { names: string[]; sizes: number[]; text?: string }[];
+          }
+        ).__shared,
+    );
+    expect(shared).toHaveLength(1);
+    expect(shared[0]?.names).toEqual(['Año fiscal_ señales ¿qué_.pdf']);
+    expect(shared[0]?.text).toBe(`Documento escaneado: ${TITLE}`);
+    expect(formatBytes(shared[0]?.sizes[0] ?? 0)).toBe(shown);
+    // Handed over, the copies are removed.
+    await expect.poll(() => listDirectory(page, 'exports')).toEqual([]);
+  });
+
+  test('a missing page picture is named, nothing is handed over and nothing is left', async ({
+    page,
+  }) => {
+    await seedThreePages(page, { missing: 2 });
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    await expect(s.size('Equilibrado')).toHaveText('No disponible', { timeout: 30_000 });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await s.share.click();
+    await expect(s.alert).toHaveText('No se pudo preparar la página 3');
+    expect(downloads).toBe(0);
+    expect(await listDirectory(page, 'exports')).toEqual([]);
+  });
+
+  test('cancel while a copy is prepared leaves nothing in the exports directory', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // Twelve 12-megapixel photos take a while, long enough to see the progress and cancel.
+    await storeColourPicture(page, '/pictures/big.jpg', { width: 4000, height: 3000 });
+    const title = 'Doce páginas';
+    await seedDocuments(page, [
+      {
+        title,
+        pdfPath: '/documents/doce.pdf',
+        pages: Array.from({ length: 12 }, () => '/pictures/big.jpg'),
+      },
+    ]);
+    await writeAppFile(
+      page,
+      '/documents/doce.pdf',
+      await makePdf(page, [{ size: A4, color: '#eee' }]),
+    );
+    await (await showHome(page)).card(title).tap();
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    await s.row('Mínimo').check();
+    await s.share.click();
+    await expect(s.progress).toBeVisible();
+    await s.cancel.click();
+    await expect(s.sheet).toHaveCount(0);
+    await expect.poll(() => listDirectory(page, 'exports')).toEqual([]);
+    // Nothing arrives later either, from a copy that was still being written.
+    await page.waitForTimeout(2000);
+    expect(await listDirectory(page, 'exports')).toEqual([]);
+  });
+});
