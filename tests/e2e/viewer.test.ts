@@ -6,7 +6,7 @@ import { viewer } from './pages/viewer';
 import { writeAppFile } from './support/hooks';
 import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
-import { openSeeded, type SeedDoc, seedDoc, showHome } from './support/viewer';
+import { fakeShareSheet, openSeeded, type SeedDoc, seedDoc, showHome } from './support/viewer';
 
 const TWO_PAGES = [
   { orderIndex: 0, ocrText: 'Hola mundo' },
@@ -40,28 +40,6 @@ async function canvasProbe(page: Page, index: number) {
       dpr: window.devicePixelRatio,
     };
   }, index);
-}
-
-/** Records what the app hands to the share sheet, and makes the browser report it can share. */
-async function fakeShareSheet(page: Page) {
-  await page.addInitScript(() => {
-    const shared: { names: string[]; types: string[]; sizes: number[]; text?: string }[] = [];
-    (globalThis as unknown as { __shared: typeof shared }).__shared = shared;
-    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const files = data.files ?? [];
-        shared.push({
-          names: files.map((f) => f.name),
-          types: files.map((f) => f.type),
-          sizes: files.map((f) => f.size),
-          text: data.text,
-        });
-      },
-    });
-  });
-  return () => page.evaluate(() => (globalThis as unknown as { __shared: unknown[] }).__shared);
 }
 
 test.describe('document viewer', () => {

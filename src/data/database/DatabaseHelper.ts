@@ -6,6 +6,8 @@ import {
   type SqliteExecutor,
   type SqlValue,
 } from '../../platform/sqlite/sqlite';
+import { LocalDateTime } from '../models/LocalDateTime';
+import { checkedTitle } from '../models/names';
 import type { ScannedDocSummary } from '../models/ScannedDocSummary';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { fromJsonValue, jsonColumns, jsonValue, rowFromJson } from './jsonRows';
@@ -42,15 +44,42 @@ const NEWEST_FIRST_INDEX =
 const PAGES_IN_ORDER_INDEX =
   'CREATE INDEX IF NOT EXISTS document_pages_in_order ON document_pages (doc_id, order_index)';
 
-/** The listing order in SQL, for the `documents` columns of alias `d`. */
-const NEWEST_FIRST = 'd.created_at DESC, d.rowid ASC';
+/** The orders the home offers: "Más recientes" (the default), "Más antiguos", "Nombre (A–Z)". */
+export type ListingOrder = 'newest' | 'oldest' | 'name';
 
 /**
- * Where a stretch of the listing goes on: the stored time and rowid of the last document it
- * held. Opaque to callers; valid until the library changes (a load after a change starts over).
+ * Each order in SQL, for the `documents` columns of alias `d`, with ties broken by rowid, and
+ * the column its stretches go on from. Each runs along an index (newest-first read forwards or
+ * backwards, the title keys), also inside a folder, so a stretch costs its own length.
+ */
+const ORDERS: Record<
+  ListingOrder,
+  { key: 'created_at' | 'title_key'; sql: string; after: string }
+> = {
+  newest: {
+    key: 'created_at',
+    sql: 'd.created_at DESC, d.rowid ASC',
+    after: 'd.created_at <= ?1 AND (d.created_at < ?1 OR d.rowid > ?2)',
+  },
+  oldest: {
+    key: 'created_at',
+    sql: 'd.created_at ASC, d.rowid DESC',
+    after: 'd.created_at >= ?1 AND (d.created_at > ?1 OR d.rowid < ?2)',
+  },
+  name: {
+    key: 'title_key',
+    sql: 'd.title_key ASC, d.rowid ASC',
+    after: 'd.title_key >= ?1 AND (d.title_key > ?1 OR d.rowid > ?2)',
+  },
+};
+
+/**
+ * Where a stretch of the listing goes on: the sort value and rowid of the last document it
+ * held. Opaque to callers; valid until the library changes (a load after a change starts over)
+ * and only for the order and folder it came from.
  */
 export interface SummaryCursor {
-  readonly createdAt: SqlValue;
+  readonly key: SqlValue;
   readonly rowid: number;
 }
 
@@ -58,6 +87,14 @@ export interface SummaryCursor {
 export interface SummaryPage {
   readonly summaries: ScannedDocSummary[];
   readonly next: SummaryCursor | null;
+}
+
+/** Which documents a listing holds and in what order. */
+export interface ListingOptions {
+  /** Only the documents filed in this folder; all when absent or null. */
+  readonly folderId?: string | null;
+  /** Default 'newest'. */
+  readonly order?: ListingOrder;
 }
 
 /**
@@ -137,22 +174,31 @@ const SUMMARY_JSON =
       ? `coalesce(d.page_count, (SELECT count(*) FROM document_pages p WHERE p.doc_id = d.id))`
       : jsonValue(`d.${c}`),
   ).join(', ')}, (SELECT ${jsonValue('p.image_path')} FROM document_pages p ` +
-  `WHERE p.doc_id = d.id ORDER BY p.order_index ASC LIMIT 1), ${jsonValue('d.created_at')}, d.rowid)`;
+  `WHERE p.doc_id = d.id ORDER BY p.order_index ASC LIMIT 1), ${jsonValue('d.created_at')}, ` +
+  `${jsonValue('d.title_key')}, d.rowid)`;
+/** Where the sort values and the rowid sit in a `SUMMARY_JSON` array. */
+const SUMMARY_AT = {
+  created_at: DOCUMENT_COLUMNS.length + 1,
+  title_key: DOCUMENT_COLUMNS.length + 2,
+  rowid: DOCUMENT_COLUMNS.length + 3,
+};
 
 /**
- * Summaries in listing order, at most `?` of them (-1: all), from the newest or, with `after`,
- * after the document stored at time `?1` with rowid `?2`. The inner query walks the newest-first
- * index, so a stretch costs its own length, not the library's.
+ * Summaries in `order`, at most `?3` of them (-1: all), from the first or, with `after`, after
+ * the document of sort value `?1` and rowid `?2`; with `inFolder`, only those in folder `?4`.
+ * The inner query walks an index, so a stretch costs its own length, not the library's.
  */
-function summaryPageSql(after: boolean): string {
-  const where = after ? 'WHERE d.created_at <= ?1 AND (d.created_at < ?1 OR d.rowid > ?2) ' : '';
+function summaryPageSql(order: ListingOrder, after: boolean, inFolder: boolean): string {
+  const { sql, after: afterSql } = ORDERS[order];
+  const conditions = [after ? afterSql : null, inFolder ? 'd.folder_id = ?4' : null].filter(
+    (c) => c !== null,
+  );
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')} ` : '';
   return (
-    `SELECT json_group_array(${SUMMARY_JSON} ORDER BY ${NEWEST_FIRST}) FROM ` +
-    `(SELECT rowid, * FROM documents d ${where}ORDER BY ${NEWEST_FIRST} LIMIT ?${after ? 3 : 1}) d`
+    `SELECT json_group_array(${SUMMARY_JSON} ORDER BY ${sql}) FROM ` +
+    `(SELECT rowid, * FROM documents d ${where}ORDER BY ${sql} LIMIT ?3) d`
   );
 }
-const FIRST_SUMMARIES = summaryPageSql(false);
-const NEXT_SUMMARIES = summaryPageSql(true);
 
 /** The text a document contributes to the index. */
 function searchBody(doc: ScannedDoc): string {
@@ -351,15 +397,24 @@ export class DatabaseHelper {
   }
 
   /**
-   * A stretch of what `getDocumentSummaries` lists, in the same order: at most `limit` summaries
-   * (all when omitted) after `after` (null: from the newest). Following `next` from null to the
-   * end gives the whole listing. Throws as `getDocuments` does.
+   * A stretch of a listing: at most `limit` summaries (all when omitted) after `after` (null:
+   * from the first), in `options.order`, of the documents in `options.folderId` (all when
+   * absent). Following `next` from null to the end with the same options gives the whole
+   * listing. Throws as `getDocuments` does.
    */
-  async getDocumentSummaryPage(after: SummaryCursor | null, limit = -1): Promise<SummaryPage> {
+  async getDocumentSummaryPage(
+    after: SummaryCursor | null,
+    limit = -1,
+    options: ListingOptions = {},
+  ): Promise<SummaryPage> {
     const db = await this.database;
-    const list = after
-      ? await jsonList(db, NEXT_SUMMARIES, [after.createdAt, after.rowid, limit])
-      : await jsonList(db, FIRST_SUMMARIES, [limit]);
+    const order = options.order ?? 'newest';
+    const folderId = options.folderId ?? null;
+    const sql = summaryPageSql(order, after !== null, folderId !== null);
+    const args: SqlValue[] = [after?.key ?? null, after?.rowid ?? null, limit];
+    if (folderId !== null) args.push(folderId);
+    // Numbered parameters: ?1 and ?2 may go unused in the text (a first stretch) yet be bound.
+    const list = await jsonList(db, sql, args);
     const summaries = list.map(summaryFromJson);
     const last = list.at(-1) as unknown[] | undefined;
     const full = limit >= 0 && list.length === limit;
@@ -368,8 +423,8 @@ export class DatabaseHelper {
       next:
         full && last
           ? {
-              createdAt: fromJsonValue(last[DOCUMENT_COLUMNS.length + 1] ?? null),
-              rowid: Number(last[DOCUMENT_COLUMNS.length + 2]),
+              key: fromJsonValue(last[SUMMARY_AT[ORDERS[order].key]] ?? null),
+              rowid: Number(last[SUMMARY_AT.rowid]),
             }
           : null,
     };
@@ -445,6 +500,24 @@ export class DatabaseHelper {
         [doc.id, doc.id, searchBody(doc)],
       );
     });
+  }
+
+  /**
+   * Gives `doc` the title typed (trimmed), recorded as a change made now; one statement, so
+   * nothing is stored half. Returns the document as it is now stored. Throws `InvalidNameError`
+   * for a blank or overlong title (nothing stored), or the SQLite failure.
+   */
+  async renameDocument(doc: ScannedDoc, typed: string): Promise<ScannedDoc> {
+    const title = checkedTitle(typed);
+    const updatedAt = LocalDateTime.now();
+    const db = await this.database;
+    await db.execute('UPDATE documents SET title = ?, title_key = ?, updated_at = ? WHERE id = ?', [
+      title,
+      titleSortKey(title),
+      updatedAt.toIsoString(),
+      doc.id,
+    ]);
+    return doc.copyWith({ title, updatedAt });
   }
 
   /** Removes the document and its pages in one transaction; an unknown id changes nothing. */

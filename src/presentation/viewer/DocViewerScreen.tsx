@@ -13,9 +13,11 @@ import { midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
+import { DocActionsMenu } from './DocActionsMenu';
 import { PdfTab } from './PdfTab';
 import { SwipeTabPages } from './SwipeTabPages';
 import { TextTab } from './TextTab';
+import { useDocActions } from './useDocActions';
 import { PDF_TAB, TEXT_TAB, useDocViewerScreenState } from './useDocViewerScreenState';
 
 /**
@@ -25,6 +27,7 @@ import { PDF_TAB, TEXT_TAB, useDocViewerScreenState } from './useDocViewerScreen
 export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
   const state = useDocViewerScreenState(opened);
   const { doc } = state;
+  const actions = useDocActions(doc, state.replaceDoc);
   const id = useId();
 
   return (
@@ -46,6 +49,7 @@ export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
               </IconButton>
             </Tooltip>
           )}
+          <DocActionsMenu actions={[{ label: 'Renombrar', run: () => void actions.rename() }]} />
         </Toolbar>
         <Tabs
           value={state.tab}

@@ -13,8 +13,8 @@ export const TEXT_TAB = 1;
 export type PdfAvailability = 'none' | 'checking' | 'missing' | 'present';
 
 /**
- * The state of a `DocViewerScreen` and its operations. The viewer changes nothing but the text
- * of pages stored without one, when the user asks for them to be recognised.
+ * The state of a `DocViewerScreen` and its operations: reading, sharing, recognising the pages
+ * stored without text, and the document's actions of its menu (see useDocActions.ts).
  */
 export function useDocViewerScreenState(opened: ScannedDoc) {
   const later = useRecognizeLater(opened);
@@ -75,8 +75,9 @@ export function useDocViewerScreenState(opened: ScannedDoc) {
   }, [text]);
 
   return {
-    /** The document as shown: the one opened, with the texts recognised here since. */
+    /** The document as shown: the one opened, with what was changed here since. */
     doc,
+    replaceDoc: later.replaceDoc,
     recognition: later,
     tab,
     setTab,

@@ -114,6 +114,14 @@ export function useRecognizeLater(initial: ScannedDoc) {
 
   return {
     doc,
+    /** Takes up the document as another action of the viewer has just stored it. */
+    replaceDoc: useCallback(
+      (next: ScannedDoc) => {
+        latest.current = next;
+        if (shown()) setDoc(next);
+      },
+      [shown],
+    ),
     /** Pages waiting for their turn. */
     queued,
     recognizing,

@@ -19,3 +19,27 @@ export function viewer(page: Page) {
     progress: page.getByText(/^Reconociendo página \d+ de \d+ · \d+ %$/),
   };
 }
+
+/** The viewer's ⋮ menu: opens it and picks an action by its label. */
+export async function viewerAction(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+/** A dialog that asks for a name ("Renombrar documento", "Nueva carpeta", …). */
+export function nameDialog(page: Page) {
+  const dialog = page.getByRole('dialog');
+  return {
+    dialog,
+    field: dialog.getByRole('textbox'),
+    save: dialog.getByRole('button', { name: 'Guardar' }),
+    cancel: dialog.getByRole('button', { name: 'Cancelar' }),
+    /** The message under the field when the name is refused. */
+    problem: dialog.locator('.MuiFormHelperText-root.Mui-error'),
+    /** Types `name` over what the field holds and taps "Guardar". */
+    async submit(name: string): Promise<void> {
+      await this.field.fill(name);
+      await this.save.click();
+    },
+  };
+}

@@ -50,3 +50,25 @@ export async function openOnePageDoc(page: Page, color: string): Promise<void> {
     pages: [{ orderIndex: 0, ocrText: 'Hola' }],
   });
 }
+
+/** Records what the app hands to the share sheet, and makes the browser report it can share. */
+export async function fakeShareSheet(page: Page) {
+  await page.addInitScript(() => {
+    const shared: { names: string[]; types: string[]; sizes: number[]; text?: string }[] = [];
+    (globalThis as unknown as { __shared: typeof shared }).__shared = shared;
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const files = data.files ?? [];
+        shared.push({
+          names: files.map((f) => f.name),
+          types: files.map((f) => f.type),
+          sizes: files.map((f) => f.size),
+          text: data.text,
+        });
+      },
+    });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __shared: unknown[] }).__shared);
+}
