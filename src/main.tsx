@@ -4,6 +4,7 @@ import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerUpdateDialogs } from './core/services/updateDialogRegistration';
+import { keepRecognizerOffline } from './data/services/ocr/tesseractCore';
 import { listenForInstallPrompt } from './platform/installPrompt/installPrompt';
 import { registerPlatformServices } from './platform/registrations/registrations';
 import { VelloraApp } from './VelloraApp';
@@ -21,6 +22,8 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <VelloraApp />
   </StrictMode>,
 );
+// Once installed, keep the recognizer core this device runs; failing offline, the next start tries again.
+keepRecognizerOffline().catch(() => undefined);
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   void import('./testHooks').then((hooks) => hooks.install());

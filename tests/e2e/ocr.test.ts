@@ -20,9 +20,9 @@ test('recognition loads everything from the app itself and reads the page', asyn
   const origin = new URL(baseURL as string).origin;
   const tesseractFiles = requests.filter((url) => url.includes('/tesseract/'));
   expect(tesseractFiles.some((url) => url.endsWith('/worker.min.js'))).toBe(true);
-  expect(tesseractFiles.some((url) => /\/core\/tesseract-core-.*lstm\.wasm\.js$/.test(url))).toBe(
-    true,
-  );
+  expect(
+    tesseractFiles.some((url) => /\/core\/[\d.]+\/tesseract-core-.*lstm\.wasm\.js$/.test(url)),
+  ).toBe(true);
   expect(tesseractFiles.filter((url) => url.includes('.traineddata')).length).toBe(2);
   expect(
     requests.filter((url) => new URL(url).origin !== origin && !url.startsWith('data:')),

@@ -17,6 +17,12 @@ test('after one online visit the whole road works with the network off', async (
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 60_000,
   });
+  // And the recognizer core this browser runs, kept once installed (a device needs one of three).
+  await page.waitForFunction(
+    async () => (await (await caches.open('vellora-on-demand')).keys()).length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
   const photo = await textPhoto(page, 'acta.jpg', ['ACTA DE REUNION', 'Marzo de 2024']);
 
   await context.setOffline(true);

@@ -54,18 +54,40 @@ test.describe('installable app', () => {
     await expect(dark).toHaveAttribute('content', '#0F172A');
   });
 
-  test('the service worker takes control of the page', async ({ page }) => {
+  test('the service worker precaches what every device loads and keeps this one core', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
-    const cached = await page.evaluate(async () => {
-      const names = await caches.keys();
-      let count = 0;
-      for (const name of names) count += (await (await caches.open(name)).keys()).length;
-      return count;
-    });
-    expect(cached).toBeGreaterThan(5);
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const byCache: Record<string, string[]> = {};
+        for (const name of await caches.keys()) {
+          const keys = await (await caches.open(name)).keys();
+          byCache[name] = keys.map((request) => new URL(request.url).pathname);
+        }
+        return byCache;
+      });
+    // The core this browser runs is fetched once the app is installed.
+    await expect
+      .poll(async () => (await cachedPaths())['vellora-on-demand'] ?? [], { timeout: 30_000 })
+      .toHaveLength(1);
+    const kept = await cachedPaths();
+    expect(kept['vellora-on-demand'][0]).toMatch(
+      /^\/tesseract\/core\/[\d.]+\/tesseract-core-[\w-]*lstm\.wasm\.js$/,
+    );
+    const precached = Object.entries(kept)
+      .filter(([name]) => name !== 'vellora-on-demand')
+      .flatMap(([, paths]) => paths);
+    expect(precached.length).toBeGreaterThan(5);
+    expect(precached).toContain('/tesseract/lang/spa.traineddata.gz');
+    expect(precached.filter((p) => p.includes('/tesseract/core/'))).toEqual([]);
+    // One format of the font, and only the subset Spanish needs.
+    const fonts = precached.filter((p) => /\.woff2?$/.test(p));
+    expect(fonts).toHaveLength(3);
+    for (const font of fonts) expect(font).toMatch(/\/inter-latin-\d+-normal-[\w-]+\.woff2$/);
   });
 });
 

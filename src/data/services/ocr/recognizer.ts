@@ -1,4 +1,4 @@
-import { TESSERACT_ASSET_DIR } from './tesseractAssets';
+import { tesseractAssetUrl as assetUrl, tesseractCoreFile } from './tesseractCore';
 
 /** One tesseract.js worker with the Spanish and English models loaded, ready to read pages. */
 export interface Recognizer {
@@ -18,14 +18,6 @@ interface LoggerMessage {
 
 let jobCounter = 0;
 
-function assetUrl(path: string): string {
-  // Absolute, because the worker resolves the core and language URLs against its own script.
-  return new URL(
-    `${import.meta.env.BASE_URL}${TESSERACT_ASSET_DIR}/${path}`,
-    globalThis.location.href,
-  ).href;
-}
-
 /** Starts the tesseract worker; resolves once the models are loaded. */
 export async function createRecognizer(): Promise<Recognizer> {
   // Loaded on first use: the app starts without tesseract's code.
@@ -33,8 +25,8 @@ export async function createRecognizer(): Promise<Recognizer> {
   const listeners = new Map<string, (fraction: number) => void>();
   const worker = await createWorker(['spa', 'eng'], OEM.LSTM_ONLY, {
     workerPath: assetUrl('worker.min.js'),
-    // A directory: tesseract.js picks the SIMD or plain LSTM core the browser can run.
-    corePath: assetUrl('core/'),
+    // The one core this browser runs, the same file kept for offline use.
+    corePath: assetUrl(await tesseractCoreFile()),
     langPath: assetUrl('lang'),
     gzip: true,
     // The language data comes from our own origin each time (and from the HTTP cache); no copy
