@@ -3,9 +3,15 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * Renders `jobs` ({ shot, pageTexture? }) as JPEG photos on `threads` threads; calls `onPhoto`
- * with each ({ shot, bytes, corners, width, height, paper }) in the order of `jobs`.
+ * with each ({ shot, bytes, corners, width, height, paper }) in the order of `jobs`. `thread` is
+ * the worker script that draws one (deskSceneThread.mjs draws the second generator's scenes).
  */
-export async function makeDeskPhotos(jobs, onPhoto, threads = 4) {
+export async function makeDeskPhotos(
+  jobs,
+  onPhoto,
+  threads = 4,
+  thread = new URL('./deskPhotoThread.mjs', import.meta.url),
+) {
   const results = new Array(jobs.length);
   let next = 0;
   let delivered = 0;
@@ -25,7 +31,7 @@ export async function makeDeskPhotos(jobs, onPhoto, threads = 4) {
   };
   await Promise.all(
     Array.from({ length: Math.min(threads, jobs.length) }, async () => {
-      const worker = new Worker(new URL('./deskPhotoThread.mjs', import.meta.url));
+      const worker = new Worker(thread);
       try {
         while (next < jobs.length) {
           const index = next++;
