@@ -12,13 +12,16 @@ import { OcrService } from './data/services/OcrService';
 import { loadPageImage, MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
+import { SyncService } from './data/services/SyncService';
 import { VisionService } from './data/services/VisionService';
 import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files/files';
+import { setFolderPickerForTests } from './platform/syncFolder/folderChoice';
 import { push } from './platform/ui/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
 import { filterDocs } from './presentation/home/homeText';
+import { TEST_SYNC_FOLDER } from './testSyncFolder';
 
 /** What the last editor opened through `openEditor` popped with, once it has closed. */
 export interface EditorOutcome {
@@ -53,6 +56,8 @@ function createTestHooks() {
     /** For the benchmark: export and restore without the share sheet. */
     BackupService,
     VisionService,
+    /** The synced folder's passes, to wait for one (tests and benchmarks). */
+    SyncService,
     /** The vision worker's operations with their stage timings (for the benchmarks). */
     pictureWorker,
     /**
@@ -88,5 +93,8 @@ declare global {
 }
 
 export function install(): void {
+  setFolderPickerForTests(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_SYNC_FOLDER, { create: true }),
+  );
   window.__vellora = createTestHooks();
 }

@@ -15,3 +15,19 @@ export function onLibraryChanged(listener: Listener): () => void {
 export function notifyLibraryChanged(): void {
   for (const listener of listeners) listener();
 }
+
+const writeListeners = new Set<Listener>();
+
+/**
+ * Subscribes to every stored change of a document (a save or a delete through
+ * `DatabaseHelper`, whoever made it); returns the unsubscribe function. The synced folder
+ * writes after each.
+ */
+export function onDocumentWritten(listener: Listener): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+export function notifyDocumentWritten(): void {
+  for (const listener of writeListeners) listener();
+}

@@ -6,6 +6,7 @@ import {
   type SqliteExecutor,
   type SqlValue,
 } from '../../platform/sqlite/sqlite';
+import { notifyDocumentWritten } from '../libraryEvents';
 import { LocalDateTime } from '../models/LocalDateTime';
 import { checkedTitle } from '../models/names';
 import type { ScannedDocSummary } from '../models/ScannedDocSummary';
@@ -500,6 +501,7 @@ export class DatabaseHelper {
         [doc.id, doc.id, searchBody(doc)],
       );
     });
+    notifyDocumentWritten();
   }
 
   /**
@@ -517,6 +519,7 @@ export class DatabaseHelper {
       updatedAt.toIsoString(),
       doc.id,
     ]);
+    notifyDocumentWritten();
     return doc.copyWith({ title, updatedAt });
   }
 
@@ -528,5 +531,6 @@ export class DatabaseHelper {
       await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [id]);
       await txn.execute('DELETE FROM documents WHERE id = ?', [id]);
     });
+    notifyDocumentWritten();
   }
 }

@@ -1,5 +1,6 @@
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { randomUuid } from '../../platform/uuid/uuid';
+import { notifyDocumentWritten } from '../libraryEvents';
 import { type Folder, folderFromMap } from '../models/Folder';
 import { LocalDateTime } from '../models/LocalDateTime';
 import { checkedFolderName, folderNameKey, InvalidNameError } from '../models/names';
@@ -62,6 +63,8 @@ export class FolderStore {
       );
       if (changed.length === 0) throw new InvalidNameError('La carpeta ya no existe');
     });
+    // Its documents' PDFs in the synced folder move with it.
+    notifyDocumentWritten();
     return { id, name };
   }
 
@@ -71,14 +74,16 @@ export class FolderStore {
    */
   async deleteFolder(id: string): Promise<number> {
     const db = await DatabaseHelper.instance.database;
-    return db.transaction(async (txn) => {
-      const moved = await txn.query(
+    const moved = await db.transaction(async (txn) => {
+      const rows = await txn.query(
         'UPDATE documents SET folder_id = NULL WHERE folder_id = ? RETURNING id',
         [id],
       );
       await txn.execute('DELETE FROM folders WHERE id = ?', [id]);
-      return moved.length;
+      return rows.length;
     });
+    notifyDocumentWritten();
+    return moved;
   }
 
   /**
@@ -94,5 +99,6 @@ export class FolderStore {
       }
       await txn.execute('UPDATE documents SET folder_id = ? WHERE id = ?', [folderId, docId]);
     });
+    notifyDocumentWritten();
   }
 }

@@ -13,15 +13,17 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { requestSync } from '../../data/services/SyncStatusService';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
+import { SyncStatusLine } from './SyncStatusLine';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
 
@@ -33,7 +35,12 @@ export function VelloraHomeScreen() {
   const { isLoading, searchQuery, setSearchQuery, filteredDocs, loadDocs, deleteDoc } = state;
   const { textMatches, searchPending, refreshTextSearch, isComplete } = state;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const pull = usePullToRefresh(scroller, loadDocs);
+  // A pull also reads the synced folder (its merge reloads the list again when it brings news).
+  const refresh = useCallback(() => {
+    requestSync();
+    void loadDocs();
+  }, [loadDocs]);
+  const pull = usePullToRefresh(scroller, refresh);
 
   const screen = useScreen();
   // A second tap while a screen is being loaded or is open would stack a second copy of it.
@@ -176,6 +183,7 @@ export function VelloraHomeScreen() {
                 }}
               />
             </Box>
+            <SyncStatusLine />
             {filteredDocs.length === 0 ? (
               // Until the text search has answered, an empty title search is no verdict yet.
               !searchPending && <EmptyLibrary query={searchQuery} />

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper, NewerSchemaError } from '../../data/database/DatabaseHelper';
-import { onLibraryChanged } from '../../data/libraryEvents';
+import { onDocumentWritten, onLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
+import { onSyncNotice, requestSync } from '../../data/services/SyncStatusService';
 import { startTime } from '../../platform/clock/clock';
 import { AppFile, files } from '../../platform/files/files';
 import { showMessage } from '../../platform/ui/navigation';
@@ -109,8 +110,25 @@ export function useVelloraHomeScreenState() {
     void loadDocs();
   }, [loadDocs]);
 
-  // A restore from a backup adds documents behind this screen's back.
+  // A restore from a backup, or the synced folder, changes documents behind this screen's back.
   useEffect(() => onLibraryChanged(() => void loadDocs()), [loadDocs]);
+
+  // The synced folder is read at start and whenever the app comes back to the foreground.
+  useEffect(() => {
+    requestSync();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') requestSync();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    // Every save and delete, from any screen, is written to the folder.
+    const unwritten = onDocumentWritten(requestSync);
+    const unsubscribe = onSyncNotice((text) => showMessage(text));
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      unwritten();
+      unsubscribe();
+    };
+  }, []);
 
   // The text search, asked afresh for every query as typed and after every load. Only the
   // answer to the latest question is kept: a slower answer to an earlier one is dropped.

@@ -3,6 +3,7 @@ import HubOutlined from '@mui/icons-material/HubOutlined';
 import InstallMobileRounded from '@mui/icons-material/InstallMobileRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green, purple } from '@mui/material/colors';
@@ -13,7 +14,7 @@ import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { promptInstall } from '../../platform/installPrompt/installPrompt';
-import { type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
+import { push, type ScreenHandle, showBottomSheet } from '../../platform/ui/navigation';
 import { useCanInstall } from '../../platform/ui/useCanInstall';
 import { BackupEntry } from './BackupEntry';
 import {
@@ -189,6 +190,19 @@ function SettingsSheetContent({ opener, sheet }: { opener: ScreenHandle; sheet: 
           void import('./BackupSheet').then(({ showBackupSheet }) => showBackupSheet());
         }}
       />
+      <Box sx={cardSx}>
+        <EntryButton
+          onTap={() => {
+            sheet.pop();
+            void import('./PreferencesScreen').then(({ PreferencesScreen }) =>
+              push(<PreferencesScreen />),
+            );
+          }}
+          icon={<TuneRounded sx={{ fontSize: 22, color: Palette.brandBlue }} />}
+          title="Preferencias"
+          subtitle="Carpeta sincronizada y otras opciones"
+        />
+      </Box>
       <InformationCard />
       <InstallButton sheet={sheet} />
       <CloseSheetButton sheet={sheet} />

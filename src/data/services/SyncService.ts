@@ -1,0 +1,545 @@
+import { clock } from '../../platform/clock/clock';
+import { FileNotFoundError } from '../../platform/files/errors';
+import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
+import { StorageFullError } from '../../platform/storage/errors';
+import {
+  FolderFullError,
+  FolderGoneError,
+  FolderPermissionError,
+} from '../../platform/syncFolder/errors';
+import {
+  canChooseFolder,
+  chooseFolder,
+  folderPermission,
+  forgetFolder,
+  keepFolder,
+  keptFolder,
+  requestFolderPermission,
+} from '../../platform/syncFolder/folderChoice';
+import type { FolderHandle } from '../../platform/syncFolder/syncFolder';
+import { randomUuid } from '../../platform/uuid/uuid';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import { FolderStore } from '../database/FolderStore';
+import { notifyLibraryChanged } from '../libraryEvents';
+import { folderNameKey, InvalidNameError } from '../models/names';
+import { ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import { PdfBuilderService } from './PdfBuilderService';
+import { contentHash, derivedUuid } from './sync/contentHash';
+import { visiblePdfPaths } from './sync/pdfNames';
+import { PicturesNotThereError } from './sync/picturesNotThere';
+import type { SkippedRecord } from './sync/sync.worker';
+import {
+  conflictTitle,
+  type FolderRecord,
+  type KnownVersion,
+  type MergeResult,
+  mergeDocument,
+} from './sync/syncMerge';
+import {
+  type DocumentRecord,
+  documentRecordOf,
+  tombstoneOf,
+  type VersionStamp,
+} from './sync/syncRecord';
+import { type DocumentState, loadSyncState, type SyncState, saveSyncState } from './sync/syncState';
+import { markSyncChosen, notifySyncNotice, setSyncStatus, syncStatus } from './sync/syncStatus';
+import { syncWorker as worker } from './sync/syncWorker';
+
+/** Requests within this long of each other make one pass (a save and its reload, say). */
+const GATHER_MS = 300;
+/**
+ * Waits before the next try after a failed pass, or one that left documents waiting for their
+ * pictures: growing, never a tight loop. A request (a save, the foreground, a pull) tries at once.
+ */
+const RETRY_MS = [20_000, 60_000, 120_000, 300_000, 900_000];
+/** The state is saved this often during a long pass, so a stop midway redoes little. */
+const SAVE_EVERY = 25;
+/** The library is told of incoming documents after the first and then this often. */
+const NOTIFY_EVERY = 50;
+
+/** Files already reported as skipped in this run: each is said once, not at every pass. */
+const reported = new Set<string>();
+
+function reportSkipped(skipped: readonly SkippedRecord[]): void {
+  for (const s of skipped) {
+    const key = `${s.file}:${s.reason}`;
+    if (reported.has(key)) continue;
+    reported.add(key);
+    notifySyncNotice(
+      s.reason === 'newerFormat'
+        ? s.message
+        : `Se omitió un registro dañado de la carpeta sincronizada (${s.file})`,
+    );
+  }
+}
+
+function failureOf(error: unknown): {
+  reason: 'permission' | 'full' | 'gone' | 'other';
+  detail: string;
+} {
+  if (error instanceof FolderPermissionError)
+    return { reason: 'permission', detail: 'sin permiso' };
+  if (error instanceof FolderFullError) return { reason: 'full', detail: 'no queda espacio' };
+  if (error instanceof FolderGoneError)
+    return { reason: 'gone', detail: 'la carpeta ya no existe' };
+  if (error instanceof StorageFullError) return { reason: 'other', detail: error.message };
+  return { reason: 'other', detail: error instanceof Error ? error.message : String(error) };
+}
+
+function samePath(a: readonly string[] | undefined, b: readonly string[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((s, i) => s === b[i]);
+}
+
+function stampOf(known: KnownVersion): VersionStamp {
+  const { version, updatedAt, device, history } = known;
+  return { version, updatedAt, device, history };
+}
+
+/** The library's change time of a document as an instant, where it keeps one. */
+function updatedInstant(doc: ScannedDoc): string | null {
+  return doc.updatedAt ? doc.updatedAt.toDate().toISOString() : null;
+}
+
+/** The library's folders' names, by id. */
+async function folderNames(): Promise<Map<string, string>> {
+  return new Map((await FolderStore.instance.getFolders()).map((f) => [f.id, f.name]));
+}
+
+function folderOf(pass: Pass, doc: ScannedDoc): string | null {
+  return doc.folderId === null ? null : (pass.folders.get(doc.folderId) ?? null);
+}
+
+/** What a document is for sync: its rows and the name of its folder (a rename moves it). */
+function hashOf(pass: Pass, doc: ScannedDoc): string {
+  return contentHash(doc, folderOf(pass, doc));
+}
+
+/** One pass's working set. */
+interface Pass {
+  root: FolderHandle;
+  state: SyncState;
+  library: Map<string, ScannedDoc>;
+  folders: Map<string, string>;
+  changedLibrary: boolean;
+  waiting: number;
+}
+
+/**
+ * The synced folder: a folder the user chose, which their own sync tool (Syncthing, a
+ * Nextcloud or WebDAV client, Drive) carries between devices. A pass reads every record there,
+ * merges it into the library by the rules of `sync/syncMerge.ts`, then writes what this device
+ * has that the folder lacks: records and pictures in `.vellora/`, and a PDF per document for
+ * people and other apps. The records are the truth: a PDF deleted or renamed in the folder is
+ * written again. File work runs in a worker; passes run one at a time, after every save and
+ * delete, at start, in the foreground and on pull-to-refresh.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
+export class SyncService {
+  static #running: Promise<void> | null = null;
+  static #again = false;
+  static #timer: ReturnType<typeof setTimeout> | undefined;
+  static #failures = 0;
+  static #applying = false;
+
+  /** Asks for a pass soon; requests close together make one. */
+  static request(): void {
+    // The pass's own saves ask for nothing more.
+    if (SyncService.#applying) return;
+    clearTimeout(SyncService.#timer);
+    SyncService.#timer = setTimeout(() => void SyncService.run(), GATHER_MS);
+  }
+
+  /** Runs a pass now (after the one under way, if any) and settles when it ends. Never throws. */
+  static async run(): Promise<void> {
+    clearTimeout(SyncService.#timer);
+    if (SyncService.#running) {
+      // The pass under way goes round once more and settles after that round.
+      SyncService.#again = true;
+      return SyncService.#running;
+    }
+    const pass = (async () => {
+      do {
+        SyncService.#again = false;
+        await SyncService.#pass();
+      } while (SyncService.#again);
+    })();
+    SyncService.#running = pass;
+    try {
+      await pass;
+    } finally {
+      SyncService.#running = null;
+    }
+  }
+
+  /** Whether this browser can let the user choose a folder. */
+  static canChooseFolder(): boolean {
+    return canChooseFolder();
+  }
+
+  /** The chosen folder's name, or null when none is chosen. */
+  static async folderName(): Promise<string | null> {
+    return (await keptFolder().catch(() => null))?.name ?? null;
+  }
+
+  /**
+   * Opens the folder picker; a chosen folder is kept and written in full at once. Yields
+   * whether one was chosen. Throws the picker's failure.
+   */
+  static async choose(): Promise<boolean> {
+    const handle = await chooseFolder();
+    if (!handle) return false;
+    await keepFolder(handle);
+    markSyncChosen(true);
+    SyncService.#failures = 0;
+    void SyncService.run();
+    return true;
+  }
+
+  /**
+   * After the browser forgot the permission: asks for it again on the kept folder (this must
+   * run from a tap), or has the user choose a folder when there is none or it is refused.
+   */
+  static async reconnect(): Promise<boolean> {
+    const handle = await keptFolder().catch(() => null);
+    if (handle && (await requestFolderPermission(handle).catch(() => 'denied')) === 'granted') {
+      SyncService.#failures = 0;
+      void SyncService.run();
+      return true;
+    }
+    return SyncService.choose();
+  }
+
+  /** Forgets the folder; nothing in it is touched, and the library stays as it is. */
+  static async stop(): Promise<void> {
+    clearTimeout(SyncService.#timer);
+    markSyncChosen(false);
+    await forgetFolder();
+    setSyncStatus({ kind: 'off' });
+  }
+
+  static #retryLater(): void {
+    const wait = RETRY_MS[Math.min(SyncService.#failures, RETRY_MS.length - 1)] as number;
+    SyncService.#failures++;
+    clearTimeout(SyncService.#timer);
+    SyncService.#timer = setTimeout(() => void SyncService.run(), wait);
+  }
+
+  static async #pass(): Promise<void> {
+    const root = await keptFolder().catch(() => null);
+    if (!root) {
+      setSyncStatus({ kind: 'off' });
+      return;
+    }
+    if ((await folderPermission(root).catch(() => 'denied')) !== 'granted') {
+      setSyncStatus({ kind: 'lost' });
+      return;
+    }
+    const before = syncStatus();
+    const lastSync = before.kind === 'idle' || before.kind === 'working' ? before.lastSync : null;
+    let pass: Pass | null = null;
+    try {
+      const state = await loadSyncState();
+      const { records, skipped } = await worker.readRecords({ root });
+      reportSkipped(skipped);
+      const docs = await DatabaseHelper.instance.getDocuments();
+      pass = {
+        root,
+        state,
+        library: new Map(docs.map((d) => [d.id, d])),
+        folders: await folderNames(),
+        changedLibrary: false,
+        waiting: 0,
+      };
+      await SyncService.#merge(pass, records, skipped, lastSync ?? state.lastSync);
+      await SyncService.#writePdfs(pass);
+      state.lastSync = clock.now().getTime();
+      await saveSyncState(state);
+      setSyncStatus({ kind: 'idle', lastSync: state.lastSync });
+      if (pass.waiting > 0) SyncService.#retryLater();
+      else SyncService.#failures = 0;
+    } catch (error) {
+      if (pass) await saveSyncState(pass.state).catch(() => undefined);
+      const failure = failureOf(error);
+      if (failure.reason === 'gone') setSyncStatus({ kind: 'lost' });
+      else setSyncStatus({ kind: 'failed', ...failure });
+      SyncService.#retryLater();
+    } finally {
+      if (pass?.changedLibrary) notifyLibraryChanged();
+    }
+  }
+
+  static async #merge(
+    pass: Pass,
+    records: readonly FolderRecord[],
+    skipped: readonly SkippedRecord[],
+    lastSync: number | null,
+  ): Promise<void> {
+    const { state, library } = pass;
+    const byId = new Map<string, FolderRecord[]>();
+    for (const r of records) byId.set(r.record.id, [...(byId.get(r.record.id) ?? []), r]);
+    // A document with a record this build cannot read is left alone: writing ours over it
+    // would undo a newer device's change.
+    const blocked = new Set(skipped.filter((s) => s.reason === 'newerFormat').map((s) => s.id));
+    const ids = [
+      ...new Set([...library.keys(), ...Object.keys(state.docs), ...byId.keys()]),
+    ].filter((id) => !blocked.has(id));
+    const now = clock.now().toISOString();
+    const plans: { id: string; result: MergeResult }[] = [];
+    for (const id of ids) {
+      const doc = library.get(id);
+      const result = mergeDocument({
+        id,
+        local: doc ? { doc, hash: hashOf(pass, doc), updatedAt: updatedInstant(doc) } : null,
+        known: state.docs[id] ?? null,
+        records: byId.get(id) ?? [],
+        exists: (other) => library.has(other) || other in state.docs,
+        device: state.device,
+        now,
+        newVersion: randomUuid,
+      });
+      if (result.steps.length > 0) plans.push({ id, result });
+      else if (result.known) state.docs[id] = { ...result.known, pdf: state.docs[id]?.pdf ?? null };
+    }
+    let done = 0;
+    setSyncStatus({ kind: 'working', pending: plans.length, lastSync });
+    for (const { id, result } of plans) {
+      try {
+        SyncService.#applying = true;
+        await SyncService.#apply(pass, id, result);
+      } catch (error) {
+        if (!(error instanceof PicturesNotThereError)) throw error;
+        // The sync engine is still carrying its pictures: taken at a later pass.
+        pass.waiting++;
+      } finally {
+        SyncService.#applying = false;
+      }
+      done++;
+      if (done % SAVE_EVERY === 0) await saveSyncState(state);
+      if (pass.changedLibrary && (done === 1 || done % NOTIFY_EVERY === 0)) notifyLibraryChanged();
+      setSyncStatus({ kind: 'working', pending: plans.length - done, lastSync });
+    }
+    // The sync engine's own conflict copies are merged now: remove them (those of documents
+    // still waiting stay for the next pass).
+    for (const r of records) {
+      if (r.main) continue;
+      const known = state.docs[r.record.id];
+      if (
+        known &&
+        (known.version === r.record.version || known.history.includes(r.record.version))
+      ) {
+        await worker.removeRecordFile({ root: pass.root, file: r.file }).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Carries out one document's merge steps, then records what it now is. */
+  static async #apply(pass: Pass, id: string, result: MergeResult): Promise<void> {
+    const { state, library } = pass;
+    let doc = library.get(id) ?? null;
+    const copies: ScannedDoc[] = [];
+    for (const step of result.steps) {
+      switch (step.kind) {
+        case 'copy': {
+          const copy =
+            'record' in step.from
+              ? await SyncService.#store(pass, step.from.record, step.copyId)
+              : await SyncService.#copyLocal(pass, step.from.local, step.copyId);
+          const known = result.copies.get(step.copyId) as KnownVersion;
+          state.docs[step.copyId] = { ...known, hash: hashOf(pass, copy), pdf: null };
+          copies.push(copy);
+          break;
+        }
+        case 'take':
+          doc = await SyncService.#store(pass, step.record, null);
+          break;
+        case 'remove':
+          if (doc) await SyncService.#remove(pass, doc);
+          doc = null;
+          break;
+        case 'publish':
+          break;
+      }
+    }
+    const known = result.known as KnownVersion;
+    const entry: DocumentState = {
+      ...known,
+      hash: doc ? hashOf(pass, doc) : null,
+      pdf: state.docs[id]?.pdf ?? null,
+    };
+    if (result.steps.some((s) => s.kind === 'publish')) {
+      if (doc && !known.deleted) await SyncService.#publish(pass, doc, entry);
+      else
+        await worker.publishTombstone({ root: pass.root, record: tombstoneOf(id, stampOf(known)) });
+    }
+    state.docs[id] = entry;
+    for (const copy of copies) {
+      await SyncService.#publish(pass, copy, state.docs[copy.id] as DocumentState);
+    }
+  }
+
+  static async #publish(pass: Pass, doc: ScannedDoc, known: KnownVersion): Promise<void> {
+    const folder = folderOf(pass, doc);
+    const record = documentRecordOf(
+      doc,
+      doc.pages.map((p) => p.imagePath),
+      stampOf(known),
+      { folder },
+    );
+    const hashes = await worker.publishDocument({
+      root: pass.root,
+      record,
+      known: pass.state.pictures,
+    });
+    Object.assign(pass.state.pictures, hashes);
+  }
+
+  /**
+   * Stores a record's document: its pictures from the folder, its PDF built from them, then
+   * its rows (replacing ours). As `copyId`, a conflict copy with ids of its own.
+   */
+  static async #store(
+    pass: Pass,
+    record: DocumentRecord,
+    copyId: string | null,
+  ): Promise<ScannedDoc> {
+    const id = copyId ?? record.id;
+    const paths = await worker.fetchPictures({
+      root: pass.root,
+      names: record.pages.map((p) => String(p.image_path)),
+    });
+    try {
+      const pages = record.pages.map((p, i) =>
+        ScannedPage.fromMap({
+          ...p,
+          id: copyId ? derivedUuid(copyId, String(p.id)) : p.id,
+          doc_id: id,
+          image_path: paths[i] as string,
+        }),
+      );
+      const folderId = await SyncService.#localFolder(pass, record);
+      const row = {
+        ...record.row,
+        id,
+        title: copyId ? conflictTitle(String(record.row.title)) : record.row.title,
+        folder_id: folderId,
+      };
+      return await SyncService.#save(pass, ScannedDoc.fromMap(row, pages));
+    } catch (error) {
+      for (const path of new Set(paths))
+        await files.delete(new AppFile(path)).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** A conflict copy of our own document, its pictures copied so that each owns its files. */
+  static async #copyLocal(pass: Pass, doc: ScannedDoc, copyId: string): Promise<ScannedDoc> {
+    const pages: ScannedPage[] = [];
+    for (const page of doc.pages) {
+      const dot = page.imagePath.lastIndexOf('.');
+      const path = `${PICTURES_DIRECTORY}/${randomUuid()}${dot > 0 ? page.imagePath.slice(dot) : ''}`;
+      await files.writeAll(new AppFile(path), await files.readAll(new AppFile(page.imagePath)));
+      pages.push(
+        new ScannedPage(derivedUuid(copyId, page.id), copyId, path, page.ocrText, page.orderIndex),
+      );
+    }
+    const copy = new ScannedDoc(
+      copyId,
+      conflictTitle(doc.title),
+      null,
+      doc.pageCount,
+      doc.createdAt,
+      pages,
+      doc.folderId,
+      doc.updatedAt,
+    );
+    return SyncService.#save(pass, copy);
+  }
+
+  /** Builds the PDF and stores the rows; the PDF of the version it replaces goes. */
+  static async #save(pass: Pass, doc: ScannedDoc): Promise<ScannedDoc> {
+    const pdf = await PdfBuilderService.buildDocumentPdf(doc);
+    const stored = doc.copyWith({ pdfPath: pdf.path });
+    const before = pass.library.get(doc.id);
+    await DatabaseHelper.instance.saveDocument(stored);
+    if (before?.pdfPath && before.pdfPath !== pdf.path) {
+      await files.delete(new AppFile(before.pdfPath)).catch(() => undefined);
+    }
+    pass.library.set(doc.id, stored);
+    pass.changedLibrary = true;
+    return stored;
+  }
+
+  static async #remove(pass: Pass, doc: ScannedDoc): Promise<void> {
+    await DatabaseHelper.instance.deleteDocument(doc.id);
+    if (doc.pdfPath) await files.delete(new AppFile(doc.pdfPath)).catch(() => undefined);
+    pass.library.delete(doc.id);
+    pass.changedLibrary = true;
+  }
+
+  /**
+   * The local folder a record's document goes in: the one of its name (each device has its own
+   * folder ids), made when there is none.
+   */
+  static async #localFolder(pass: Pass, record: DocumentRecord): Promise<string | null> {
+    if (record.folder === null) return null;
+    const wanted = folderNameKey(record.folder);
+    for (const [folderId, name] of pass.folders) {
+      if (folderNameKey(name) === wanted) return folderId;
+    }
+    try {
+      const folder = await FolderStore.instance.createFolder(record.folder);
+      pass.folders.set(folder.id, folder.name);
+      return folder.id;
+    } catch (error) {
+      // A name this build refuses: the document comes in, in no folder.
+      if (error instanceof InvalidNameError) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * The PDFs for people and other apps: each document's at its readable name, written again
+   * where it is missing or not the one written (a person deleted, renamed or changed it); the
+   * PDFs of documents gone or renamed are removed, when they are still the ones written.
+   */
+  static async #writePdfs(pass: Pass): Promise<void> {
+    const { state, library, root } = pass;
+    const docs = [...library.values()].filter((d) => d.pdfPath !== null && state.docs[d.id]);
+    const names = visiblePdfPaths(
+      docs.map((d) => ({
+        id: d.id,
+        title: d.title,
+        createdAt: d.createdAt.toIsoString(),
+        folder: folderOf(pass, d),
+      })),
+    );
+    const wanted = docs.map((d) => names.get(d.id) as string[]);
+    const sizes = await worker.sizesOf({ root, paths: wanted });
+    const keep = new Set(wanted.map((p) => p.join('/')));
+    const drop = async (written: { path: string[]; size: number } | null) => {
+      if (!written || keep.has(written.path.join('/'))) return;
+      const [size] = await worker.sizesOf({ root, paths: [written.path] });
+      if (size === written.size) await worker.removeFile({ root, path: written.path });
+    };
+    for (const [i, doc] of docs.entries()) {
+      const entry = state.docs[doc.id] as DocumentState;
+      const path = wanted[i] as string[];
+      if (samePath(entry.pdf?.path, path) && sizes[i] === entry.pdf?.size) continue;
+      let size: number;
+      try {
+        size = await worker.writePdf({ root, path, source: doc.pdfPath as string });
+      } catch (error) {
+        // A document whose PDF is gone from the app's storage has none to show here.
+        if (error instanceof FileNotFoundError) continue;
+        throw error;
+      }
+      await drop(entry.pdf);
+      entry.pdf = { path, size };
+    }
+    for (const [id, entry] of Object.entries(state.docs)) {
+      if (library.has(id) || !entry.pdf) continue;
+      await drop(entry.pdf);
+      entry.pdf = null;
+    }
+  }
+}

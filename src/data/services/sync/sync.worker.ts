@@ -1,0 +1,216 @@
+import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
+import { openFileBlob } from '../../../platform/files/fileStreams.browser';
+import { AppFile, files, PICTURES_DIRECTORY } from '../../../platform/files/files';
+import { sha256Hex } from '../../../platform/hash/sha256';
+import {
+  type FolderHandle,
+  listFolder,
+  readFolderFile,
+  removeFolderFile,
+  statFolderFile,
+  writeFolderFile,
+} from '../../../platform/syncFolder/syncFolder';
+import { randomUuid } from '../../../platform/uuid/uuid';
+import { exposeWorker } from '../../../platform/worker/workerHost';
+import { SyncRecordError } from './errors';
+import { PicturesNotThereError } from './picturesNotThere';
+import type { FolderRecord } from './syncMerge';
+import {
+  DOCUMENT_RECORDS,
+  type DocumentRecord,
+  PICTURE_FILES,
+  parseSyncRecord,
+  pictureFileName,
+  RECORDS_DIRECTORY,
+  recordFileName,
+  recordText,
+  type TombstoneRecord,
+} from './syncRecord';
+
+// The synced folder's bytes move here, between OPFS and the folder, so neither pictures nor
+// PDFs cross to the UI thread. One pass at a time: its listing of the pictures already in the
+// folder is this worker's only state.
+
+registerOpfsFileStore();
+
+const RECORDS = [RECORDS_DIRECTORY, DOCUMENT_RECORDS];
+const PICTURES = [RECORDS_DIRECTORY, PICTURE_FILES];
+
+/** Pictures known to be in the folder (listed at the pass's start, then every one written). */
+let present = new Set<string>();
+
+/** A local picture's hash as last worked out, to skip reading it again while it is unchanged. */
+export interface PictureHash {
+  size: number;
+  modified: number;
+  hash: string;
+}
+
+/** A record file the pass skipped, and why (for the message shown). */
+export interface SkippedRecord {
+  file: string;
+  reason: 'newerFormat' | 'damaged';
+  message: string;
+  /** The document id the file is named after, when it is. */
+  id: string | null;
+}
+
+const ID_OF_FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})[.].*json$/;
+
+async function hashOf(path: string, known: PictureHash | undefined): Promise<PictureHash> {
+  const blob = await openFileBlob(path);
+  if (known && known.size === blob.size && known.modified === blob.lastModified) return known;
+  return {
+    size: blob.size,
+    modified: blob.lastModified,
+    hash: await sha256Hex(await blob.arrayBuffer()),
+  };
+}
+
+const api = {
+  /**
+   * Every record file of the folder (the sync engine's conflict copies among them), parsed;
+   * those that cannot be taken are listed as skipped. Lists the pictures already there.
+   */
+  readRecords: async ({ root }: { root: FolderHandle }) => {
+    present = new Set((await listFolder(root, PICTURES)).map((e) => e.name));
+    const records: FolderRecord[] = [];
+    const skipped: SkippedRecord[] = [];
+    const entries = (await listFolder(root, RECORDS)).filter((e) => e.name.endsWith('.json'));
+    // Read a few at a time: each is a round trip to the browser.
+    for (let i = 0; i < entries.length; i += 16) {
+      const batch = entries.slice(i, i + 16);
+      const texts = await Promise.all(
+        batch.map(async ({ name }) => (await readFolderFile(root, [...RECORDS, name]))?.text()),
+      );
+      for (const [j, { name }] of batch.entries()) {
+        const text = texts[j];
+        if (text === undefined) continue;
+        try {
+          const record = parseSyncRecord(text);
+          records.push({ record, file: name, main: name === recordFileName(record.id) });
+        } catch (error) {
+          if (!(error instanceof SyncRecordError)) throw error;
+          const id = ID_OF_FILE.exec(name)?.[1] ?? null;
+          skipped.push({ file: name, reason: error.reason, message: error.message, id });
+        }
+      }
+    }
+    return { records, skipped };
+  },
+
+  /**
+   * Writes a document's pictures that the folder lacks (by content hash, never rewritten),
+   * then its record. `record`'s pages name their local pictures; the written record names them
+   * by hash. Yields the pictures' hashes.
+   */
+  publishDocument: async ({
+    root,
+    record,
+    known,
+  }: {
+    root: FolderHandle;
+    record: DocumentRecord;
+    known: Record<string, PictureHash>;
+  }): Promise<Record<string, PictureHash>> => {
+    const hashes: Record<string, PictureHash> = {};
+    const pages = [];
+    for (const page of record.pages) {
+      const path = String(page.image_path);
+      const hashed = hashes[path] ?? (await hashOf(path, known[path]));
+      hashes[path] = hashed;
+      const name = pictureFileName(hashed.hash, path);
+      if (!present.has(name) && !(await statFolderFile(root, [...PICTURES, name]))) {
+        await writeFolderFile(root, [...PICTURES, name], await openFileBlob(path));
+      }
+      present.add(name);
+      pages.push({ ...page, image_path: name });
+    }
+    const text = recordText({ ...record, pages });
+    await writeFolderFile(
+      root,
+      [...RECORDS, recordFileName(record.id)],
+      new TextEncoder().encode(text),
+    );
+    return hashes;
+  },
+
+  publishTombstone: async ({ root, record }: { root: FolderHandle; record: TombstoneRecord }) => {
+    const bytes = new TextEncoder().encode(recordText(record));
+    await writeFolderFile(root, [...RECORDS, recordFileName(record.id)], bytes);
+  },
+
+  /**
+   * Copies the named pictures from the folder into the app's pictures, each checked against
+   * its hash; yields their new paths in order. A picture not there yet (or not whole yet: its
+   * content is not its hash) throws `PicturesNotThereError` after removing the copies made.
+   */
+  fetchPictures: async ({ root, names }: { root: FolderHandle; names: string[] }) => {
+    const written: string[] = [];
+    const byName = new Map<string, string>();
+    try {
+      for (const name of names) {
+        const done = byName.get(name);
+        if (done) {
+          written.push(done);
+          continue;
+        }
+        const file = await readFolderFile(root, [...PICTURES, name]);
+        const bytes = file && new Uint8Array(await file.arrayBuffer());
+        if (!bytes || (await sha256Hex(bytes)) !== name.slice(0, name.indexOf('.'))) {
+          throw new PicturesNotThereError(name);
+        }
+        const path = `${PICTURES_DIRECTORY}/${randomUuid()}${name.slice(name.indexOf('.'))}`;
+        await files.writeAll(new AppFile(path), bytes);
+        written.push(path);
+        byName.set(name, path);
+      }
+      return written;
+    } catch (error) {
+      for (const path of new Set(written)) {
+        await files.delete(new AppFile(path)).catch(() => undefined);
+      }
+      throw error;
+    }
+  },
+
+  /** Copies a stored PDF to `path` in the folder; yields its size. */
+  writePdf: async ({
+    root,
+    path,
+    source,
+  }: {
+    root: FolderHandle;
+    path: string[];
+    source: string;
+  }) => {
+    const blob = await openFileBlob(source);
+    await writeFolderFile(root, path, blob);
+    return blob.size;
+  },
+
+  /** The sizes of the files at `paths` (null where none is). */
+  sizesOf: async ({ root, paths }: { root: FolderHandle; paths: string[][] }) => {
+    const sizes: (number | null)[] = [];
+    for (let i = 0; i < paths.length; i += 16) {
+      const batch = await Promise.all(
+        paths
+          .slice(i, i + 16)
+          .map(async (path) => (await statFolderFile(root, path))?.size ?? null),
+      );
+      sizes.push(...batch);
+    }
+    return sizes;
+  },
+
+  removeFile: async ({ root, path }: { root: FolderHandle; path: string[] }) =>
+    removeFolderFile(root, path),
+
+  /** Removes a record file of the folder (a sync engine's conflict copy once merged). */
+  removeRecordFile: async ({ root, file }: { root: FolderHandle; file: string }) =>
+    removeFolderFile(root, [...RECORDS, file]),
+};
+
+export type SyncWorkerApi = typeof api;
+
+exposeWorker(api, { serial: true });

@@ -1,0 +1,30 @@
+import type { Locator, Page } from '@playwright/test';
+import { SettingsSheet } from './settings';
+
+/** "Preferencias" and its "Carpeta sincronizada" section, as the user sees them. */
+export class PreferencesScreen {
+  readonly heading: Locator;
+  readonly chooseButton: Locator;
+  readonly stopButton: Locator;
+  readonly folderName: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Preferencias' });
+    this.chooseButton = page.getByRole('button', { name: 'Elegir carpeta' });
+    this.stopButton = page.getByRole('button', { name: 'Dejar de sincronizar' });
+    this.folderName = page.getByTestId('sync-folder-name');
+  }
+
+  /** From the home: the settings sheet, then its "Preferencias" entry. */
+  async open(): Promise<void> {
+    const sheet = new SettingsSheet(this.page);
+    await sheet.open();
+    await sheet.root.getByRole('button', { name: /Preferencias/ }).click();
+    await this.heading.waitFor();
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Atrás' }).click();
+    await this.heading.waitFor({ state: 'detached' });
+  }
+}
