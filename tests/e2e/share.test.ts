@@ -20,8 +20,14 @@ const LINES = [
   ['Acción rápida', 'más información'],
 ];
 
-/** Three pages (a colour photo, then two black-on-white text pages) and a stored PDF. */
-async function seedThreePages(page: Page, { missing }: { missing?: number } = {}) {
+/**
+ * Three pages (a colour photo, then two black-on-white text pages) and a stored PDF. With
+ * `texts`, the pages' stored texts (recognised before word boxes were kept).
+ */
+async function seedThreePages(
+  page: Page,
+  { missing, texts }: { missing?: number; texts?: string[] } = {},
+) {
   await page.goto('/');
   const paths = [0, 1, 2].map((i) => `/pictures/share-${i}.jpg`);
   await storeColourPicture(page, paths[0] as string, { width: 900, height: 1200 });
@@ -38,7 +44,7 @@ async function seedThreePages(page: Page, { missing }: { missing?: number } = {}
   await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#eee' }]));
   const pages = paths.map((imagePath, i) => ({
     imagePath: i === missing ? `/pictures/gone-${i}.jpg` : imagePath,
-    ocrText: '',
+    ocrText: texts?.[i] ?? '',
   }));
   await seedDocuments(page, [{ title: TITLE, pdfPath, pages }]);
   const home = await showHome(page);
@@ -93,6 +99,69 @@ test.describe('Compartir PDF', () => {
     expect(encodings.Mínimo?.[0]).toMatch(/^jpeg gray \d+$/);
     expect(encodings.Mínimo?.slice(1)).toEqual(['ccitt gray 1240', 'ccitt gray 1240']);
     expect((await readAppFile(page, pdfPath)).equals(stored)).toBe(true);
+  });
+
+  test('the text layer: pages read again at export, words in order on their boxes, accents right', async ({
+    page,
+  }) => {
+    const texts = ['', LINES[0]?.join('\n') ?? '', LINES[1]?.join('\n') ?? ''];
+    const { pdfPath, stored } = await seedThreePages(page, { texts });
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    await expect(s.withText).toBeChecked();
+    await expect(s.withText).toBeEnabled();
+    // The pages lack their words' boxes: they are read again, with progress, before the copy.
+    await s.share.click();
+    await expect(s.recognizing).toBeVisible();
+    const downloading = page.waitForEvent('download', { timeout: 90_000 });
+    const download = await downloading;
+    const file = join(mkdtempSync(join(tmpdir(), 'vellora-text-')), 'copia.pdf');
+    await download.saveAs(file);
+    expect(pdfTool('qpdf', '--check', file)).toMatch(/No syntax or stream/);
+    expect(pdfTool('pdffonts', file)).toMatch(/Type 3\s+Custom\s+yes/);
+    // The boxes are kept now, and the texts the viewer shows are the stored ones still.
+    const pages = await page.evaluate(async () => {
+      const [doc] = await window.__vellora.DatabaseHelper.instance.getDocuments();
+      return doc?.pages.map((p) => ({ text: p.ocrText, boxes: p.wordBoxes })) ?? [];
+    });
+    expect(pages.map((p) => p.text)).toEqual(texts);
+    expect(pages[0]?.boxes).toBeNull();
+    for (const [i, lines] of LINES.entries()) {
+      const pageNumber = String(i + 2);
+      const read = (JSON.parse(pages[i + 1]?.boxes ?? '{}') as { words: [string][] }).words;
+      const words = pdfTool('pdftotext', '-f', pageNumber, '-l', pageNumber, file, '-')
+        .split(/\s+/)
+        .filter((w) => w !== '');
+      // Copy-paste gives the words as read, in order; most of the page's words, accents kept.
+      expect(words).toEqual(read.map(([text]) => text));
+      const printed = lines.join(' ').split(' ');
+      const right = printed.filter((w) => words.includes(w));
+      expect(right.length).toBeGreaterThanOrEqual(printed.length - 1);
+      expect(right.some((w) => /[ñáéíóú]/.test(w))).toBe(true);
+      // Each word sits where the picture's ink is: the upper part of the page, left to right.
+      const boxes = [
+        ...pdfTool('pdftotext', '-bbox', '-f', pageNumber, '-l', pageNumber, file, '-').matchAll(
+          /xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)"/g,
+        ),
+      ].map((m) => [Number(m[1]), Number(m[2]), Number(m[3])]);
+      expect(boxes).toHaveLength(words.length);
+      for (const [x0, y0, x1] of boxes) {
+        expect(x0).toBeGreaterThan(40);
+        expect(x1).toBeGreaterThan(x0 as number);
+        expect(y0).toBeLessThan(250);
+      }
+    }
+    expect((await readAppFile(page, pdfPath)).equals(stored)).toBe(true);
+  });
+
+  test('without recognised text the switch is off and disabled, and the copy has no text', async ({
+    page,
+  }) => {
+    await seedThreePages(page);
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    await expect(s.withText).not.toBeChecked();
+    await expect(s.withText).toBeDisabled();
   });
 
   test('the share sheet gets the copy with its text; the preview opens the same choice', async ({

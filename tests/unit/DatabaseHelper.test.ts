@@ -728,7 +728,7 @@ describe('DatabaseHelper text search', () => {
       earlierFill,
       // As the first release writes (naming its columns) and opens (setting its version).
       "INSERT INTO documents (id, title, pdf_path, page_count, created_at) VALUES ('later', 'Luego', NULL, 1, '2023-01-03T00:00:00.000')",
-      "INSERT INTO document_pages VALUES ('p4', 'later', '/pictures/4.jpg', 'Cuaderno', 0)",
+      "INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) VALUES ('p4', 'later', '/pictures/4.jpg', 'Cuaderno', 0)",
       'PRAGMA user_version = 1',
     ]) {
       await inner.run(DB_PATH, sql, []);

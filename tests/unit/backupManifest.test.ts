@@ -56,8 +56,22 @@ describe('backup manifest', () => {
     const entry = manifestDocumentOf(doc);
     expect(entry.row).toEqual({ ...doc.toMap(), pdf_path: `documents/Factura_${ID}.pdf` });
     expect(entry.pages).toEqual([
-      { id: 'p0', doc_id: ID, image_path: 'pictures/a.jpg', ocr_text: 'hola', order_index: 0 },
-      { id: 'p1', doc_id: ID, image_path: 'pictures/b.png', ocr_text: '', order_index: 1 },
+      {
+        id: 'p0',
+        doc_id: ID,
+        image_path: 'pictures/a.jpg',
+        ocr_text: 'hola',
+        order_index: 0,
+        word_boxes: null,
+      },
+      {
+        id: 'p1',
+        doc_id: ID,
+        image_path: 'pictures/b.png',
+        ocr_text: '',
+        order_index: 1,
+        word_boxes: null,
+      },
     ]);
     // Back through the records: the same document but for the paths.
     const parsed = parseManifest(manifest());

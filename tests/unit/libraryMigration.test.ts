@@ -88,6 +88,9 @@ describe('a library of the first release', () => {
       })),
     );
 
+    const [boxes] = await rowsOf(engine, ['SELECT DISTINCT word_boxes FROM document_pages']);
+    expect(boxes).toEqual([{ word_boxes: null }]);
+
     const fresh = nodeSqliteEngine();
     await (await (await freshStore(fresh)).database).close();
     expect(await rowsOf(engine, SCHEMA)).toEqual(await rowsOf(fresh, SCHEMA));

@@ -156,7 +156,14 @@ const DOCUMENT_COLUMNS = [
   'folder_id',
   'updated_at',
 ] as const;
-const PAGE_COLUMNS = ['id', 'doc_id', 'image_path', 'ocr_text', 'order_index'] as const;
+const PAGE_COLUMNS = [
+  'id',
+  'doc_id',
+  'image_path',
+  'ocr_text',
+  'order_index',
+  'word_boxes',
+] as const;
 
 /** A document with its pages in order, as one JSON array: the document's columns, then pages. */
 const DOCUMENT_JSON =
@@ -490,9 +497,9 @@ export class DatabaseHelper {
       await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [doc.id]);
       for (const page of doc.pages) {
         await txn.execute(
-          'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index) ' +
-            'VALUES (?, ?, ?, ?, ?)',
-          [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex],
+          'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index, word_boxes) ' +
+            'VALUES (?, ?, ?, ?, ?, ?)',
+          [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex, page.wordBoxes],
         );
       }
       await txn.execute(
@@ -521,6 +528,23 @@ export class DatabaseHelper {
     ]);
     notifyDocumentWritten();
     return doc.copyWith({ title, updatedAt });
+  }
+
+  /**
+   * Keeps the word boxes of pages read again for a shared copy, nothing else of the page or its
+   * document changed (its text stays what the viewer shows). An unknown page id changes nothing.
+   */
+  async saveWordBoxes(boxes: readonly { pageId: string; wordBoxes: string }[]): Promise<void> {
+    if (boxes.length === 0) return;
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      for (const { pageId, wordBoxes } of boxes) {
+        await txn.execute('UPDATE document_pages SET word_boxes = ? WHERE id = ?', [
+          wordBoxes,
+          pageId,
+        ]);
+      }
+    });
   }
 
   /** Removes the document and its pages in one transaction; an unknown id changes nothing. */

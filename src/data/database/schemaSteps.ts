@@ -71,7 +71,15 @@ async function foldersAndChanges(txn: SqliteExecutor): Promise<void> {
   );
 }
 
-export const SCHEMA_STEPS: readonly SchemaStep[] = [{ version: 2, run: foldersAndChanges }];
+/** The recognised words' boxes of each page, for the text layer of shared copies. */
+async function pageWordBoxes(txn: SqliteExecutor): Promise<void> {
+  await addColumn(txn, 'document_pages', 'word_boxes', 'TEXT');
+}
+
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  { version: 2, run: foldersAndChanges },
+  { version: 3, run: pageWordBoxes },
+];
 
 /**
  * The schema version this build writes in `user_version`: 1, the first release's tables, plus

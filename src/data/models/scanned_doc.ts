@@ -78,8 +78,8 @@ function integer(row: RowMap, column: string, fallback: () => number): number {
 
 /**
  * One page of a document. Construct with the fields in this order:
- * `new ScannedPage(id, docId, imagePath, ocrText, orderIndex)`. `docId` is '' until the
- * document is saved.
+ * `new ScannedPage(id, docId, imagePath, ocrText, orderIndex, wordBoxes)`. `docId` is '' until
+ * the document is saved.
  */
 export class ScannedPage {
   constructor(
@@ -88,14 +88,20 @@ export class ScannedPage {
     readonly imagePath: string,
     readonly ocrText: string,
     readonly orderIndex: number,
+    /**
+     * The recognised words' boxes as stored (see `wordBoxes.ts`), null where the page was read
+     * before they were kept or not read at all.
+     */
+    readonly wordBoxes: string | null = null,
   ) {
     Object.freeze(this);
   }
 
   /**
    * From a page row map. Throws `TypeError` naming the column when "id", "doc_id" or
-   * "image_path" is not text, or "ocr_text" / "order_index" has a value of the wrong kind; a
-   * missing or null "ocr_text" gives '' and a missing or null "order_index" gives 0.
+   * "image_path" is not text, or "ocr_text" / "word_boxes" / "order_index" has a value of the
+   * wrong kind; a missing or null "ocr_text" gives '', a missing "word_boxes" null and a missing
+   * or null "order_index" 0.
    */
   static fromMap(row: RowMap): ScannedPage {
     return new ScannedPage(
@@ -104,17 +110,28 @@ export class ScannedPage {
       text(row, 'image_path'),
       textOrNull(row, 'ocr_text') ?? '',
       integer(row, 'order_index', () => 0),
+      textOrNull(row, 'word_boxes'),
     );
   }
 
-  /** A copy with the given fields (`docId`, `ocrText`, `orderIndex`) replaced. */
-  copyWith(changes: { docId?: string; ocrText?: string; orderIndex?: number }): ScannedPage {
+  /**
+   * A copy with the given fields replaced. A new `ocrText` without `wordBoxes` drops the boxes:
+   * they belong to the reading that gave the old text.
+   */
+  copyWith(changes: {
+    docId?: string;
+    ocrText?: string;
+    orderIndex?: number;
+    wordBoxes?: string | null;
+  }): ScannedPage {
+    const textChanged = changes.ocrText !== undefined && changes.ocrText !== this.ocrText;
     return new ScannedPage(
       this.id,
       changes.docId ?? this.docId,
       this.imagePath,
       changes.ocrText ?? this.ocrText,
       changes.orderIndex ?? this.orderIndex,
+      changes.wordBoxes !== undefined ? changes.wordBoxes : textChanged ? null : this.wordBoxes,
     );
   }
 }

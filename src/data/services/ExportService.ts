@@ -1,6 +1,8 @@
 import { AppFile, EXPORTS_DIRECTORY, files } from '../../platform/files/files';
 import { randomUuid } from '../../platform/uuid/uuid';
-import type { ScannedDoc } from '../models/scanned_doc';
+import { DatabaseHelper } from '../database/DatabaseHelper';
+import type { ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import { decodeWordBoxes, type PageWordBoxes } from '../models/wordBoxes';
 import { formatBytes } from './backup/sizeText';
 import { PagePreparationError } from './export/errors';
 import { exportFileName } from './export/exportFileName';
@@ -8,6 +10,7 @@ import { exportWorkers } from './export/exportWorkers';
 import type { PreparedPage } from './export/preparePage';
 import type { CopyPreset } from './export/presets';
 import type { PageWords } from './export/textLayer';
+import { OcrService } from './OcrService';
 
 export type { CopyPreset, PageWords };
 export { exportFileName, formatBytes, PagePreparationError };
@@ -22,12 +25,27 @@ export interface ExportedFile {
 }
 
 export interface CopyOptions {
-  /** The words of each page (by position), for the invisible text layer; none without it. */
-  words?: readonly (PageWords | null)[];
+  /** Draw the pages' recognised words as an invisible text layer (a searchable PDF). */
+  withText?: boolean;
   /** After each page prepared: (pages done, pages in all). */
   onProgress?: (done: number, total: number) => void;
   /** Stops the copy: it rejects with an `AbortError` and leaves no file. */
   signal?: AbortSignal;
+}
+
+function hasText(page: ScannedPage): boolean {
+  return page.ocrText.trim() !== '';
+}
+
+/**
+ * The words to lay over a prepared page: none for a picture whose shape no longer matches the
+ * one they were measured on (turned since).
+ */
+function wordsFitting(boxes: PageWordBoxes | null, page: PreparedPage): PageWords | null {
+  if (!boxes) return null;
+  const stored = boxes.width / boxes.height;
+  const now = page.sourceWidth / page.sourceHeight;
+  return Math.abs(stored - now) <= 0.01 * now ? { words: boxes.words } : null;
 }
 
 function scratchPath(extension: string): string {
@@ -85,8 +103,15 @@ export class ExportService {
       throwIfAborted(signal);
       const path = scratchPath('pdf');
       const [writer] = workers as [(typeof workers)[number]];
+      const words = options.withText
+        ? doc.pages.map((page, i) =>
+            hasText(page)
+              ? wordsFitting(decodeWordBoxes(page.wordBoxes), pages[i] as PreparedPage)
+              : null,
+          )
+        : [];
       const size = await writer.writePdf(
-        { path, title: doc.title, pages, words: options.words ? [...options.words] : [] },
+        { path, title: doc.title, pages, words },
         { transfer: pages.map((page) => page.bytes.buffer) },
       );
       if (signal?.aborted) {
@@ -99,12 +124,94 @@ export class ExportService {
     }
   }
 
+  /** Whether any page has recognised text (a copy with a text layer is possible). */
+  static hasRecognisedText(doc: ScannedDoc): boolean {
+    return doc.pages.some(hasText);
+  }
+
+  /** The pages with text but without their words' boxes (read before boxes were kept). */
+  static pagesLackingWords(doc: ScannedDoc): ScannedPage[] {
+    return doc.pages.filter((page) => hasText(page) && decodeWordBoxes(page.wordBoxes) === null);
+  }
+
+  /**
+   * Reads again the pages that have text but no word boxes, keeps the boxes in the library (the
+   * stored text stays as it is) and gives the document with them. `onProgress` gets (page being
+   * read, pages to read). Pages whose picture cannot be read keep no boxes.
+   */
+  static async recogniseMissingWords(
+    doc: ScannedDoc,
+    options: { onProgress?: (current: number, total: number) => void; signal?: AbortSignal } = {},
+  ): Promise<ScannedDoc> {
+    const lacking = ExportService.pagesLackingWords(doc);
+    const found = new Map<string, string>();
+    for (const [i, page] of lacking.entries()) {
+      throwIfAborted(options.signal);
+      options.onProgress?.(i + 1, lacking.length);
+      const { wordBoxes } = await OcrService.recognizePage(page.imagePath);
+      if (wordBoxes) found.set(page.id, wordBoxes);
+    }
+    throwIfAborted(options.signal);
+    await DatabaseHelper.instance.saveWordBoxes(
+      [...found].map(([pageId, wordBoxes]) => ({ pageId, wordBoxes })),
+    );
+    return doc.copyWith({
+      pages: doc.pages.map((page) => {
+        const wordBoxes = found.get(page.id);
+        return wordBoxes ? page.copyWith({ wordBoxes }) : page;
+      }),
+    });
+  }
+
   /** Writes `text` as a UTF-8 file named after the document's title. */
   static async makeTextFile(doc: ScannedDoc, text: string): Promise<ExportedFile> {
     const path = scratchPath('txt');
     const [writer] = exportWorkers() as [ReturnType<typeof exportWorkers>[number]];
     const size = await writer.writeText({ path, text });
     return { path, name: exportFileName(doc.title, 'txt'), mimeType: 'text/plain', size };
+  }
+
+  /**
+   * The pages' pictures as JPEG files named after the title and page number: stored JPEGs as
+   * they are (not copied), other pictures as JPEG copies in the exports directory (listed in
+   * `made`, to discard). Throws `PagePreparationError` for a missing or unreadable picture.
+   */
+  static async pageImages(
+    doc: ScannedDoc,
+  ): Promise<{ files: ExportedFile[]; made: ExportedFile[] }> {
+    const [worker] = exportWorkers() as [ReturnType<typeof exportWorkers>[number]];
+    const out: ExportedFile[] = [];
+    const made: ExportedFile[] = [];
+    try {
+      for (const [i, page] of doc.pages.entries()) {
+        const name = exportFileName(`${doc.title} - página ${i + 1}`, 'jpg');
+        const path = scratchPath('jpg');
+        const size = await worker.pageJpeg({ imagePath: page.imagePath, pageNumber: i + 1, path });
+        if (size === null) {
+          const stat = await files.stat(new AppFile(page.imagePath));
+          out.push({ path: page.imagePath, name, mimeType: 'image/jpeg', size: stat?.size ?? 0 });
+        } else {
+          const file = { path, name, mimeType: 'image/jpeg', size };
+          out.push(file);
+          made.push(file);
+        }
+      }
+    } catch (error) {
+      for (const file of made) await ExportService.discard(file.path).catch(() => undefined);
+      throw error;
+    }
+    return { files: out, made };
+  }
+
+  /** One ZIP of `entries` (named after the document), for a share sheet that takes one file. */
+  static async zipOf(doc: ScannedDoc, entries: readonly ExportedFile[]): Promise<ExportedFile> {
+    const path = scratchPath('zip');
+    const [writer] = exportWorkers() as [ReturnType<typeof exportWorkers>[number]];
+    const size = await writer.writeZip({
+      path,
+      entries: entries.map((entry) => ({ name: entry.name, path: entry.path })),
+    });
+    return { path, name: exportFileName(doc.title, 'zip'), mimeType: 'application/zip', size };
   }
 
   /** Removes a file made here (nothing when it is already gone). */

@@ -1,5 +1,14 @@
-import { loadPageImage } from './ocr/pageImage';
+import { encodeWordBoxes } from '../models/wordBoxes';
+import { loadPageImageWithGeometry } from './ocr/pageImage';
 import { createRecognizer, type Recognizer } from './ocr/recognizer';
+import { boxOnPage } from './ocr/wordGeometry';
+
+/** A page's recognised text and its words' boxes as a page row stores them (`word_boxes`). */
+export interface RecognizedPage {
+  text: string;
+  /** Null when nothing was read. */
+  wordBoxes: string | null;
+}
 
 export interface OcrOptions {
   /** Recognition progress of this call, 0 to 1, as tesseract reports it. */
@@ -21,12 +30,28 @@ export class OcrService {
    * Never throws: a missing or undecodable file or a recognizer error yields "".
    */
   static async extractTextFromImage(imagePath: string, options: OcrOptions = {}): Promise<string> {
+    return (await OcrService.recognizePage(imagePath, options)).text;
+  }
+
+  /**
+   * The text of the image file at `imagePath` as `extractTextFromImage` gives it, with each
+   * word's box on the upright picture (for the text layer of shared copies). Never throws: a
+   * missing or undecodable file or a recognizer error yields "" and no boxes.
+   */
+  static async recognizePage(imagePath: string, options: OcrOptions = {}): Promise<RecognizedPage> {
     const recognizer = OcrService._obtainRecognizer();
     try {
-      const image = await loadPageImage(imagePath);
-      return await (await recognizer).recognize(image, options.onProgress);
+      const { image, geometry } = await loadPageImageWithGeometry(imagePath);
+      const { text, words } = await (await recognizer).recognize(image, options.onProgress);
+      if (words.length === 0) return { text, wordBoxes: null };
+      const wordBoxes = encodeWordBoxes({
+        width: geometry.uprightWidth,
+        height: geometry.uprightHeight,
+        words: words.map((word) => ({ text: word.text, box: boxOnPage(word.bbox, geometry) })),
+      });
+      return { text, wordBoxes };
     } catch {
-      return '';
+      return { text: '', wordBoxes: null };
     }
   }
 

@@ -49,6 +49,7 @@ export interface SaveProgress {
 interface EditorResult {
   file?: AppFile;
   ocr?: string;
+  wordBoxes?: string | null;
 }
 
 /** The capture screen's state and operations. */
@@ -96,13 +97,16 @@ export function useCaptureDocScreenState() {
     const picked = new AppFile(path);
     const result = await push<EditorResult>(createElement(PageEditorScreen, { imageFile: picked }));
     const file = result?.file instanceof AppFile ? result.file : picked;
-    const ocrText =
+    const { text, wordBoxes } =
       typeof result?.ocr === 'string'
-        ? result.ocr
-        : await OcrService.extractTextFromImage(file.path);
+        ? { text: result.ocr, wordBoxes: result.wordBoxes ?? null }
+        : await OcrService.recognizePage(file.path);
     if (!screen.isShown()) return;
     const id = randomUuid();
-    updatePages((list) => [...list, new ScannedPage(id, '', file.path, ocrText, list.length)]);
+    updatePages((list) => [
+      ...list,
+      new ScannedPage(id, '', file.path, text, list.length, wordBoxes),
+    ]);
   };
 
   const movePage = (from: number, to: number) => {

@@ -10,6 +10,8 @@ import { openOcrTextSheet } from './OcrTextSheet';
 export interface PageEditorResult {
   file: AppFile;
   ocr: string;
+  /** The recognised words' boxes, null when not recognised (or turned since). */
+  wordBoxes: string | null;
 }
 
 export interface PageEditorState {
@@ -46,6 +48,7 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     currentImage: imageFile,
     selectedFilter: DocFilterType.original,
     ocrText: '',
+    wordBoxes: null as string | null,
   });
   const busy = useRef(false);
   const pendingFilter = useRef<DocFilterType | null>(null);
@@ -127,6 +130,8 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
 
   const rotateImage = () => {
     if (!begin()) return;
+    // The words' boxes were measured on the picture as it stood; the text still holds.
+    live.current.wordBoxes = null;
     showOutcome(
       ImageFilterService.rotateImage(live.current.currentImage),
       'No se pudo girar la imagen',
@@ -138,13 +143,14 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     // Shown at once: the first run also loads the models before tesseract reports anything.
     setOcrProgress(0);
     const path = live.current.currentImage.path;
-    void OcrService.extractTextFromImage(path, {
+    void OcrService.recognizePage(path, {
       onProgress: (fraction) => {
         if (screen.isShown() && busy.current) setOcrProgress(fraction);
       },
-    }).then((text) => {
+    }).then(({ text, wordBoxes }) => {
       if (!screen.isShown()) return;
       live.current.ocrText = text;
+      live.current.wordBoxes = wordBoxes;
       setOcrText(text);
       finish();
       openOcrTextSheet(text);
@@ -155,6 +161,7 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     const result: PageEditorResult = {
       file: live.current.currentImage,
       ocr: live.current.ocrText,
+      wordBoxes: live.current.wordBoxes,
     };
     screen.pop(result);
   }, [screen]);

@@ -1,9 +1,13 @@
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import NotesRounded from '@mui/icons-material/NotesRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { sp } from '../../core/theme/textSize';
@@ -40,11 +44,20 @@ function SharePdfSheetContent({ doc, sheet }: { doc: ScannedDoc; sheet: ScreenHa
   const state = useSharePdfSheetState(doc, sheet.isShown, () => sheet.pop());
   const { phase } = state;
   const id = useId();
-  const busy = phase.kind === 'preparing' || phase.kind === 'handing';
+  const busy =
+    phase.kind === 'preparing' || phase.kind === 'handing' || phase.kind === 'recognizing';
   const progressText =
     phase.kind === 'preparing'
       ? `Preparando PDF… página ${Math.min(phase.total, phase.done + 1)} de ${phase.total}`
-      : 'Entregando el PDF…';
+      : phase.kind === 'recognizing'
+        ? `Reconociendo texto… página ${phase.current} de ${phase.total}`
+        : 'Entregando…';
+  const fraction =
+    phase.kind === 'preparing'
+      ? phase.done / Math.max(1, phase.total)
+      : phase.kind === 'recognizing'
+        ? (phase.current - 1) / Math.max(1, phase.total)
+        : null;
 
   return (
     <Box
@@ -87,13 +100,25 @@ function SharePdfSheetContent({ doc, sheet }: { doc: ScannedDoc; sheet: ScreenHa
           </Box>
         ))}
       </RadioGroup>
+      <FormControlLabel
+        control={
+          <Switch
+            checked={state.withText}
+            disabled={!state.canText || busy}
+            onChange={(_, checked) => state.setWithText(checked)}
+          />
+        }
+        label="Incluir texto (PDF con búsqueda)"
+        sx={{ mx: 0, minHeight: 48, justifyContent: 'space-between' }}
+        labelPlacement="start"
+      />
       {busy ? (
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography sx={{ fontSize: sp(14) }}>{progressText}</Typography>
           <LinearProgress
             aria-label={progressText}
-            variant={phase.kind === 'preparing' ? 'determinate' : 'indeterminate'}
-            value={phase.kind === 'preparing' ? (phase.done / Math.max(1, phase.total)) * 100 : 0}
+            variant={fraction === null ? 'indeterminate' : 'determinate'}
+            value={(fraction ?? 0) * 100}
           />
           <Button
             onClick={state.cancel}
@@ -111,6 +136,26 @@ function SharePdfSheetContent({ doc, sheet }: { doc: ScannedDoc; sheet: ScreenHa
           Compartir
         </Button>
       )}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          startIcon={<NotesRounded />}
+          onClick={() => void state.shareText()}
+          sx={{ flex: 1, minHeight: 48, borderRadius: '12px', textTransform: 'none' }}
+        >
+          Texto (.txt)
+        </Button>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          startIcon={<ImageOutlined />}
+          onClick={() => void state.shareImages()}
+          sx={{ flex: 1, minHeight: 48, borderRadius: '12px', textTransform: 'none' }}
+        >
+          Imágenes (JPEG)
+        </Button>
+      </Box>
       {phase.kind === 'failed' && (
         <Typography role="alert" sx={{ fontSize: sp(14), color: 'error.main' }}>
           {phase.text}

@@ -64,7 +64,7 @@ export function useRecognizeLater(initial: ScannedDoc) {
         if (!page || !lacksText(page)) continue;
         const progress = { pageId, position: index + 1, total: pages.length, fraction: 0 };
         setRecognizing(progress);
-        const text = await OcrService.extractTextFromImage(page.imagePath, {
+        const { text, wordBoxes } = await OcrService.recognizePage(page.imagePath, {
           onProgress: (fraction) => {
             if (shown()) setRecognizing({ ...progress, fraction });
           },
@@ -76,7 +76,7 @@ export function useRecognizeLater(initial: ScannedDoc) {
         }
         const next = latest.current.copyWith({
           pages: latest.current.pages.map((p) =>
-            p.id === pageId ? p.copyWith({ ocrText: text }) : p,
+            p.id === pageId ? p.copyWith({ ocrText: text, wordBoxes }) : p,
           ),
         });
         try {

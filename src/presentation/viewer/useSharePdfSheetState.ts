@@ -7,8 +7,14 @@ import {
   exportFileName,
 } from '../../data/services/ExportService';
 import { AppFile, files } from '../../platform/files/files';
-import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/share/fileHandover';
+import {
+  DOWNLOAD_READ_GRACE_MS,
+  type HandoverItem,
+  handOverFiles,
+} from '../../platform/share/fileHandover';
+import { canShareFiles } from '../../platform/share/shareSheet';
 import { showMessage } from '../../platform/ui/navigation';
+import { allOcrText } from './allOcrText';
 
 export type ShareChoice = 'original' | CopyPreset;
 
@@ -18,6 +24,7 @@ export type SizeState =
 
 export type SharePhase =
   | { kind: 'idle' }
+  | { kind: 'recognizing'; current: number; total: number }
   | { kind: 'preparing'; done: number; total: number }
   | { kind: 'handing' }
   | { kind: 'failed'; text: string };
@@ -35,31 +42,52 @@ function isAbort(error: unknown): boolean {
 /** The copies made for one setting of the sheet; all removed when it ends. */
 interface Session {
   controller: AbortController;
+  /** The document with every page's word boxes, once pages lacking them were read. */
+  words: Promise<ScannedDoc>;
+  recognition: { current: number; total: number } | null;
   copies: Map<CopyPreset, Promise<ExportedFile>>;
   progress: Map<CopyPreset, { done: number; total: number }>;
   made: ExportedFile[];
-  /** Files being read by a download: kept a while after the session ends. */
-  downloading: Set<string>;
+}
+
+/** Files handed to a download are read after the click: they go a while later. */
+const downloading = new Set<string>();
+
+function discardLater(file: ExportedFile): void {
+  const remove = () => void ExportService.discard(file.path).catch(() => undefined);
+  if (downloading.has(file.path)) {
+    setTimeout(() => {
+      downloading.delete(file.path);
+      remove();
+    }, DOWNLOAD_READ_GRACE_MS);
+  } else remove();
 }
 
 function endSession(session: Session): void {
   session.controller.abort();
-  for (const file of session.made) {
-    const remove = () => void ExportService.discard(file.path).catch(() => undefined);
-    if (session.downloading.has(file.path)) setTimeout(remove, DOWNLOAD_READ_GRACE_MS);
-    else remove();
-  }
+  for (const file of session.made) discardLater(file);
   session.made = [];
+}
+
+/** What the sheet says when a handover failed. */
+function failureText(error: unknown, what: string): string {
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'PagePreparationError' || name === 'StorageFullError') return messageOf(error);
+  if (name === 'FileNotFoundError') return `No se pudo compartir ${what}: el archivo no existe`;
+  return `No se pudo compartir ${what}: ${messageOf(error)}`;
 }
 
 /**
  * What the "Compartir PDF" sheet holds and does: the sizes of the three files as they become
- * known, the choice (the balanced copy first), and the handover of the chosen one. Copies are
- * made in the background as soon as the sheet opens, so the sizes shown are those of the very
- * files handed over; every copy is removed when the sheet closes.
+ * known, the choice (the balanced copy first), the text layer's switch, and the handover of the
+ * chosen file, of the text or of the page pictures. Copies are made in the background as soon
+ * as the sheet opens (after reading again the pages whose word boxes are missing), so the sizes
+ * shown are those of the very files handed over; every copy is removed when the sheet closes.
  */
 export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, close: () => void) {
+  const canText = ExportService.hasRecognisedText(doc);
   const [choice, setChoice] = useState<ShareChoice>('balanced');
+  const [withText, setWithText] = useState(canText);
   const [sizes, setSizes] = useState<Record<ShareChoice, SizeState>>({
     original: { kind: 'pending' },
     balanced: { kind: 'pending' },
@@ -68,7 +96,7 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
   const [phase, setPhase] = useState<SharePhase>({ kind: 'idle' });
   const session = useRef<Session | null>(null);
   const waiting = useRef<CopyPreset | null>(null);
-  const title = `Documento escaneado: ${doc.title}`;
+  const text = `Documento escaneado: ${doc.title}`;
 
   const setSize = useCallback(
     (which: ShareChoice, state: SizeState) => {
@@ -78,7 +106,10 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
   );
 
   useEffect(() => {
-    if (!doc.pdfPath) return;
+    if (!doc.pdfPath) {
+      setSize('original', { kind: 'failed', message: 'No disponible' });
+      return;
+    }
     files.stat(new AppFile(doc.pdfPath)).then(
       (stat) =>
         setSize(
@@ -90,28 +121,45 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
   }, [doc.pdfPath, setSize]);
 
   useEffect(() => {
+    const controller = new AbortController();
+    const { signal } = controller;
+    for (const preset of PRESETS) setSize(preset, { kind: 'pending' });
     const current: Session = {
-      controller: new AbortController(),
+      controller,
+      words: Promise.resolve(doc),
+      recognition: null,
       copies: new Map(),
       progress: new Map(),
       made: [],
-      downloading: new Set(),
     };
+    if (withText && ExportService.pagesLackingWords(doc).length > 0) {
+      current.words = ExportService.recogniseMissingWords(doc, {
+        signal,
+        onProgress: (page, total) => {
+          current.recognition = { current: page, total };
+          if (waiting.current && isShown() && !signal.aborted) {
+            setPhase({ kind: 'recognizing', current: page, total });
+          }
+        },
+      });
+    }
     session.current = current;
-    const { signal } = current.controller;
-    let previous: Promise<unknown> = Promise.resolve();
+    let previous: Promise<unknown> = current.words;
     // One copy after the other, the pre-selected one first: each uses every export worker.
     for (const preset of PRESETS) {
       const copy = previous.then(() =>
-        ExportService.makePdfCopy(doc, preset, {
-          signal,
-          onProgress: (done, total) => {
-            current.progress.set(preset, { done, total });
-            if (waiting.current === preset && isShown() && !signal.aborted) {
-              setPhase({ kind: 'preparing', done, total });
-            }
-          },
-        }),
+        current.words.then((read) =>
+          ExportService.makePdfCopy(read, preset, {
+            withText,
+            signal,
+            onProgress: (done, total) => {
+              current.progress.set(preset, { done, total });
+              if (waiting.current === preset && isShown() && !signal.aborted) {
+                setPhase({ kind: 'preparing', done, total });
+              }
+            },
+          }),
+        ),
       );
       previous = copy.catch(() => undefined);
       current.copies.set(preset, copy);
@@ -130,18 +178,26 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
       );
     }
     return () => endSession(current);
-  }, [doc, isShown, setSize]);
+  }, [doc, withText, isShown, setSize]);
 
-  const handOver = async (file: { path: string; name: string; mimeType: string }) => {
+  /** Hands the files over; closes the sheet unless the user dismissed the share sheet. */
+  const handOver = async (items: readonly HandoverItem[], made: readonly ExportedFile[] = []) => {
     setPhase({ kind: 'handing' });
-    const outcome = await handOverFile(file.path, file.name, file.mimeType, title);
+    let outcome: Awaited<ReturnType<typeof handOverFiles>>;
+    try {
+      outcome = await handOverFiles(items, text);
+    } catch (error) {
+      for (const file of made) discardLater(file);
+      throw error;
+    }
+    if (outcome === 'downloaded') {
+      for (const item of items) downloading.add(item.path);
+      showMessage(`Descargado: ${items[0]?.name ?? ''}`);
+    }
+    for (const file of made) discardLater(file);
     if (outcome === 'cancelled') {
       if (isShown()) setPhase({ kind: 'idle' });
       return;
-    }
-    if (outcome === 'downloaded') {
-      session.current?.downloading.add(file.path);
-      showMessage(`Descargado: ${file.name}`);
     }
     close();
   };
@@ -151,26 +207,67 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
     try {
       if (choice === 'original') {
         if (!doc.pdfPath) throw new Error('El documento no tiene PDF');
-        await handOver({
-          path: doc.pdfPath,
-          name: exportFileName(doc.title, 'pdf'),
-          mimeType: 'application/pdf',
-        });
+        await handOver([
+          {
+            path: doc.pdfPath,
+            name: exportFileName(doc.title, 'pdf'),
+            mimeType: 'application/pdf',
+          },
+        ]);
         return;
       }
       const copy = current?.copies.get(choice);
       if (!current || !copy) return;
       waiting.current = choice;
+      const recognition = current.recognition;
       const progress = current.progress.get(choice);
-      setPhase({ kind: 'preparing', done: progress?.done ?? 0, total: doc.pages.length });
+      setPhase(
+        recognition && !progress
+          ? { kind: 'recognizing', ...recognition }
+          : { kind: 'preparing', done: progress?.done ?? 0, total: doc.pages.length },
+      );
       const file = await copy;
       waiting.current = null;
       if (!isShown() || current.controller.signal.aborted) return;
-      await handOver(file);
+      await handOver([file]);
     } catch (error) {
       waiting.current = null;
       if (!isShown()) return;
-      setPhase(isAbort(error) ? { kind: 'idle' } : { kind: 'failed', text: failureText(error) });
+      setPhase(
+        isAbort(error) ? { kind: 'idle' } : { kind: 'failed', text: failureText(error, 'el PDF') },
+      );
+    }
+  };
+
+  /** "Texto (.txt)": the text the viewer copies, as a UTF-8 file named like the PDF. */
+  const shareText = async (): Promise<void> => {
+    try {
+      setPhase({ kind: 'handing' });
+      const file = await ExportService.makeTextFile(doc, allOcrText(doc));
+      await handOver([file], [file]);
+    } catch (error) {
+      if (isShown()) setPhase({ kind: 'failed', text: failureText(error, 'el texto') });
+    }
+  };
+
+  /** "Imágenes (JPEG)": every page's picture; one ZIP where the share sheet takes one file. */
+  const shareImages = async (): Promise<void> => {
+    let made: ExportedFile[] = [];
+    try {
+      setPhase({ kind: 'handing' });
+      const images = await ExportService.pageImages(doc);
+      made = images.made;
+      if (images.files.length === 1 || canShareFiles('image/jpeg', images.files.length)) {
+        await handOver(images.files, made);
+        return;
+      }
+      const zip = await ExportService.zipOf(doc, images.files);
+      for (const file of made) discardLater(file);
+      made = [];
+      await handOver([zip], [zip]);
+    } catch (error) {
+      for (const file of made) discardLater(file);
+      if (isShown()) setPhase({ kind: 'failed', text: failureText(error, 'las imágenes') });
     }
   };
 
@@ -180,13 +277,18 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
     close();
   };
 
-  return { choice, setChoice, sizes, phase, share, cancel };
-}
-
-/** What the sheet says when a handover failed. */
-function failureText(error: unknown): string {
-  const name = error instanceof Error ? error.name : '';
-  if (name === 'PagePreparationError' || name === 'StorageFullError') return messageOf(error);
-  if (name === 'FileNotFoundError') return 'No se pudo compartir el PDF: el archivo no existe';
-  return `No se pudo compartir el PDF: ${messageOf(error)}`;
+  return {
+    choice,
+    setChoice,
+    sizes,
+    phase,
+    /** Whether any page has text for a text layer (the switch is off and disabled if not). */
+    canText,
+    withText,
+    setWithText,
+    share,
+    shareText,
+    shareImages,
+    cancel,
+  };
 }

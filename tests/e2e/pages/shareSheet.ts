@@ -16,6 +16,10 @@ export function shareSheet(page: Page) {
     share: sheet.getByRole('button', { name: 'Compartir', exact: true }),
     cancel: sheet.getByRole('button', { name: 'Cancelar' }),
     progress: sheet.getByText(/^Preparando PDF… página \d+ de \d+$/),
+    recognizing: sheet.getByText(/^Reconociendo texto… página \d+ de \d+$/),
+    withText: sheet.getByRole('switch', { name: 'Incluir texto (PDF con búsqueda)' }),
+    text: sheet.getByRole('button', { name: 'Texto (.txt)' }),
+    images: sheet.getByRole('button', { name: 'Imágenes (JPEG)' }),
     alert: sheet.getByRole('alert'),
     /** Picks `row` and shares it where the browser downloads instead; gives the download. */
     async download(row: ShareRow): Promise<Download> {

@@ -51,6 +51,7 @@ export function pageRowOf(page: ScannedPage): RowMap {
     image_path: page.imagePath,
     ocr_text: page.ocrText,
     order_index: page.orderIndex,
+    word_boxes: page.wordBoxes,
   };
 }
 

@@ -138,6 +138,22 @@ async function encodePage(bitmap: ImageBitmap, preset: CopyPreset): Promise<Prep
   return { encoding: 'jpeg', components: 1, ...size, bytes, ...source };
 }
 
+/** The page's picture decoded upright; `PagePreparationError` when missing or unreadable. */
+async function openPicture(imagePath: string, pageNumber: number): Promise<ImageBitmap> {
+  try {
+    const file = new AppFile(imagePath);
+    if (!(await files.exists(file))) throw new Error('falta la imagen');
+    const bytes = await files.readAll(file);
+    if (bytes.length === 0) throw new Error('imagen vacía');
+    return await decodeUpright(bytes);
+  } catch (error) {
+    throw new PagePreparationError(
+      pageNumber,
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
 /**
  * Page `pageNumber` (1-based) of a copy, from the picture at `imagePath`. Throws
  * `PagePreparationError` when the picture is missing or cannot be decoded.
@@ -147,21 +163,23 @@ export async function preparePage(
   pageNumber: number,
   preset: CopyPreset,
 ): Promise<PreparedPage> {
-  let bitmap: ImageBitmap;
-  try {
-    const file = new AppFile(imagePath);
-    if (!(await files.exists(file))) throw new Error('falta la imagen');
-    const bytes = await files.readAll(file);
-    if (bytes.length === 0) throw new Error('imagen vacía');
-    bitmap = await decodeUpright(bytes);
-  } catch (error) {
-    throw new PagePreparationError(
-      pageNumber,
-      error instanceof Error ? error.message : String(error),
-    );
-  }
+  const bitmap = await openPicture(imagePath, pageNumber);
   try {
     return await encodePage(bitmap, preset);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A picture that is not a JPEG (a PNG from the gallery), as a full-size JPEG at quality 92. */
+export async function pageAsJpeg(
+  imagePath: string,
+  pageNumber: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const bitmap = await openPicture(imagePath, pageNumber);
+  try {
+    const rgba = await rasterAt(bitmap, bitmap.width, bitmap.height);
+    return await colourJpeg(rgba, bitmap.width, bitmap.height, 92);
   } finally {
     bitmap.close();
   }

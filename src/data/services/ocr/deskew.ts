@@ -218,7 +218,12 @@ export function rotateGrey(plane: Plane, degrees: number): Plane {
  * (a straight page reaches the recognizer exactly as it was).
  */
 export function deskew(plane: Plane): Plane {
+  return deskewed(plane).plane;
+}
+
+/** `deskew`, with the turn undone in degrees (0 when the plane came back as it was). */
+export function deskewed(plane: Plane): { plane: Plane; angle: number } {
   const angle = estimateSkew(plane);
-  if (angle === null || Math.abs(angle) < SKEW_THRESHOLD) return plane;
-  return rotateGrey(plane, angle);
+  if (angle === null || Math.abs(angle) < SKEW_THRESHOLD) return { plane, angle: 0 };
+  return { plane: rotateGrey(plane, angle), angle };
 }

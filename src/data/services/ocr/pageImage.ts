@@ -1,7 +1,10 @@
 import { createWorkerBridge } from '../../../platform/worker/workerBridge';
 import type { PageImageWorkerApi } from './pageImage.worker';
 
+import type { RecognitionGeometry } from './recognitionImage';
+
 export { MAX_LONG_SIDE } from './recognitionImage';
+export type { RecognitionGeometry };
 
 const worker = createWorkerBridge<PageImageWorkerApi>(
   () => new Worker(new URL('./pageImage.worker.ts', import.meta.url), { type: 'module' }),
@@ -15,7 +18,14 @@ const worker = createWorkerBridge<PageImageWorkerApi>(
  * image.
  */
 export async function loadPageImage(path: string, longSide?: number): Promise<Blob> {
-  return new Blob([await worker.preparePage({ path, longSide })], {
-    type: 'image/x-portable-graymap',
-  });
+  return (await loadPageImageWithGeometry(path, longSide)).image;
+}
+
+/** `loadPageImage`, with how the picture was made from the upright page. */
+export async function loadPageImageWithGeometry(
+  path: string,
+  longSide?: number,
+): Promise<{ image: Blob; geometry: RecognitionGeometry }> {
+  const { pgm, geometry } = await worker.preparePage({ path, longSide });
+  return { image: new Blob([pgm], { type: 'image/x-portable-graymap' }), geometry };
 }

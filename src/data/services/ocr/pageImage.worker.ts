@@ -2,7 +2,7 @@ import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
-import { recognitionImage } from './recognitionImage';
+import { type RecognitionGeometry, recognitionImageWithGeometry } from './recognitionImage';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
 registerOpfsFileStore();
@@ -12,12 +12,12 @@ const api = {
   preparePage: async (
     { path, longSide }: { path: string; longSide?: number },
     ctx: CallContext,
-  ): Promise<Uint8Array<ArrayBuffer>> => {
+  ): Promise<{ pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry }> => {
     const decoded = await decodeImage(await files.readAll(new AppFile(path)));
     if (!decoded) throw new Error(`No es una imagen: ${path}`);
-    const image = recognitionImage(decoded, longSide);
-    ctx.transferResult(image.buffer);
-    return image;
+    const prepared = recognitionImageWithGeometry(decoded, longSide);
+    ctx.transferResult(prepared.pgm.buffer);
+    return prepared;
   },
 };
 

@@ -1,6 +1,6 @@
 /** What the recognizer is handed for a page: pure pixel work, shared by the worker and tests. */
 import { flattenBackground } from './background';
-import { deskew } from './deskew';
+import { deskewed } from './deskew';
 import { type Plane, resampleLanczos3 } from './resample';
 
 /**
@@ -83,11 +83,48 @@ export function recognitionImage(
   pixels: RgbaPixels,
   longSide = MAX_LONG_SIDE,
 ): Uint8Array<ArrayBuffer> {
+  return recognitionImageWithGeometry(pixels, longSide).pgm;
+}
+
+/**
+ * How the picture handed to the recognizer was made from the upright page: scaled to
+ * `scaledWidth` × `scaledHeight`, then turned by `angle` degrees onto a canvas of `width` ×
+ * `height` (the same size, with angle 0, when it was not turned). Word boxes are mapped back
+ * through it.
+ */
+export interface RecognitionGeometry {
+  /** The upright picture's own size. */
+  uprightWidth: number;
+  uprightHeight: number;
+  scaledWidth: number;
+  scaledHeight: number;
+  angle: number;
+  width: number;
+  height: number;
+}
+
+/** `recognitionImage`, with how it was made from the upright page. */
+export function recognitionImageWithGeometry(
+  pixels: RgbaPixels,
+  longSide = MAX_LONG_SIDE,
+): { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry } {
   const grey = greyOnWhite(pixels);
   const { width, height } = recognitionSize(pixels.width, pixels.height, longSide);
   const scaled =
     width === pixels.width && height === pixels.height
       ? grey
       : resampleLanczos3(grey, width, height);
-  return encodePnm(deskew(flattenBackground(scaled)));
+  const { plane, angle } = deskewed(flattenBackground(scaled));
+  return {
+    pgm: encodePnm(plane),
+    geometry: {
+      uprightWidth: pixels.width,
+      uprightHeight: pixels.height,
+      scaledWidth: width,
+      scaledHeight: height,
+      angle,
+      width: plane.width,
+      height: plane.height,
+    },
+  };
 }

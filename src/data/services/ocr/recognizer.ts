@@ -1,4 +1,11 @@
 import { tesseractAssetUrl as assetUrl, tesseractCoreFile } from './tesseractCore';
+import type { PixelBox } from './wordGeometry';
+
+/** What one reading gives: the page's text, and its words in reading order with their boxes. */
+export interface Recognition {
+  text: string;
+  words: { text: string; bbox: PixelBox }[];
+}
 
 /** One tesseract.js worker with the Spanish and English models loaded, ready to read pages. */
 export interface Recognizer {
@@ -7,7 +14,32 @@ export interface Recognizer {
    * what tesseract reports. Jobs queue inside the tesseract worker, which runs them one at a
    * time, each answered under its own job id.
    */
-  recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<string>;
+  recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<Recognition>;
+}
+
+interface TesseractBlocks {
+  paragraphs?: { lines?: { words?: { text?: unknown; bbox?: PixelBox }[] }[] }[];
+}
+
+/** The words of tesseract's block tree, in its reading order; malformed entries are skipped. */
+export function wordsOfBlocks(blocks: unknown): Recognition['words'] {
+  const words: Recognition['words'] = [];
+  if (!Array.isArray(blocks)) return words;
+  for (const block of blocks as TesseractBlocks[]) {
+    for (const paragraph of block.paragraphs ?? []) {
+      for (const line of paragraph.lines ?? []) {
+        for (const word of line.words ?? []) {
+          const { text, bbox } = word;
+          if (typeof text !== 'string' || text.trim() === '' || !bbox) continue;
+          words.push({
+            text: text.trim(),
+            bbox: { x0: bbox.x0, y0: bbox.y0, x1: bbox.x1, y1: bbox.y1 },
+          });
+        }
+      }
+    }
+  }
+  return words;
 }
 
 interface LoggerMessage {
@@ -51,10 +83,10 @@ export async function createRecognizer(): Promise<Recognizer> {
       const jobId = `ocr-${++jobCounter}`;
       if (onProgress) listeners.set(jobId, onProgress);
       try {
-        const result = await worker.recognize(image, {}, { text: true }, jobId);
+        const result = await worker.recognize(image, {}, { text: true, blocks: true }, jobId);
         const text: unknown = result.data.text;
         if (typeof text !== 'string') throw new Error('Resultado de reconocimiento ilegible');
-        return text;
+        return { text, words: wordsOfBlocks(result.data.blocks) };
       } finally {
         listeners.delete(jobId);
       }
