@@ -8,7 +8,10 @@ import { findChromium, isOnPath } from './chromium.mjs';
  */
 export const TEST_TOOL_PACKAGES = [
   { debianPackage: 'qpdf', commands: ['qpdf'] },
-  { debianPackage: 'poppler-utils', commands: ['pdfinfo', 'pdfimages', 'pdftoppm', 'pdftotext', 'pdffonts'] },
+  {
+    debianPackage: 'poppler-utils',
+    commands: ['pdfinfo', 'pdfimages', 'pdftoppm', 'pdftotext', 'pdffonts'],
+  },
   { debianPackage: 'libjpeg-turbo-progs', commands: ['djpeg', 'cjpeg', 'jpegtran'] },
 ];
 

@@ -23,7 +23,8 @@ describe('word boxes as a page row keeps them', () => {
     expect(back?.width).toBe(3000);
     expect(back?.words.map((w) => w.text)).toEqual(['Señora', '¿qué?']);
     for (const [i, word] of (back?.words ?? []).entries()) {
-      word.box.forEach((v, k) => expect(v).toBeCloseTo(page.words[i]?.box[k] as number, 4));
+      for (const [k, v] of word.box.entries())
+        expect(v).toBeCloseTo(page.words[i]?.box[k] as number, 4);
     }
   });
 
