@@ -4,6 +4,7 @@ import { imageWasm } from './build/imageWasm.ts';
 import { tesseractAssets } from './build/tesseractAssets.ts';
 import { tonalSchemes } from './build/tonalSchemes.ts';
 import { CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { readWithPoppler } from './tests/browser/commands/poppler.ts';
 
 export default defineConfig({
   plugins: [tesseractAssets(), tonalSchemes(), imageWasm()],
@@ -42,6 +43,8 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            // Outside readers of what a test wrote, run on the test's machine.
+            commands: { readWithPoppler },
           },
         },
       },

@@ -6,8 +6,10 @@
 //   rate of each, and of the app's earlier input (canvas-scaled PNG) page by page, then the error
 //   rates on more photos taken otherwise. Native runs on one thread (OMP_THREAD_LIMIT=1), as the
 //   app's recognizer does: with OpenMP's default threads it took 5–100 s on a busy shared machine.
-// - PDF: buildDocumentPdf of 20 × 12 MP pages against the OPFS I/O floor (reading the 20 files and
-//   writing one file of the PDF's size).
+// - PDF: buildDocumentPdf of 20 × 12 MP pages against the I/O floor, moved the way the PDF worker
+//   moves them: in that worker, the 20 files read 4 ahead with getFile().arrayBuffer() and written
+//   in order into one OPFS file through a synchronous access handle, then flushed; and the PDF
+//   worker's peak heap during a build.
 // NATIVE_JOBS=ocr or NATIVE_JOBS=pdf runs one half only; NATIVE_OCR_DUMP=<dir> keeps the texts.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -272,33 +274,96 @@ async function ocrPairs({ browser, baseURL, log }) {
   }
 }
 
+/**
+ * The largest heap of the PDF worker while `during` runs, from Chromium's DevTools protocol: the
+ * JavaScript heap and, where the browser reports it, the ArrayBuffers' memory (page files read
+ * ahead live there). Polled every few milliseconds, so a brief peak can slip between two polls.
+ */
+async function pdfWorkerHeapPeak(page, during) {
+  const cdp = await page.context().newCDPSession(page);
+  const workers = new Map();
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    workers.set(targetInfo.url, sessionId);
+  });
+  const pending = new Map();
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    pending.get(reply.id)?.(reply.result ?? {});
+    pending.delete(reply.id);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const sessionId = [...workers].find(([url]) => url.includes('pdf.worker'))?.[1];
+  if (!sessionId) {
+    await cdp.detach();
+    return null;
+  }
+  let next = 0;
+  const call = (method) =>
+    new Promise((resolve) => {
+      const id = ++next;
+      pending.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params: {} }),
+      });
+    });
+  const peak = { js: 0, buffers: 0, total: 0, samples: 0, reportsBuffers: false };
+  let running = true;
+  const poll = (async () => {
+    while (running) {
+      const usage = await call('Runtime.getHeapUsage');
+      const buffers = usage.backingStorageSize ?? 0;
+      peak.reportsBuffers ||= 'backingStorageSize' in usage;
+      peak.js = Math.max(peak.js, usage.usedSize ?? 0);
+      peak.buffers = Math.max(peak.buffers, buffers);
+      peak.total = Math.max(peak.total, (usage.usedSize ?? 0) + buffers);
+      peak.samples++;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  try {
+    await during();
+  } finally {
+    running = false;
+    await poll;
+    await cdp.detach();
+  }
+  return peak;
+}
+
 async function pdfPairs({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.PdfBuilderService);
     const photo = await storePdfPhotos(page, PDF_PAGES);
+    const doc = {
+      id: '00000000-0000-4000-8000-000000000001',
+      title: 'Native',
+      pages: Array.from({ length: PDF_PAGES }, (_, p) => ({
+        imagePath: `/pictures/bench-pdf/p${p}.jpg`,
+      })),
+    };
     const results = await page.evaluate(
-      async ({ pages, pairs }) => {
-        const { AppFile, files, PdfBuilderService } = globalThis.__vellora;
-        const paths = Array.from({ length: pages }, (_, p) => `/pictures/bench-pdf/p${p}.jpg`);
-        const doc = {
-          id: '00000000-0000-4000-8000-000000000001',
-          title: 'Native',
-          pages: paths.map((imagePath) => ({ imagePath })),
-        };
+      async ({ doc, pairs }) => {
+        const { AppFile, files, PdfBuilderService, pdfWorker } = globalThis.__vellora;
+        const paths = doc.pages.map((p) => p.imagePath);
         const build = async () => {
           const t = performance.now();
           await PdfBuilderService.buildDocumentPdf(doc);
           return performance.now() - t;
         };
-        // The first build starts the worker and loads pdf-lib; it also gives the size to write.
+        // The first build starts the worker; it also gives the size of the PDF.
         const first = await build();
         const size = (await files.stat(new AppFile(`/documents/Native_${doc.id}.pdf`))).size;
-        const blank = new Uint8Array(size);
+        const target = '/pictures/bench-pdf/floor.bin';
+        let copied = 0;
         const floor = async () => {
           const t = performance.now();
-          for (const path of paths) await files.readAll(new AppFile(path));
-          await files.writeAll(new AppFile('/pictures/bench-pdf/floor.bin'), blank);
+          copied = await pdfWorker.copyPagesInOrder({ paths, target });
           return performance.now() - t;
         };
         const out = [];
@@ -311,24 +376,38 @@ async function pdfPairs({ browser, baseURL, log }) {
             out.push({ floor: await floor(), build: b });
           }
         }
-        await files.delete(new AppFile('/pictures/bench-pdf/floor.bin'));
-        return { pairs: out, first, size };
+        await files.delete(new AppFile(target));
+        return { pairs: out, first, size, copied };
       },
-      { pages: PDF_PAGES, pairs: PDF_PAIRS },
+      { doc, pairs: PDF_PAIRS },
+    );
+    const heap = await pdfWorkerHeapPeak(page, () =>
+      page.evaluate((doc) => globalThis.__vellora.PdfBuilderService.buildDocumentPdf(doc), doc),
     );
     const { pairs } = results;
     log('PDF pages', `${PDF_PAGES} × 4000×3000 JPEG of ${(photo.size / 1e6).toFixed(2)} MB`);
     log('PDF size', `${(results.size / 1e6).toFixed(2)} MB`);
     log(
-      `I/O floor: read the ${PDF_PAGES} files + write one file of the PDF's size (median of ${PDF_PAIRS})`,
+      `I/O floor in the PDF worker: the ${PDF_PAGES} files read 4 ahead (getFile().arrayBuffer()), written in order through one synchronous access handle (${(results.copied / 1e6).toFixed(2)} MB), flushed (median of ${PDF_PAIRS})`,
       ms(median(pairs.map((p) => p.floor))),
     );
     log(`buildDocumentPdf (median of ${PDF_PAIRS})`, ms(median(pairs.map((p) => p.build))));
     log('buildDocumentPdf, first call (worker start)', ms(results.first));
     log(
-      'ratio build / I/O floor, paired median (aim ≤ 1.1×)',
+      'ratio build / I/O floor, paired median (aim ≤ 1.15×)',
       ratio(median(pairs.map((p) => p.build / p.floor))),
     );
+    if (!heap) {
+      log('PDF worker peak heap', 'not measured: the PDF worker was not found');
+    } else {
+      const mb = (v) => `${(v / 1e6).toFixed(1)} MB`;
+      log(
+        `PDF worker peak heap during one build (${heap.samples} samples; aim < 1.5× the largest page, ${mb(1.5 * photo.size)})`,
+        heap.reportsBuffers
+          ? `${mb(heap.total)} (JS ${mb(heap.js)}, ArrayBuffers ${mb(heap.buffers)}) = ${(heap.total / photo.size).toFixed(2)}× the page`
+          : `JS heap ${mb(heap.js)} = ${(heap.js / photo.size).toFixed(2)}× the page (this browser does not report ArrayBuffers' memory)`,
+      );
+    }
   } finally {
     await context.close();
   }

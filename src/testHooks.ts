@@ -12,6 +12,7 @@ import { OcrService } from './data/services/OcrService';
 import { loadPageImage, MAX_LONG_SIDE } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
+import { pdfWorker } from './data/services/pdf/pdfWorker';
 import { SyncService } from './data/services/SyncService';
 import { VisionService } from './data/services/VisionService';
 import { pictureWorker } from './data/services/vision/visionWorker';
@@ -53,6 +54,8 @@ function createTestHooks() {
     /** A check whose opener is already gone when the answer arrives. */
     checkUpdateForClosedScreen: () => UpdateCheckerService.checkUpdate({ isShown: () => false }),
     PdfBuilderService,
+    /** For the benchmark: the PDF worker's I/O floor (its reads, one handle's writes, a flush). */
+    pdfWorker,
     /** For the benchmark: export and restore without the share sheet. */
     BackupService,
     VisionService,

@@ -7,9 +7,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { decodeImage } from '../../src/data/services/image/decode';
 import { PdfBuilderService } from '../../src/data/services/PdfBuilderService';
-import { buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
 import { AppFile, files } from '../../src/platform/files/files';
 
 async function picture(
@@ -127,7 +125,7 @@ describe('PdfBuilderService in the browser', () => {
     expect(await files.exists(new AppFile(`/documents/Roto_${id}.pdf`))).toBe(false);
   });
 
-  it('writes the same bytes as a build on this thread, and replaces an earlier PDF whole', async () => {
+  it('writes the same bytes for the same pages, and replaces an earlier PDF whole', async () => {
     const dir = `/pictures/pdf-${crypto.randomUUID()}`;
     const draw = (colour: string) => (c: OffscreenCanvasRenderingContext2D) => {
       c.fillStyle = colour;
@@ -148,9 +146,7 @@ describe('PdfBuilderService in the browser', () => {
       title: 'Mismo',
       pages: [{ imagePath: `${dir}/a.jpg` }, { imagePath: `${dir}/b.png` }],
     };
-    // Here the file store's writable stream writes it; the worker goes through a temporary file.
-    const here = await files.readAll(await buildPdfFile(source, { decode: decodeImage }));
-    const reference = here.slice();
+    const reference = await files.readAll(await PdfBuilderService.buildDocumentPdf(source));
     await files.writeAll(
       new AppFile(`${dir}/c.jpg`),
       await picture('image/jpeg', draw('#000'), 8, 8),

@@ -10,7 +10,7 @@ const worker = createWorkerBridge<ReplaceFileApi>(
 
 const bytes = (length: number, fill: number) => new Uint8Array(length).fill(fill);
 
-describe('replaceFile (synchronous access handle, then a move)', () => {
+describe('openReplacement (synchronous access handle, then a move)', () => {
   it.each([
     ['in a new directory', null, null],
     ['over a longer earlier file', bytes(300_000, 1), null],
@@ -52,16 +52,34 @@ describe('replaceFile (synchronous access handle, then a move)', () => {
   );
 
   it.each([
-    ['more bytes than announced', 10, /Más datos/],
-    ['fewer bytes than announced', 500, /Faltan datos/],
-  ])('refuses %s and keeps the earlier file', async (_, size, message) => {
+    ['a claim larger than what is written', 10_000, 0],
+    ['a claim grown before the last chunk', 50, 20_000],
+  ])('cuts the file to what was written after %s', async (_, reserve, grow) => {
+    const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
+    await opfsFileStore.writeAll(path, bytes(64, 8));
+    const chunks = [bytes(100, 1), bytes(7, 2), bytes(5_000, 3)];
+    await worker.replace({ path, chunks, reserve, grow });
+    const written = await opfsFileStore.readAll(path);
+    expect(written.length).toBe(5_107);
+    expect([
+      written[0],
+      written[99],
+      written[100],
+      written[106],
+      written[107],
+      written[5_106],
+    ]).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+  });
+
+  it('fails as StorageFullError before writing when the claim cannot fit, keeping the earlier file', async () => {
     const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
     const earlier = bytes(64, 8);
     await opfsFileStore.writeAll(path, earlier);
     const error = await worker
-      .replace({ path, chunks: [bytes(100, 1), bytes(100, 2)], size })
+      .replace({ path, chunks: [bytes(100, 1)], reserve: 2 ** 50 })
       .catch((e: unknown) => e);
-    expect((error as Error).message).toMatch(message);
+    expect(error).toMatchObject({ name: 'StorageFullError' });
     expect(await opfsFileStore.readAll(path)).toEqual(earlier);
     expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
   });

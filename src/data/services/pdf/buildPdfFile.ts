@@ -1,13 +1,7 @@
-import {
-  concatTransformationMatrix,
-  drawObject,
-  PDFDocument,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
 import { AppFile, files } from '../../../platform/files/files';
 import { isJpeg } from '../image/jpegMarkers';
 import {
+  compressPixels,
   type DecodedPixels,
   type EmbeddedImage,
   embedJpeg,
@@ -18,6 +12,9 @@ import { InvalidPageImageError } from './errors';
 import { readJpegInfo } from './jpegInfo';
 import { A4_HEIGHT, A4_WIDTH, placeImage } from './pageLayout';
 import { pdfFileName } from './pdfFileName';
+import { deflate, formatNumber, PdfObjectWriter, type PdfRef } from './pdfObjectWriter';
+import { readAhead } from './readAhead';
+import type { Replacement } from './replaceFile';
 
 /** The part of a document that its PDF is made of. */
 export interface PdfSource {
@@ -28,80 +25,149 @@ export interface PdfSource {
 
 export type DecodeImage = (bytes: Uint8Array) => Promise<DecodedPixels | null>;
 
+/** Opens the file that becomes the PDF at `file`; the builder claims its room as it learns it. */
+export type OpenOutput = (file: AppFile) => Promise<Replacement>;
+
 export interface BuildPdfOptions {
   /** Decodes non-JPEG page images (upright RGBA); null when it recognises no format. */
   decode: DecodeImage;
+  /** Where the PDF is written as it is made; it replaces an earlier file only once complete. */
+  open: OpenOutput;
   /** After each page record, skipped ones included: (records handled, records in all). */
   onProgress?: (done: number, total: number) => void;
-  /**
-   * Puts the finished PDF under its path, replacing a file there only once it is complete; the
-   * file store's `writeAll` when not given.
-   */
-  write?: (file: AppFile, bytes: Uint8Array) => Promise<void>;
 }
 
 /**
- * Lays out one A4 page per existing page image, in record order, serialises the PDF and writes it
+ * Room for everything of a page but its image data: the image's and the page's dictionaries, the
+ * compressed drawing and three cross-reference entries come to about 600 bytes.
+ */
+const PAGE_OVERHEAD = 2048;
+/** The header, the page tree's and catalogue's objects and the trailer, beside the pages'. */
+const DOCUMENT_OVERHEAD = 1024;
+
+/**
+ * Lays out one A4 page per existing page image, in record order, and writes the PDF as it goes
  * into the documents directory under the name made from the title and id, replacing any file of
- * that name. Page records whose image file is missing are left out.
+ * that name once it is complete. Page records whose image file is missing are left out. A JPEG
+ * goes from the buffer it was read into straight to the file; a few files are read ahead while
+ * earlier ones are written.
  *
  * Throws `InvalidPageImageError` for a page image that exists but cannot be embedded (empty,
- * unrecognised, damaged), and whatever the file store throws on a failed read or write.
+ * unrecognised, damaged), and whatever the file store throws on a failed read or write; the PDF
+ * under the final name is then as it was.
  */
 export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions): Promise<AppFile> {
-  const pdf = await PDFDocument.create({ updateMetadata: false });
   const total = source.pages.length;
-  const reads = readAhead(source.pages.map((page) => new AppFile(page.imagePath)));
-  for (let index = 0; index < total; index++) {
-    const bytes = await reads.next();
-    if (bytes) addImagePage(pdf, await embedPageImage(pdf, bytes, index + 1, options.decode));
-    options.onProgress?.(index + 1, total);
-  }
+  const images = source.pages.map((page) => new AppFile(page.imagePath));
   const target = new AppFile(
     `${files.documentsDirectory()}/${pdfFileName(source.title, source.id)}`,
   );
-  // No blank page for an empty document; no pauses between objects, as this runs off the UI thread.
-  const bytes = await pdf.save({
-    useObjectStreams: true,
-    addDefaultPage: false,
-    objectsPerTick: Number.POSITIVE_INFINITY,
-  });
-  await (options.write ?? files.writeAll)(target, bytes);
+  const reads = readAhead(images);
+  // The sizes claim the room before anything is written; a file whose size cannot be learnt
+  // fails at its read, in page order.
+  const sizes = Promise.all(
+    images.map((file) =>
+      files.stat(file).then(
+        (s) => s?.size ?? 0,
+        () => 0,
+      ),
+    ),
+  );
+  sizes.catch(() => undefined);
+  let output: Replacement;
+  try {
+    output = await options.open(target);
+  } catch (error) {
+    reads.stop();
+    throw error;
+  }
+  try {
+    // Room still to claim after each page: the later pages and the document's own objects.
+    const known = await sizes;
+    const after = known.map(() => DOCUMENT_OVERHEAD);
+    for (let i = total - 2; i >= 0; i--) {
+      after[i] = (after[i + 1] as number) + (known[i + 1] as number) + PAGE_OVERHEAD;
+    }
+    const first = total > 0 ? (known[0] as number) + PAGE_OVERHEAD : 0;
+    await output.reserve(first + (after[0] ?? DOCUMENT_OVERHEAD));
+    const pdf = new PdfObjectWriter(output);
+    const tree = pdf.ref();
+    const drawings = new Drawings(pdf);
+    const kids: PdfRef[] = [];
+    for (let index = 0; index < total; index++) {
+      const bytes = await reads.next();
+      if (bytes) {
+        const room = { output, after: after[index] as number };
+        const image = await embedPageImage(pdf, room, bytes, index + 1, options.decode);
+        // Written: the page's bytes need not wait for the collector.
+        release(bytes);
+        kids.push(
+          pdf.object({
+            Type: 'Page',
+            Parent: tree,
+            MediaBox: [0, 0, A4_WIDTH, A4_HEIGHT],
+            Resources: { XObject: { Im0: image.ref } },
+            Contents: drawings.of(placeImage(image.width, image.height, image.orientation)),
+          }),
+        );
+      }
+      options.onProgress?.(index + 1, total);
+    }
+    await drawings.write();
+    pdf.object({ Type: 'Pages', Kids: kids, Count: kids.length }, tree);
+    pdf.end(pdf.object({ Type: 'Catalog', Pages: tree }));
+    await output.commit();
+  } catch (error) {
+    reads.stop();
+    await output.abort();
+    throw error;
+  }
   return target;
 }
 
-/** Page images read while earlier pages are embedded: the store serves several reads at once. */
-const READ_AHEAD = 4;
+/**
+ * Frees the memory of a buffer that was written, at once rather than at the next collection, so a
+ * long document does not hold every page it has read. Only a buffer that `bytes` spans alone.
+ */
+function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) buffer.transfer?.(0);
+}
 
 /**
- * Reads `list` in order, up to `READ_AHEAD` files ahead of the caller; null for a file that is not
- * there. A failed read surfaces when its turn comes, after every earlier page was handled.
+ * The pages' content streams, one per distinct placement (pages of one camera share theirs),
+ * compressed while the pages are written and written after them.
  */
-function readAhead(list: readonly AppFile[]): { next(): Promise<Uint8Array | null> } {
-  const reads: (Promise<Uint8Array | null> | undefined)[] = [];
-  const start = (index: number) => {
-    const file = list[index];
-    if (!file || reads[index]) return;
-    const read = files.exists(file).then((there) => (there ? files.readAll(file) : null));
-    // Observed now, rethrown in order by `next`.
-    read.catch(() => undefined);
-    reads[index] = read;
-  };
-  let position = 0;
-  return {
-    next() {
-      for (let i = position; i < position + READ_AHEAD; i++) start(i);
-      const read = reads[position] as Promise<Uint8Array | null>;
-      // Let go of the bytes once handed out.
-      delete reads[position];
-      position++;
-      return read;
-    },
-  };
+class Drawings {
+  private readonly refs = new Map<string, PdfRef>();
+  private readonly pending: [PdfRef, Promise<Uint8Array>][] = [];
+
+  constructor(private readonly pdf: PdfObjectWriter) {}
+
+  /** The content stream that draws image /Im0 with `matrix`. */
+  of(matrix: readonly number[]): PdfRef {
+    const text = `q\n${matrix.map(formatNumber).join(' ')} cm\n/Im0 Do\nQ\n`;
+    let ref = this.refs.get(text);
+    if (!ref) {
+      ref = this.pdf.ref();
+      this.refs.set(text, ref);
+      const packed = deflate(new TextEncoder().encode(text));
+      packed.catch(() => undefined);
+      this.pending.push([ref, packed]);
+    }
+    return ref;
+  }
+
+  async write(): Promise<void> {
+    for (const [ref, packed] of this.pending) {
+      this.pdf.stream({ Filter: 'FlateDecode' }, await packed, ref);
+    }
+  }
 }
 
 async function embedPageImage(
-  pdf: PDFDocument,
+  pdf: PdfObjectWriter,
+  room: { output: Replacement; after: number },
   bytes: Uint8Array,
   pageNumber: number,
   decode: DecodeImage,
@@ -125,16 +191,11 @@ async function embedPageImage(
       isJpeg(bytes) ? 'tipo de JPEG no admitido' : 'formato no reconocido',
     );
   }
-  return embedPixels(pdf, pixels);
-}
-
-function addImagePage(pdf: PDFDocument, image: EmbeddedImage): void {
-  const page = pdf.addPage([A4_WIDTH, A4_HEIGHT]);
-  const name = page.node.newXObject('Im', image.ref);
-  page.pushOperators(
-    pushGraphicsState(),
-    concatTransformationMatrix(...placeImage(image.width, image.height, image.orientation)),
-    drawObject(name),
-    popGraphicsState(),
+  const compressed = await compressPixels(pixels);
+  // Compressed pixels can outgrow the file they came from: claim what they take beyond it.
+  const { output, after } = room;
+  await output.reserve(
+    output.size + compressed.rgb.length + compressed.alpha.length + 2 * PAGE_OVERHEAD + after,
   );
+  return embedPixels(pdf, compressed);
 }

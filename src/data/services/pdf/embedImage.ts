@@ -1,6 +1,5 @@
-import type { PDFDocument, PDFRef } from 'pdf-lib';
 import type { JpegInfo } from './jpegInfo';
-import { withBlockCopy } from './streamCopy';
+import { deflate, type PdfDict, type PdfObjectWriter, type PdfRef } from './pdfObjectWriter';
 
 /** Decoded pixels as the image codec yields them: RGBA rows, already upright. */
 export interface DecodedPixels {
@@ -11,7 +10,7 @@ export interface DecodedPixels {
 }
 
 export interface EmbeddedImage {
-  ref: PDFRef;
+  ref: PdfRef;
   width: number;
   height: number;
   orientation: number;
@@ -32,11 +31,15 @@ export function isEmbeddableJpeg(header: JpegInfo): boolean {
   );
 }
 
-/** The JPEG's bytes become the image stream unchanged, under the DCT filter. */
-export function embedJpeg(doc: PDFDocument, bytes: Uint8Array, header: JpegInfo): EmbeddedImage {
+/** The JPEG's bytes become the image stream unchanged, under the DCT filter, written at once. */
+export function embedJpeg(
+  pdf: PdfObjectWriter,
+  bytes: Uint8Array,
+  header: JpegInfo,
+): EmbeddedImage {
   // Adobe's CMYK JPEGs hold inverted inks; without the inverting decode they print as a negative.
   const adobeCmyk = header.components === 4 && header.adobeTransform !== null;
-  const dict = {
+  const dict: PdfDict = {
     Type: 'XObject',
     Subtype: 'Image',
     Width: header.width,
@@ -46,12 +49,19 @@ export function embedJpeg(doc: PDFDocument, bytes: Uint8Array, header: JpegInfo)
     Filter: 'DCTDecode',
     Decode: adobeCmyk ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
   };
-  const ref = doc.context.register(withBlockCopy(doc.context.stream(bytes, dict)));
+  const ref = pdf.stream(dict, bytes);
   return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
-/** Decoded pixels become 8-bit RGB with an 8-bit soft mask, both Flate-compressed. */
-export function embedPixels(doc: PDFDocument, image: DecodedPixels): EmbeddedImage {
+/** Decoded pixels, ready to write: 8-bit RGB and an 8-bit soft mask, both Flate-compressed. */
+export interface CompressedPixels {
+  width: number;
+  height: number;
+  rgb: Uint8Array;
+  alpha: Uint8Array;
+}
+
+export async function compressPixels(image: DecodedPixels): Promise<CompressedPixels> {
   const { width, height, data } = image;
   const count = width * height;
   const rgb = new Uint8Array(count * 3);
@@ -63,31 +73,27 @@ export function embedPixels(doc: PDFDocument, image: DecodedPixels): EmbeddedIma
     rgb[j + 2] = data[k + 2] as number;
     alpha[i] = data[k + 3] as number;
   }
-  const { context } = doc;
-  const mask = context.register(
-    withBlockCopy(
-      context.flateStream(alpha, {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: width,
-        Height: height,
-        ColorSpace: 'DeviceGray',
-        BitsPerComponent: 8,
-      }),
-    ),
+  const [packedRgb, packedAlpha] = await Promise.all([deflate(rgb), deflate(alpha)]);
+  return { width, height, rgb: packedRgb, alpha: packedAlpha };
+}
+
+/** Writes compressed pixels as an RGB image with its soft mask. */
+export function embedPixels(pdf: PdfObjectWriter, image: CompressedPixels): EmbeddedImage {
+  const { width, height } = image;
+  const picture = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height };
+  const mask = pdf.stream(
+    { ...picture, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode' },
+    image.alpha,
   );
-  const ref = context.register(
-    withBlockCopy(
-      context.flateStream(rgb, {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: width,
-        Height: height,
-        ColorSpace: 'DeviceRGB',
-        BitsPerComponent: 8,
-        SMask: mask,
-      }),
-    ),
+  const ref = pdf.stream(
+    {
+      ...picture,
+      ColorSpace: 'DeviceRGB',
+      BitsPerComponent: 8,
+      Filter: 'FlateDecode',
+      SMask: mask,
+    },
+    image.rgb,
   );
   // The codec has already turned the pixels upright.
   return { ref, width, height, orientation: 1 };

@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  deflate,
+  formatNumber,
+  formatValue,
+  PdfObjectWriter,
+  PdfRef,
+  PdfString,
+} from '../../src/data/services/pdf/pdfObjectWriter';
+
+/** A writer whose chunks are kept, and the whole file they make. */
+function inMemory() {
+  const chunks: Uint8Array[] = [];
+  const pdf = new PdfObjectWriter({ write: (bytes) => chunks.push(bytes) });
+  return { pdf, chunks, bytes: () => Buffer.concat(chunks) };
+}
+
+describe('formatNumber', () => {
+  it.each([
+    [0, '0'],
+    [-0, '0'],
+    [42, '42'],
+    [-3.5, '-3.5'],
+    [595.275590551181, '595.275590551181'],
+    [841.8897637795275, '841.8897637795275'],
+    [1e-7, '0.0000001'],
+    [-2.5e-11, '0'],
+    [1e21, '1000000000000000000000'],
+  ])('%d → %s', (value, text) => {
+    expect(formatNumber(value)).toBe(text);
+  });
+
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])('refuses %d', (value) => {
+    expect(() => formatNumber(value)).toThrow(/no válido/);
+  });
+});
+
+describe('formatValue', () => {
+  it.each([
+    ['a name', 'XObject', '/XObject'],
+    ['a name with a space, a delimiter and a non-ASCII letter', 'a b/ñ', '/a#20b#2f#c3#b1'],
+    ['a text string', PdfString.text('Año'), '<feff004100f1006f>'],
+    ['a reference', new PdfRef(7), '7 0 R'],
+    ['an array', [1, true, null, 'N'], '[1 true null /N]'],
+    ['a dictionary without its undefined entries', { A: 1, B: undefined, C: [] }, '<</A 1 /C []>>'],
+  ])('writes %s', (_, value, text) => {
+    expect(formatValue(value)).toBe(text);
+  });
+});
+
+describe('PdfObjectWriter', () => {
+  it('writes a file whose cross-reference table points at each object, which qpdf accepts', async () => {
+    const { pdf, chunks, bytes } = inMemory();
+    const tree = pdf.ref();
+    const data = new Uint8Array(3000).map((_, i) => (i * 31) % 256);
+    const image = pdf.stream(
+      {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: 50,
+        Height: 20,
+        ColorSpace: 'DeviceRGB',
+        BitsPerComponent: 8,
+      },
+      [data.subarray(0, 1000), data.subarray(1000)],
+    );
+    const drawing = await deflate(new TextEncoder().encode('q 50 0 0 20 10 10 cm /Im0 Do Q'));
+    const contents = pdf.stream({ Filter: 'FlateDecode' }, drawing);
+    const page = pdf.object({
+      Type: 'Page',
+      Parent: tree,
+      MediaBox: [0, 0, 100, 100],
+      Resources: { XObject: { Im0: image } },
+      Contents: contents,
+    });
+    pdf.object({ Type: 'Pages', Kids: [page], Count: 1 }, tree);
+    const info = pdf.object({ Title: PdfString.text('Prueba ñ') });
+    pdf.end(pdf.object({ Type: 'Catalog', Pages: tree }), info);
+
+    // Stream data is handed over as the very buffers given, not copied.
+    expect(chunks).toContain(drawing);
+    const file = bytes();
+    const text = file.toString('latin1');
+    expect(pdf.offset).toBe(file.length);
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
+    expect(text.slice(start, start + 5)).toBe('xref\n');
+    const entries = [...text.slice(start).matchAll(/^(\d{10}) 00000 n\r$/gm)].map((m) =>
+      Number(m[1]),
+    );
+    expect(entries).toHaveLength(6);
+    entries.forEach((offset, i) => {
+      const head = `${i + 1} 0 obj\n`;
+      expect(text.slice(offset, offset + head.length)).toBe(head);
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-pdfw-'));
+    try {
+      const path = join(dir, 'w.pdf');
+      writeFileSync(path, file);
+      const check = execFileSync('qpdf', ['--check', path]).toString();
+      expect(check).toMatch(/No syntax or stream encoding errors/);
+      expect(check).not.toMatch(/WARNING/i);
+      expect(execFileSync('pdfinfo', [path]).toString()).toMatch(/^Title:\s+Prueba ñ$/m);
+      const content = execFileSync('qpdf', ['--show-object=3', '--filtered-stream-data', path]);
+      expect(content.toString()).toBe('q 50 0 0 20 10 10 cm /Im0 Do Q');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'an object written twice',
+      (pdf: PdfObjectWriter) => {
+        const ref = pdf.object(1);
+        pdf.object(2, ref);
+      },
+      /escrito dos veces/,
+    ],
+    [
+      'a reserved object never written',
+      (pdf: PdfObjectWriter) => {
+        pdf.ref();
+        pdf.end(pdf.object({ Type: 'Catalog' }));
+      },
+      /objeto 1 del PDF no se escribió/,
+    ],
+    [
+      'an object of another file',
+      (pdf: PdfObjectWriter) => pdf.object(1, new PdfRef(9)),
+      /no reservado/,
+    ],
+    [
+      'a write after the end',
+      (pdf: PdfObjectWriter) => {
+        pdf.end(pdf.object({ Type: 'Catalog' }));
+        pdf.object(1);
+      },
+      /ya está cerrado/,
+    ],
+  ])('refuses %s', (_, misuse, message) => {
+    expect(() => misuse(inMemory().pdf)).toThrow(message);
+  });
+});
