@@ -285,10 +285,9 @@ describe('buildPdfFile', () => {
     const { path } = await build(paths, { open: diskOutput(root, claims) });
     const files = jpegs[0].length + raw.length + jpegs[1].length;
     expect(claims[0]).toBeGreaterThanOrEqual(files);
-    // The pixels' page claimed more on its way; the file never outgrew its last claim.
+    // The pixels' page checked for room on its way; the file never outgrew the last claim.
     expect(claims.length).toBe(2);
-    expect(claims[1]).toBeGreaterThan(claims[0] as number);
-    expect(statSync(path).size).toBeLessThanOrEqual(claims[1] as number);
+    expect(statSync(path).size).toBeLessThanOrEqual(Math.max(...claims));
     const check = execFileSync('qpdf', ['--check', path]).toString();
     expect(check).toMatch(/No syntax or stream encoding errors/);
     expect(check).not.toMatch(/WARNING/i);

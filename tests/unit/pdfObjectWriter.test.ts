@@ -56,7 +56,7 @@ describe('PdfObjectWriter', () => {
   it('writes a file whose cross-reference table points at each object, which qpdf accepts', async () => {
     const { pdf, chunks, bytes } = inMemory();
     const tree = pdf.ref();
-    const data = new Uint8Array(3000).map((_, i) => (i * 31) % 256);
+    const data = new Uint8Array(200 * 66 * 3).map((_, i) => (i * 31) % 256);
     const image = pdf.stream(
       {
         Type: 'XObject',
@@ -81,8 +81,10 @@ describe('PdfObjectWriter', () => {
     const info = pdf.object({ Title: PdfString.text('Prueba ñ') });
     pdf.end(pdf.object({ Type: 'Catalog', Pages: tree }), info);
 
-    // Stream data is handed over as the very buffers given, not copied.
-    expect(chunks).toContain(drawing);
+    // A large part of a stream is handed over as the very buffer given; small pieces together.
+    const large = chunks.filter((c) => c.length === data.length - 1000);
+    expect(large.map((c) => [c.buffer, c.byteOffset])).toEqual([[data.buffer, 1000]]);
+    expect(chunks.length).toBeLessThan(5);
     const file = bytes();
     const text = file.toString('latin1');
     expect(pdf.offset).toBe(file.length);

@@ -10,19 +10,14 @@ export function diskOutput(root: string, claims: number[] = []): OpenOutput {
     const temp = `${target}.tmp`;
     mkdirSync(dirname(target), { recursive: true });
     const fd = openSync(temp, 'w');
-    let size = 0;
     let open = true;
     const close = () => {
       if (open) closeSync(fd);
       open = false;
     };
     return {
-      get size() {
-        return size;
-      },
       write(bytes) {
         writeSync(fd, bytes);
-        size += bytes.length;
       },
       async reserve(total) {
         claims.push(total);

@@ -11,7 +11,10 @@
 
 /** Where the bytes go, in order; a synchronous access handle or a list of chunks. */
 export interface PdfOutput {
-  /** Takes `bytes` now or keeps this very buffer; the writer never changes it afterwards. */
+  /**
+   * Takes `bytes` now or keeps this very buffer; the writer never changes it afterwards. Pieces
+   * under 16 KB come copied together into one write; everything has come once `end` returns.
+   */
   write(bytes: Uint8Array): void;
 }
 
@@ -99,6 +102,9 @@ export async function deflate(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
+/** Pieces shorter than this are gathered before they are written; larger ones go as they are. */
+const HOLD_BELOW = 16 * 1024;
+
 // A binary comment on the second line marks the file as binary for tools that guess.
 const HEADER = new Uint8Array([...encoder.encode('%PDF-1.7\n%'), 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]);
 
@@ -112,12 +118,18 @@ export class PdfObjectWriter {
   private readonly offsets: (number | undefined)[] = [];
   private at = 0;
   private ended = false;
+  /**
+   * Small pieces copied together, not yet handed to the output: one write each would cost more
+   * than the copy (and the caller may reuse a small buffer at once).
+   */
+  private held = new Uint8Array(2 * HOLD_BELOW);
+  private heldLength = 0;
 
   constructor(private readonly output: PdfOutput) {
     this.emit(HEADER);
   }
 
-  /** Bytes written so far. */
+  /** Bytes written so far (some may still be held until the next large piece or the end). */
   get offset(): number {
     return this.at;
   }
@@ -137,7 +149,8 @@ export class PdfObjectWriter {
 
   /**
    * Writes a stream object: `dict` with its `Length` set, then `data` (several parts follow one
-   * another) handed to the output as they are, without a copy.
+   * another), each part of 16 KB or more handed to the output as it is, without a copy; smaller
+   * ones are copied, so the caller may reuse any part once this returns.
    */
   stream(
     dict: PdfDict,
@@ -168,6 +181,7 @@ export class PdfObjectWriter {
     for (const offset of this.offsets) table += `${String(offset).padStart(10, '0')} 00000 n\r\n`;
     table += `trailer\n${formatValue({ Size: size, Root: root, Info: info })}\nstartxref\n${start}\n%%EOF\n`;
     this.text(table);
+    this.flush();
     this.ended = true;
   }
 
@@ -187,7 +201,23 @@ export class PdfObjectWriter {
   }
 
   private emit(bytes: Uint8Array): void {
-    this.output.write(bytes);
     this.at += bytes.length;
+    if (bytes.length >= HOLD_BELOW) {
+      this.flush();
+      this.output.write(bytes);
+      return;
+    }
+    if (this.heldLength + bytes.length > this.held.length) this.flush();
+    this.held.set(bytes, this.heldLength);
+    this.heldLength += bytes.length;
+  }
+
+  /** Hands the held small pieces to the output as one. */
+  private flush(): void {
+    if (this.heldLength === 0) return;
+    const joined = this.held.subarray(0, this.heldLength);
+    this.held = new Uint8Array(2 * HOLD_BELOW);
+    this.heldLength = 0;
+    this.output.write(joined);
   }
 }

@@ -9,7 +9,6 @@ import type { PdfOutput } from './pdfObjectWriter';
 interface SyncAccessHandle {
   write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
   truncate(size: number): void;
-  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -26,11 +25,9 @@ export const TEMP_SUFFIX = '.tmp';
 export interface Replacement extends PdfOutput {
   /** Writes `bytes` before it returns: the caller may reuse or free them at once. */
   write(bytes: Uint8Array): void;
-  /** Bytes written so far. */
-  readonly size: number;
-  /** Claims room for `total` bytes in all, when more than claimed so far. */
+  /** Fails as `StorageFullError` when `total` bytes in all cannot fit (checked once per growth). */
   reserve(total: number): Promise<void>;
-  /** Cuts the file to what was written, flushes it and moves it over the final name. */
+  /** Flushes the file and moves it over the final name. */
   commit(): Promise<void>;
   /** Stops and removes the temporary file; the final name keeps what it had. */
   abort(): Promise<void>;
@@ -43,19 +40,22 @@ function quotaAware(error: unknown): unknown {
 }
 
 /**
- * Sets the file's length to `size`, claiming that room from the origin's quota. Chromium grants a
- * synchronous handle's growth against the quota and, when it cannot, leaves the length as it was
- * without an error: the length is read back to tell.
+ * Fails as `StorageFullError` when the origin has less than `bytes` left. Claiming the room by
+ * growing the file would write it twice (the zeros, then the data) where OPFS is in memory; a
+ * write the quota refuses later writes nothing and fails in `write` as well.
  */
-function claim(access: SyncAccessHandle, size: number): void {
-  access.truncate(size);
-  if (access.getSize() !== size) throw new StorageFullError();
+async function checkRoom(bytes: number): Promise<void> {
+  if (bytes <= 0) return;
+  const { quota, usage } = await navigator.storage.estimate();
+  if (quota !== undefined && usage !== undefined && quota - usage < bytes) {
+    throw new StorageFullError();
+  }
 }
 
 /**
- * Opens `<path>.tmp` to be written in order through a synchronous access handle, with room for
- * `reserve` bytes claimed at once (a file that cannot fit fails as `StorageFullError` before a
- * byte is written; so does a `reserve` for more). `commit` then moves it over `path`: until then an earlier file at `path` stays
+ * Opens `<path>.tmp` to be written in order through a synchronous access handle, once the origin
+ * was found to have room for `reserve` bytes (a file that cannot fit fails as `StorageFullError`
+ * before a byte is written; so does a `reserve` for more). `commit` then moves it over `path`: until then an earlier file at `path` stays
  * whole, and nothing partial is ever under the final name. Any failure of `write`, `reserve` or
  * `commit` removes the temporary file before it is thrown. Dedicated workers only: the window has
  * no synchronous access handles.
@@ -83,17 +83,15 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
   };
 
   try {
+    await checkRoom(reserve);
     access = await temp.createSyncAccessHandle();
-    // Sized once, this also cuts a longer temporary file left by an interrupted build.
-    claim(access, reserve);
+    // This also cuts a longer temporary file left by an interrupted build.
+    access.truncate(0);
   } catch (error) {
     return discard(error);
   }
 
   return {
-    get size() {
-      return at;
-    },
     write(bytes) {
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
@@ -102,7 +100,8 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
           const written = access.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, {
             at: at + done,
           });
-          if (written <= 0) throw new Error(`No se pudo escribir ${path}`);
+          // A synchronous handle writes nothing where the quota refuses the growth.
+          if (written <= 0) throw new StorageFullError();
           done += written;
         }
         at += bytes.length;
@@ -116,7 +115,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       if (total <= claimed) return;
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
-        claim(access, total);
+        await checkRoom(total - at);
         claimed = total;
       } catch (error) {
         await discard(error);
@@ -125,7 +124,6 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     async commit() {
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
-        access.truncate(at);
         access.flush();
         access.close();
         access = undefined;
