@@ -72,6 +72,21 @@ describe('openReplacement (synchronous access handle, then a move)', () => {
     expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
   });
 
+  it.each([
+    ['more bytes than announced', 10, /Más datos/],
+    ['fewer bytes than announced', 500, /Faltan datos/],
+  ])('replaceFile refuses %s and keeps the earlier file', async (_, size, message) => {
+    const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
+    const earlier = bytes(64, 8);
+    await opfsFileStore.writeAll(path, earlier);
+    const error = await worker
+      .replaceExactly({ path, chunks: [bytes(100, 1), bytes(100, 2)], size })
+      .catch((e: unknown) => e);
+    expect((error as Error).message).toMatch(message);
+    expect(await opfsFileStore.readAll(path)).toEqual(earlier);
+    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+  });
+
   it('fails as StorageFullError before writing when the claim cannot fit, keeping the earlier file', async () => {
     const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
     const earlier = bytes(64, 8);

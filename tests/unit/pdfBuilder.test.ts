@@ -292,7 +292,7 @@ describe('buildPdfFile', () => {
     expect(check).toMatch(/No syntax or stream encoding errors/);
     expect(check).not.toMatch(/WARNING/i);
     // A plain cross-reference table, which qpdf needed not rebuild.
-    expect(readFileSync(path).toString('latin1')).toMatch(/\nxref\n0 \d+\n0000000000 65535 f\r\n/);
+    expect(readFileSync(path).toString('latin1')).toMatch(/\nxref\n0 \d+\n0000000000 65535 f \n/);
   });
 
   it('reports failures in page order although it reads pages ahead', async () => {

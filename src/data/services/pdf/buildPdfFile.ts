@@ -12,7 +12,7 @@ import { InvalidPageImageError } from './errors';
 import { readJpegInfo } from './jpegInfo';
 import { A4_HEIGHT, A4_WIDTH, placeImage } from './pageLayout';
 import { pdfFileName } from './pdfFileName';
-import { deflate, formatNumber, PdfObjectWriter, type PdfRef } from './pdfObjectWriter';
+import { deflate, exactNumber, name, type PdfRef, PdfWriter } from './pdfWriter';
 import { readAhead } from './readAhead';
 import type { Replacement } from './replaceFile';
 
@@ -90,8 +90,8 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
     }
     const first = total > 0 ? (known[0] as number) + PAGE_OVERHEAD : 0;
     await output.reserve(first + (after[0] ?? DOCUMENT_OVERHEAD));
-    const pdf = new PdfObjectWriter(output);
-    const tree = pdf.ref();
+    const pdf = new PdfWriter(output);
+    const tree = pdf.reserve();
     const drawings = new Drawings(pdf);
     const kids: PdfRef[] = [];
     for (let index = 0; index < total; index++) {
@@ -103,9 +103,9 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
         release(bytes);
         kids.push(
           pdf.object({
-            Type: 'Page',
+            Type: name('Page'),
             Parent: tree,
-            MediaBox: [0, 0, A4_WIDTH, A4_HEIGHT],
+            MediaBox: [0, 0, exactNumber(A4_WIDTH), exactNumber(A4_HEIGHT)],
             Resources: { XObject: { Im0: image.ref } },
             Contents: drawings.of(placeImage(image.width, image.height, image.orientation)),
           }),
@@ -114,8 +114,8 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
       options.onProgress?.(index + 1, total);
     }
     await drawings.write();
-    pdf.object({ Type: 'Pages', Kids: kids, Count: kids.length }, tree);
-    pdf.end(pdf.object({ Type: 'Catalog', Pages: tree }));
+    pdf.object({ Type: name('Pages'), Kids: kids, Count: kids.length }, tree);
+    pdf.finish(pdf.object({ Type: name('Catalog'), Pages: tree }));
     await output.commit();
   } catch (error) {
     reads.stop();
@@ -142,14 +142,14 @@ class Drawings {
   private readonly refs = new Map<string, PdfRef>();
   private readonly pending: [PdfRef, Promise<Uint8Array>][] = [];
 
-  constructor(private readonly pdf: PdfObjectWriter) {}
+  constructor(private readonly pdf: PdfWriter) {}
 
   /** The content stream that draws image /Im0 with `matrix`. */
   of(matrix: readonly number[]): PdfRef {
-    const text = `q\n${matrix.map(formatNumber).join(' ')} cm\n/Im0 Do\nQ\n`;
+    const text = `q\n${matrix.map((v) => exactNumber(v).text).join(' ')} cm\n/Im0 Do\nQ\n`;
     let ref = this.refs.get(text);
     if (!ref) {
-      ref = this.pdf.ref();
+      ref = this.pdf.reserve();
       this.refs.set(text, ref);
       const packed = deflate(new TextEncoder().encode(text));
       packed.catch(() => undefined);
@@ -160,13 +160,13 @@ class Drawings {
 
   async write(): Promise<void> {
     for (const [ref, packed] of this.pending) {
-      this.pdf.stream({ Filter: 'FlateDecode' }, await packed, ref);
+      this.pdf.stream({ Filter: name('FlateDecode') }, await packed, ref);
     }
   }
 }
 
 async function embedPageImage(
-  pdf: PdfObjectWriter,
+  pdf: PdfWriter,
   room: { output: Replacement; after: number },
   bytes: Uint8Array,
   pageNumber: number,
@@ -195,7 +195,7 @@ async function embedPageImage(
   // Compressed pixels can outgrow the file they came from: claim what they take beyond it.
   const { output, after } = room;
   await output.reserve(
-    output.size + compressed.rgb.length + compressed.alpha.length + 2 * PAGE_OVERHEAD + after,
+    pdf.byteLength + compressed.rgb.length + compressed.alpha.length + 2 * PAGE_OVERHEAD + after,
   );
   return embedPixels(pdf, compressed);
 }

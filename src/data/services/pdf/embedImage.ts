@@ -1,5 +1,5 @@
 import type { JpegInfo } from './jpegInfo';
-import { deflate, type PdfDict, type PdfObjectWriter, type PdfRef } from './pdfObjectWriter';
+import { deflate, name, type PdfRef, type PdfValue, type PdfWriter } from './pdfWriter';
 
 /** Decoded pixels as the image codec yields them: RGBA rows, already upright. */
 export interface DecodedPixels {
@@ -17,6 +17,7 @@ export interface EmbeddedImage {
 }
 
 const COLOUR_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' };
+const IMAGE = { Type: name('XObject'), Subtype: name('Image') };
 
 /** Whether the PDF's DCT filter can take this JPEG's data as it stands. */
 export function isEmbeddableJpeg(header: JpegInfo): boolean {
@@ -32,21 +33,16 @@ export function isEmbeddableJpeg(header: JpegInfo): boolean {
 }
 
 /** The JPEG's bytes become the image stream unchanged, under the DCT filter, written at once. */
-export function embedJpeg(
-  pdf: PdfObjectWriter,
-  bytes: Uint8Array,
-  header: JpegInfo,
-): EmbeddedImage {
+export function embedJpeg(pdf: PdfWriter, bytes: Uint8Array, header: JpegInfo): EmbeddedImage {
   // Adobe's CMYK JPEGs hold inverted inks; without the inverting decode they print as a negative.
   const adobeCmyk = header.components === 4 && header.adobeTransform !== null;
-  const dict: PdfDict = {
-    Type: 'XObject',
-    Subtype: 'Image',
+  const dict: { [key: string]: PdfValue | undefined } = {
+    ...IMAGE,
     Width: header.width,
     Height: header.height,
-    ColorSpace: COLOUR_SPACES[header.components],
+    ColorSpace: name(COLOUR_SPACES[header.components] as string),
     BitsPerComponent: 8,
-    Filter: 'DCTDecode',
+    Filter: name('DCTDecode'),
     Decode: adobeCmyk ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
   };
   const ref = pdf.stream(dict, bytes);
@@ -78,21 +74,16 @@ export async function compressPixels(image: DecodedPixels): Promise<CompressedPi
 }
 
 /** Writes compressed pixels as an RGB image with its soft mask. */
-export function embedPixels(pdf: PdfObjectWriter, image: CompressedPixels): EmbeddedImage {
+export function embedPixels(pdf: PdfWriter, image: CompressedPixels): EmbeddedImage {
   const { width, height } = image;
-  const picture = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height };
+  const picture = { ...IMAGE, Width: width, Height: height, BitsPerComponent: 8 };
+  const flate = name('FlateDecode');
   const mask = pdf.stream(
-    { ...picture, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode' },
+    { ...picture, ColorSpace: name('DeviceGray'), Filter: flate },
     image.alpha,
   );
   const ref = pdf.stream(
-    {
-      ...picture,
-      ColorSpace: 'DeviceRGB',
-      BitsPerComponent: 8,
-      Filter: 'FlateDecode',
-      SMask: mask,
-    },
+    { ...picture, ColorSpace: name('DeviceRGB'), Filter: flate, SMask: mask },
     image.rgb,
   );
   // The codec has already turned the pixels upright.

@@ -1,8 +1,9 @@
 /**
- * A small low-level PDF writer: numbered objects written one after another as chunks, their byte
- * offsets kept for the cross-reference table written at the end. Nothing is held but the chunks
- * themselves, so a page's image can be written and let go before the next one is made. Values
- * are written in the PDF's own syntax from a few plain shapes (see `PdfValue`).
+ * A small low-level PDF writer: numbered objects written one after another, their byte offsets
+ * kept for the cross-reference table written at the end. The bytes are kept as chunks, or handed
+ * to an output (a file being written) as they come, so a page's image can be written and let go
+ * before the next one is made. Values are written in the PDF's own syntax from a few plain shapes
+ * (see `PdfValue`).
  */
 
 const encoder = new TextEncoder();
@@ -40,6 +41,43 @@ export type PdfValue =
   | { readonly [key: string]: PdfValue | undefined };
 
 export const name = (value: string) => new PdfName(value);
+
+/**
+ * A number as JavaScript prints it, but never in exponent form (PDF has none) and never "-0":
+ * values such as A4's 595.275590551181 points are written exactly.
+ */
+export function exactNumber(value: number): PdfRaw {
+  if (!Number.isFinite(value)) throw new RangeError(`Número no representable en PDF: ${value}`);
+  if (value === 0) return new PdfRaw('0');
+  let text = String(value);
+  if (text.includes('e')) {
+    text =
+      Math.abs(value) >= 1e21
+        ? BigInt(Math.round(value)).toString()
+        : value.toFixed(10).replace(/\.?0+$/, '');
+  }
+  return new PdfRaw(text === '-0' ? '0' : text);
+}
+
+/** zlib-wrapped deflate, which is what PDF's FlateDecode filter undoes. */
+export async function deflate(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** Where a writer given one hands its bytes, in order (a synchronous access handle, say). */
+export interface PdfOutput {
+  /**
+   * Takes `bytes` now or keeps this very buffer; the writer never changes it afterwards. Pieces
+   * under 16 KB come copied together into one write; everything has come once `finish` returns.
+   */
+  write(bytes: Uint8Array): void;
+}
+
+/** Pieces shorter than this are gathered before they go to an output; larger ones go as they are. */
+const HOLD_BELOW = 16 * 1024;
 
 /**
  * A number as PDF readers take it: no exponent, at most `digits` decimals, no "-0". Integers stay
@@ -107,17 +145,25 @@ export function serialize(value: PdfValue): string {
 }
 
 /**
- * Collects a PDF as chunks. Reserve numbers for objects that others refer to before they are
- * written (`reserve`), write each object once (`object`, `stream`), then `finish` with the
- * catalogue's number. Objects may be written in any order.
+ * Writes a PDF, as chunks or into `output`. Reserve numbers for objects that others refer to
+ * before they are written (`reserve`), write each object once (`object`, `stream`), then `finish`
+ * with the catalogue's number. Objects may be written in any order.
  */
 export class PdfWriter {
   private readonly chunks: Uint8Array[] = [];
   private size = 0;
   private readonly offsets: number[] = [];
   private nextId = 1;
+  private finished = false;
+  /**
+   * Small pieces copied together, not yet handed to the output: one write each would cost more
+   * than the copy (and the caller may reuse a small buffer at once).
+   */
+  private held = new Uint8Array(0);
+  private heldLength = 0;
 
-  constructor() {
+  /** With an `output`, the bytes go there and `finish` gives no chunks. */
+  constructor(private readonly output?: PdfOutput) {
     // The binary comment tells transfer programs the file is not text.
     this.push(Uint8Array.of(...encoder.encode('%PDF-1.7\n%'), 0xe2, 0xe3, 0xcf, 0xd3, 0x0a));
   }
@@ -134,15 +180,21 @@ export class PdfWriter {
     return ref;
   }
 
-  /** Writes a stream object: `dict` with its `/Length` set, then `data` as it stands. */
+  /**
+   * Writes a stream object: `dict` with its `/Length` set, then `data` as it stands (several parts
+   * follow one another). Going to an output, a part of 16 KB or more is handed over without a
+   * copy and smaller ones are copied, so the caller may reuse or free any part once this returns.
+   */
   stream(
     dict: { readonly [key: string]: PdfValue | undefined },
-    data: Uint8Array,
+    data: Uint8Array | readonly Uint8Array[],
     ref = this.reserve(),
   ): PdfRef {
+    const parts = data instanceof Uint8Array ? [data] : data;
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
     this.begin(ref);
-    this.push(encoder.encode(`${serialize({ ...dict, Length: data.length })}\nstream\n`));
-    this.push(data);
+    this.push(encoder.encode(`${serialize({ ...dict, Length: length })}\nstream\n`));
+    for (const part of parts) this.push(part);
     this.push(encoder.encode('\nendstream\nendobj\n'));
     return ref;
   }
@@ -157,6 +209,7 @@ export class PdfWriter {
    * when a reserved object was never written.
    */
   finish(root: PdfRef, info?: PdfRef): { chunks: Uint8Array[]; size: number } {
+    if (this.finished) throw new Error('El PDF ya está terminado');
     const count = this.nextId;
     const start = this.size;
     let table = `xref\n0 ${count}\n0000000000 65535 f \n`;
@@ -167,10 +220,14 @@ export class PdfWriter {
     }
     const trailer = serialize({ Size: count, Root: root, Info: info });
     this.push(encoder.encode(`${table}trailer\n${trailer}\nstartxref\n${start}\n%%EOF\n`));
+    this.flush();
+    this.finished = true;
     return { chunks: this.chunks, size: this.size };
   }
 
   private begin(ref: PdfRef): void {
+    if (this.finished) throw new Error('El PDF ya está terminado');
+    if (ref.id < 1 || ref.id >= this.nextId) throw new Error(`Objeto PDF ${ref.id} no reservado`);
     if (this.offsets[ref.id] !== undefined)
       throw new Error(`Objeto PDF ${ref.id} escrito dos veces`);
     this.offsets[ref.id] = this.size;
@@ -178,7 +235,30 @@ export class PdfWriter {
   }
 
   private push(bytes: Uint8Array): void {
-    this.chunks.push(bytes);
     this.size += bytes.length;
+    if (!this.output) {
+      this.chunks.push(bytes);
+      return;
+    }
+    if (bytes.length >= HOLD_BELOW) {
+      this.flush();
+      this.output.write(bytes);
+      return;
+    }
+    if (this.heldLength + bytes.length > this.held.length) {
+      this.flush();
+      this.held = new Uint8Array(2 * HOLD_BELOW);
+    }
+    this.held.set(bytes, this.heldLength);
+    this.heldLength += bytes.length;
+  }
+
+  /** Hands the held small pieces to the output as one. */
+  private flush(): void {
+    if (this.heldLength === 0) return;
+    const joined = this.held.subarray(0, this.heldLength);
+    this.held = new Uint8Array(0);
+    this.heldLength = 0;
+    this.output?.write(joined);
   }
 }

@@ -1,6 +1,6 @@
 import { pathSegments } from '../../../platform/files/fileStore';
 import { StorageFullError } from '../../../platform/storage/errors';
-import type { PdfOutput } from './pdfObjectWriter';
+import type { PdfOutput } from './pdfWriter';
 
 /**
  * The dedicated-worker side of OPFS, declared here because this module is type-checked with the
@@ -138,4 +138,30 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       await discard(null).catch(() => undefined);
     },
   };
+}
+
+/**
+ * Writes `chunks`, `size` bytes in all, in order into `<path>.tmp`, then moves that file over
+ * `path` (see `openReplacement`). Throws, leaving `path` as it was, when the chunks come to more or
+ * fewer bytes than `size`.
+ */
+export async function replaceFile(
+  path: string,
+  size: number,
+  chunks: Iterable<Uint8Array>,
+): Promise<void> {
+  const out = await openReplacement(path, size);
+  try {
+    let at = 0;
+    for (const chunk of chunks) {
+      if (at + chunk.length > size) throw new Error(`Más datos de los previstos para ${path}`);
+      out.write(chunk);
+      at += chunk.length;
+    }
+    if (at !== size) throw new Error(`Faltan datos para ${path}`);
+  } catch (error) {
+    await out.abort();
+    throw error;
+  }
+  await out.commit();
 }

@@ -5,21 +5,21 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   deflate,
-  formatNumber,
-  formatValue,
-  PdfObjectWriter,
+  exactNumber,
+  name,
   PdfRef,
-  PdfString,
-} from '../../src/data/services/pdf/pdfObjectWriter';
+  PdfWriter,
+  serialize,
+} from '../../src/data/services/pdf/pdfWriter';
 
 /** A writer whose chunks are kept, and the whole file they make. */
 function inMemory() {
   const chunks: Uint8Array[] = [];
-  const pdf = new PdfObjectWriter({ write: (bytes) => chunks.push(bytes) });
+  const pdf = new PdfWriter({ write: (bytes) => chunks.push(bytes) });
   return { pdf, chunks, bytes: () => Buffer.concat(chunks) };
 }
 
-describe('formatNumber', () => {
+describe('exactNumber', () => {
   it.each([
     [0, '0'],
     [-0, '0'],
@@ -31,31 +31,32 @@ describe('formatNumber', () => {
     [-2.5e-11, '0'],
     [1e21, '1000000000000000000000'],
   ])('%d → %s', (value, text) => {
-    expect(formatNumber(value)).toBe(text);
+    expect(exactNumber(value).text).toBe(text);
   });
 
   it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])('refuses %d', (value) => {
-    expect(() => formatNumber(value)).toThrow(/no válido/);
+    expect(() => exactNumber(value)).toThrow(/no representable/);
   });
 });
 
-describe('formatValue', () => {
+describe('serialize', () => {
   it.each([
-    ['a name', 'XObject', '/XObject'],
-    ['a name with a space, a delimiter and a non-ASCII letter', 'a b/ñ', '/a#20b#2f#c3#b1'],
-    ['a text string', PdfString.text('Año'), '<feff004100f1006f>'],
+    ['a name', name('XObject'), '/XObject'],
+    ['a name with a space, a delimiter and a non-ASCII letter', name('a b/ñ'), '/a#20b#2f#c3#b1'],
+    ['an ASCII string, escaped', 'a (b) \\', '(a \\(b\\) \\\\)'],
+    ['a text string beyond ASCII', 'Año', '<feff004100f1006f>'],
     ['a reference', new PdfRef(7), '7 0 R'],
-    ['an array', [1, true, null, 'N'], '[1 true null /N]'],
+    ['an array', [1, true, null, name('N')], '[1 true null /N]'],
     ['a dictionary without its undefined entries', { A: 1, B: undefined, C: [] }, '<</A 1 /C []>>'],
   ])('writes %s', (_, value, text) => {
-    expect(formatValue(value)).toBe(text);
+    expect(serialize(value)).toBe(text);
   });
 });
 
-describe('PdfObjectWriter', () => {
+describe('PdfWriter into an output', () => {
   it('writes a file whose cross-reference table points at each object, which qpdf accepts', async () => {
     const { pdf, chunks, bytes } = inMemory();
-    const tree = pdf.ref();
+    const tree = pdf.reserve();
     const data = new Uint8Array(200 * 66 * 3).map((_, i) => (i * 31) % 256);
     const image = pdf.stream(
       {
@@ -69,17 +70,21 @@ describe('PdfObjectWriter', () => {
       [data.subarray(0, 1000), data.subarray(1000)],
     );
     const drawing = await deflate(new TextEncoder().encode('q 50 0 0 20 10 10 cm /Im0 Do Q'));
-    const contents = pdf.stream({ Filter: 'FlateDecode' }, drawing);
+    const contents = pdf.stream({ Filter: name('FlateDecode') }, drawing);
     const page = pdf.object({
-      Type: 'Page',
+      Type: name('Page'),
       Parent: tree,
       MediaBox: [0, 0, 100, 100],
       Resources: { XObject: { Im0: image } },
       Contents: contents,
     });
-    pdf.object({ Type: 'Pages', Kids: [page], Count: 1 }, tree);
-    const info = pdf.object({ Title: PdfString.text('Prueba ñ') });
-    pdf.end(pdf.object({ Type: 'Catalog', Pages: tree }), info);
+    pdf.object({ Type: name('Pages'), Kids: [page], Count: 1 }, tree);
+    const info = pdf.object({ Title: 'Prueba ñ' });
+    const { chunks: kept, size } = pdf.finish(
+      pdf.object({ Type: name('Catalog'), Pages: tree }),
+      info,
+    );
+    expect(kept).toEqual([]);
 
     // A large part of a stream is handed over as the very buffer given; small pieces together.
     const large = chunks.filter((c) => c.length === data.length - 1000);
@@ -87,10 +92,10 @@ describe('PdfObjectWriter', () => {
     expect(chunks.length).toBeLessThan(5);
     const file = bytes();
     const text = file.toString('latin1');
-    expect(pdf.offset).toBe(file.length);
+    expect(size).toBe(file.length);
     const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
     expect(text.slice(start, start + 5)).toBe('xref\n');
-    const entries = [...text.slice(start).matchAll(/^(\d{10}) 00000 n\r$/gm)].map((m) =>
+    const entries = [...text.slice(start).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) =>
       Number(m[1]),
     );
     expect(entries).toHaveLength(6);
@@ -116,7 +121,7 @@ describe('PdfObjectWriter', () => {
   it.each([
     [
       'an object written twice',
-      (pdf: PdfObjectWriter) => {
+      (pdf: PdfWriter) => {
         const ref = pdf.object(1);
         pdf.object(2, ref);
       },
@@ -124,24 +129,20 @@ describe('PdfObjectWriter', () => {
     ],
     [
       'a reserved object never written',
-      (pdf: PdfObjectWriter) => {
-        pdf.ref();
-        pdf.end(pdf.object({ Type: 'Catalog' }));
+      (pdf: PdfWriter) => {
+        pdf.reserve();
+        pdf.finish(pdf.object({ Type: name('Catalog') }));
       },
-      /objeto 1 del PDF no se escribió/,
+      /Objeto PDF 1 reservado y no escrito/,
     ],
-    [
-      'an object of another file',
-      (pdf: PdfObjectWriter) => pdf.object(1, new PdfRef(9)),
-      /no reservado/,
-    ],
+    ['an object of another file', (pdf: PdfWriter) => pdf.object(1, new PdfRef(9)), /no reservado/],
     [
       'a write after the end',
-      (pdf: PdfObjectWriter) => {
-        pdf.end(pdf.object({ Type: 'Catalog' }));
+      (pdf: PdfWriter) => {
+        pdf.finish(pdf.object({ Type: name('Catalog') }));
         pdf.object(1);
       },
-      /ya está cerrado/,
+      /ya está terminado/,
     ],
   ])('refuses %s', (_, misuse, message) => {
     expect(() => misuse(inMemory().pdf)).toThrow(message);
