@@ -4,6 +4,7 @@ import { shareSheet } from './pages/shareSheet';
 import { nameDialog, viewerAction } from './pages/viewer';
 import { storedDocuments } from './support/captureFixtures';
 import { writeAppFile } from './support/hooks';
+import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { expect, test } from './support/test';
 import { fakeShareSheet, openSeeded } from './support/viewer';
@@ -71,5 +72,108 @@ test.describe('a saved document', () => {
     // After a restart too.
     await home.open();
     expect(await home.cardTitles()).toEqual([title]);
+  });
+
+  test('folders: made, filled from the viewer, chosen, searched inside, sorted, renamed and deleted with their documents kept', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await seedDocuments(page, [
+      {
+        title: 'Factura luz',
+        createdAt: [2025, 1, 1],
+        pages: [{ imagePath: '/pictures/a.jpg', ocrText: 'consumo eléctrico' }],
+      },
+      {
+        title: 'Recibo agua',
+        createdAt: [2025, 2, 1],
+        pages: [{ imagePath: '/pictures/b.jpg', ocrText: 'consumo de agua' }],
+      },
+      {
+        title: 'Contrato',
+        createdAt: [2025, 3, 1],
+        pages: [{ imagePath: '/pictures/c.jpg', ocrText: 'consumo mínimo' }],
+      },
+    ]);
+    const home = new HomePage(page);
+    await home.open();
+    expect(await home.chipNames()).toEqual(['Todos', '+ Carpeta']);
+    const dialog = nameDialog(page);
+    const name = 'Casa "mía" / 😀';
+    await home.folderChip('+ Carpeta').click();
+    for (const [typed, message] of [
+      ['   ', 'Escribe un nombre para la carpeta'],
+      ['x'.repeat(61), 'El nombre no puede pasar de 60 caracteres'],
+    ]) {
+      await dialog.submit(typed);
+      await expect(dialog.problem).toHaveText(message);
+    }
+    await dialog.submit(`  ${name} `);
+    await expect(dialog.dialog).toHaveCount(0);
+    // The new folder is chosen: empty so far.
+    await expect(home.folderChip(name)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('No hay documentos en esta carpeta')).toBeVisible();
+    await home.folderChip('+ Carpeta').click();
+    await dialog.submit('CASA "MIA" / 😀');
+    await expect(dialog.problem).toHaveText('Ya hay una carpeta con ese nombre');
+    await dialog.cancel.click();
+    await expect.poll(() => home.chipNames()).toEqual(['Todos', name, '+ Carpeta']);
+
+    await home.folderChip('Todos').click();
+    for (const title of ['Factura luz', 'Recibo agua']) {
+      await home.card(title).tap();
+      await viewerAction(page, 'Mover a carpeta');
+      await page.getByRole('dialog').getByRole('button', { name }).click();
+      await expect(page.getByRole('status')).toHaveText(`Movido a "${name}"`);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+    }
+    await home.folderChip(name).click();
+    await expect.poll(() => home.cardTitles()).toEqual(['Recibo agua', 'Factura luz']);
+    // The search looks inside the folder chosen, by title and by text.
+    await home.search('consumo');
+    await expect.poll(() => home.cardTitles()).toEqual(['Recibo agua', 'Factura luz']);
+    await home.search('contrato');
+    await expect(page.getByText('No hay documentos que coincidan con "contrato"')).toBeVisible();
+    await home.search('');
+
+    await home.sortBy('Nombre (A–Z)');
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz', 'Recibo agua']);
+    await home.open();
+    // The order is remembered; the folder chosen is not.
+    await expect.poll(() => home.cardTitles()).toEqual(['Contrato', 'Factura luz', 'Recibo agua']);
+    await home.sortBy('Más antiguos');
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz', 'Recibo agua', 'Contrato']);
+
+    // "Sin carpeta" takes a document out.
+    await home.card('Recibo agua').tap();
+    await viewerAction(page, 'Mover a carpeta');
+    await page.getByRole('dialog').getByRole('button', { name: 'Sin carpeta' }).click();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await home.folderChip(name).click();
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz']);
+
+    await home.longPress(home.folderChip(name));
+    await page.getByRole('button', { name: 'Renombrar carpeta' }).click();
+    await expect(dialog.field).toHaveValue(name);
+    await dialog.submit('Hogar');
+    await expect(home.folderChip('Hogar')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz']);
+
+    await home.longPress(home.folderChip('Hogar'));
+    await page.getByRole('button', { name: 'Eliminar carpeta' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Sus documentos se conservan');
+    await page.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Carpeta eliminada; su documento queda sin carpeta',
+    );
+    await expect.poll(() => home.chipNames()).toEqual(['Todos', '+ Carpeta']);
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz', 'Recibo agua', 'Contrato']);
+    await home.open();
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz', 'Recibo agua', 'Contrato']);
+    expect((await storedDocuments(page)).map((d) => d.title).sort()).toEqual([
+      'Contrato',
+      'Factura luz',
+      'Recibo agua',
+    ]);
   });
 });

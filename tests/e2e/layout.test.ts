@@ -27,7 +27,11 @@ const LONG_WORD = 'Factura_proveedor_internacional_000123456789_revisada_definit
 const LONG_TEXT = `${'Línea de texto reconocido en la página con palabras largas. '.repeat(12)}\n${LONG_WORD}\nhttps://ejemplo.invalid/${'ruta/'.repeat(20)}`;
 
 /** The capture screen's page strip and the viewer's two tab pages scroll sideways by design. */
-const SIDEWAYS_STRIPS = ['[role=list][aria-label="Páginas"]', '[data-testid=viewer-tab-pages]'];
+const SIDEWAYS_STRIPS = [
+  '[role=list][aria-label="Páginas"]',
+  '[data-testid=viewer-tab-pages]',
+  '[role=group][aria-label="Carpetas"]',
+];
 
 async function expectNoLayoutProblems(page: Page, where: string): Promise<void> {
   // Let transitions finish and large-text reflows settle.

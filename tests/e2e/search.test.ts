@@ -151,8 +151,12 @@ test('a library longer than its first screenful lists and searches as a whole, e
   await home.search('fundacional');
   await expect.poll(() => home.cardTitles()).toEqual(['Muñoz antiguo']);
   await home.search('Nota 0');
+  // Five rows of cards: scrolled down, every one of them is drawn, the first ones still near.
   await expect
-    .poll(() => home.cardTitles())
+    .poll(async () => {
+      await home.scrollToEnd();
+      return home.cardTitles();
+    })
     .toEqual(Array.from({ length: 9 }, (_, i) => `Nota 0${9 - i}`));
 
   // Newest first across the stretches, to the oldest at the end.

@@ -18,11 +18,13 @@ import { midGrey, Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import type { Folder } from '../../data/models/Folder';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { requestSync } from '../../data/services/SyncStatusService';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
+import { FolderChips } from './FolderChips';
 import { SyncStatusLine } from './SyncStatusLine';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
@@ -34,6 +36,7 @@ export function VelloraHomeScreen() {
   const state = useVelloraHomeScreenState();
   const { isLoading, searchQuery, setSearchQuery, filteredDocs, loadDocs, deleteDoc } = state;
   const { textMatches, searchPending, refreshTextSearch, isComplete } = state;
+  const { folders, folderId, setFolderId, order, setOrder } = state;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // A pull also reads the synced folder (its merge reloads the list again when it brings news).
   const refresh = useCallback(() => {
@@ -78,6 +81,21 @@ export function VelloraHomeScreen() {
       if (!doc) return;
       await push(<DocViewerScreen doc={doc} />);
       refreshTextSearch();
+    });
+  // The folder dialogs are loaded on first use too; the list is reloaded only after a change.
+  const newFolder = (): void =>
+    openOnce(async () => {
+      const { createFolder } = await import('./folderDialogs');
+      const folder = await createFolder();
+      if (folder) {
+        await loadDocs(true);
+        setFolderId(folder.id);
+      }
+    });
+  const manage = (folder: Folder): void =>
+    openOnce(async () => {
+      const { manageFolder } = await import('./folderDialogs');
+      if (await manageFolder(folder)) await loadDocs(true);
     });
   // Loaded on first use, like every screen reached from here, to keep the start small. Nothing
   // is reloaded when the sheet closes.
@@ -184,9 +202,20 @@ export function VelloraHomeScreen() {
               />
             </Box>
             <SyncStatusLine />
+            <FolderChips
+              folders={folders}
+              folderId={folderId}
+              onSelect={setFolderId}
+              onCreate={newFolder}
+              onManage={manage}
+              order={order}
+              onOrder={setOrder}
+            />
             {filteredDocs.length === 0 ? (
               // Until the text search has answered, an empty title search is no verdict yet.
-              !searchPending && <EmptyLibrary query={searchQuery} />
+              !searchPending && (
+                <EmptyLibrary query={searchQuery} inFolder={folderId !== null && !isLoading} />
+              )
             ) : (
               <DocGrid
                 docs={filteredDocs}
@@ -229,7 +258,7 @@ export function VelloraHomeScreen() {
   );
 }
 
-function EmptyLibrary({ query }: { query: string }) {
+function EmptyLibrary({ query, inFolder }: { query: string; inFolder: boolean }) {
   return (
     <Box
       sx={{
@@ -254,7 +283,9 @@ function EmptyLibrary({ query }: { query: string }) {
       >
         {query !== ''
           ? `No hay documentos que coincidan con "${query}"`
-          : 'Aún no has escaneado ningún documento'}
+          : inFolder
+            ? 'No hay documentos en esta carpeta'
+            : 'Aún no has escaneado ningún documento'}
       </Typography>
     </Box>
   );

@@ -1,12 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DatabaseHelper, NewerSchemaError } from '../../data/database/DatabaseHelper';
+import {
+  DatabaseHelper,
+  type ListingOrder,
+  NewerSchemaError,
+} from '../../data/database/DatabaseHelper';
+import { FolderStore } from '../../data/database/FolderStore';
 import { onDocumentWritten, onLibraryChanged } from '../../data/libraryEvents';
+import type { Folder } from '../../data/models/Folder';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { onSyncNotice, requestSync } from '../../data/services/SyncStatusService';
 import { startTime } from '../../platform/clock/clock';
-import { AppFile, files } from '../../platform/files/files';
+import { localSettings } from '../../platform/localSettings/localSettings';
 import { showMessage } from '../../platform/ui/navigation';
-import { confirmDeleteDoc } from './DeleteDocDialog';
+import { askAndDeleteDocument } from '../deleteDocument';
 import { filterDocs } from './homeText';
 
 let swept = false;
@@ -48,12 +54,29 @@ interface TextMatches {
 
 const NO_MATCHES: TextMatches = { query: '', ids: new Set() };
 
+/** Where the chosen order is remembered; renaming it forgets every user's choice. */
+const ORDER_SETTING = 'vellora.home.order';
+const ORDERS: readonly ListingOrder[] = ['newest', 'oldest', 'name'];
+
+function rememberedOrder(): ListingOrder {
+  const stored = localSettings.get(ORDER_SETTING);
+  return ORDERS.find((order) => order === stored) ?? 'newest';
+}
+
 /**
  * What the home screen holds and does: the library as last loaded (summaries: the pages and
- * their text are read when a document is opened), the search, deleting.
+ * their text are read when a document is opened) in the folder chosen and the order chosen, the
+ * folders, the search, deleting.
  */
 export function useVelloraHomeScreenState() {
   const [docs, setDocs] = useState<readonly ScannedDocSummary[]>([]);
+  const [folders, setFolders] = useState<readonly Folder[]>([]);
+  // null: "Todos".
+  const [folderId, setFolderId] = useState<string | null>(null);
+  const [order, setOrderState] = useState<ListingOrder>(rememberedOrder);
+  // What the next load lists: a load started by another road (a restore, a pull) reads these.
+  const listing = useRef({ folderId, order });
+  listing.current = { folderId, order };
   const [isLoading, setIsLoading] = useState(true);
   // Whether `docs` holds the whole library yet (the first screenful shows before the rest).
   const [isComplete, setIsComplete] = useState(false);
@@ -69,20 +92,33 @@ export function useVelloraHomeScreenState() {
   // it is caught here, for every caller that starts a load and does not wait for it, so that it
   // reaches no console.
   const latestLoad = useRef(0);
-  const loadDocs = useCallback(async (): Promise<void> => {
+  // `quiet`: the list stays up until the new one comes (another chip or order chosen), so the
+  // search field and chips keep their place and focus.
+  const loadDocs = useCallback(async (quiet = false): Promise<void> => {
     const load = ++latestLoad.current;
-    setIsLoading(true);
+    if (!quiet) setIsLoading(true);
     setIsComplete(false);
     const store = DatabaseHelper.instance;
     try {
-      let page = await store.getDocumentSummaryPage(null, FIRST_SCREENFUL);
+      const [first, allFolders] = await Promise.all([
+        store.getDocumentSummaryPage(null, FIRST_SCREENFUL, listing.current),
+        FolderStore.instance.getFolders(),
+      ]);
+      let page = first;
       if (load !== latestLoad.current) return;
+      setFolders(allFolders);
+      const options = listing.current;
+      // The chosen folder was deleted meanwhile (on another road): show them all.
+      if (options.folderId !== null && !allFolders.some((f) => f.id === options.folderId)) {
+        setFolderId(null);
+        return;
+      }
       let list = page.summaries;
       const shown = new Set(list.map((doc) => doc.id));
       setDocs(list);
       setIsLoading(false);
       while (page.next) {
-        page = await store.getDocumentSummaryPage(page.next, NEXT_STRETCH);
+        page = await store.getDocumentSummaryPage(page.next, NEXT_STRETCH, options);
         if (load !== latestLoad.current) return;
         // A document saved again between two stretches may come back in the next: keep one.
         const fresh = page.summaries.filter((doc) => !shown.has(doc.id));
@@ -102,16 +138,24 @@ export function useVelloraHomeScreenState() {
     sweepLeftoversOnce();
   }, []);
 
-  const started = useRef(false);
+  // Loads at first, and again whenever the folder or the order chosen changes. Once per change,
+  // also under StrictMode's double effect run in development.
+  const loadedFor = useRef<string | null>(null);
   useEffect(() => {
-    // Once per screen, also under StrictMode's double effect run in development.
-    if (started.current) return;
-    started.current = true;
-    void loadDocs();
-  }, [loadDocs]);
+    const key = `${folderId}\u0000${order}`;
+    if (loadedFor.current === key) return;
+    const first = loadedFor.current === null;
+    loadedFor.current = key;
+    void loadDocs(!first);
+  }, [loadDocs, folderId, order]);
+
+  const setOrder = useCallback((next: ListingOrder) => {
+    localSettings.set(ORDER_SETTING, next);
+    setOrderState(next);
+  }, []);
 
   // A restore from a backup, or the synced folder, changes documents behind this screen's back.
-  useEffect(() => onLibraryChanged(() => void loadDocs()), [loadDocs]);
+  useEffect(() => onLibraryChanged(() => void loadDocs(true)), [loadDocs]);
 
   // The synced folder is read at start and whenever the app comes back to the foreground.
   useEffect(() => {
@@ -151,25 +195,10 @@ export function useVelloraHomeScreenState() {
     );
   }, [searchQuery, docs, textEpoch]);
 
-  /**
-   * Asks first; then the rows (pages and document, one transaction), then the PDF file. A failure
-   * on the way is said in the message bar, and the grid shows what is stored now either way.
-   */
+  /** Asks, then deletes (see askAndDeleteDocument); the grid shows what is stored now either way. */
   const deleteDoc = useCallback(
     async (doc: ScannedDocSummary): Promise<void> => {
-      if ((await confirmDeleteDoc(doc.title)) !== true) return;
-      try {
-        await DatabaseHelper.instance.deleteDocument(doc.id);
-        if (doc.pdfPath !== null) {
-          const pdf = new AppFile(doc.pdfPath);
-          if (await files.exists(pdf)) await files.delete(pdf);
-        }
-      } catch {
-        // The rows may be gone with the file left behind: the start-up janitor takes it then.
-        showMessage('No se pudo eliminar el documento');
-      }
-      // The page pictures stay until the next start, when the janitor frees those no row owns.
-      void loadDocs();
+      if (await askAndDeleteDocument(doc)) void loadDocs();
     },
     [loadDocs],
   );
@@ -177,6 +206,13 @@ export function useVelloraHomeScreenState() {
   const currentMatches = textMatches.query === searchQuery ? textMatches.ids : NO_MATCHES.ids;
   return {
     docs,
+    folders,
+    /** The folder whose documents are listed; null: "Todos". */
+    folderId,
+    setFolderId,
+    order,
+    /** Chooses the order and remembers it for the next visits. */
+    setOrder,
     isLoading,
     /** Whether `docs` is the whole library yet: the rest is read after the first screenful. */
     isComplete,

@@ -19,6 +19,8 @@ export function DocActionsMenu({ actions }: { actions: readonly DocAction[] }) {
         <IconButton
           color="inherit"
           edge="end"
+          // Apart from the button before it, so that neither takes the other's taps.
+          sx={{ ml: 1 }}
           aria-label="Más opciones"
           aria-haspopup="menu"
           onClick={(event) => setAnchor(event.currentTarget)}

@@ -49,7 +49,14 @@ export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
               </IconButton>
             </Tooltip>
           )}
-          <DocActionsMenu actions={[{ label: 'Renombrar', run: () => void actions.rename() }]} />
+          <DocActionsMenu
+            actions={[
+              { label: 'Renombrar', run: () => void actions.rename() },
+              { label: 'Mover a carpeta', run: () => void actions.move() },
+              ...(doc.pdfPath ? [{ label: 'Compartir', run: state.sharePdf }] : []),
+              { label: 'Eliminar', run: () => void actions.remove() },
+            ]}
+          />
         </Toolbar>
         <Tabs
           value={state.tab}

@@ -1,9 +1,12 @@
 import { useCallback } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { FolderStore } from '../../data/database/FolderStore';
 import { notifyLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { useScreen } from '../../platform/ui/navigation';
+import { showMessage, useScreen } from '../../platform/ui/navigation';
+import { askAndDeleteDocument } from '../deleteDocument';
 import { askName } from '../NameDialog';
+import { chooseFolder } from './MoveToFolderDialog';
 
 /**
  * What the viewer's menu does to the document shown. Each action stores its change at once and
@@ -24,5 +27,46 @@ export function useDocActions(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) =>
     if (screen.isShown()) replaceDoc(renamed);
   }, [doc, replaceDoc, screen]);
 
-  return { rename };
+  const move = useCallback(async () => {
+    const store = FolderStore.instance;
+    let folders: Awaited<ReturnType<typeof store.getFolders>>;
+    try {
+      folders = await store.getFolders();
+    } catch {
+      showMessage('No se pudieron leer las carpetas');
+      return;
+    }
+    const choice = await chooseFolder(folders, doc.folderId);
+    if (!choice) return;
+    let target: { id: string | null; name: string } | undefined;
+    if ('create' in choice) {
+      target = await askName({
+        heading: 'Nueva carpeta',
+        label: 'Nombre de la carpeta',
+        save: (typed) => store.createFolder(typed),
+      });
+      if (!target) return;
+    } else {
+      target = folders.find((f) => f.id === choice.folderId) ?? { id: null, name: 'Sin carpeta' };
+    }
+    if (target.id === doc.folderId) return;
+    try {
+      await store.moveDocument(doc.id, target.id);
+    } catch {
+      showMessage('No se pudo mover el documento');
+      return;
+    }
+    notifyLibraryChanged();
+    showMessage(target.id === null ? 'Documento sin carpeta' : `Movido a "${target.name}"`);
+    if (screen.isShown()) replaceDoc(doc.copyWith({ folderId: target.id }));
+  }, [doc, replaceDoc, screen]);
+
+  /** Deleting closes the viewer: there is nothing left to show. */
+  const remove = useCallback(async () => {
+    if (!(await askAndDeleteDocument(doc))) return;
+    notifyLibraryChanged();
+    if (screen.isShown()) screen.pop();
+  }, [doc, screen]);
+
+  return { rename, move, remove };
 }

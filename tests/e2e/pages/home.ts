@@ -86,12 +86,45 @@ export class HomePage {
 
   /** Holds a finger on the card until it counts as a long press. */
   async longPressCard(title: string): Promise<void> {
-    const box = await this.card(title).boundingBox();
-    if (!box) throw new Error(`No card titled ${title}`);
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    await this.longPress(this.card(title), 1 / 3);
+  }
+
+  /** Holds a finger on an element until it counts as a long press. */
+  async longPress(target: Locator, fromTop = 1 / 2): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('Nothing to press there');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height * fromTop };
     await this.touch('touchStart', point);
     await this.page.waitForTimeout(800);
     await this.touch('touchEnd');
+  }
+
+  /** A folder's chip above the list ("Todos" included). */
+  folderChip(name: string): Locator {
+    return this.page
+      .getByRole('group', { name: 'Carpetas' })
+      .getByRole('button', { name, exact: true });
+  }
+
+  /** The names of the chips, in their order, "Todos" and "+ Carpeta" included. */
+  async chipNames(): Promise<string[]> {
+    return this.page
+      .getByRole('group', { name: 'Carpetas' })
+      .getByRole('button')
+      .evaluateAll((chips) =>
+        chips.map((c) => c.getAttribute('aria-label') ?? c.textContent ?? ''),
+      );
+  }
+
+  /** Scrolls the list to its end, as a fling would. */
+  async scrollToEnd(): Promise<void> {
+    await this.page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  }
+
+  /** Picks an order from "Ordenar". */
+  async sortBy(label: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Ordenar' }).click();
+    await this.page.getByRole('menuitemradio', { name: label }).click();
   }
 
   /** Drags a finger down from near the top of the list and lets go. */

@@ -1,0 +1,89 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { FolderStore } from '../../data/database/FolderStore';
+import type { Folder } from '../../data/models/Folder';
+import { showBottomSheet, showDialog, showMessage } from '../../platform/ui/navigation';
+import { askName } from '../NameDialog';
+
+/**
+ * The folder dialogs of the home screen, loaded when first used. Each resolves with whether the
+ * library changed, so that the home reloads only then.
+ */
+
+/** "+ Carpeta": asks for a name and makes the folder; resolves with it, or undefined. */
+export function createFolder(): Promise<Folder | undefined> {
+  return askName({
+    heading: 'Nueva carpeta',
+    label: 'Nombre de la carpeta',
+    save: (typed) => FolderStore.instance.createFolder(typed),
+  });
+}
+
+function confirmDeleteFolder(name: string): Promise<boolean | undefined> {
+  return showDialog<boolean>((handle) => (
+    <>
+      <DialogTitle>¿Eliminar carpeta?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+          Se eliminará la carpeta "{name}". Sus documentos se conservan, sin carpeta.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.pop(false)}>Cancelar</Button>
+        <Button
+          onClick={() => handle.pop(true)}
+          sx={{ color: (theme) => (theme.palette.mode === 'dark' ? '#F87171' : '#C62828') }}
+        >
+          Eliminar
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/** What a long press on a folder's chip offers: rename it or delete it (its documents stay). */
+export async function manageFolder(folder: Folder): Promise<boolean> {
+  const choice = await showBottomSheet<'rename' | 'delete'>(
+    (handle) => (
+      <List aria-label={folder.name}>
+        <ListItemButton onClick={() => handle.pop('rename')}>
+          <ListItemText primary="Renombrar carpeta" />
+        </ListItemButton>
+        <ListItemButton onClick={() => handle.pop('delete')}>
+          <ListItemText primary="Eliminar carpeta" />
+        </ListItemButton>
+      </List>
+    ),
+    { label: `Carpeta ${folder.name}` },
+  );
+  if (choice === 'rename') {
+    const renamed = await askName({
+      heading: 'Renombrar carpeta',
+      label: 'Nombre de la carpeta',
+      initial: folder.name,
+      save: (typed) => FolderStore.instance.renameFolder(folder.id, typed),
+    });
+    return renamed !== undefined;
+  }
+  if (choice === 'delete' && (await confirmDeleteFolder(folder.name)) === true) {
+    try {
+      const kept = await FolderStore.instance.deleteFolder(folder.id);
+      showMessage(
+        kept === 0
+          ? 'Carpeta eliminada'
+          : `Carpeta eliminada; ${kept === 1 ? 'su documento queda' : `sus ${kept} documentos quedan`} sin carpeta`,
+      );
+    } catch {
+      showMessage('No se pudo eliminar la carpeta');
+      return false;
+    }
+    return true;
+  }
+  return false;
+}
