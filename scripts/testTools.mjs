@@ -13,6 +13,8 @@ export const TEST_TOOL_PACKAGES = [
     commands: ['pdfinfo', 'pdfimages', 'pdftoppm', 'pdftotext', 'pdffonts'],
   },
   { debianPackage: 'libjpeg-turbo-progs', commands: ['djpeg', 'cjpeg', 'jpegtran'] },
+  // The synced folder's end-to-end test runs two instances on loopback as the user's sync tool.
+  { debianPackage: 'syncthing', commands: ['syncthing'] },
 ];
 
 /** The Debian packages whose commands are not all on PATH (Chromium included). */

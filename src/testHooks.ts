@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
+import { FolderStore } from './data/database/FolderStore';
 import { LocalDateTime } from './data/models/LocalDateTime';
 import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_doc';
 import { BackupService } from './data/services/BackupService';
@@ -45,6 +46,7 @@ function createTestHooks() {
       jpegJs: (await import('jpeg-js')).encode,
     }),
     DatabaseHelper,
+    FolderStore,
     /** The home's search filter, for the benchmark's whole answer. */
     filterDocs,
     ScannedDoc,

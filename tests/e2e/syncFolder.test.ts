@@ -1,38 +1,18 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
-import { PreferencesScreen } from './pages/preferences';
 import { librarySnapshot } from './support/backup';
 import { seedDocuments } from './support/library';
 import { storeColourPicture, storePicture } from './support/pictures';
-import { mirrorIntoSyncFolder, readSyncFolder, syncNow } from './support/syncFolder';
-import { expect, keepToLoopback, test } from './support/test';
+import {
+  chooseSyncFolder,
+  mirrorIntoSyncFolder,
+  readSyncFolder,
+  secondProfile,
+  syncNow,
+} from './support/syncFolder';
+import { expect, test } from './support/test';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** A second profile (its own storage), kept to loopback like the test's own. */
-async function secondProfile(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  const attempted = await keepToLoopback(context);
-  const page = await context.newPage();
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      expect(attempted).toEqual([]);
-    },
-  };
-}
-
-async function chooseSyncFolder(page: Page): Promise<void> {
-  const prefs = new PreferencesScreen(page);
-  await prefs.open();
-  await expect(prefs.folderName).toHaveText('Ninguna carpeta elegida');
-  await prefs.chooseButton.click();
-  await expect(prefs.folderName).toHaveText(/^Carpeta: /);
-  await expect(prefs.stopButton).toBeVisible();
-  await prefs.back();
-}
 
 test('a chosen folder gets the whole library, and another profile takes it in once it is whole', async ({
   page,

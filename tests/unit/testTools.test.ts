@@ -35,7 +35,12 @@ const every = TEST_TOOL_PACKAGES.flatMap((p) => p.commands);
 describe('test tools', () => {
   it.each<[string, string[], string[], string[]]>([
     ['all there', ['chromium', ...every], [], []],
-    ['none there', [], [], ['chromium', 'qpdf', 'poppler-utils', 'libjpeg-turbo-progs']],
+    [
+      'none there',
+      [],
+      [],
+      ['chromium', 'qpdf', 'poppler-utils', 'libjpeg-turbo-progs', 'syncthing'],
+    ],
     [
       'one command of a package missing names that package',
       ['chromium', ...every.filter((c) => c !== 'pdfimages')],

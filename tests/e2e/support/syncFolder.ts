@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { TEST_SYNC_FOLDER } from '../../../src/testSyncFolder';
+import { PreferencesScreen } from '../pages/preferences';
 import { waitForHooks } from './hooks';
+import { expect, keepToLoopback, test } from './test';
 
 /**
  * The synced folder of a profile: in the test build, a directory of the origin's private
@@ -86,4 +88,31 @@ export async function mirrorIntoSyncFolder(page: Page, files: Map<string, Buffer
 export async function syncNow(page: Page): Promise<void> {
   await waitForHooks(page);
   await page.evaluate(() => window.__vellora.SyncService.run());
+}
+
+/** A second profile (its own storage), kept to loopback like the test's own. */
+export async function secondProfile(
+  browser: Browser,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const attempted = await keepToLoopback(context);
+  const page = await context.newPage();
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      expect(attempted).toEqual([]);
+    },
+  };
+}
+
+/** "Elegir carpeta" in "Preferencias", from the home and back to it. */
+export async function chooseSyncFolder(page: Page): Promise<void> {
+  const prefs = new PreferencesScreen(page);
+  await prefs.open();
+  await expect(prefs.folderName).toHaveText('Ninguna carpeta elegida');
+  await prefs.chooseButton.click();
+  await expect(prefs.folderName).toHaveText(/^Carpeta: /);
+  await expect(prefs.stopButton).toBeVisible();
+  await prefs.back();
 }
