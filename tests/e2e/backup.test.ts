@@ -10,6 +10,7 @@ import {
   Uint8ArrayWriter,
   ZipReader,
 } from '@zip.js/zip.js/index-native.js';
+import { BACKUP_FORMAT_VERSION } from '../../src/data/services/backup/manifest';
 import { BackupSheet } from './pages/backup';
 import { HomePage } from './pages/home';
 import {
@@ -78,6 +79,17 @@ async function seedLibrary(page: Page): Promise<void> {
       pages: contrato.map((imagePath, i) => ({ imagePath, ocrText: `Cláusula ${i + 1}` })),
     },
   ]);
+  // One document renamed and filed in a folder, one folder empty: both kinds go with the copy.
+  await page.evaluate(async () => {
+    const { DatabaseHelper, FolderStore } = window.__vellora;
+    const folder = await FolderStore.instance.createFolder('Hogar "mío" 😀');
+    await FolderStore.instance.createFolder('Vacía');
+    const [factura] = (await DatabaseHelper.instance.getDocuments()).filter(
+      (d) => d.title === 'Factura luz',
+    );
+    await DatabaseHelper.instance.renameDocument(factura, 'Factura luz');
+    await FolderStore.instance.moveDocument(factura.id, folder.id);
+  });
   await page.reload();
   await new HomePage(page).waitUntilLoaded();
 }
@@ -137,7 +149,7 @@ test.describe('backup', () => {
     const manifestEntry = byName.get('vellora-backup.json');
     if (!manifestEntry || manifestEntry.directory) throw new Error('no manifest');
     const manifest = JSON.parse(await manifestEntry.getData(new TextWriter()));
-    expect(manifest).toMatchObject({ format: 1, appVersion: '1.0.0' });
+    expect(manifest).toMatchObject({ format: 2, appVersion: '1.0.0' });
     expect(manifest.documents.map((d: { row: { pdf_path: string } }) => d.row.pdf_path)).toEqual([
       'documents/contrato.pdf',
       'documents/recibo.pdf',
@@ -167,6 +179,14 @@ test.describe('backup', () => {
 
     const after = await librarySnapshot(page);
     expect(withoutPaths(after.docs)).toEqual(withoutPaths(before.docs));
+    expect(after.docs.map((d) => d.folder)).toEqual([null, null, 'Hogar "mío" 😀']);
+    expect(after.docs[2]?.updatedAt).not.toBeNull();
+    await expect
+      .poll(() => home.chipNames())
+      .toEqual(['Todos', 'Hogar "mío" 😀', 'Vacía', '+ Carpeta']);
+    await home.folderChip('Hogar "mío" 😀').click();
+    await expect.poll(() => home.cardTitles()).toEqual(['Factura luz']);
+    await home.folderChip('Todos').click();
     // Every PDF and picture byte for byte, followed from each old path to its new one.
     for (const [i, doc] of before.docs.entries()) {
       const restored = after.docs[i];
@@ -254,8 +274,11 @@ const badArchives: BadCase[] = [
   },
   {
     name: 'a newer format version',
-    archive: () => baseArchive({ manifest: (m) => Object.assign(m, { format: 2 }) }),
-    message: /versión más nueva de Vellora \(formato 2\); actualiza la aplicación/,
+    archive: () =>
+      baseArchive({ manifest: (m) => Object.assign(m, { format: BACKUP_FORMAT_VERSION + 1 }) }),
+    message: new RegExp(
+      `versión más nueva de Vellora \\(formato ${BACKUP_FORMAT_VERSION + 1}\\); actualiza la aplicación`,
+    ),
   },
   {
     name: 'a row that fails the record conversion',

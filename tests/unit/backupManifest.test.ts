@@ -32,6 +32,7 @@ function manifest(change: (m: Record<string, unknown>) => void = () => undefined
       { name: 'pictures/b.png', size: 30 },
     ],
     missing: [],
+    folders: [{ id: 'f1', name: 'Casa' }],
     documents: [manifestDocumentOf(doc)],
   };
   change(m);
@@ -75,6 +76,16 @@ describe('backup manifest', () => {
     ]);
     // Back through the records: the same document but for the paths.
     const parsed = parseManifest(manifest());
+    expect(parsed.folders).toEqual([{ id: 'f1', name: 'Casa' }]);
+    // A copy of the first format has no folder list, and restores with none.
+    expect(
+      parseManifest(
+        manifest((m) => {
+          delete m.folders;
+          m.format = 1;
+        }),
+      ).folders,
+    ).toEqual([]);
     const back = parsed.documents[0];
     const again = ScannedDoc.fromMap(
       back.row,
@@ -94,9 +105,42 @@ describe('backup manifest', () => {
     ],
     [
       'a newer format',
-      (): string => manifest((m) => void Object.assign(m, { format: 2 })),
+      (): string => manifest((m) => void Object.assign(m, { format: BACKUP_FORMAT_VERSION + 1 })),
       'newerFormat',
-      /formato 2/,
+      new RegExp(`formato ${BACKUP_FORMAT_VERSION + 1}`),
+    ],
+    [
+      'no folder list',
+      (): string => manifest((m) => void delete m.folders),
+      'badManifest',
+      /falta la lista de carpetas/,
+    ],
+    [
+      'a folder without a name',
+      (): string => manifest((m) => void Object.assign(m, { folders: [{ id: 'f1' }] })),
+      'badManifest',
+      /carpeta 1 sin nombre/,
+    ],
+    [
+      'a folder of a blank name',
+      (): string => manifest((m) => void Object.assign(m, { folders: [{ id: 'f1', name: ' ' }] })),
+      'badManifest',
+      /carpeta 1: Escribe un nombre/,
+    ],
+    [
+      'a folder listed twice',
+      (): string =>
+        manifest(
+          (m) =>
+            void Object.assign(m, {
+              folders: [
+                { id: 'f1', name: 'A' },
+                { id: 'f1', name: 'B' },
+              ],
+            }),
+        ),
+      'badManifest',
+      /la carpeta f1 aparece dos veces/,
     ],
     [
       'a title that is a number',

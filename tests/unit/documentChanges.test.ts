@@ -196,4 +196,29 @@ describe('folders', () => {
     await app.folders.moveDocument('d0', null);
     expect((await app.store.getDocument('d0'))?.folderId).toBeNull();
   });
+
+  it("a copy's folders merge in: the same id stays, the same name joins, the rest are added", async () => {
+    const casa = await app.folders.createFolder('Casa');
+    const banco = await app.folders.createFolder('Banco');
+    const into = await app.folders.mergeFolders([
+      { id: casa.id, name: 'Casa renombrada en la copia' },
+      { id: 'otra', name: 'BANCO' },
+      { id: 'nueva', name: 'Viajes' },
+    ]);
+    expect([...into]).toEqual([
+      [casa.id, casa.id],
+      ['otra', banco.id],
+      ['nueva', 'nueva'],
+    ]);
+    expect((await app.folders.getFolders()).map((f) => [f.id, f.name])).toEqual([
+      [banco.id, 'Banco'],
+      [casa.id, 'Casa'],
+      ['nueva', 'Viajes'],
+    ]);
+    // Taking the same copy in again changes nothing.
+    expect([...(await app.folders.mergeFolders([{ id: 'nueva', name: 'Viajes' }]))]).toEqual([
+      ['nueva', 'nueva'],
+    ]);
+    expect(await app.folders.getFolders()).toHaveLength(3);
+  });
 });

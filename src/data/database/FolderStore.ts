@@ -101,4 +101,39 @@ export class FolderStore {
     });
     notifyDocumentWritten();
   }
+
+  /**
+   * Takes a copy's folders into the library, in one transaction: a folder the library has (by
+   * id) stays as it is; one whose name the library already has (folded) becomes that folder;
+   * any other is added with its id. Returns where each of the copy's ids now points. Names must
+   * have been checked (`checkedFolderName`).
+   */
+  async mergeFolders(
+    folders: readonly { id: string; name: string }[],
+  ): Promise<Map<string, string>> {
+    const into = new Map<string, string>();
+    if (folders.length === 0) return into;
+    const db = await DatabaseHelper.instance.database;
+    await db.transaction(async (txn) => {
+      for (const { id, name } of folders) {
+        const key = folderNameKey(name);
+        // The same folder by id first, else the one of the same name.
+        const [same] = await txn.query(
+          'SELECT id FROM folders WHERE id = ?1 OR name_key = ?2 ORDER BY id = ?1 DESC LIMIT 1',
+          [id, key],
+        );
+        if (same) {
+          into.set(id, String(same.id));
+          continue;
+        }
+        await txn.execute(
+          'INSERT INTO folders (id, name, name_key, created_at) VALUES (?, ?, ?, ?)',
+          [id, name, key, LocalDateTime.now().toIsoString()],
+        );
+        into.set(id, id);
+      }
+    });
+    notifyDocumentWritten();
+    return into;
+  }
 }

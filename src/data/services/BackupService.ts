@@ -10,6 +10,7 @@ import {
 import { localSettings } from '../../platform/localSettings/localSettings';
 import { freeStorageBytes } from '../../platform/storage/storageSpace';
 import { DatabaseHelper } from '../database/DatabaseHelper';
+import { FolderStore } from '../database/FolderStore';
 import { notifyLibraryChanged } from '../libraryEvents';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { archiveNameOf } from './backup/archiveNames';
@@ -90,7 +91,15 @@ function byteShare(total: number): { readonly now: number; add(bytes: number): n
   };
 }
 
-function restoredDoc(entry: ManifestDocument, placed: ReadonlyMap<string, string>): ScannedDoc {
+/**
+ * The document to store for an entry: its files where they were placed, and in the library's
+ * folder that the copy's folder became (none when the copy did not list it).
+ */
+function restoredDoc(
+  entry: ManifestDocument,
+  placed: ReadonlyMap<string, string>,
+  folders: ReadonlyMap<string, string>,
+): ScannedDoc {
   const where = (name: unknown): string => {
     const key = String(name);
     // A file that was already missing when the copy was made stays missing, at a path of ours.
@@ -101,7 +110,8 @@ function restoredDoc(entry: ManifestDocument, placed: ReadonlyMap<string, string
   const pages = entry.pages.map((p) =>
     ScannedPage.fromMap({ ...p, image_path: where(p.image_path) }),
   );
-  return ScannedDoc.fromMap(row, pages);
+  const doc = ScannedDoc.fromMap(row, pages);
+  return doc.copyWith({ folderId: folders.get(doc.folderId ?? '') ?? null });
 }
 
 /** Bytes of the listed files that the documents need, each file counted once. */
@@ -210,6 +220,7 @@ export class BackupService {
         exportedAt: now.toISOString(),
         files: listed,
         missing: [...missing],
+        folders: (await FolderStore.instance.getFolders()).map(({ id, name }) => ({ id, name })),
         documents: docs.map(manifestDocumentOf),
       };
       const bytes = await worker.exportFinish({
@@ -274,6 +285,9 @@ export class BackupService {
         }
       }
 
+      // Before the first document that may be filed in one of them.
+      const folders = await FolderStore.instance.mergeFolders(manifest.folders);
+
       // The files to write, in order: each call names the next ones, which the worker reads
       // while it writes the current one.
       const plan = manifest.documents.map((entry) => {
@@ -318,7 +332,7 @@ export class BackupService {
           await worker.removeFiles({ paths: written }).catch(() => undefined);
           throw error;
         }
-        saving = DatabaseHelper.instance.saveDocument(restoredDoc(entry, placed)).then(
+        saving = DatabaseHelper.instance.saveDocument(restoredDoc(entry, placed, folders)).then(
           () => {
             storedIds.add(String(entry.row.id));
             restored++;

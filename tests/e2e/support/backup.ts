@@ -17,6 +17,9 @@ export interface StoredDoc {
   pdfPath: string | null;
   pageCount: number;
   createdAt: string;
+  /** The folder's name (not its id, which a restore may map to another). */
+  folder: string | null;
+  updatedAt: string | null;
   pages: { id: string; docId: string; imagePath: string; ocrText: string; orderIndex: number }[];
 }
 
@@ -31,12 +34,15 @@ export async function librarySnapshot(page: Page): Promise<LibrarySnapshot> {
   await waitForHooks(page);
   return page.evaluate(async () => {
     const h = window.__vellora;
+    const folders = new Map((await h.FolderStore.instance.getFolders()).map((f) => [f.id, f.name]));
     const docs = (await h.DatabaseHelper.instance.getDocuments()).map((d) => ({
       id: d.id,
       title: d.title,
       pdfPath: d.pdfPath,
       pageCount: d.pageCount,
       createdAt: d.createdAt.toIsoString(),
+      folder: d.folderId === null ? null : (folders.get(d.folderId) ?? `? ${d.folderId}`),
+      updatedAt: d.updatedAt?.toIsoString() ?? null,
       pages: d.pages.map((p) => ({ ...p })),
     }));
     const files: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../../platform/sqlite/sqlite';
+import { checkedFolderName } from '../../models/names';
 import { type RowMap, ScannedDoc, ScannedPage } from '../../models/scanned_doc';
 import { archiveNameOf, checkEntryName } from './archiveNames';
 import { InvalidBackupError } from './errors';
@@ -15,8 +16,18 @@ export const MANIFEST_NAME = 'vellora-backup.json';
 /**
  * The manifest format this build writes and the newest it reads. Raise it when the layout
  * changes in a way an older build would misread; older formats must stay readable.
+ *
+ * 1: documents and pages. 2: the library's folders (`folders`), each row's "folder_id" one of
+ * them; a build that reads only 1 would restore the documents out of their folders, so it is
+ * told that the copy is newer instead.
  */
-export const BACKUP_FORMAT_VERSION = 1;
+export const BACKUP_FORMAT_VERSION = 2;
+
+/** A folder of the library as the manifest carries it. */
+export interface ManifestFolder {
+  id: string;
+  name: string;
+}
 
 export interface ManifestFile {
   /** Entry name in the archive. */
@@ -40,6 +51,8 @@ export interface BackupManifest {
   files: ManifestFile[];
   /** Names that documents refer to but whose file was missing at export time. */
   missing: string[];
+  /** Empty in a copy of format 1. */
+  folders: ManifestFolder[];
   documents: ManifestDocument[];
 }
 
@@ -151,7 +164,7 @@ export function parseManifest(text: string): BackupManifest {
     throw bad('no es JSON');
   }
   if (!isRecord(json)) throw bad('no es un objeto JSON');
-  const { format, appVersion, exportedAt, files, missing, documents } = json;
+  const { format, appVersion, exportedAt, files, missing, documents, folders } = json;
   if (typeof format !== 'number' || !Number.isInteger(format) || format < 1) {
     throw bad('falta el número de formato');
   }
@@ -170,6 +183,8 @@ export function parseManifest(text: string): BackupManifest {
   if (!Array.isArray(missingNames) || missingNames.some((m) => typeof m !== 'string')) {
     throw bad('la lista de archivos que faltan no es válida');
   }
+
+  const folderList = parseFolders(format < 2 ? [] : folders);
 
   const listed = new Map<string, ManifestFile>();
   for (const [i, file] of files.entries()) {
@@ -213,6 +228,28 @@ export function parseManifest(text: string): BackupManifest {
     exportedAt,
     files: [...listed.values()],
     missing: missingNames as string[],
+    folders: folderList,
     documents: parsed,
   };
+}
+
+/** The manifest's folders: each an id and a name that keeps the names' rules, ids unique. */
+function parseFolders(value: unknown): ManifestFolder[] {
+  if (!Array.isArray(value)) throw bad('falta la lista de carpetas');
+  const ids = new Set<string>();
+  return value.map((folder, i) => {
+    if (!isRecord(folder) || typeof folder.id !== 'string' || folder.id === '') {
+      throw bad(`carpeta ${i + 1} sin identificador`);
+    }
+    if (typeof folder.name !== 'string') throw bad(`carpeta ${i + 1} sin nombre`);
+    if (ids.has(folder.id)) throw bad(`la carpeta ${folder.id} aparece dos veces`);
+    ids.add(folder.id);
+    let name: string;
+    try {
+      name = checkedFolderName(folder.name);
+    } catch (error) {
+      throw bad(`carpeta ${i + 1}: ${(error as Error).message}`);
+    }
+    return { id: folder.id, name };
+  });
 }
