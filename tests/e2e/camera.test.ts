@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CameraScreen } from './pages/camera';
+import { CameraScreen, chooseSingleShot } from './pages/camera';
 import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
@@ -21,6 +21,9 @@ import { readPdfPages } from './support/pdf';
 import { expect } from './support/test';
 
 const A4_ASPECT = 841.8897637795275 / 595.275590551181;
+
+// The single-shot road: the crop screen after each shot (continuous capture has its own file).
+test.beforeEach(async ({ page }) => chooseSingleShot(page));
 
 async function openCamera(page: Page) {
   const home = new HomePage(page);

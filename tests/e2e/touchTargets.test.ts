@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CameraScreen } from './pages/camera';
+import { CameraScreen, chooseSingleShot } from './pages/camera';
 import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
@@ -242,6 +242,7 @@ cameraTest.describe('camera screen, 360 px wide', () => {
       `text at ${textScale} %: shutter, back and the crop screen after a shot`,
       async ({ page }) => {
         if (textScale !== 100) await scaleText(page, textScale);
+        await chooseSingleShot(page);
         const home = new HomePage(page);
         await home.open();
         await home.scan();

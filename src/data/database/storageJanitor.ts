@@ -53,11 +53,19 @@ async function referencedPaths(): Promise<Set<string>> {
 /**
  * Removes from the documents and pictures directories every file that no row references and
  * that was last modified before `startedAt` (ms since the epoch), and everything in the exports
- * directory older than that. Throws when the database cannot be read (nothing is removed then);
- * a file that cannot be removed is skipped.
+ * directory older than that. `spared` are files no row owns yet that must stay (the pages of a
+ * capture under way, kept across starts). Throws when the database cannot be read (nothing is
+ * removed then); a file that cannot be removed is skipped.
  */
-export async function sweepStorage(startedAt: number): Promise<SweepResult> {
+export async function sweepStorage(
+  startedAt: number,
+  spared: Iterable<string> = [],
+): Promise<SweepResult> {
   const referenced = await referencedPaths();
+  for (const path of spared) {
+    const normalised = normalise(path);
+    if (normalised !== null) referenced.add(normalised);
+  }
   const removed: string[] = [];
   const sweep = async (directory: string, keep: (path: string) => boolean) => {
     for (const entry of await files.list(directory)) {
@@ -83,9 +91,12 @@ export async function sweepStorage(startedAt: number): Promise<SweepResult> {
  * The start-up sweep: waits for the database (which the home's listing opens), then sweeps once.
  * Silent whatever happens: a failure leaves everything in place for the next start.
  */
-export async function runStorageJanitor(startedAt: number): Promise<void> {
+export async function runStorageJanitor(
+  startedAt: number,
+  spared: Iterable<string> = [],
+): Promise<void> {
   try {
-    await sweepStorage(startedAt);
+    await sweepStorage(startedAt, spared);
   } catch {
     // Nothing was lost; the next start sweeps again.
   }

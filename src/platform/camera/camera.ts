@@ -167,3 +167,43 @@ export async function previewFrame(
     resizeQuality: 'low',
   });
 }
+
+/** Width and height of the coarse signature `previewSignature` reads. */
+export const SIGNATURE_SIZE = { width: 32, height: 24 };
+
+/**
+ * The preview's current frame as a coarse grey picture (`SIGNATURE_SIZE`, one byte a cell), so
+ * that a change of what the camera sees can be told from sensor noise. Null without a frame.
+ */
+export async function previewSignature(video: HTMLVideoElement): Promise<Uint8Array | null> {
+  if (!video.videoWidth || !video.videoHeight || video.readyState < 2) return null;
+  const { width, height } = SIGNATURE_SIZE;
+  // A medium resize averages each cell over its pixels; 'low' would sample a few.
+  const bitmap = await createImageBitmap(video, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'medium',
+  });
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) {
+    bitmap.close();
+    return null;
+  }
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const { data } = context.getImageData(0, 0, width, height);
+  const grey = new Uint8Array(width * height);
+  for (let i = 0; i < grey.length; i++) {
+    grey[i] = (data[i * 4] * 77 + data[i * 4 + 1] * 150 + data[i * 4 + 2] * 29) >> 8;
+  }
+  return grey;
+}
+
+/** The upright size of a still (EXIF orientation applied, as the page services see it). */
+export async function stillSize(still: Blob): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(still, { imageOrientation: 'from-image' });
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}

@@ -18,4 +18,11 @@ export const localSettings = {
       // Nothing to do: the value is a convenience, not data.
     }
   },
+  remove(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // Nothing to do, as for `set`.
+    }
+  },
 };

@@ -29,6 +29,8 @@ interface Entry {
   element: ReactNode;
   /** Back action and taps outside may close it. */
   dismissible: boolean;
+  /** Called by the back action instead of closing, while the screen sets one. */
+  backGuard: (() => void) | null;
   handle: ScreenHandle;
   /** Set by the host when the entry leaves the stack, with its result. */
   settle: (result: unknown) => void;
@@ -75,6 +77,13 @@ function removeEntry(entry: Entry, result: unknown): void {
   restoreFocus(entry);
 }
 
+/** The back action on one entry: its guard decides where it has one. */
+function backAction(entry: Entry): void {
+  if (!entry.open) return;
+  if (entry.backGuard) entry.backGuard();
+  else removeEntry(entry, undefined);
+}
+
 function openEntries(): Entry[] {
   return entries.filter((e) => e.open);
 }
@@ -90,6 +99,7 @@ function addEntry<T>(
       kind,
       element: null,
       dismissible: options.dismissible,
+      backGuard: null,
       paperSx: options.paperSx,
       label: options.label,
       open: true,
@@ -97,6 +107,10 @@ function addEntry<T>(
       handle: {
         isShown: () => entry.open,
         pop: (result?: unknown) => removeEntry(entry, result),
+        back: () => backAction(entry),
+        guardBack: (guard) => {
+          entry.backGuard = guard;
+        },
       },
     };
     entry.element = build(entry.handle);
@@ -189,6 +203,10 @@ function onPopState(event: PopStateEvent): void {
   while (open.length > historyDepth) {
     const top = open[open.length - 1];
     if (!top.dismissible) break;
+    if (top.backGuard) {
+      top.backGuard();
+      break;
+    }
     removeEntry(top, undefined);
     open = openEntries();
   }
@@ -207,7 +225,7 @@ function onKeyDown(event: KeyboardEvent): void {
   const top = open[open.length - 1];
   if (top?.kind !== 'screen' || !top.dismissible) return;
   event.preventDefault();
-  removeEntry(top, undefined);
+  backAction(top);
 }
 
 let installed = false;

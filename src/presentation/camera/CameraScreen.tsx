@@ -7,28 +7,84 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Palette, withAlpha } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { CameraSession } from '../../platform/camera/camera';
-import { useScreen } from '../../platform/ui/navigation';
+import { type ScreenHandle, useScreen } from '../../platform/ui/navigation';
+import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { DarkScreenFrame } from '../DarkScreenFrame';
+import { RunStrip } from './RunStrip';
 import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
+import { useCaptureRun } from './useCaptureRun';
+
+/** What a continuous run pops with through "Terminar": its stored pages, in order. */
+export interface RunResult {
+  pages: string[];
+}
+
+/**
+ * Back on a run with pages asks before dropping them; "Terminar" waits for the pages still
+ * being flattened and pops with all of them.
+ */
+function useRunEnding(screen: ScreenHandle, run: ReturnType<typeof useCaptureRun> | null) {
+  const [finishing, setFinishing] = useState(false);
+  const count = run?.pages.length ?? 0;
+  useEffect(() => {
+    if (!run || count === 0) {
+      screen.guardBack(null);
+      return;
+    }
+    screen.guardBack(() => {
+      void confirmDrop({
+        title: `¿Descartar ${pagesText(count)}?`,
+        confirm: 'Descartar',
+      }).then(async (drop) => {
+        if (!drop || !screen.isShown()) return;
+        await run.discard();
+        screen.pop();
+      });
+    });
+    return () => screen.guardBack(null);
+  }, [screen, run, count]);
+  const finish = async () => {
+    if (!run || finishing) return;
+    setFinishing(true);
+    const pages = await run.finish();
+    if (screen.isShown()) screen.pop({ pages } satisfies RunResult);
+  };
+  return { finishing, finish };
+}
 
 /**
  * The in-app camera: the preview with the page's outline drawn live, the shutter, the torch where
- * the camera has one, and the automatic capture. Pops with the photo, or nothing on back.
+ * the camera has one, and the automatic capture. Alone it pops with the photo, or nothing on
+ * back; `continuous`, it keeps every page of the run in a strip and pops with a `RunResult`.
  */
-export function CameraScreen({ session }: { session: CameraSession }) {
+export function CameraScreen({
+  session,
+  continuous = false,
+}: {
+  session: CameraSession;
+  continuous?: boolean;
+}) {
   const screen = useScreen();
   const video = useRef<HTMLVideoElement>(null);
-  const state = useCameraScreenState(session, video, screen);
-  const hint =
-    state.countdown !== null
+  const runState = useCaptureRun(screen);
+  const run = continuous ? runState : null;
+  const state = useCameraScreenState(session, video, screen, run);
+  const ending = useRunEnding(screen, run);
+  const hint = ending.finishing
+    ? 'Guardando las páginas…'
+    : state.countdown !== null
       ? 'No muevas el teléfono…'
       : state.outline === null
         ? 'Encuadra el documento'
-        : null;
+        : state.waitingForChange
+          ? 'Pasa a la página siguiente'
+          : run && state.autoCapture
+            ? 'No muevas el teléfono…'
+            : null;
 
   return (
     <DarkScreenFrame
@@ -84,6 +140,18 @@ export function CameraScreen({ session }: { session: CameraSession }) {
             {hint}
           </Typography>
         )}
+        {state.flash && (
+          <Box
+            data-testid="camera-flash"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: Palette.white,
+              opacity: 0.7,
+              pointerEvents: 'none',
+            }}
+          />
+        )}
         {state.countdown !== null && (
           <Typography
             data-testid="camera-countdown"
@@ -104,6 +172,14 @@ export function CameraScreen({ session }: { session: CameraSession }) {
           </Typography>
         )}
       </Box>
+      {run && (
+        <RunStrip
+          pages={run.pages}
+          finishing={ending.finishing}
+          onOpen={(id) => void run.fix(id)}
+          onFinish={() => void ending.finish()}
+        />
+      )}
       <Box
         sx={{
           display: 'grid',
@@ -133,7 +209,7 @@ export function CameraScreen({ session }: { session: CameraSession }) {
           <span>
             <IconButton
               aria-label="Tomar foto"
-              disabled={state.isTaking || !state.session}
+              disabled={state.isTaking || !state.session || ending.finishing}
               onClick={() => void state.take()}
               sx={{
                 width: 72,

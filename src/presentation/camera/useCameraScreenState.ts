@@ -1,10 +1,18 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
 import { readAutoCapture, writeAutoCapture } from '../../platform/camera/autoCapture';
-import { type CameraSession, openCamera, previewFrame } from '../../platform/camera/camera';
-import type { ScreenHandle } from '../../platform/ui/navigation';
+import {
+  type CameraSession,
+  openCamera,
+  previewFrame,
+  previewSignature,
+  SIGNATURE_SIZE,
+} from '../../platform/camera/camera';
+import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { scaleQuad } from '../crop/quadGeometry';
+import { type FrameOutline, RearmGate, type Signature } from './rearm';
 import { SteadinessTracker } from './steadiness';
+import type { useCaptureRun } from './useCaptureRun';
 
 /** Long side of the frames the detector sees: small enough for ~10 a second in the worker. */
 const FRAME_LONG_SIDE = 640;
@@ -12,26 +20,35 @@ const FRAME_LONG_SIDE = 640;
 const DETECT_INTERVAL_MS = 100;
 /** How long the outline must stay still before the countdown starts. */
 const STEADY_MS = 1000;
+/**
+ * In a continuous run the page is taken sooner and without a countdown: the user turns pages
+ * at a steady pace, and every shot can be fixed at the end.
+ */
+const RUN_STEADY_MS = 600;
+/** Long side of the frame kept for a run page's thumbnail until the page is stored. */
+const THUMB_LONG_SIDE = 240;
+/** How long the preview flashes after a shot in a run. */
+const FLASH_MS = 180;
 /** The countdown's steps, shown as 3, 2, 1. */
 export const COUNTDOWN_STEPS = 3;
 const COUNTDOWN_STEP_MS = 400;
 
 /** The outline in preview pixels with the preview's size, for drawing over the video. */
-export interface LiveOutline {
-  quad: PageQuad;
-  width: number;
-  height: number;
-}
+export type LiveOutline = FrameOutline;
+
+type CaptureRun = ReturnType<typeof useCaptureRun>;
 
 /**
  * The camera screen's state: the session (stopped while the app is hidden and when the screen
- * goes), the live outline from the detector, the automatic capture and the shot itself. Pops with
- * the photo's Blob; back pops with nothing.
+ * goes), the live outline from the detector, the automatic capture and the shot itself. Alone, it
+ * pops with the photo's Blob (back pops with nothing); with a `run` (continuous capture) each
+ * shot goes into the run and the camera stays, taking the next page only once the page changed.
  */
 export function useCameraScreenState(
   initial: CameraSession,
   video: RefObject<HTMLVideoElement | null>,
   screen: ScreenHandle,
+  run: CaptureRun | null = null,
 ) {
   const [session, setSession] = useState<CameraSession | null>(initial);
   const [outline, setOutline] = useState<LiveOutline | null>(null);
@@ -39,6 +56,14 @@ export function useCameraScreenState(
   const [countdown, setCountdown] = useState<number | null>(null);
   const [isTaking, setIsTaking] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
+  const [flash, setFlash] = useState(false);
+  // After a shot of a run: waiting for the page to change before the next one is taken.
+  const [waitingForChange, setWaitingForChange] = useState(false);
+  const runRef = useRef(run);
+  runRef.current = run;
+  const lastOutline = useRef<LiveOutline | null>(null);
+  const lastSignature = useRef<Signature | null>(null);
+  const gate = useRef(new RearmGate());
   const sessionRef = useRef<CameraSession | null>(initial);
   const takingRef = useRef(false);
   const autoRef = useRef(autoCapture);
@@ -90,9 +115,29 @@ export function useCameraScreenState(
     takingRef.current = true;
     setIsTaking(true);
     setCountdown(null);
+    const inRun = runRef.current;
     try {
-      const photo = await current.takePhoto(element);
-      if (screen.isShown()) screen.pop(photo);
+      const outline = lastOutline.current;
+      const signature = lastSignature.current;
+      const [photo, preview] = await Promise.all([
+        current.takePhoto(element),
+        inRun ? previewFrame(element, THUMB_LONG_SIDE).catch(() => null) : null,
+      ]);
+      if (!inRun) {
+        if (screen.isShown()) screen.pop(photo);
+        return;
+      }
+      if (outline) {
+        gate.current.disarm(outline, signature);
+        setWaitingForChange(true);
+      }
+      setFlash(true);
+      setTimeout(() => setFlash(false), FLASH_MS);
+      void inRun.addShot(photo, outline, preview).catch((error: unknown) => {
+        if (screen.isShown()) showMessage(error instanceof Error ? error.message : String(error));
+      });
+      takingRef.current = false;
+      if (screen.isShown()) setIsTaking(false);
     } catch {
       takingRef.current = false;
       if (screen.isShown()) setIsTaking(false);
@@ -113,8 +158,13 @@ export function useCameraScreenState(
       const element = video.current;
       let quad: PageQuad | null = null;
       let frameSize = { width: 0, height: 0 };
-      if (element && !takingRef.current) {
-        const frame = await previewFrame(element, FRAME_LONG_SIDE).catch(() => null);
+      const covered = runRef.current?.covered ?? false;
+      if (element && !takingRef.current && !covered) {
+        const [frame, grey] = await Promise.all([
+          previewFrame(element, FRAME_LONG_SIDE).catch(() => null),
+          runRef.current ? previewSignature(element).catch(() => null) : null,
+        ]);
+        lastSignature.current = grey ? { ...SIGNATURE_SIZE, grey } : null;
         if (frame) {
           frameSize = { width: frame.width, height: frame.height };
           quad = await VisionService.detectFrame(frame, abort.signal).catch(() => null);
@@ -127,10 +177,19 @@ export function useCameraScreenState(
         quad && frameSize.width
           ? scaleQuad(quad, width / frameSize.width, height / frameSize.height)
           : null;
-      setOutline(live ? { quad: live, width, height } : null);
+      const drawn = live ? { quad: live, width, height } : null;
+      lastOutline.current = drawn;
+      setOutline(drawn);
       const now = performance.now();
-      const still = tracker.update(live, Math.hypot(width, height), now);
-      if (!autoRef.current || takingRef.current || still < STEADY_MS) {
+      const inRun = runRef.current !== null;
+      const armed = !inRun || gate.current.update(drawn, lastSignature.current);
+      setWaitingForChange(!armed);
+      if (!armed) tracker.reset();
+      const still = armed ? tracker.update(live, Math.hypot(width, height), now) : 0;
+      if (inRun && autoRef.current && !takingRef.current && !covered && still >= RUN_STEADY_MS) {
+        tracker.reset();
+        void takeRef.current();
+      } else if (inRun || !autoRef.current || takingRef.current || still < STEADY_MS) {
         countdownStart = null;
         setCountdown(null);
       } else {
@@ -180,5 +239,7 @@ export function useCameraScreenState(
     torchSupported: session?.torchSupported ?? false,
     toggleTorch,
     take,
+    flash,
+    waitingForChange,
   };
 }

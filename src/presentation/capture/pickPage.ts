@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { ImageDecodeError, ImageFilterService } from '../../data/services/ImageFilterService';
 import {
   type CameraSession,
   CameraUnavailableError,
@@ -10,7 +9,11 @@ import { chooseFile } from '../../platform/fileChooser/fileChooser';
 import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
 import { push } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
-import type { ReviewOutcome, ReviewRequest } from '../crop/cropReview';
+import type { RunResult } from '../camera/CameraScreen';
+import type { ReviewRequest } from '../crop/cropReview';
+import { openCropScreen } from '../crop/openCropScreen';
+import { continuousCapture } from '../settings/preferences';
+import { newPicturePath, storePickedImage } from './storePicture';
 
 /**
  * Picking one page: the in-app camera (or the system camera, or the gallery, through the file
@@ -19,43 +22,16 @@ import type { ReviewOutcome, ReviewRequest } from '../crop/cropReview';
  * camera and crop screens are loaded when first needed, so neither weighs on the home's start.
  */
 
-/** A picked file is an image by its signature but cannot be decoded (truncated, damaged). */
-export class UnreadableImageError extends Error {
-  override name = 'UnreadableImageError';
-  constructor() {
-    super('No se pudo leer la imagen: el archivo está dañado o incompleto.');
-  }
-}
+const RETAKE = Symbol('retake');
 
 /**
- * Stores picked bytes as a new picture and yields its path: as an upright JPEG when they decode,
- * as picked when they are no image any decoder knows (the page then goes on like any file that
- * cannot be decoded: the filters leave it, compiling the PDF names it). Nothing stays in the
- * pictures directory when it fails, not even an empty file.
- * @throws UnreadableImageError when the bytes carry an image signature but do not decode.
- * @throws StorageFullError when there is no room for the picture.
+ * What a pick yields: one page the user goes on to edit, or the pages of a camera run (or of a
+ * multiple gallery pick), each already cropped, that go straight to the capture screen.
  */
-export async function storePickedImage(bytes: Uint8Array, quality: number): Promise<string> {
-  const path = newPicturePath();
-  const file = new AppFile(path);
-  try {
-    // The encoder reads its own copy; `bytes` stay ours for the as-picked fallback.
-    if (!(await ImageFilterService.storeAsJpeg(bytes.slice(), path, quality))) {
-      await files.writeAll(file, bytes);
-    }
-    return path;
-  } catch (error) {
-    await files.delete(file).catch(() => undefined);
-    throw error instanceof ImageDecodeError ? new UnreadableImageError() : error;
-  }
-}
+export type PickResult = { kind: 'one'; path: string } | { kind: 'many'; paths: string[] };
 
-/** Where a picked picture is stored: a new name in the pictures directory, never reused. */
-export function newPicturePath(): string {
-  return `${PICTURES_DIRECTORY}/${randomUuid()}.jpg`;
-}
-
-const RETAKE = Symbol('retake');
+const one = (path: string | null): PickResult | null =>
+  path === null ? null : { kind: 'one', path };
 
 /**
  * "Fotografiar": the in-app camera where the browser gives one, else the system camera through
@@ -63,19 +39,21 @@ const RETAKE = Symbol('retake');
  * it straight from a tap: the chooser opens only during a user gesture.
  * @throws as `storePickedImage`, or what else failed while the picture was read and stored.
  */
-export function pickFromCamera(quality: number): Promise<string | null> {
-  return cameraApiPresent() ? pickWithInAppCamera(quality) : pickWithChooser('camera', quality);
+export function pickFromCamera(quality: number): Promise<PickResult | null> {
+  if (cameraApiPresent()) return pickWithInAppCamera(quality);
+  return pickWithChooser('camera', quality).then(one);
 }
 
 /** "De Galería": one picture from the file chooser, as `pickFromCamera`. */
-export function pickFromGallery(quality: number): Promise<string | null> {
-  return pickWithChooser('gallery', quality);
+export async function pickFromGallery(quality: number): Promise<PickResult | null> {
+  return one(await pickWithChooser('gallery', quality));
 }
 
 async function pickWithChooser(
   source: 'camera' | 'gallery',
   quality: number,
 ): Promise<string | null> {
+  // Nothing before this call may await: see `pickFromCamera`.
   let file: File | null;
   try {
     // Called before the first await, so the chooser opens inside the tap's gesture.
@@ -94,7 +72,7 @@ async function pickWithChooser(
  * camera, refused, not allowed) the system camera takes over through the file input, with no
  * message: the user still gets a photo.
  */
-async function pickWithInAppCamera(quality: number): Promise<string | null> {
+async function pickWithInAppCamera(quality: number): Promise<PickResult | null> {
   for (let attempt = 0; ; attempt++) {
     // Loaded before the camera opens, so an open camera always has its screen to own it.
     const { CameraScreen } = await import('../camera/CameraScreen');
@@ -105,13 +83,17 @@ async function pickWithInAppCamera(quality: number): Promise<string | null> {
       if (!(error instanceof CameraUnavailableError)) throw error;
       // Lost between two shots (revoked meanwhile): the pick ends as if cancelled.
       if (attempt > 0) return null;
-      return pickWithChooser('camera', quality);
+      return one(await pickWithChooser('camera', quality));
     }
     // The camera screen owns the session from here: it stops the tracks when it goes.
+    if (continuousCapture.get()) {
+      const run = await push<RunResult>(createElement(CameraScreen, { session, continuous: true }));
+      return run && run.pages.length > 0 ? { kind: 'many', paths: run.pages } : null;
+    }
     const photo = await push<Blob>(createElement(CameraScreen, { session }));
     if (!(photo instanceof Blob)) return null;
     const stored = await reviewAndStore(photo, true, quality);
-    if (stored !== RETAKE) return stored;
+    if (stored !== RETAKE) return one(stored);
   }
 }
 
@@ -130,7 +112,6 @@ async function review(
   picture: Blob,
   fromCamera: boolean,
 ): Promise<string | null | 'store' | typeof RETAKE> {
-  const { CropScreen } = await import('../crop/CropScreen');
   // The staged copy is not a page: it goes before the flow yields, whatever the outcome.
   const staged = new AppFile(`${PICTURES_DIRECTORY}/${randomUuid()}.picked`);
   try {
@@ -141,9 +122,7 @@ async function review(
       target: new AppFile(newPicturePath()),
       fromCamera,
     };
-    const outcome =
-      (await push<ReviewOutcome>(createElement(CropScreen, { request }))) ??
-      ({ kind: 'cancelled' } satisfies ReviewOutcome);
+    const outcome = await openCropScreen(request);
     switch (outcome.kind) {
       case 'stored':
         return outcome.path;
@@ -151,6 +130,7 @@ async function review(
       case 'unreadable':
         return 'store';
       case 'cancelled':
+      case 'removed':
         return null;
       case 'retake':
         return RETAKE;

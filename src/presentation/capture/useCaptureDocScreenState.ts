@@ -1,4 +1,4 @@
-import { createElement, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
@@ -11,8 +11,11 @@ import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storag
 import { testGate } from '../../platform/testGate/testGate';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
+import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
-import { pickFromCamera, pickFromGallery, UnreadableImageError } from './pickPage';
+import { clearDraft, readDraft, updateDraft } from './captureDraft';
+import { type PickResult, pickFromCamera, pickFromGallery } from './pickPage';
+import { UnreadableImageError } from './storePicture';
 
 /** JPEG quality (0–100) new pictures are stored at. */
 const PICK_QUALITY = 92;
@@ -55,7 +58,7 @@ interface EditorResult {
 /** The capture screen's state and operations. */
 export function useCaptureDocScreenState() {
   const screen = useScreen();
-  const [title, setTitle] = useState(() => defaultDocumentTitle(clock.now()));
+  const [title, setTitleState] = useState(() => defaultDocumentTitle(clock.now()));
   const [pages, setPagesState] = useState<readonly ScannedPage[]>([]);
   const [isSaving, setIsSaving] = useState(false);
   // From the tap until the pick yields: camera, chooser and crop screen; not the editor.
@@ -68,23 +71,97 @@ export function useCaptureDocScreenState() {
   const titleRef = useRef(title);
   titleRef.current = title;
   const savingRef = useRef(false);
+  // Once the document is stored, the draft is done with.
+  const savedRef = useRef(false);
+
+  const setTitle = (next: string) => {
+    titleRef.current = next;
+    setTitleState(next);
+    if (pagesRef.current.length > 0) updateDraft((draft) => ({ ...draft, title: next }));
+  };
+
+  // Back with pages asks first; once the user agrees, the draft goes with the screen.
+  const count = pages.length;
+  useEffect(() => {
+    if (count === 0 || isSaving) {
+      screen.guardBack(null);
+      return;
+    }
+    screen.guardBack(() => {
+      void confirmDrop({
+        title: '¿Salir sin guardar?',
+        text: `${count === 1 ? 'Se perderá' : 'Se perderán'} ${pagesText(count)}`,
+        confirm: 'Salir',
+      }).then((leave) => {
+        if (!leave || !screen.isShown()) return;
+        savedRef.current = true;
+        clearDraft();
+        screen.pop();
+      });
+    });
+    return () => screen.guardBack(null);
+  }, [screen, count, isSaving]);
 
   const updatePages = (change: (list: readonly ScannedPage[]) => readonly ScannedPage[]) => {
     pagesRef.current = change(pagesRef.current);
     setPagesState(pagesRef.current);
+    writeDraft();
   };
+
+  const writeDraft = () => {
+    if (savedRef.current || savingRef.current) return;
+    const draftPages = pagesRef.current.map((p) => ({
+      imagePath: p.imagePath,
+      ocrText: p.ocrText,
+      wordBoxes: p.wordBoxes,
+    }));
+    updateDraft((draft) => ({ ...draft, title: titleRef.current, pages: draftPages }));
+  };
+
+  // A capture cut short by a reload or a closed app comes back, as far as its pages were stored.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens.
+  useEffect(() => {
+    const draft = readDraft();
+    if (!draft) return;
+    let live = true;
+    const listed = [
+      ...draft.pages,
+      ...draft.run.map((imagePath) => ({ imagePath, ocrText: '', wordBoxes: null })),
+    ];
+    void Promise.all(
+      listed.map((p) => files.stat(new AppFile(p.imagePath)).catch(() => null)),
+    ).then((stats) => {
+      const kept = listed.filter((_, i) => stats[i] !== null);
+      if (!live || !screen.isShown() || kept.length === 0) return;
+      if (draft.title) {
+        titleRef.current = draft.title;
+        setTitleState(draft.title);
+      }
+      updatePages((list) => [
+        ...kept.map(
+          (p, i) => new ScannedPage(randomUuid(), '', p.imagePath, p.ocrText, i, p.wordBoxes),
+        ),
+        ...list,
+      ]);
+      updateDraft((d) => ({ ...d, run: [] }));
+      showMessage(`Se recuperó la captura anterior (${pagesText(kept.length)})`);
+    });
+    return () => {
+      live = false;
+    };
+  }, [screen]);
 
   /**
    * Adds one page from the source. A cancelled pick changes nothing; a failed one changes nothing
    * either and says why in the message bar.
    */
   const capturePage = async (source: 'camera' | 'gallery'): Promise<void> => {
-    let path: string | null;
+    let picked: PickResult | null;
     picksRunning.current++;
     setIsPicking(true);
     try {
       // Started before any await: the chooser opens only inside the tap's gesture.
-      path = await (source === 'camera' ? pickFromCamera : pickFromGallery)(PICK_QUALITY);
+      picked = await (source === 'camera' ? pickFromCamera : pickFromGallery)(PICK_QUALITY);
     } catch (error) {
       if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
       return;
@@ -92,11 +169,22 @@ export function useCaptureDocScreenState() {
       picksRunning.current--;
       if (screen.isShown()) setIsPicking(picksRunning.current > 0);
     }
-    if (path === null) return;
+    if (picked === null) return;
+    if (picked.kind === 'many') {
+      // Each page was cropped as it came; the user reviews them here.
+      const added = picked.paths;
+      if (!screen.isShown()) return;
+      updatePages((list) => [
+        ...list,
+        ...added.map((path, i) => new ScannedPage(randomUuid(), '', path, '', list.length + i)),
+      ]);
+      updateDraft((draft) => ({ ...draft, run: [] }));
+      return;
+    }
     if (!screen.isShown()) return;
-    const picked = new AppFile(path);
-    const result = await push<EditorResult>(createElement(PageEditorScreen, { imageFile: picked }));
-    const file = result?.file instanceof AppFile ? result.file : picked;
+    const stored = new AppFile(picked.path);
+    const result = await push<EditorResult>(createElement(PageEditorScreen, { imageFile: stored }));
+    const file = result?.file instanceof AppFile ? result.file : stored;
     const { text, wordBoxes } =
       typeof result?.ocr === 'string'
         ? { text: result.ocr, wordBoxes: result.wordBoxes ?? null }
@@ -130,6 +218,9 @@ export function useCaptureDocScreenState() {
     // A second tap before the busy view is drawn must not store the document twice.
     if (pagesRef.current.length === 0 || savingRef.current) return;
     savingRef.current = true;
+    // A save under way owns the pages: cut short, they go as an abandoned capture's do (the
+    // janitor frees them at the next start); a save that fails hands them back to the draft.
+    clearDraft();
     setProgress({ done: 0, total: pagesRef.current.length });
     setIsSaving(true);
     try {
@@ -154,6 +245,7 @@ export function useCaptureDocScreenState() {
       // Browser tests end the browser here: a PDF no row owns yet, which the janitor removes.
       await testGate('pdf-written');
       await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
+      savedRef.current = true;
       // Now that the library holds something, ask the browser not to evict it.
       void requestPersistentStorage();
       if (screen.isShown()) screen.pop(true);
@@ -164,6 +256,7 @@ export function useCaptureDocScreenState() {
       }
     } finally {
       savingRef.current = false;
+      if (screen.isShown()) writeDraft();
       if (screen.isShown()) setIsSaving(false);
     }
   };

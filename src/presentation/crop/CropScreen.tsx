@@ -93,6 +93,15 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
             Repetir
           </Button>
         )}
+        {request.removable && (
+          <Button
+            onClick={state.remove}
+            disabled={state.isApplying}
+            sx={{ color: Palette.white, textTransform: 'none' }}
+          >
+            Eliminar
+          </Button>
+        )}
         <Box sx={{ flex: 1 }} />
         <Button
           onClick={state.keepWhole}

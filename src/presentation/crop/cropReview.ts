@@ -1,3 +1,4 @@
+import type { PageQuad } from '../../data/services/VisionService';
 import type { AppFile } from '../../platform/files/files';
 
 /** What the crop screen is handed: one picture to review. */
@@ -9,6 +10,13 @@ export interface ReviewRequest {
   /** Where a page the review stores goes. */
   target: AppFile;
   fromCamera: boolean;
+  /**
+   * The outline to start from, in the upright picture's pixels, with the picture's size: a page
+   * of a camera run opened again to fix it. Without it the page is looked for.
+   */
+  start?: { quad: PageQuad; width: number; height: number };
+  /** Offers "Eliminar" (a page of a camera run). */
+  removable?: boolean;
 }
 
 /** What the review of one picture ended with. */
@@ -21,4 +29,6 @@ export type ReviewOutcome =
   | { kind: 'unreadable' }
   | { kind: 'cancelled' }
   /** Back to the camera for another photo. */
-  | { kind: 'retake' };
+  | { kind: 'retake' }
+  /** The page goes ("Eliminar"). */
+  | { kind: 'removed' };

@@ -35,6 +35,13 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
 
   useEffect(() => {
     const abort = new AbortController();
+    const start = request.start;
+    if (start) {
+      const size = { width: start.width, height: start.height };
+      setDetected({ size, quad: start.quad, found: true });
+      setQuad(start.quad);
+      return;
+    }
     VisionService.detectPage(request.staged, abort.signal).then(
       ({ quad: found, width, height }) => {
         if (!screen.isShown()) return;
@@ -49,7 +56,7 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
       },
     );
     return () => abort.abort();
-  }, [request.staged, screen]);
+  }, [request, screen]);
 
   const finish = (outcome: ReviewOutcome) => {
     if (busy.current) return;
@@ -83,5 +90,6 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
     apply,
     keepWhole: () => finish({ kind: 'whole' }),
     retake: () => finish({ kind: 'retake' }),
+    remove: () => finish({ kind: 'removed' }),
   };
 }

@@ -12,6 +12,7 @@ import { onSyncNotice, requestSync } from '../../data/services/SyncStatusService
 import { startTime } from '../../platform/clock/clock';
 import { localSettings } from '../../platform/localSettings/localSettings';
 import { showMessage } from '../../platform/ui/navigation';
+import { draftPaths } from '../capture/captureDraft';
 import { askAndDeleteDocument } from '../deleteDocument';
 import { filterDocs } from './homeText';
 
@@ -30,7 +31,8 @@ function sweepLeftoversOnce(): void {
   swept = true;
   const sweep = () =>
     void import('../../data/database/storageJanitor').then(
-      (janitor) => janitor.runStorageJanitor(startTime()),
+      // The pages of a capture cut short stay for the capture screen to bring back.
+      (janitor) => janitor.runStorageJanitor(startTime(), draftPaths()),
       () => undefined,
     );
   setTimeout(() => {

@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { BackButton } from '../BackButton';
+import { CapturePreferences } from './CapturePreferences';
 import { SyncFolderSection } from './SyncFolderSection';
 
 /**
@@ -34,6 +35,7 @@ export function PreferencesScreen() {
           ...holdsTouchTargets,
         }}
       >
+        <CapturePreferences />
         <SyncFolderSection />
       </Box>
     </Box>

@@ -11,6 +11,10 @@ export class CameraScreen {
   readonly countdown: Locator;
   readonly frameHint: Locator;
   readonly holdStillHint: Locator;
+  /** The continuous run's strip: its pages, their count and "Terminar". */
+  readonly runPages: Locator;
+  readonly runCount: Locator;
+  readonly finishButton: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Cámara' });
@@ -21,6 +25,9 @@ export class CameraScreen {
     this.countdown = page.getByTestId('camera-countdown');
     this.frameHint = page.getByText('Encuadra el documento', { exact: true });
     this.holdStillHint = page.getByText('No muevas el teléfono…', { exact: true });
+    this.runPages = page.getByRole('list', { name: 'Páginas capturadas' }).getByRole('button');
+    this.runCount = page.getByTestId('run-count');
+    this.finishButton = page.getByRole('button', { name: 'Terminar' });
   }
 
   /** Waits until the preview plays the camera's picture. */
@@ -40,8 +47,28 @@ export class CameraScreen {
     await this.shutter.click();
   }
 
+  /** Opens a run page's crop screen once the page is stored. */
+  async openRunPage(index: number): Promise<void> {
+    const thumb = this.runPages.nth(index);
+    await expect(thumb).toHaveAttribute('data-stored', 'true');
+    await thumb.click();
+  }
+
+  async finish(): Promise<void> {
+    await this.finishButton.click();
+    await expect(this.heading).toHaveCount(0);
+  }
+
   async back(): Promise<void> {
     await this.page.getByRole('button', { name: 'Atrás' }).click();
     await expect(this.heading).toHaveCount(0);
   }
+}
+
+/**
+ * Turns "Captura continua" off before the app loads, as a user who chose the single-shot road
+ * (the crop screen after each shot) in "Preferencias" has it.
+ */
+export async function chooseSingleShot(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('vellora.capture.continuous', 'off'));
 }

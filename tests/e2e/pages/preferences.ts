@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SettingsSheet } from './settings';
 
-/** "Preferencias" and its "Carpeta sincronizada" section, as the user sees them. */
+/** "Preferencias", its switches and its "Carpeta sincronizada" section, as the user sees them. */
 export class PreferencesScreen {
   readonly heading: Locator;
   readonly chooseButton: Locator;
@@ -21,6 +21,11 @@ export class PreferencesScreen {
     await sheet.open();
     await sheet.root.getByRole('button', { name: /Preferencias/ }).click();
     await this.heading.waitFor();
+  }
+
+  /** An on/off choice, by its title ("Captura continua", …). */
+  preference(title: string): Locator {
+    return this.page.getByRole('switch', { name: title });
   }
 
   async back(): Promise<void> {

@@ -2,6 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { pageVideo, type VideoPart } from '../../support/pageVideo';
 import { type DeskPhoto, deskPhoto } from './deskPhoto';
 import { test } from './test';
 
@@ -16,13 +17,26 @@ export interface CameraDesk extends DeskPhoto {
   videoPath: string;
 }
 
-export const cameraTest = test.extend<object, { desk: CameraDesk }>({
+export const cameraTest = test.extend<
+  object,
+  { desk: CameraDesk; cameraVideo: { parts: readonly VideoPart[] } | null }
+>({
+  /**
+   * What the camera plays instead of the still desk photo: pages laid one after another (see
+   * pageVideo.ts). Set per file with `test.use`; the workers of such a file get their own browser.
+   */
+  cameraVideo: [null, { scope: 'worker', option: true }],
   desk: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
-    async ({}, use, workerInfo) => {
+    async ({ cameraVideo }, use, workerInfo) => {
       const photo = deskPhoto();
-      const path = join(tmpdir(), `vellora-desk-${process.pid}-${workerInfo.workerIndex}.mjpeg`);
-      writeFileSync(path, Buffer.concat([photo.jpeg, photo.jpeg, photo.jpeg]));
+      const name = `vellora-desk-${process.pid}-${workerInfo.workerIndex}`;
+      const path = join(tmpdir(), cameraVideo ? `${name}.y4m` : `${name}.mjpeg`);
+      writeFileSync(
+        path,
+        cameraVideo
+          ? pageVideo(cameraVideo.parts)
+          : Buffer.concat([photo.jpeg, photo.jpeg, photo.jpeg]),
+      );
       await use({ ...photo, videoPath: path });
       rmSync(path, { force: true });
     },
