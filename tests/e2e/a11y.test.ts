@@ -1,7 +1,7 @@
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { viewer } from './pages/viewer';
-import { seriousA11yViolations } from './support/axe';
+import { a11yViolations } from './support/axe';
 import { seedDocuments } from './support/library';
 import { storePicture } from './support/pictures';
 import { expect, test } from './support/test';
@@ -10,7 +10,7 @@ import { openOnePageDoc } from './support/viewer';
 test('the checker reports a planted button without a name', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
-  expect(await seriousA11yViolations(page)).toEqual([]);
+  expect.soft(await a11yViolations(page)).toEqual([]);
   // An icon-only button with no label: the fault a screen reader user meets first.
   await page.evaluate(() => {
     const button = document.createElement('button');
@@ -19,7 +19,7 @@ test('the checker reports a planted button without a name', async ({ page }) => 
       '<svg width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="8"/></svg>';
     document.querySelector('#root')?.append(button);
   });
-  const findings = await seriousA11yViolations(page);
+  const findings = await a11yViolations(page);
   expect(findings.map((f) => f.id)).toEqual(['button-name']);
   expect(findings[0].targets.join(' ')).toContain('#planted');
 });
@@ -32,7 +32,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const home = new HomePage(page);
       await page.goto('/');
       await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
 
       await storePicture(page, '/pictures/a11y.jpg', { colour: '#3366cc' });
       await seedDocuments(page, [
@@ -41,16 +41,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ]);
       await home.open();
       await expect(home.card('Informe anual')).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
 
       await home.longPressCard('Informe anual');
       await expect(home.deleteDialog).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
       await home.answerDelete('Cancelar');
 
       await page.getByRole('button', { name: 'Ajustes' }).click();
       await expect(page.getByText('Verificar actualización')).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
     });
 
     test('document viewer, both tabs', async ({ page }) => {
@@ -58,10 +58,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openOnePageDoc(page, '#d01010');
       const v = viewer(page);
       await expect(v.previewPages.first()).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
       await v.textTab.click();
       await expect(v.copyAll).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
     });
 
     test('page editor and its text sheet', async ({ page }) => {
@@ -69,10 +69,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await storePicture(page, '/pictures/editor-a11y.jpg', { colour: '#ffffff' });
       const editor = new EditorPage(page);
       await editor.open('/pictures/editor-a11y.jpg');
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
       await editor.recognize();
       await expect(page.getByText('No se detectó texto en la imagen.')).toBeVisible();
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      expect.soft(await a11yViolations(page)).toEqual([]);
     });
   });
 }

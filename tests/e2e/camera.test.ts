@@ -4,7 +4,7 @@ import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
-import { seriousA11yViolations } from './support/axe';
+import { a11yViolations } from './support/axe';
 import {
   canvasMean,
   jpegFile,
@@ -118,7 +118,7 @@ for (const still of ['ImageCapture.takePhoto', 'a preview frame']) {
     }
     const { capture, camera, crop, editor } = await openCamera(page);
     await camera.setAutoCapture(false);
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    expect(await a11yViolations(page)).toEqual([]);
     await camera.takePhoto();
     await crop.expectReady();
     await crop.retake();

@@ -3,7 +3,7 @@ import { CaptureScreen } from './pages/capture';
 import { CropScreen, type Point } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
-import { seriousA11yViolations } from './support/axe';
+import { a11yViolations } from './support/axe';
 import { jpegFile, listDirectory } from './support/captureFixtures';
 import { aspectOf, cornerError, deskPhoto } from './support/deskPhoto';
 import { pictureSize } from './support/pageLook';
@@ -53,7 +53,7 @@ test('with no page found the handles start at the corners; dragging shows a loup
 }) => {
   const { capture, crop, photo } = await pickDesk(page, false);
   await expect(crop.noPageLine).toBeVisible();
-  expect(await seriousA11yViolations(page)).toEqual([]);
+  expect(await a11yViolations(page)).toEqual([]);
   const start = await crop.cornersInPicture(photo);
   expect(
     cornerError(

@@ -4,6 +4,7 @@ import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { updateDialogs } from './pages/settings';
 import { viewer } from './pages/viewer';
+import { a11yViolations } from './support/axe';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
 import { writeAppFile } from './support/hooks';
 import { layoutProblems, scaleText } from './support/layout';
@@ -37,6 +38,7 @@ async function expectNoLayoutProblems(page: Page, where: string): Promise<void> 
   // Let transitions finish and large-text reflows settle.
   await page.waitForTimeout(400);
   expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
+  expect.soft(await a11yViolations(page), `${where}: accessibility`).toEqual([]);
 }
 
 test.describe('the layout checker', () => {
@@ -61,9 +63,13 @@ test.describe('the layout checker', () => {
   });
 });
 
-for (const textScale of [100, 200]) {
-  test.describe(`360 px wide, text at ${textScale} %`, () => {
-    test.use({ viewport: { width: 360, height: 740 } });
+for (const [textScale, colorScheme] of [
+  [100, 'light'],
+  [200, 'light'],
+  [200, 'dark'],
+] as const) {
+  test.describe(`360 px wide, text at ${textScale} %, ${colorScheme} theme`, () => {
+    test.use({ viewport: { width: 360, height: 740 }, colorScheme });
     test.beforeEach(async ({ page }) => {
       if (textScale !== 100) await scaleText(page, textScale);
     });
@@ -98,6 +104,9 @@ for (const textScale of [100, 200]) {
       await home.settingsButton.click();
       await expect(page.getByText('Verificar actualización')).toBeVisible();
       await expectNoLayoutProblems(page, 'settings sheet');
+      await page.getByText('Copia de seguridad').click();
+      await expect(page.getByRole('button', { name: 'Exportar biblioteca' })).toBeVisible();
+      await expectNoLayoutProblems(page, 'backup sheet');
     });
 
     test('update dialogs: waiting, up to date, new version with long notes, no connection', async ({

@@ -1,7 +1,7 @@
 import { darkScheme, lightScheme } from 'virtual:vellora/tonal-schemes';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { Palette } from './palette';
+import { brandBlueText, Palette } from './palette';
 import { sp } from './textSize';
 import type { TonalScheme } from './tonalScheme';
 import { holdsTouchTargets, touchTargetRoot } from './touchTarget';
@@ -53,6 +53,7 @@ interface ThemeValues {
 
 function buildTheme(v: ThemeValues): Theme {
   const scheme = v.scheme;
+  const brandText = brandBlueText(v.isDark ? 'dark' : 'light');
   const hex = argbToHex;
   const colourTransition = `background-color ${THEME_TRANSITION}, color ${THEME_TRANSITION}, border-color ${THEME_TRANSITION}`;
   return createTheme(
@@ -88,6 +89,45 @@ function buildTheme(v: ThemeValues): Theme {
         },
         MuiButtonBase: {
           styleOverrides: { root: touchTargetRoot },
+        },
+        // Text in the brand hue, and fills under white text, at the tones that hold 4.5:1.
+        MuiButton: {
+          styleOverrides: {
+            // Variants merge into the root's own rule, so a screen's own colour (sx) still wins.
+            root: {
+              variants: [
+                { props: { variant: 'text', color: 'primary' }, style: { color: brandText } },
+                { props: { variant: 'outlined', color: 'primary' }, style: { color: brandText } },
+                {
+                  props: { variant: 'contained', color: 'primary' },
+                  style: { backgroundColor: Palette.brandBlueStrong, color: Palette.white },
+                },
+              ],
+            },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              variants: [
+                {
+                  props: { variant: 'filled', color: 'primary' },
+                  style: { backgroundColor: Palette.brandBlueStrong, color: Palette.white },
+                },
+                { props: { variant: 'outlined', color: 'primary' }, style: { color: brandText } },
+              ],
+            },
+          },
+        },
+        MuiTab: {
+          styleOverrides: {
+            root: { '&.Mui-selected.MuiTab-textColorPrimary': { color: brandText } },
+          },
+        },
+        MuiFormLabel: {
+          styleOverrides: {
+            root: { '&.Mui-focused.MuiFormLabel-colorPrimary': { color: brandText } },
+          },
         },
         // The boxes the toolkit itself scrolls, with controls inside.
         MuiDialog: {

@@ -149,7 +149,12 @@ export function PdfPreview({
       <Box
         ref={setList}
         data-testid="pdf-preview"
+        // Focusable, so that the pages also scroll from the keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label="Páginas del documento"
         sx={{
+          '&:focus-visible': { outline: '2px solid #0284C7', outlineOffset: '-2px' },
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
@@ -194,7 +199,7 @@ export function PdfPreview({
             <Tooltip title="Imprimir">
               <span>
                 <IconButton aria-label="Imprimir" onClick={print} disabled={busy}>
-                  {busy ? <CircularProgress size={24} /> : <PrintOutlined />}
+                  {busy ? <CircularProgress size={24} aria-hidden /> : <PrintOutlined />}
                 </IconButton>
               </span>
             </Tooltip>

@@ -293,7 +293,9 @@ function ScreenLayer({ entry, index, covered }: { entry: Entry; index: number; c
   }, [layer]);
   return (
     <ScreenContext.Provider value={entry.handle}>
+      {/* The screen in view is the page's main landmark; those under it are hidden. */}
       <Box
+        component="main"
         ref={setLayer}
         tabIndex={-1}
         data-screen-index={index}
@@ -383,13 +385,13 @@ export function NavigationHost({ root }: { root: ReactNode }) {
     <>
       <ScreenContext.Provider value={rootHandle}>
         {/* Its own stacking context: the root's fixed app bar and button stay under pushed screens. */}
-        <div
+        <main
           inert={covered(-1)}
           aria-hidden={covered(-1) || undefined}
           style={{ isolation: 'isolate' }}
         >
           {root}
-        </div>
+        </main>
       </ScreenContext.Provider>
       {screens.map((entry, i) => (
         <ScreenLayer key={entry.key} entry={entry} index={i} covered={covered(i)} />

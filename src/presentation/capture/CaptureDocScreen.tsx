@@ -11,14 +11,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Palette } from '../../core/theme/palette';
+import { midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import { BackButton } from '../BackButton';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
 
-const CLEAR_RED = '#EF4444';
+/** "Limpiar Todo" in red, at the tone that holds 4.5:1 on each theme's background. */
+const CLEAR_RED = { light: '#DC2626', dark: '#F87171' } as const;
 
 /** Where a new document is put together: title, pages from camera or gallery, order, save. */
 export function CaptureDocScreen() {
@@ -80,9 +81,9 @@ export function CaptureDocScreen() {
               sx={{
                 flex: 1,
                 minWidth: 'min-content',
-                bgcolor: Palette.brandBlue,
+                bgcolor: Palette.brandBlueStrong,
                 color: Palette.white,
-                '&:hover': { bgcolor: Palette.brandBlue },
+                '&:hover': { bgcolor: Palette.brandBlueStrong },
               }}
             >
               Fotografiar
@@ -108,7 +109,11 @@ export function CaptureDocScreen() {
               Páginas Escaneadas ({count})
             </Typography>
             {count > 0 && (
-              <Button variant="text" onClick={state.clearPages} sx={{ color: CLEAR_RED }}>
+              <Button
+                variant="text"
+                onClick={state.clearPages}
+                sx={(theme) => ({ color: CLEAR_RED[theme.palette.mode] })}
+              >
                 Limpiar Todo
               </Button>
             )}
@@ -148,10 +153,10 @@ export function CaptureDocScreen() {
               sx={{
                 minHeight: 52,
                 flexShrink: 0,
-                bgcolor: Palette.brandBlue,
+                bgcolor: Palette.brandBlueStrong,
                 color: Palette.white,
                 fontWeight: 700,
-                '&:hover': { bgcolor: Palette.brandBlue },
+                '&:hover': { bgcolor: Palette.brandBlueStrong },
               }}
             >
               Guardar y Compilar PDF ({count} págs.)
@@ -184,7 +189,7 @@ function EmptyPages() {
       }}
     >
       <DocumentScannerOutlined sx={{ fontSize: 48 }} />
-      <Typography sx={{ color: 'grey.600', fontSize: sp(14) }}>
+      <Typography sx={{ color: (theme) => midGrey(theme.palette.mode), fontSize: sp(14) }}>
         Toma una foto de tu documento para comenzar
       </Typography>
     </Box>
@@ -206,7 +211,7 @@ function SavingView({ progress }: { progress: SaveProgress | null }) {
         textAlign: 'center',
       }}
     >
-      <CircularProgress sx={{ color: Palette.brandBlue }} />
+      <CircularProgress aria-hidden sx={{ color: Palette.brandBlue }} />
       <Typography sx={{ fontWeight: 700 }}>Compilando PDF en alta resolución...</Typography>
       {progress && progress.total > 0 && (
         <Typography sx={{ color: 'text.secondary', fontSize: sp(14) }}>

@@ -114,7 +114,7 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
           variant="contained"
           onClick={() => void state.apply()}
           disabled={!ready}
-          sx={{ textTransform: 'none', bgcolor: Palette.brandBlue }}
+          sx={{ textTransform: 'none', bgcolor: Palette.brandBlueStrong, color: Palette.white }}
         >
           Aplicar
         </Button>

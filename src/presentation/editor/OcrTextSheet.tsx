@@ -106,10 +106,15 @@ function OcrTextSheet({ text, handle }: { text: string; handle: ScreenHandle }) 
         </Box>
       </Box>
       <Divider />
+      {/* Focusable, so that a long text also scrolls from the keyboard. */}
       <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Texto reconocido"
         sx={{
           flex: 1,
           overflowY: 'auto',
+          '&:focus-visible': { outline: `2px solid ${Palette.brandBlue}`, outlineOffset: '-2px' },
           px: 2,
           pt: 2,
           pb: 'calc(16px + env(safe-area-inset-bottom))',

@@ -39,7 +39,7 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
         onClick={() => state.applyFilter(filter)}
         sx={{
           textTransform: 'none',
-          color: selected ? Palette.brandBlue : withAlpha(Palette.white, 0.7),
+          color: selected ? Palette.brandBlueBright : withAlpha(Palette.white, 0.7),
           fontWeight: selected ? 'bold' : 'normal',
           bgcolor: selected ? withAlpha(Palette.white, 0.12) : 'transparent',
           '&:hover': { bgcolor: selected ? withAlpha(Palette.white, 0.12) : 'transparent' },
@@ -119,7 +119,7 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
               gap: 2,
             }}
           >
-            <CircularProgress sx={{ color: Palette.brandBlue }} />
+            <CircularProgress aria-hidden sx={{ color: Palette.brandBlue }} />
             {state.ocrProgress !== null && (
               <Typography sx={{ color: Palette.white }}>
                 Reconociendo texto… {Math.round(state.ocrProgress * 100)} %

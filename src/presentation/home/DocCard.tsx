@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { midGrey, Palette } from '../../core/theme/palette';
+import { brandBlueText, midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { DocThumbnail } from './DocThumbnail';
@@ -78,7 +78,11 @@ export function DocCard({
         >
           <Typography
             component="span"
-            sx={{ color: Palette.brandBlue, fontWeight: 700, fontSize: sp(11) }}
+            sx={(theme) => ({
+              color: brandBlueText(theme.palette.mode),
+              fontWeight: 700,
+              fontSize: sp(11),
+            })}
           >
             {pageCountText(doc.pageCount)}
           </Typography>

@@ -243,12 +243,12 @@ export function VelloraHomeScreen() {
           minHeight: 48,
           maxWidth: 'calc(100% - 32px)',
           py: 1,
-          bgcolor: Palette.brandBlue,
+          bgcolor: Palette.brandBlueStrong,
           color: Palette.white,
           fontWeight: 700,
           textTransform: 'none',
           gap: 1,
-          '&:hover': { bgcolor: Palette.brandBlue },
+          '&:hover': { bgcolor: Palette.brandBlueStrong },
         }}
       >
         <CameraAlt />

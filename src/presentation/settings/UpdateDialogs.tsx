@@ -55,11 +55,11 @@ const plainButton = { textTransform: 'none', fontWeight: 600 } as const;
 function filledButtonSx(radius: number): SxProps<Theme> {
   return {
     ...plainButton,
-    bgcolor: Palette.brandBlue,
+    bgcolor: Palette.brandBlueStrong,
     color: white,
     borderRadius: `${radius}px`,
     boxShadow: 'none',
-    '&:hover': { bgcolor: Palette.brandBlue, boxShadow: 'none' },
+    '&:hover': { bgcolor: Palette.brandBlueStrong, boxShadow: 'none' },
   };
 }
 
@@ -93,7 +93,12 @@ function LoadingDialog() {
   return (
     <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5, py: 3, px: 3 }}>
       {/* thickness is in the 44-unit viewBox: 2.5 px of stroke at 24 px. */}
-      <CircularProgress size={24} thickness={(2.5 * 44) / 24} sx={{ color: Palette.brandBlue }} />
+      <CircularProgress
+        size={24}
+        thickness={(2.5 * 44) / 24}
+        aria-hidden
+        sx={{ color: Palette.brandBlue }}
+      />
       <Typography sx={{ color: white, fontSize: sp(15), fontWeight: 500 }}>
         Buscando actualización...
       </Typography>
@@ -156,7 +161,12 @@ function NewVersionDialog({
       </TitleRow>
       {/* Version and size come from the service: long ones wrap inside the dialog. */}
       <DialogContent
+        // Long notes scroll: focusable, so that they also scroll from the keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label="Novedades"
         sx={{
+          '&:focus-visible': { outline: `2px solid ${Palette.brandBlue}`, outlineOffset: '-2px' },
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
@@ -246,7 +256,11 @@ export const updateDialogs: UpdateDialogs = {
         handle = h;
         return <LoadingDialog />;
       },
-      { dismissible: false, paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS) },
+      {
+        dismissible: false,
+        paperSx: updateDialogPaper(LOADING_DIALOG_RADIUS),
+        label: 'Buscando actualización',
+      },
     );
     // showDialog builds the content at once, so the handle is set by now.
     return () => handle?.pop();
@@ -254,11 +268,13 @@ export const updateDialogs: UpdateDialogs = {
   showNoConnection() {
     void showDialog((handle) => <NoConnectionDialog onClose={() => handle.pop()} />, {
       paperSx: updateDialogPaper(NO_CONNECTION_DIALOG_RADIUS),
+      label: 'Sin conexión al servidor',
     });
   },
   showUpToDate() {
     void showDialog((handle) => <UpToDateDialog onClose={() => handle.pop()} />, {
       paperSx: updateDialogPaper(UP_TO_DATE_DIALOG_RADIUS),
+      label: 'Estás al día',
     });
   },
   showNewVersion(info, onDownload) {
@@ -273,7 +289,7 @@ export const updateDialogs: UpdateDialogs = {
           }}
         />
       ),
-      { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS) },
+      { paperSx: updateDialogPaper(NEW_VERSION_DIALOG_RADIUS), label: '¡Nueva versión!' },
     );
   },
 };

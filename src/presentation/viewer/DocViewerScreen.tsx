@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { midGrey, Palette } from '../../core/theme/palette';
+import { brandBlueText, midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
@@ -71,7 +71,7 @@ export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
               // Room for "Documento" in large text on a narrow phone.
               px: 1,
             },
-            '& .MuiTab-root.Mui-selected': { color: Palette.brandBlue },
+            '& .MuiTab-root.Mui-selected': { color: brandBlueText(theme.palette.mode) },
           })}
         >
           <Tab

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { midGrey, Palette } from '../../core/theme/palette';
+import { brandBlueText, midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets, TOUCH_TARGET_PX } from '../../core/theme/touchTarget';
 import type { ScannedPage } from '../../data/models/scanned_doc';
@@ -92,7 +92,10 @@ export function RecognizeLaterPanel({
                 disabled={waiting(page.id)}
                 aria-describedby={`sin-texto-${page.id}`}
                 onClick={() => recognize([page.id])}
-                sx={{ textTransform: 'none', color: Palette.brandBlue }}
+                sx={(theme) => ({
+                  textTransform: 'none',
+                  color: brandBlueText(theme.palette.mode),
+                })}
               >
                 Reconocer texto
               </Button>
@@ -105,7 +108,11 @@ export function RecognizeLaterPanel({
           variant="outlined"
           disabled={allWaiting}
           onClick={recognizeAll}
-          sx={{ alignSelf: 'flex-start', textTransform: 'none', color: Palette.brandBlue }}
+          sx={(theme) => ({
+            alignSelf: 'flex-start',
+            textTransform: 'none',
+            color: brandBlueText(theme.palette.mode),
+          })}
         >
           Reconocer todo
         </Button>

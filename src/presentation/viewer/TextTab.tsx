@@ -44,10 +44,10 @@ export function TextTab({ shownText, onCopyAll, pages, recognition }: TextTabPro
           startIcon={<ContentCopy />}
           onClick={onCopyAll}
           sx={{
-            bgcolor: Palette.brandBlue,
+            bgcolor: Palette.brandBlueStrong,
             color: Palette.white,
             textTransform: 'none',
-            '&:hover': { bgcolor: Palette.brandBlue },
+            '&:hover': { bgcolor: Palette.brandBlueStrong },
           }}
         >
           Copiar Todo
