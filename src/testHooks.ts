@@ -7,6 +7,7 @@ import { FolderStore } from './data/database/FolderStore';
 import { LocalDateTime } from './data/models/LocalDateTime';
 import { DocFilterType, ScannedDoc, ScannedPage } from './data/models/scanned_doc';
 import { BackupService } from './data/services/BackupService';
+import { ExportService } from './data/services/ExportService';
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
@@ -60,6 +61,11 @@ function createTestHooks() {
     pdfWorker,
     /** For the benchmark: export and restore without the share sheet. */
     BackupService,
+    /** For the benchmark: shared copies made without the sheet, presets tuned. */
+    ExportService,
+    /** The preview's pdf.js opener, loaded when asked (for the benchmark's render check). */
+    openPdf: async (bytes: Uint8Array) =>
+      (await import('./platform/pdfPreview/openPdf')).openPdf(bytes),
     VisionService,
     /** The synced folder's passes, to wait for one (tests and benchmarks). */
     SyncService,

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { BlobReader, configure, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js/index-native.js';
 import { formatBytes } from '../../src/data/services/backup/sizeText';
 import { type ShareRow, shareSheet } from './pages/shareSheet';
 import { viewer } from './pages/viewer';
@@ -12,7 +13,9 @@ import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { storeColourPicture, storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
-import { showHome } from './support/viewer';
+import { fakeShareSheet, showHome } from './support/viewer';
+
+configure({ useWebWorkers: false });
 
 const TITLE = 'Año fiscal: señales ¿qué?';
 const LINES = [
@@ -167,22 +170,7 @@ test.describe('Compartir PDF', () => {
   test('the share sheet gets the copy with its text; the preview opens the same choice', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const shared: { names: string[]; sizes: number[]; text?: string }[] = [];
-      (globalThis as unknown as { __shared: typeof shared }).__shared = shared;
-      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: ShareData) => {
-          const files = data.files ?? [];
-          shared.push({
-            names: files.map((f) => f.name),
-            sizes: files.map((f) => f.size),
-            text: data.text,
-          });
-        },
-      });
-    });
+    const shared = await fakeShareSheet(page);
     await seedThreePages(page);
     await viewer(page).share.click();
     const s = shareSheet(page);
@@ -191,20 +179,63 @@ test.describe('Compartir PDF', () => {
     const shown = await s.size('Equilibrado').textContent();
     await s.share.click();
     await expect(s.sheet).toHaveCount(0);
-    const shared = await page.evaluate(
-      () =>
-        (
-          globalThis as unknown as {
-            __shared: { names: string[]; sizes: number[]; text?: string }[];
-          }
-        ).__shared,
-    );
-    expect(shared).toHaveLength(1);
-    expect(shared[0]?.names).toEqual(['Año fiscal_ señales ¿qué_.pdf']);
-    expect(shared[0]?.text).toBe(`Documento escaneado: ${TITLE}`);
-    expect(formatBytes(shared[0]?.sizes[0] ?? 0)).toBe(shown);
+    const [pdf] = await shared();
+    expect(pdf?.names).toEqual(['Año fiscal_ señales ¿qué_.pdf']);
+    expect(pdf?.text).toBe(`Documento escaneado: ${TITLE}`);
+    expect(formatBytes(pdf?.sizes[0] ?? 0)).toBe(shown);
     // Handed over, the copies are removed.
     await expect.poll(() => listDirectory(page, 'exports')).toEqual([]);
+
+    // The page pictures go as several files at once where the share sheet takes them.
+    await viewer(page).shareAction.click();
+    await s.images.click();
+    await expect(s.sheet).toHaveCount(0);
+    const images = (await shared())[1];
+    expect(images?.names).toEqual(
+      [1, 2, 3].map((n) => `Año fiscal_ señales ¿qué_ - página ${n}.jpg`),
+    );
+    const stored = await Promise.all(
+      [0, 1, 2].map(async (i) => (await readAppFile(page, `/pictures/share-${i}.jpg`)).length),
+    );
+    expect(images?.sizes).toEqual(stored);
+  });
+
+  test('the text as a .txt file and the pictures as one ZIP where only downloads work', async ({
+    page,
+  }) => {
+    const texts = ['Primera página', 'Señora Núñez pagó', 'Acción rápida'];
+    await seedThreePages(page, { texts });
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    let downloading = page.waitForEvent('download');
+    await s.text.click();
+    const txt = await downloading;
+    expect(txt.suggestedFilename()).toBe('Año fiscal_ señales ¿qué_.txt');
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-handover-'));
+    await txt.saveAs(join(dir, 'texto.txt'));
+    expect(readFileSync(join(dir, 'texto.txt'), 'utf8')).toBe(
+      texts.map((t, i) => `--- Página ${i + 1} ---\n${t}`).join('\n\n'),
+    );
+
+    await viewer(page).shareAction.click();
+    downloading = page.waitForEvent('download');
+    await s.images.click();
+    const zip = await downloading;
+    expect(zip.suggestedFilename()).toBe('Año fiscal_ señales ¿qué_.zip');
+    await zip.saveAs(join(dir, 'paginas.zip'));
+    const reader = new ZipReader(
+      new BlobReader(new Blob([readFileSync(join(dir, 'paginas.zip'))])),
+    );
+    const entries = await reader.getEntries();
+    expect(entries.map((e) => e.filename)).toEqual(
+      [1, 2, 3].map((n) => `Año fiscal_ señales ¿qué_ - página ${n}.jpg`),
+    );
+    for (const [i, entry] of entries.entries()) {
+      if (entry.directory) throw new Error('a directory in the ZIP');
+      const bytes = Buffer.from(await entry.getData(new Uint8ArrayWriter()));
+      expect(bytes.equals(await readAppFile(page, `/pictures/share-${i}.jpg`))).toBe(true);
+    }
+    await reader.close();
   });
 
   test('a missing page picture is named, nothing is handed over and nothing is left', async ({

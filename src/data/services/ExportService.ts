@@ -8,7 +8,7 @@ import { PagePreparationError } from './export/errors';
 import { exportFileName } from './export/exportFileName';
 import { exportWorkers } from './export/exportWorkers';
 import type { PreparedPage } from './export/preparePage';
-import type { CopyPreset } from './export/presets';
+import type { CopyPreset, PresetSettings } from './export/presets';
 import type { PageWords } from './export/textLayer';
 import { OcrService } from './OcrService';
 
@@ -31,6 +31,8 @@ export interface CopyOptions {
   onProgress?: (done: number, total: number) => void;
   /** Stops the copy: it rejects with an `AbortError` and leaves no file. */
   signal?: AbortSignal;
+  /** Other settings than the preset's, for measuring them (`npm run bench -- export`). */
+  tuning?: Partial<PresetSettings>;
 }
 
 function hasText(page: ScannedPage): boolean {
@@ -90,7 +92,7 @@ export class ExportService {
             const page = doc.pages[index];
             if (!page) break;
             pages[index] = await worker.preparePage(
-              { imagePath: page.imagePath, pageNumber: index + 1, preset },
+              { imagePath: page.imagePath, pageNumber: index + 1, preset, tuning: options.tuning },
               { signal: stop.signal },
             );
             onProgress?.(++done, total);

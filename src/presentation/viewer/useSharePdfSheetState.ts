@@ -192,7 +192,7 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
     }
     if (outcome === 'downloaded') {
       for (const item of items) downloading.add(item.path);
-      showMessage(`Descargado: ${items[0]?.name ?? ''}`);
+      showMessage(`Descarga iniciada: ${items[0]?.name ?? ''}`);
     }
     for (const file of made) discardLater(file);
     if (outcome === 'cancelled') {

@@ -51,10 +51,18 @@ export async function openOnePageDoc(page: Page, color: string): Promise<void> {
   });
 }
 
+/** What the app handed to the share sheet, one entry a share. */
+export interface SharedFiles {
+  names: string[];
+  types: string[];
+  sizes: number[];
+  text?: string;
+}
+
 /** Records what the app hands to the share sheet, and makes the browser report it can share. */
-export async function fakeShareSheet(page: Page) {
+export async function fakeShareSheet(page: Page): Promise<() => Promise<SharedFiles[]>> {
   await page.addInitScript(() => {
-    const shared: { names: string[]; types: string[]; sizes: number[]; text?: string }[] = [];
+    const shared: SharedFiles[] = [];
     (globalThis as unknown as { __shared: typeof shared }).__shared = shared;
     Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
     Object.defineProperty(navigator, 'share', {
@@ -70,5 +78,5 @@ export async function fakeShareSheet(page: Page) {
       },
     });
   });
-  return () => page.evaluate(() => (globalThis as unknown as { __shared: unknown[] }).__shared);
+  return () => page.evaluate(() => (globalThis as unknown as { __shared: SharedFiles[] }).__shared);
 }

@@ -8,7 +8,7 @@ import { isJpeg } from '../image/jpegMarkers';
 import { replaceFile } from '../pdf/replaceFile';
 import { writeDerivedPdf } from './derivedPdf';
 import { type PreparedPage, pageAsJpeg, preparePage } from './preparePage';
-import type { CopyPreset } from './presets';
+import type { CopyPreset, PresetSettings } from './presets';
 import type { PageWords } from './textLayer';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
@@ -18,10 +18,15 @@ const encoder = new TextEncoder();
 
 const api = {
   preparePage: async (
-    args: { imagePath: string; pageNumber: number; preset: CopyPreset },
+    args: {
+      imagePath: string;
+      pageNumber: number;
+      preset: CopyPreset;
+      tuning?: Partial<PresetSettings>;
+    },
     ctx: CallContext,
   ): Promise<PreparedPage> => {
-    const page = await preparePage(args.imagePath, args.pageNumber, args.preset);
+    const page = await preparePage(args.imagePath, args.pageNumber, args.preset, args.tuning);
     ctx.transferResult(page.bytes.buffer);
     return page;
   },

@@ -10,7 +10,7 @@ import { A4_HEIGHT, A4_WIDTH } from '../pdf/pageLayout';
 import { encodeG4 } from './ccittG4';
 import { PagePreparationError } from './errors';
 import { pageTone, toBilevel } from './pageTone';
-import { type CopyPreset, PRESETS } from './presets';
+import { type CopyPreset, PRESETS, type PresetSettings } from './presets';
 
 export interface PreparedPage {
   encoding: 'jpeg' | 'g4';
@@ -107,8 +107,7 @@ export function withoutAppSegments(jpeg: Uint8Array<ArrayBuffer>): Uint8Array<Ar
   return out;
 }
 
-async function encodePage(bitmap: ImageBitmap, preset: CopyPreset): Promise<PreparedPage> {
-  const settings = PRESETS[preset];
+async function encodePage(bitmap: ImageBitmap, settings: PresetSettings): Promise<PreparedPage> {
   const source = { sourceWidth: bitmap.width, sourceHeight: bitmap.height };
   if (settings.bilevelDpi !== null) {
     const size = sizeAtDpi(bitmap.width, bitmap.height, settings.bilevelDpi);
@@ -162,10 +161,11 @@ export async function preparePage(
   imagePath: string,
   pageNumber: number,
   preset: CopyPreset,
+  tuning: Partial<PresetSettings> = {},
 ): Promise<PreparedPage> {
   const bitmap = await openPicture(imagePath, pageNumber);
   try {
-    return await encodePage(bitmap, preset);
+    return await encodePage(bitmap, { ...PRESETS[preset], ...tuning });
   } finally {
     bitmap.close();
   }
