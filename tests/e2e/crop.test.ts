@@ -68,6 +68,23 @@ test('with no page found the handles start at the corners; dragging shows a loup
     ),
   ).toBeLessThan(0.005);
 
+  // From the keyboard an arrow moves a handle a fine step, Shift+arrow a tenth of the side.
+  const fine = Math.max(photo.width, photo.height) / 200;
+  await crop.corner(0).focus();
+  for (const [key, dx, dy] of [
+    ['ArrowRight', fine, 0],
+    ['Shift+ArrowRight', photo.width / 10, 0],
+    ['Shift+ArrowDown', 0, photo.height / 10],
+    ['ArrowDown', 0, fine],
+  ] as const) {
+    const was = (await crop.cornersInPicture(photo))[0];
+    await page.keyboard.press(key);
+    const now = (await crop.cornersInPicture(photo))[0];
+    // Within a screen pixel of the picture's (drawn at about half size).
+    expect(Math.abs(now.x - was.x - dx), key).toBeLessThan(2);
+    expect(Math.abs(now.y - was.y - dy), key).toBeLessThan(2);
+  }
+
   // A corner follows the finger, with the loupe up only while the finger is down.
   const before = await crop.cornersOnScreen();
   await crop.drag(crop.corner(0), 40, 30, async () => {

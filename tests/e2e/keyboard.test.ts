@@ -64,7 +64,15 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   page.on('filechooser', () => undefined);
   await page.goto('/');
   const pdfPath = '/documents/teclado.pdf';
-  await writeAppFile(page, pdfPath, await makePdf(page, [{ size: A4, color: '#1060d0' }]));
+  await writeAppFile(
+    page,
+    pdfPath,
+    await makePdf(page, [
+      { size: A4, color: '#1060d0' },
+      { size: A4, color: '#10a060' },
+      { size: A4, color: '#a01060' },
+    ]),
+  );
   await seedDoc(page, { title: 'Contrato', pdfPath, pages: [{ orderIndex: 0, ocrText: 'Hola' }] });
   await seedDoc(page, { title: 'Recibo', pdfPath: null, pages: [] });
   const home = new HomePage(page);
@@ -99,6 +107,15 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('Space');
   await expect(v.pdfTab).toHaveAttribute('aria-selected', 'true');
+  // The preview's pages scroll from the keyboard once it has the focus.
+  const preview = page.getByRole('region', { name: 'Páginas del documento' });
+  await tabTo(page, preview);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => preview.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  await page.keyboard.press('End');
+  await expect
+    .poll(() => preview.evaluate((el) => el.scrollTop + el.clientHeight - el.scrollHeight))
+    .toBeGreaterThan(-2);
   // Escape is the back action; the focus returns to the card that opened the viewer.
   await page.keyboard.press('Escape');
   await expect(v.pdfTab).toBeHidden();
@@ -184,6 +201,8 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   const textSheet = page.getByRole('dialog', { name: 'Texto Extraído (OCR)' });
   await expect(textSheet).toBeVisible();
   await tabTo(page, textSheet.getByRole('button', { name: 'Copiar texto' }));
+  // The text itself takes the focus, so that a long one scrolls from the keyboard.
+  await tabTo(page, textSheet.getByRole('region', { name: 'Texto reconocido' }));
   await page.keyboard.press('Escape');
   await expect(textSheet).toBeHidden();
   await expect(recognise).toBeFocused();

@@ -87,10 +87,35 @@ for (const [textScale, colorScheme] of [
       await seedDocuments(page, [
         { title: LONG_TITLE, createdAt: [2024, 12, 25], pages: ['/pictures/long.jpg'] },
         { title: LONG_WORD, createdAt: [2024, 11, 30], pageCount: 128 },
-        { title: 'Corto', createdAt: [2024, 3, 5], pages: ['/pictures/long.jpg'] },
+        {
+          title: 'Documento 7',
+          createdAt: [2025, 1, 5],
+          pages: [
+            {
+              imagePath: '/pictures/long.jpg',
+              ocrText: 'Según lo firmado en la notaría de la calle Mayor, la garantía empieza hoy.',
+            },
+          ],
+        },
       ]);
       await home.open();
-      await expect(home.cards).toHaveCount(3);
+      // Newest first; with large text one column, the grid drawing only the rows near the view.
+      await expect(home.cards.first()).toContainText('Documento 7');
+      // A short title is never cut, and a text match shows its word, however large the text.
+      const shown = (el: Element) => el.scrollWidth <= el.clientWidth;
+      await expect
+        .poll(() => home.card('Documento 7').locator('[data-doc-title]').evaluate(shown))
+        .toBe(true);
+      await home.search('garantia');
+      const found = home.snippet('Documento 7').locator('strong');
+      await expect(found).toHaveText('garantía');
+      const line = await home.snippet('Documento 7').boundingBox();
+      const word = await found.boundingBox();
+      expect(word && line && word.x + word.width <= line.x + line.width, 'match in view').toBe(
+        true,
+      );
+      await home.search('');
+      await expect(home.snippet('Documento 7')).toHaveCount(0);
       // The scan button floats over the grid; scrolled to its end, the last row lies clear of it.
       await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expectNoLayoutProblems(page, 'grid');

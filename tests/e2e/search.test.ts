@@ -30,7 +30,7 @@ test('a word found only in a page’s text finds the document and shows where, i
   await expect(home.cards).toHaveCount(1);
   await expect.poll(() => home.cardTitles()).toEqual(['Contrato']);
   await expect(home.snippet('Contrato')).toHaveText(
-    '…firmado, la garantía empieza el día de la entrega y dura dos…',
+    '…empieza el día de la entrega y dura dos años',
   );
   await expect.poll(() => home.snippetBold('Contrato')).toEqual(['empieza']);
 

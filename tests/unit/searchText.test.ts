@@ -139,19 +139,16 @@ describe('findSnippet', () => {
     'y dura dos años completos para cualquier defecto de fábrica del producto.';
 
   it.each([
-    ['empieza', '…firmado, la garantía **empieza** el día de la entrega y dura dos…'],
-    ['GARANTIA', '…contrato firmado, la **garantía** empieza el día de la entrega y dura…'],
-    ['la garan', '…el contrato firmado, **la** **garantía** empieza el día de **la** entrega y…'],
+    // It starts at the first word found, so that word shows however little of the line fits.
+    ['empieza', '…**empieza** el día de la entrega y dura dos años completos para…'],
+    ['GARANTIA', '…**garantía** empieza el día de la entrega y dura dos años completos…'],
+    ['la garan', '…**la** **garantía** empieza el día de **la** entrega y dura dos años…'],
     [
       'condiciones',
       '**Condiciones** generales. Según el contrato firmado, la garantía empieza el día de…',
     ],
-    // Near the end the line reaches further back, so that it still holds twelve words.
-    ['producto', '…y dura dos años completos para cualquier defecto de fábrica del **producto**'],
-    [
-      'fabrica del',
-      '…y dura dos años completos para cualquier defecto de **fábrica** **del** producto',
-    ],
+    ['producto', '…**producto**'],
+    ['fabrica del', '…**fábrica** **del** producto'],
   ])('%j → %s', (query, expected) => {
     expect(bold(findSnippet(text, query))).toBe(expected);
   });

@@ -77,13 +77,13 @@ export interface SnippetPart {
   bold: boolean;
 }
 
-/** Words shown before the first word found, and the most shown in all. */
-const WORDS_BEFORE = 3;
+/** The most words a snippet shows, from the first word found on. */
 const WORDS_IN_SNIPPET = 12;
 
 /**
- * One line of `text` around the first word the query finds, with every found word marked:
- * "…la garantía **empieza** el día…". Line breaks and runs of blanks become one space. Null when
+ * One line of `text` from the first word the query finds, with every found word marked:
+ * "…**empieza** el día de la entrega…". It starts at that word, so the word shows even when large
+ * text leaves room for only two or three words on the card. Line breaks and runs of blanks become one space. Null when
  * the query has no word or no word of the text matches.
  */
 export function findSnippet(text: string, query: string): SnippetPart[] | null {
@@ -98,8 +98,7 @@ export function findSnippet(text: string, query: string): SnippetPart[] | null {
   const tokens = [...text.matchAll(WORD)];
   const first = tokens.findIndex((m) => found(m[0]));
   if (first < 0) return null;
-  // Near the end the line starts earlier, so that it still shows as many words.
-  const from = Math.max(0, Math.min(first - WORDS_BEFORE, tokens.length - WORDS_IN_SNIPPET));
+  const from = first;
   const to = Math.min(tokens.length, from + WORDS_IN_SNIPPET);
   const parts: SnippetPart[] = [];
   const push = (piece: string, bold: boolean) => {

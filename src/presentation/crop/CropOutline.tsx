@@ -118,12 +118,15 @@ export function CropOutline(props: {
     }
   };
   const nudge = (kind: Drag['kind'], index: number) => (event: KeyboardEvent) => {
-    const step = Math.max(size.width, size.height) / 200;
+    // A fine step per press; with Shift a tenth of the picture's side, to cross it in a few.
+    const fine = Math.max(size.width, size.height) / 200;
+    const dx = event.shiftKey ? size.width / 10 : fine;
+    const dy = event.shiftKey ? size.height / 10 : fine;
     const arrows: Record<string, PagePoint> = {
-      ArrowLeft: { x: -step, y: 0 },
-      ArrowRight: { x: step, y: 0 },
-      ArrowUp: { x: 0, y: -step },
-      ArrowDown: { x: 0, y: step },
+      ArrowLeft: { x: -dx, y: 0 },
+      ArrowRight: { x: dx, y: 0 },
+      ArrowUp: { x: 0, y: -dy },
+      ArrowDown: { x: 0, y: dy },
     };
     const delta = arrows[event.key];
     if (!delta) return;

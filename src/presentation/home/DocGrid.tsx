@@ -3,7 +3,17 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { DocCard } from './DocCard';
 
-const COLUMNS = 2;
+const MOST_COLUMNS = 2;
+
+/** The reader's text size: the root element's font size in pixels. */
+function rootFontPx(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+/**
+ * The narrowest a card may be, in the reader's text size (rem): room for a title of about ten
+ * bold letters. With large text the grid drops to one column rather than cut "Documento" short.
+ */
+const MIN_CARD_WIDTH_REM = 9.5;
 const GAP = 12;
 const SIDE_PADDING = 16;
 const BOTTOM_PADDING = 80;
@@ -11,7 +21,7 @@ const BOTTOM_PADDING = 80;
 const CARD_ASPECT = 0.72;
 
 /**
- * The two-column grid of cards. Only the rows near the visible part of `scroller` are drawn, so a
+ * The grid of cards, two columns (one with large text). Only the rows near the visible part of `scroller` are drawn, so a
  * library of hundreds of documents holds only a screenful of thumbnails in memory.
  */
 export function DocGrid({
@@ -35,6 +45,7 @@ export function DocGrid({
 }) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const [remPx, setRemPx] = useState(rootFontPx);
   const [view, setView] = useState({ top: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -42,6 +53,7 @@ export function DocGrid({
     if (!el || !scroller) return;
     const measure = () => {
       setWidth(el.clientWidth);
+      setRemPx(rootFontPx());
       // How far the grid's top edge lies above the top of the scroll area's visible part.
       const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
       setView((old) =>
@@ -67,10 +79,12 @@ export function DocGrid({
     };
   }, [scroller]);
 
-  const cardWidth = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
+  const fitting = Math.floor((width + GAP) / (MIN_CARD_WIDTH_REM * remPx + GAP));
+  const columns = Math.max(1, Math.min(MOST_COLUMNS, fitting));
+  const cardWidth = Math.max(0, (width - GAP * (columns - 1)) / columns);
   const cardHeight = cardWidth / CARD_ASPECT;
   const stride = cardHeight + GAP;
-  const rows = Math.ceil(docs.length / COLUMNS);
+  const rows = Math.ceil(docs.length / columns);
   const height = rows > 0 ? rows * cardHeight + (rows - 1) * GAP : 0;
 
   // Half a screen of rows beyond each edge, so cards are ready as they scroll in.
@@ -81,8 +95,8 @@ export function DocGrid({
 
   const cards = [];
   for (let row = firstRow; row <= lastRow; row++) {
-    for (let col = 0; col < COLUMNS; col++) {
-      const doc = docs[row * COLUMNS + col];
+    for (let col = 0; col < columns; col++) {
+      const doc = docs[row * columns + col];
       if (!doc) break;
       cards.push(
         <Box
