@@ -1,11 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { exportFileName } from '../../src/data/services/export/exportFileName';
+import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { shareSheet } from './pages/shareSheet';
 import { nameDialog, viewerAction } from './pages/viewer';
-import { storedDocuments } from './support/captureFixtures';
-import { writeAppFile } from './support/hooks';
+import { listDirectory, storedDocuments, textPhoto } from './support/captureFixtures';
+import { readAppFile, writeAppFile } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
+import { storePdfDocument } from './support/storedPdfDoc';
 import { expect, test } from './support/test';
 import { fakeShareSheet, openSeeded } from './support/viewer';
 
@@ -175,5 +182,105 @@ test.describe('a saved document', () => {
       'Factura luz',
       'Recibo agua',
     ]);
+  });
+
+  test('pages edited: one removed, one moved, one added from the gallery, one turned grey; the PDF, text and search follow, nothing left over', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    const id = await storePdfDocument(page, 'Informe', [
+      { colour: 'rgb(220, 30, 30)', text: 'primera hoja rojiza' },
+      { colour: 'rgb(30, 160, 40)', text: 'segunda hoja verdosa' },
+      { colour: 'rgb(30, 40, 200)', text: 'tercera hoja azulada' },
+    ]);
+    const [before] = await storedDocuments(page);
+    const home = new HomePage(page);
+    await home.open();
+    await home.card('Informe').tap();
+    await viewerAction(page, 'Editar páginas');
+    const capture = new CaptureScreen(page);
+    await expect(page.getByRole('heading', { name: 'Editar documento' })).toBeVisible();
+    await expect(capture.titleField).toHaveValue('Informe');
+    await expect(capture.thumbnails).toHaveCount(3);
+
+    // Leaving with a change asks, by the app bar's back and by the system's.
+    await capture.remove(0);
+    const discard = page.getByRole('dialog', { name: '¿Descartar los cambios?' });
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await discard.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(capture.thumbnails).toHaveCount(2);
+    await page.goBack();
+    await expect(discard).toBeVisible();
+    await discard.getByRole('button', { name: 'Descartar' }).click();
+    await expect(page.getByRole('heading', { name: 'Informe' })).toBeVisible();
+    expect(await storedDocuments(page)).toEqual([before]);
+
+    await viewerAction(page, 'Editar páginas');
+    await expect(capture.thumbnails).toHaveCount(3);
+    await capture.remove(0);
+    // Blue before green.
+    await capture.moveLeft(1);
+    // Left with back, the editor hands the page over to be recognised.
+    await capture.pickFromGallery(
+      await textPhoto(page, 'nueva.jpg', ['Factura añadida', 'Importe total']),
+    );
+    const editor = new EditorPage(page);
+    await editor.expectShown();
+    await editor.back();
+    await expect(capture.thumbnails).toHaveCount(3);
+    await page.getByRole('button', { name: 'Editar Pág. 2' }).click();
+    await editor.expectShown();
+    await editor.apply('Gris');
+    await editor.done();
+    await page.getByRole('button', { name: 'Guardar cambios (3 págs.)' }).click();
+    await expect(page.getByRole('heading', { name: 'Informe' })).toBeVisible();
+    await expect(page.getByTestId('doc-updated')).toHaveText(
+      /^Modificado el \d+ de \w+ de \d{4}, \d\d:\d\d$/,
+    );
+
+    const [after] = await storedDocuments(page);
+    expect(after).toMatchObject({ id, title: 'Informe', pageCount: 3 });
+    expect(after?.pages.map((p) => p.id)).toEqual([`${id}-p2`, `${id}-p1`, expect.any(String)]);
+    // The grey page is a new picture; the blue one is the stored one, as it was.
+    expect(after?.pages[0]?.imagePath).toBe(before?.pages[2]?.imagePath);
+    expect(after?.pages[1]?.imagePath).not.toBe(before?.pages[1]?.imagePath);
+    expect(after?.pdfPath).not.toBe(before?.pdfPath);
+
+    // The PDF holds the three pictures, unchanged, in the new order (read back by poppler).
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-edit-'));
+    const pdfFile = join(dir, 'doc.pdf');
+    writeFileSync(pdfFile, await readAppFile(page, after?.pdfPath as string));
+    expect(execFileSync('pdfinfo', [pdfFile]).toString()).toMatch(/^Pages:\s+3$/m);
+    execFileSync('pdfimages', ['-j', pdfFile, join(dir, 'img')]);
+    for (const [i, p] of (after?.pages ?? []).entries()) {
+      const extracted = readFileSync(join(dir, `img-00${i}.jpg`));
+      expect(extracted.equals(await readAppFile(page, p.imagePath)), `page ${i + 1}`).toBe(true);
+    }
+    // The old PDF went with the old rows.
+    expect(await listDirectory(page, 'documents')).toEqual([
+      String(after?.pdfPath).split('/').pop(),
+    ]);
+
+    await page.getByRole('tab', { name: 'Texto OCR' }).click();
+    await expect(page.getByTestId('ocr-text')).toContainText('Factura añadida');
+    // The grey page keeps its text: a filter changes no word.
+    await expect(page.getByTestId('ocr-text')).toContainText('segunda hoja verdosa');
+    await expect(page.getByTestId('ocr-text')).not.toContainText('rojiza');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await home.search('anadida');
+    await expect.poll(() => home.cardTitles()).toEqual(['Informe']);
+    await home.search('rojiza');
+    await expect(home.cards).toHaveCount(0);
+
+    // At the next start the janitor frees the pictures no page holds any more.
+    await home.open();
+    const kept = new Set(after?.pages.map((p) => p.imagePath.split('/').pop()));
+    await expect
+      .poll(async () => (await listDirectory(page, 'pictures')).filter((n) => !kept.has(n)), {
+        timeout: 20_000,
+      })
+      .toEqual([]);
+    expect((await listDirectory(page, 'pictures')).sort()).toEqual([...kept].sort());
   });
 });

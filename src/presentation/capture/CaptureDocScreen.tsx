@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
+import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
@@ -21,9 +22,13 @@ import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScre
 /** "Limpiar Todo" in red, at the tone that holds 4.5:1 on each theme's background. */
 const CLEAR_RED = { light: '#DC2626', dark: '#F87171' } as const;
 
-/** Where a new document is put together: title, pages from camera or gallery, order, save. */
-export function CaptureDocScreen() {
-  const state = useCaptureDocScreenState();
+/**
+ * Where a new document is put together: title, pages from camera or gallery, order, save. With
+ * `editing`, the same screen changes a stored document's pages: a page opens in the editor, and
+ * leaving with changes unsaved asks first.
+ */
+export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
+  const state = useCaptureDocScreenState(editing);
   const { pages } = state;
   const count = pages.length;
 
@@ -33,7 +38,7 @@ export function CaptureDocScreen() {
         <Toolbar>
           <BackButton />
           <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 600 }}>
-            Digitalizar Páginas
+            {editing ? 'Editar documento' : 'Digitalizar Páginas'}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -137,6 +142,7 @@ export function CaptureDocScreen() {
                       onRemove={() => state.removePage(i)}
                       onMoveLeft={() => state.movePage(i, i - 1)}
                       onMoveRight={() => state.movePage(i, i + 1)}
+                      onOpen={editing ? () => void state.openPage(i) : undefined}
                     />
                   </Box>
                 ))}
@@ -159,7 +165,9 @@ export function CaptureDocScreen() {
                 '&:hover': { bgcolor: Palette.brandBlueStrong },
               }}
             >
-              Guardar y Compilar PDF ({count} págs.)
+              {editing
+                ? `Guardar cambios (${count} págs.)`
+                : `Guardar y Compilar PDF (${count} págs.)`}
             </Button>
           )}
         </Box>

@@ -26,6 +26,8 @@ interface PageThumbnailProps {
   onRemove: () => void;
   onMoveLeft: () => void;
   onMoveRight: () => void;
+  /** Opens the page in the editor (editing a stored document); the picture is a button then. */
+  onOpen?: () => void;
 }
 
 /**
@@ -77,6 +79,7 @@ export function PageThumbnail({
   onRemove,
   onMoveLeft,
   onMoveRight,
+  onOpen,
 }: PageThumbnailProps) {
   const label = `Pág. ${index + 1}`;
   return (
@@ -92,9 +95,19 @@ export function PageThumbnail({
         bgcolor: Palette.lightOutline,
       }}
     >
-      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '7px', overflow: 'hidden' }}>
-        <CoverImage path={imagePath} label={label} />
-      </Box>
+      {onOpen ? (
+        <ButtonBase
+          aria-label={`Editar ${label}`}
+          onClick={onOpen}
+          sx={{ position: 'absolute', inset: 0, borderRadius: '7px', overflow: 'hidden' }}
+        >
+          <CoverImage path={imagePath} label={label} />
+        </ButtonBase>
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, borderRadius: '7px', overflow: 'hidden' }}>
+          <CoverImage path={imagePath} label={label} />
+        </Box>
+      )}
       <Tooltip title={`Quitar ${label}`}>
         <IconButton
           aria-label={`Quitar ${label}`}

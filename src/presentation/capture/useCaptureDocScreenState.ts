@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
+import { InvalidNameError } from '../../data/models/names';
 import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
@@ -15,20 +16,12 @@ import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 import { clearDraft, readDraft, updateDraft } from './captureDraft';
 import { type PickResult, pickFromCamera, pickFromGallery } from './pickPage';
+import { bytesToSave, saveEditedDocument } from './saveEdit';
 import { UnreadableImageError } from './storePicture';
 
 /** JPEG quality (0–100) new pictures are stored at. */
 const PICK_QUALITY = 92;
 const ERROR_RED = '#DC2626';
-/** Room kept beyond the page images for the PDF's own structure and the database rows. */
-const SAVE_HEADROOM_BYTES = 1024 * 1024;
-
-/** What a save will write: the PDF holds each page's JPEG unchanged, so about their sum. */
-async function bytesToSave(pages: readonly ScannedPage[]): Promise<number> {
-  const stats = await Promise.all(pages.map((p) => files.stat(new AppFile(p.imagePath))));
-  return stats.reduce((sum, stat) => sum + (stat?.size ?? 0), SAVE_HEADROOM_BYTES);
-}
-
 /** What the message bar says when a picked picture could not be stored. */
 function pickFailureText(error: unknown): string {
   if (error instanceof UnreadableImageError || error instanceof StorageFullError) {
@@ -56,10 +49,12 @@ interface EditorResult {
 }
 
 /** The capture screen's state and operations. */
-export function useCaptureDocScreenState() {
+export function useCaptureDocScreenState(editing?: ScannedDoc) {
   const screen = useScreen();
-  const [title, setTitleState] = useState(() => defaultDocumentTitle(clock.now()));
-  const [pages, setPagesState] = useState<readonly ScannedPage[]>([]);
+  const [title, setTitleState] = useState(
+    () => editing?.title ?? defaultDocumentTitle(clock.now()),
+  );
+  const [pages, setPagesState] = useState<readonly ScannedPage[]>(editing?.pages ?? []);
   const [isSaving, setIsSaving] = useState(false);
   // From the tap until the pick yields: camera, chooser and crop screen; not the editor.
   const [isPicking, setIsPicking] = useState(false);
@@ -77,12 +72,41 @@ export function useCaptureDocScreenState() {
   const setTitle = (next: string) => {
     titleRef.current = next;
     setTitleState(next);
-    if (pagesRef.current.length > 0) updateDraft((draft) => ({ ...draft, title: next }));
+    if (!editing && pagesRef.current.length > 0) {
+      updateDraft((draft) => ({ ...draft, title: next }));
+    }
   };
 
-  // Back with pages asks first; once the user agrees, the draft goes with the screen.
+  /** Editing: whether leaving now would lose something, a title or a page changed. */
+  const changed =
+    editing !== undefined &&
+    (title !== editing.title ||
+      pages.length !== editing.pages.length ||
+      pages.some((p, i) => {
+        const was = editing.pages[i];
+        return !was || p.id !== was.id || p.imagePath !== was.imagePath;
+      }));
+
+  // Back with pages asks first; once the user agrees, the draft goes with the screen. Editing,
+  // back asks only when something changed, and the stored document stays as it was.
   const count = pages.length;
   useEffect(() => {
+    if (editing) {
+      screen.guardBack(
+        changed && !isSaving
+          ? () => {
+              void confirmDrop({
+                title: '¿Descartar los cambios?',
+                text: 'El documento se quedará como estaba',
+                confirm: 'Descartar',
+              }).then((leave) => {
+                if (leave && screen.isShown()) screen.pop();
+              });
+            }
+          : null,
+      );
+      return () => screen.guardBack(null);
+    }
     if (count === 0 || isSaving) {
       screen.guardBack(null);
       return;
@@ -100,7 +124,7 @@ export function useCaptureDocScreenState() {
       });
     });
     return () => screen.guardBack(null);
-  }, [screen, count, isSaving]);
+  }, [screen, count, isSaving, editing, changed]);
 
   const updatePages = (change: (list: readonly ScannedPage[]) => readonly ScannedPage[]) => {
     pagesRef.current = change(pagesRef.current);
@@ -109,7 +133,8 @@ export function useCaptureDocScreenState() {
   };
 
   const writeDraft = () => {
-    if (savedRef.current || savingRef.current) return;
+    // An edit of a stored document is no capture to bring back.
+    if (editing || savedRef.current || savingRef.current) return;
     const draftPages = pagesRef.current.map((p) => ({
       imagePath: p.imagePath,
       ocrText: p.ocrText,
@@ -121,7 +146,7 @@ export function useCaptureDocScreenState() {
   // A capture cut short by a reload or a closed app comes back, as far as its pages were stored.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens.
   useEffect(() => {
-    const draft = readDraft();
+    const draft = editing ? null : readDraft();
     if (!draft) return;
     let live = true;
     const listed = [
@@ -197,6 +222,31 @@ export function useCaptureDocScreenState() {
     ]);
   };
 
+  /**
+   * Opens a page in the editor (filter, turn); its new picture replaces it. The page keeps its
+   * text unless the editor recognised it anew (a filter or a turn changes no word); its word
+   * boxes go with the old picture (the share sheet reads the page again when it needs them).
+   */
+  const openPage = async (index: number): Promise<void> => {
+    const page = pagesRef.current[index];
+    if (!page || !screen.isShown()) return;
+    const result = await push<EditorResult>(
+      createElement(PageEditorScreen, { imageFile: new AppFile(page.imagePath) }),
+    );
+    const file = result?.file;
+    if (!(file instanceof AppFile) || file.path === page.imagePath || !screen.isShown()) return;
+    const recognised = typeof result?.ocr === 'string' && result.ocr.trim() !== '';
+    const text = recognised ? (result?.ocr as string) : page.ocrText;
+    const wordBoxes = recognised ? (result?.wordBoxes ?? null) : null;
+    updatePages((list) =>
+      list.map((p) =>
+        p.id === page.id
+          ? new ScannedPage(p.id, p.docId, file.path, text, p.orderIndex, wordBoxes)
+          : p,
+      ),
+    );
+  };
+
   const movePage = (from: number, to: number) => {
     updatePages((list) => {
       if (to < 0 || to >= list.length) return list;
@@ -213,10 +263,44 @@ export function useCaptureDocScreenState() {
 
   const clearPages = () => updatePages(() => []);
 
-  /** Compiles the PDF, stores the document and closes with true; shows the failure otherwise. */
+  /** Stores the edit (see saveEdit.ts) and closes with the document as stored. */
+  const saveChanges = async (doc: ScannedDoc): Promise<void> => {
+    savingRef.current = true;
+    setProgress({ done: 0, total: pagesRef.current.length });
+    setIsSaving(true);
+    try {
+      const saved = await saveEditedDocument(doc, titleRef.current, pagesRef.current, {
+        onProgress: (done, total) => {
+          if (screen.isShown()) setProgress({ done, total });
+        },
+      });
+      savedRef.current = true;
+      if (screen.isShown()) screen.pop(saved);
+    } catch (error) {
+      if (screen.isShown()) {
+        const text = error instanceof Error ? error.message : String(error);
+        showMessage(
+          error instanceof InvalidNameError ? text : `No se pudieron guardar los cambios: ${text}`,
+          { color: ERROR_RED },
+        );
+      }
+    } finally {
+      savingRef.current = false;
+      if (screen.isShown()) setIsSaving(false);
+    }
+  };
+
+  /**
+   * Compiles the PDF, stores the document and closes with true (editing: with the document as
+   * now stored); shows the failure otherwise.
+   */
   const saveAndGeneratePdf = async (): Promise<void> => {
     // A second tap before the busy view is drawn must not store the document twice.
     if (pagesRef.current.length === 0 || savingRef.current) return;
+    if (editing) {
+      await saveChanges(editing);
+      return;
+    }
     savingRef.current = true;
     // A save under way owns the pages: cut short, they go as an abandoned capture's do (the
     // janitor frees them at the next start); a save that fails hands them back to the draft.
@@ -265,6 +349,9 @@ export function useCaptureDocScreenState() {
     title,
     setTitle,
     pages,
+    /** Set when the screen edits a stored document. */
+    editing,
+    openPage,
     isSaving,
     isPicking,
     progress,

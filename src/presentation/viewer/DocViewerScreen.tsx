@@ -13,6 +13,7 @@ import { brandBlueText, midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
+import { changedText } from './changedText';
 import { DocActionsMenu } from './DocActionsMenu';
 import { PdfTab } from './PdfTab';
 import { SwipeTabPages } from './SwipeTabPages';
@@ -52,12 +53,21 @@ export function DocViewerScreen({ doc: opened }: { doc: ScannedDoc }) {
           <DocActionsMenu
             actions={[
               { label: 'Renombrar', run: () => void actions.rename() },
+              { label: 'Editar páginas', run: () => void actions.editPages() },
               { label: 'Mover a carpeta', run: () => void actions.move() },
               ...(doc.pdfPath ? [{ label: 'Compartir', run: state.sharePdf }] : []),
               { label: 'Eliminar', run: () => void actions.remove() },
             ]}
           />
         </Toolbar>
+        {doc.updatedAt && (
+          <Typography
+            data-testid="doc-updated"
+            sx={{ px: 2, mt: -1, mb: 0.5, fontSize: sp(13), color: 'text.secondary' }}
+          >
+            {changedText(doc.updatedAt)}
+          </Typography>
+        )}
         <Tabs
           value={state.tab}
           onChange={(_, value: number) => state.setTab(value)}

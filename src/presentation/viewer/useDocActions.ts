@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { createElement, useCallback } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { FolderStore } from '../../data/database/FolderStore';
 import { notifyLibraryChanged } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { showMessage, useScreen } from '../../platform/ui/navigation';
+import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { askAndDeleteDocument } from '../deleteDocument';
 import { askName } from '../NameDialog';
 import { chooseFolder } from './MoveToFolderDialog';
@@ -61,6 +61,15 @@ export function useDocActions(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) =>
     if (screen.isShown()) replaceDoc(doc.copyWith({ folderId: target.id }));
   }, [doc, replaceDoc, screen]);
 
+  /** The capture screen on the document's pages; what it saved is shown at once. */
+  const editPages = useCallback(async () => {
+    const { CaptureDocScreen } = await import('../capture/CaptureDocScreen');
+    const saved = await push<ScannedDoc>(createElement(CaptureDocScreen, { editing: doc }));
+    if (!saved) return;
+    notifyLibraryChanged();
+    if (screen.isShown()) replaceDoc(saved);
+  }, [doc, replaceDoc, screen]);
+
   /** Deleting closes the viewer: there is nothing left to show. */
   const remove = useCallback(async () => {
     if (!(await askAndDeleteDocument(doc))) return;
@@ -68,5 +77,5 @@ export function useDocActions(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) =>
     if (screen.isShown()) screen.pop();
   }, [doc, screen]);
 
-  return { rename, move, remove };
+  return { rename, editPages, move, remove };
 }
