@@ -2,79 +2,15 @@
 // OPFS into one ZIP in OPFS, the restore streams it back into an emptied library. Figures: MB/s
 // each way, the peak JS heap of the page and of the backup worker (sampled over CDP), and the
 // longest stall of the page's event loop while the work runs.
-import { openAppOnDisk } from './support.mjs';
+import { heapSampler, openAppOnDisk, stallMeter } from './support.mjs';
 
 const DOCS = 40;
 const PAGES_PER_DOC = 5;
 /** About what a 12-megapixel phone photo weighs as a JPEG. */
 const PICTURE_BYTES = 2_500_000;
 const PDF_BYTES = 1_000_000;
-const SAMPLE_MS = 50;
 
 const mb = (bytes) => bytes / 1e6;
-
-/**
- * Samples the used JS heap of the page and of every worker of the page whose URL matches, until
- * stopped. The workers are reached through the page's own CDP session (auto-attach), so this
- * works in a browser launched with a persistent profile too.
- */
-async function heapSampler(page, workerPattern) {
-  const pageSession = await page.context().newCDPSession(page);
-  const attached = new Map();
-  let nextId = 1;
-  const pending = new Map();
-  pageSession.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker' && workerPattern.test(targetInfo.url)) {
-      attached.set(targetInfo.targetId, sessionId);
-    }
-  });
-  pageSession.on('Target.detachedFromTarget', ({ targetId }) => attached.delete(targetId));
-  pageSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
-    const reply = JSON.parse(message);
-    pending.get(`${sessionId}:${reply.id}`)?.(reply.result);
-    pending.delete(`${sessionId}:${reply.id}`);
-  });
-  await pageSession.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
-  const ask = (sessionId, method) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      pending.set(`${sessionId}:${id}`, resolve);
-      pageSession
-        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
-        .catch(() => resolve(undefined));
-      setTimeout(() => resolve(undefined), 1000);
-    });
-  let peakPage = 0;
-  let peakWorker = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      for (const sessionId of attached.values()) {
-        const usage = await ask(sessionId, 'Runtime.getHeapUsage');
-        if (usage) peakWorker = Math.max(peakWorker, usage.usedSize);
-      }
-      const { usedSize } = await pageSession.send('Runtime.getHeapUsage');
-      peakPage = Math.max(peakPage, usedSize);
-      await new Promise((r) => setTimeout(r, SAMPLE_MS));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      await pageSession.detach().catch(() => undefined);
-      return { peakPage, peakWorker, workers: attached.size };
-    },
-    reset() {
-      peakPage = 0;
-      peakWorker = 0;
-    },
-  };
-}
 
 export async function run({ baseURL, log }) {
   // On disk, as an installed app keeps its storage: a private window's OPFS lives in memory.
@@ -122,21 +58,7 @@ export async function run({ baseURL, log }) {
       `${DOCS} documents, ${DOCS * PAGES_PER_DOC} pictures, ${mb(libraryBytes).toFixed(0)} MB`,
     );
 
-    await page.evaluate(() => {
-      // The longest gap between ticks of a 16 ms interval: how long the page stopped answering.
-      window.__stall = { last: performance.now(), max: 0 };
-      setInterval(() => {
-        const now = performance.now();
-        window.__stall.max = Math.max(window.__stall.max, now - window.__stall.last - 16);
-        window.__stall.last = now;
-      }, 16);
-    });
-    const takeStall = () =>
-      page.evaluate(() => {
-        const max = window.__stall.max;
-        window.__stall.max = 0;
-        return max;
-      });
+    const takeStall = await stallMeter(page);
 
     const sampler = await heapSampler(page, /backup\.worker/);
     await takeStall();

@@ -129,3 +129,92 @@ export function deskPhoto(page, path) {
     return bytes.length;
   }, path);
 }
+
+/** How often `heapSampler` reads the heaps. */
+const SAMPLE_MS = 50;
+
+/**
+ * Samples the used JS heap of the page and of every worker of the page whose URL matches, until
+ * stopped. The workers are reached through the page's own CDP session (auto-attach), so this
+ * works in a browser launched with a persistent profile too.
+ */
+export async function heapSampler(page, workerPattern) {
+  const pageSession = await page.context().newCDPSession(page);
+  const attached = new Map();
+  let nextId = 1;
+  const pending = new Map();
+  pageSession.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker' && workerPattern.test(targetInfo.url)) {
+      attached.set(targetInfo.targetId, sessionId);
+    }
+  });
+  pageSession.on('Target.detachedFromTarget', ({ targetId }) => attached.delete(targetId));
+  pageSession.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const reply = JSON.parse(message);
+    pending.get(`${sessionId}:${reply.id}`)?.(reply.result);
+    pending.delete(`${sessionId}:${reply.id}`);
+  });
+  await pageSession.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const ask = (sessionId, method) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(`${sessionId}:${id}`, resolve);
+      pageSession
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => resolve(undefined));
+      setTimeout(() => resolve(undefined), 1000);
+    });
+  let peakPage = 0;
+  let peakWorker = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      for (const sessionId of attached.values()) {
+        const usage = await ask(sessionId, 'Runtime.getHeapUsage');
+        if (usage) peakWorker = Math.max(peakWorker, usage.usedSize);
+      }
+      // A page gone for a moment (a reload) has no heap to read.
+      const usage = await pageSession.send('Runtime.getHeapUsage').catch(() => undefined);
+      if (usage) peakPage = Math.max(peakPage, usage.usedSize);
+      await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      await pageSession.detach().catch(() => undefined);
+      return { peakPage, peakWorker, workers: attached.size };
+    },
+    reset() {
+      peakPage = 0;
+      peakWorker = 0;
+    },
+  };
+}
+
+/**
+ * Starts timing the page's event loop: the function returned yields the longest stall since
+ * the last call (how long the page stopped answering), in ms.
+ */
+export async function stallMeter(page) {
+  await page.evaluate(() => {
+    // The longest gap between ticks of a 16 ms interval.
+    window.__stall = { last: performance.now(), max: 0 };
+    setInterval(() => {
+      const now = performance.now();
+      window.__stall.max = Math.max(window.__stall.max, now - window.__stall.last - 16);
+      window.__stall.last = now;
+    }, 16);
+  });
+  return () =>
+    page.evaluate(() => {
+      const max = window.__stall.max;
+      window.__stall.max = 0;
+      return max;
+    });
+}

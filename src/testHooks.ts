@@ -16,10 +16,11 @@ import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { pdfWorker } from './data/services/pdf/pdfWorker';
 import { SyncService } from './data/services/SyncService';
+import { markSyncChosen } from './data/services/sync/syncStatus';
 import { VisionService } from './data/services/VisionService';
 import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files/files';
-import { setFolderPickerForTests } from './platform/syncFolder/folderChoice';
+import { keepFolder, setFolderPickerForTests } from './platform/syncFolder/folderChoice';
 import { push } from './platform/ui/navigation';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
@@ -30,6 +31,13 @@ import { TEST_SYNC_FOLDER } from './testSyncFolder';
 export interface EditorOutcome {
   settled: boolean;
   result?: { file: string; ocr: string };
+}
+
+/** The test build's stand-in for a picked folder: a directory of the origin's private storage. */
+async function testSyncFolder(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_SYNC_FOLDER, {
+    create: true,
+  });
 }
 
 function createTestHooks() {
@@ -69,6 +77,11 @@ function createTestHooks() {
     VisionService,
     /** The synced folder's passes, to wait for one (tests and benchmarks). */
     SyncService,
+    /** For the benchmark: the test folder chosen again without a pass, as found at a start. */
+    async keepTestSyncFolder(): Promise<void> {
+      await keepFolder(await testSyncFolder());
+      markSyncChosen(true);
+    },
     /** The vision worker's operations with their stage timings (for the benchmarks). */
     pictureWorker,
     /**
@@ -104,8 +117,6 @@ declare global {
 }
 
 export function install(): void {
-  setFolderPickerForTests(async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_SYNC_FOLDER, { create: true }),
-  );
+  setFolderPickerForTests(testSyncFolder);
   window.__vellora = createTestHooks();
 }

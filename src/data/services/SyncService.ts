@@ -54,6 +54,8 @@ const GATHER_MS = 300;
 const RETRY_MS = [20_000, 60_000, 120_000, 300_000, 900_000];
 /** The state is saved this often during a long pass, so a stop midway redoes little. */
 const SAVE_EVERY = 25;
+/** Documents merged and written at once. */
+const PARALLEL = 8;
 /** The library is told of incoming documents after the first and then this often. */
 const NOTIFY_EVERY = 50;
 
@@ -84,6 +86,38 @@ function failureOf(error: unknown): {
     return { reason: 'gone', detail: 'la carpeta ya no existe' };
   if (error instanceof StorageFullError) return { reason: 'other', detail: error.message };
   return { reason: 'other', detail: error instanceof Error ? error.message : String(error) };
+}
+
+/** Folder failures end the pass; other failures of one document skip only that document. */
+function isFolderFailure(error: unknown): boolean {
+  return (
+    error instanceof FolderPermissionError ||
+    error instanceof FolderFullError ||
+    error instanceof FolderGoneError ||
+    error instanceof StorageFullError
+  );
+}
+
+/** Runs `work` on every item, at most `limit` at a time; rejects with the first failure. */
+async function inParallel<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failed: { error: unknown } | null = null;
+  const lane = async () => {
+    while (next < items.length && !failed) {
+      const item = items[next++] as T;
+      try {
+        await work(item);
+      } catch (error) {
+        failed ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failed) throw (failed as { error: unknown }).error;
 }
 
 function samePath(a: readonly string[] | undefined, b: readonly string[]): boolean {
@@ -140,17 +174,28 @@ export class SyncService {
   static #timer: ReturnType<typeof setTimeout> | undefined;
   static #failures = 0;
   static #applying = false;
+  static #readFolder = false;
 
-  /** Asks for a pass soon; requests close together make one. */
-  static request(): void {
+  /**
+   * Asks for a pass soon; requests close together make one. Without `readFolder` (after a save
+   * or delete here) the pass writes what changed here and reads only those documents' records,
+   * not the whole folder.
+   */
+  static request(readFolder = true): void {
     // The pass's own saves ask for nothing more.
     if (SyncService.#applying) return;
+    SyncService.#readFolder ||= readFolder;
     clearTimeout(SyncService.#timer);
-    SyncService.#timer = setTimeout(() => void SyncService.run(), GATHER_MS);
+    SyncService.#timer = setTimeout(() => void SyncService.#start(), GATHER_MS);
   }
 
-  /** Runs a pass now (after the one under way, if any) and settles when it ends. Never throws. */
+  /** Runs a pass now that reads the whole folder (after the one under way, if any). Never throws. */
   static async run(): Promise<void> {
+    SyncService.#readFolder = true;
+    return SyncService.#start();
+  }
+
+  static async #start(): Promise<void> {
     clearTimeout(SyncService.#timer);
     if (SyncService.#running) {
       // The pass under way goes round once more and settles after that round.
@@ -160,7 +205,9 @@ export class SyncService {
     const pass = (async () => {
       do {
         SyncService.#again = false;
-        await SyncService.#pass();
+        const readFolder = SyncService.#readFolder;
+        SyncService.#readFolder = false;
+        await SyncService.#pass(readFolder);
       } while (SyncService.#again);
     })();
     SyncService.#running = pass;
@@ -224,7 +271,7 @@ export class SyncService {
     SyncService.#timer = setTimeout(() => void SyncService.run(), wait);
   }
 
-  static async #pass(): Promise<void> {
+  static async #pass(readFolder: boolean): Promise<void> {
     const root = await keptFolder().catch(() => null);
     if (!root) {
       setSyncStatus({ kind: 'off' });
@@ -239,8 +286,6 @@ export class SyncService {
     let pass: Pass | null = null;
     try {
       const state = await loadSyncState();
-      const { records, skipped } = await worker.readRecords({ root });
-      reportSkipped(skipped);
       const docs = await DatabaseHelper.instance.getDocuments();
       pass = {
         root,
@@ -250,8 +295,11 @@ export class SyncService {
         changedLibrary: false,
         waiting: 0,
       };
-      await SyncService.#merge(pass, records, skipped, lastSync ?? state.lastSync);
-      await SyncService.#writePdfs(pass);
+      const only = readFolder ? null : SyncService.#changedHere(pass);
+      const { records, skipped } = await worker.readRecords({ root, ids: only && [...only] });
+      reportSkipped(skipped);
+      await SyncService.#merge(pass, records, skipped, lastSync ?? state.lastSync, only);
+      await SyncService.#writePdfs(pass, only);
       state.lastSync = clock.now().getTime();
       await saveSyncState(state);
       setSyncStatus({ kind: 'idle', lastSync: state.lastSync });
@@ -268,11 +316,29 @@ export class SyncService {
     }
   }
 
+  /**
+   * The documents changed here since they were last agreed with the folder: new, edited or
+   * deleted. A pass after a save reads and writes only these.
+   */
+  static #changedHere(pass: Pass): Set<string> {
+    const { state, library } = pass;
+    const changed = new Set<string>();
+    for (const [id, doc] of library) {
+      const known = state.docs[id];
+      if (!known || known.deleted || known.hash !== hashOf(pass, doc)) changed.add(id);
+    }
+    for (const [id, known] of Object.entries(state.docs)) {
+      if (!known.deleted && !library.has(id)) changed.add(id);
+    }
+    return changed;
+  }
+
   static async #merge(
     pass: Pass,
     records: readonly FolderRecord[],
     skipped: readonly SkippedRecord[],
     lastSync: number | null,
+    only: ReadonlySet<string> | null,
   ): Promise<void> {
     const { state, library } = pass;
     const byId = new Map<string, FolderRecord[]>();
@@ -282,7 +348,7 @@ export class SyncService {
     const blocked = new Set(skipped.filter((s) => s.reason === 'newerFormat').map((s) => s.id));
     const ids = [
       ...new Set([...library.keys(), ...Object.keys(state.docs), ...byId.keys()]),
-    ].filter((id) => !blocked.has(id));
+    ].filter((id) => !blocked.has(id) && (only === null || only.has(id)));
     const now = clock.now().toISOString();
     const plans: { id: string; result: MergeResult }[] = [];
     for (const id of ids) {
@@ -302,21 +368,32 @@ export class SyncService {
     }
     let done = 0;
     setSyncStatus({ kind: 'working', pending: plans.length, lastSync });
-    for (const { id, result } of plans) {
-      try {
-        SyncService.#applying = true;
-        await SyncService.#apply(pass, id, result);
-      } catch (error) {
-        if (!(error instanceof PicturesNotThereError)) throw error;
-        // The sync engine is still carrying its pictures: taken at a later pass.
-        pass.waiting++;
-      } finally {
-        SyncService.#applying = false;
-      }
-      done++;
-      if (done % SAVE_EVERY === 0) await saveSyncState(state);
-      if (pass.changedLibrary && (done === 1 || done % NOTIFY_EVERY === 0)) notifyLibraryChanged();
-      setSyncStatus({ kind: 'working', pending: plans.length - done, lastSync });
+    SyncService.#applying = true;
+    try {
+      // A few documents at once: their files and rows are independent, and the worker's and
+      // the database's round trips then overlap.
+      await inParallel(plans, PARALLEL, async ({ id, result }) => {
+        try {
+          await SyncService.#apply(pass, id, result);
+        } catch (error) {
+          if (isFolderFailure(error)) throw error;
+          // The sync engine is still carrying its pictures, or the document cannot be stored
+          // (said once): it is tried again at a later pass; the others go on.
+          if (!(error instanceof PicturesNotThereError)) {
+            const title = String(library.get(id)?.title ?? id);
+            notifySyncNotice(`No se pudo sincronizar «${title}»: ${failureOf(error).detail}`);
+          }
+          pass.waiting++;
+        }
+        done++;
+        if (done % SAVE_EVERY === 0) await saveSyncState(state);
+        if (pass.changedLibrary && (done === 1 || done % NOTIFY_EVERY === 0)) {
+          notifyLibraryChanged();
+        }
+        setSyncStatus({ kind: 'working', pending: plans.length - done, lastSync });
+      });
+    } finally {
+      SyncService.#applying = false;
     }
     // The sync engine's own conflict copies are merged now: remove them (those of documents
     // still waiting stay for the next pass).
@@ -502,7 +579,7 @@ export class SyncService {
    * where it is missing or not the one written (a person deleted, renamed or changed it); the
    * PDFs of documents gone or renamed are removed, when they are still the ones written.
    */
-  static async #writePdfs(pass: Pass): Promise<void> {
+  static async #writePdfs(pass: Pass, only: ReadonlySet<string> | null): Promise<void> {
     const { state, library, root } = pass;
     const docs = [...library.values()].filter((d) => d.pdfPath !== null && state.docs[d.id]);
     const names = visiblePdfPaths(
@@ -513,29 +590,37 @@ export class SyncService {
         folder: folderOf(pass, d),
       })),
     );
-    const wanted = docs.map((d) => names.get(d.id) as string[]);
+    // A pass after a save looks only at the documents it wrote and those whose name moved
+    // (a clash numbered anew); a pass that reads the folder checks every PDF there.
+    const looked = docs.filter(
+      (d) =>
+        only === null ||
+        only.has(d.id) ||
+        !samePath(state.docs[d.id]?.pdf?.path, names.get(d.id) as string[]),
+    );
+    const wanted = looked.map((d) => names.get(d.id) as string[]);
     const sizes = await worker.sizesOf({ root, paths: wanted });
-    const keep = new Set(wanted.map((p) => p.join('/')));
+    const keep = new Set([...names.values()].map((p) => p.join('/')));
     const drop = async (written: { path: string[]; size: number } | null) => {
       if (!written || keep.has(written.path.join('/'))) return;
       const [size] = await worker.sizesOf({ root, paths: [written.path] });
       if (size === written.size) await worker.removeFile({ root, path: written.path });
     };
-    for (const [i, doc] of docs.entries()) {
+    await inParallel([...looked.entries()], PARALLEL, async ([i, doc]) => {
       const entry = state.docs[doc.id] as DocumentState;
       const path = wanted[i] as string[];
-      if (samePath(entry.pdf?.path, path) && sizes[i] === entry.pdf?.size) continue;
+      if (samePath(entry.pdf?.path, path) && sizes[i] === entry.pdf?.size) return;
       let size: number;
       try {
         size = await worker.writePdf({ root, path, source: doc.pdfPath as string });
       } catch (error) {
         // A document whose PDF is gone from the app's storage has none to show here.
-        if (error instanceof FileNotFoundError) continue;
+        if (error instanceof FileNotFoundError) return;
         throw error;
       }
       await drop(entry.pdf);
       entry.pdf = { path, size };
-    }
+    });
     for (const [id, entry] of Object.entries(state.docs)) {
       if (library.has(id) || !entry.pdf) continue;
       await drop(entry.pdf);

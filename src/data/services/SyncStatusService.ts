@@ -13,13 +13,14 @@ export {
 } from './sync/syncStatus';
 
 /**
- * Asks for a sync pass (the folder read, merged and written) when a folder is chosen: after a
- * save or delete, at start, when the app comes back to the foreground, on pull-to-refresh.
- * Requests close together make one pass.
+ * Asks for a sync pass when a folder is chosen: one that reads the whole folder, merges and
+ * writes (at start, when the app comes back to the foreground, on pull-to-refresh), or with
+ * `readFolder: false` one that writes what was changed here (after a save or delete). Requests
+ * close together make one pass.
  */
-export function requestSync(): void {
+export function requestSync({ readFolder = true }: { readFolder?: boolean } = {}): void {
   if (!isSyncChosen()) return;
-  void import('./SyncService').then(({ SyncService }) => SyncService.request());
+  void import('./SyncService').then(({ SyncService }) => SyncService.request(readFolder));
 }
 
 /** Asks the browser again for the kept folder, or has the user choose one (from a tap). */

@@ -167,7 +167,7 @@ export function useVelloraHomeScreenState() {
     };
     document.addEventListener('visibilitychange', onVisible);
     // Every save and delete, from any screen, is written to the folder.
-    const unwritten = onDocumentWritten(requestSync);
+    const unwritten = onDocumentWritten(() => requestSync({ readFolder: false }));
     const unsubscribe = onSyncNotice((text) => showMessage(text));
     return () => {
       document.removeEventListener('visibilitychange', onVisible);

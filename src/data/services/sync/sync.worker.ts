@@ -28,8 +28,8 @@ import {
 } from './syncRecord';
 
 // The synced folder's bytes move here, between OPFS and the folder, so neither pictures nor
-// PDFs cross to the UI thread. One pass at a time: its listing of the pictures already in the
-// folder is this worker's only state.
+// PDFs cross to the UI thread. One pass at a time (its calls for a few documents interleave):
+// its listing of the pictures already in the folder is this worker's only state.
 
 registerOpfsFileStore();
 
@@ -69,14 +69,22 @@ async function hashOf(path: string, known: PictureHash | undefined): Promise<Pic
 
 const api = {
   /**
-   * Every record file of the folder (the sync engine's conflict copies among them), parsed;
-   * those that cannot be taken are listed as skipped. Lists the pictures already there.
+   * Every record file of the folder (the sync engine's conflict copies among them), or the
+   * records of the documents `ids`, parsed; those that cannot be taken are listed as skipped.
+   * A full read also lists the pictures already there.
    */
-  readRecords: async ({ root }: { root: FolderHandle }) => {
-    present = new Set((await listFolder(root, PICTURES)).map((e) => e.name));
+  readRecords: async ({ root, ids }: { root: FolderHandle; ids: string[] | null }) => {
     const records: FolderRecord[] = [];
     const skipped: SkippedRecord[] = [];
-    const entries = (await listFolder(root, RECORDS)).filter((e) => e.name.endsWith('.json'));
+    let entries: { name: string }[];
+    if (ids === null) {
+      present = new Set((await listFolder(root, PICTURES)).map((e) => e.name));
+      entries = (await listFolder(root, RECORDS)).filter((e) => e.name.endsWith('.json'));
+    } else {
+      // After a save here: only those documents' own records (the sync engine's conflict copies
+      // wait for the next full read).
+      entries = ids.map((id) => ({ name: recordFileName(id) }));
+    }
     // Read a few at a time: each is a round trip to the browser.
     for (let i = 0; i < entries.length; i += 16) {
       const batch = entries.slice(i, i + 16);
@@ -114,18 +122,23 @@ const api = {
     known: Record<string, PictureHash>;
   }): Promise<Record<string, PictureHash>> => {
     const hashes: Record<string, PictureHash> = {};
-    const pages = [];
-    for (const page of record.pages) {
+    const paths = [...new Set(record.pages.map((p) => String(p.image_path)))];
+    // The pictures of one document at once: each is a few round trips to the browser.
+    await Promise.all(
+      paths.map(async (path) => {
+        const hashed = await hashOf(path, known[path]);
+        hashes[path] = hashed;
+        const name = pictureFileName(hashed.hash, path);
+        if (!present.has(name) && !(await statFolderFile(root, [...PICTURES, name]))) {
+          await writeFolderFile(root, [...PICTURES, name], await openFileBlob(path));
+        }
+        present.add(name);
+      }),
+    );
+    const pages = record.pages.map((page) => {
       const path = String(page.image_path);
-      const hashed = hashes[path] ?? (await hashOf(path, known[path]));
-      hashes[path] = hashed;
-      const name = pictureFileName(hashed.hash, path);
-      if (!present.has(name) && !(await statFolderFile(root, [...PICTURES, name]))) {
-        await writeFolderFile(root, [...PICTURES, name], await openFileBlob(path));
-      }
-      present.add(name);
-      pages.push({ ...page, image_path: name });
-    }
+      return { ...page, image_path: pictureFileName((hashes[path] as PictureHash).hash, path) };
+    });
     const text = recordText({ ...record, pages });
     await writeFolderFile(
       root,
@@ -213,4 +226,5 @@ const api = {
 
 export type SyncWorkerApi = typeof api;
 
-exposeWorker(api, { serial: true });
+// Calls interleave: the pass sends a few documents at once, each its own files.
+exposeWorker(api);
