@@ -161,6 +161,8 @@ const pct = (v) => `${(v * 100).toFixed(2)} %`;
 const mean = (values) => values.reduce((s, v) => s + v, 0) / Math.max(1, values.length);
 
 export async function run({ browser, baseURL, log }) {
+  // BENCH_EXPORT_DETAIL=1: the balanced copy's text layer alone, with the words it misses.
+  const quick = Boolean(process.env.BENCH_EXPORT_DETAIL);
   const dir = mkdtempSync(join(tmpdir(), 'vellora-export-bench-'));
   spanishModel(dir);
   const { context, page } = await openApp(browser, baseURL);
@@ -273,7 +275,7 @@ export async function run({ browser, baseURL, log }) {
     const kinds = [...new Set(PAGE_KINDS)];
     const describe = (values, format) => kinds.map((k) => `${k} ${format(values[k])}`).join(', ');
 
-    const originalCer = await legibility(original);
+    const originalCer = quick ? {} : await legibility(original);
     const originalSize = readFileSync(original).length;
     log(
       'Original: file',
@@ -281,8 +283,8 @@ export async function run({ browser, baseURL, log }) {
     );
     log('Original: CER of 300-dpi renders', describe(originalCer, pct));
 
-    for (const preset of ['balanced', 'minimal']) {
-      const copy = await makeCopy(preset, {}, RUNS);
+    for (const preset of quick ? ['balanced'] : ['balanced', 'minimal']) {
+      const copy = await makeCopy(preset, {}, quick ? 0 : RUNS);
       const name = preset === 'balanced' ? 'Equilibrado' : 'Mínimo';
       const size = readFileSync(copy.local).length;
       log(
@@ -299,13 +301,15 @@ export async function run({ browser, baseURL, log }) {
           return `${f[8]} ${f[5]} ${f[3]}×${f[4]}`;
         });
       log(`${name}: page images`, encodings.join('; '));
-      const copyCer = await legibility(copy.local);
+      const copyCer = quick ? {} : await legibility(copy.local);
       log(`${name}: CER of 300-dpi renders`, describe(copyCer, pct));
       log(
         `${name}: CER minus the Original's, in points`,
         kinds.map((k) => `${k} ${((copyCer[k] - originalCer[k]) * 100).toFixed(2)}`).join(', '),
       );
       // The text layer against the stored words.
+      const misses = [];
+      const unordered = [];
       let storedCount = 0;
       let inOrder = 0;
       let overlapping = 0;
@@ -319,7 +323,19 @@ export async function run({ browser, baseURL, log }) {
         );
         storedCount += want.length;
         inOrder += pairs.length;
-        for (const [i, j] of pairs) if (iou(want[i].box, got[j].box) >= 0.5) overlapping++;
+        // A word's box is found by its text where it lies: the pdftotext word of the same text
+        // that overlaps it most.
+        for (const word of want) {
+          let best = 0;
+          for (const other of got)
+            if (other.text === word.text) best = Math.max(best, iou(word.box, other.box));
+          if (best >= 0.5) overlapping++;
+          else if (misses.length < 12)
+            misses.push(`p${n} "${word.text}" best IoU ${best.toFixed(2)}`);
+        }
+        const paired = new Set(pairs.map(([i]) => i));
+        for (const [i, w] of want.entries())
+          if (!paired.has(i) && unordered.length < 12) unordered.push(`p${n} "${w.text}"`);
       }
       log(
         `${name}: stored words pdftotext gives in reading order`,
@@ -329,6 +345,10 @@ export async function run({ browser, baseURL, log }) {
         `${name}: words whose pdftotext -bbox box overlaps theirs with IoU ≥ 0.5`,
         pct(overlapping / storedCount),
       );
+      if (quick) {
+        log(`${name}: some boxes apart`, misses.join(' | '));
+        log(`${name}: some words out of order or missing`, unordered.join(' | '));
+      }
       const check = execFileSync('qpdf', ['--check', copy.local]).toString();
       const info = execFileSync('pdfinfo', [copy.local]).toString();
       const fonts = execFileSync('pdffonts', [copy.local])
@@ -353,12 +373,12 @@ export async function run({ browser, baseURL, log }) {
         let drawn = 0;
         for (let n = 0; n < pdf.pageSizes.length; n++) {
           const canvas = document.createElement('canvas');
-          await pdf.render(n, canvas, 0.25).promise;
+          await pdf.render(n, canvas, 1).promise;
           const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-          // Thin print drawn this small is light grey: any pixel off white counts.
+          // At 72 dpi print is grey, not black: a page counts when some of it is clearly marked.
           let marked = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i] < 200) marked++;
-          if (marked > 0) drawn++;
+          for (let i = 0; i < data.length; i += 4) if (data[i] < 160) marked++;
+          if (marked > data.length / 4 / 1000) drawn++;
         }
         await pdf.destroy();
         return drawn;
@@ -375,6 +395,7 @@ export async function run({ browser, baseURL, log }) {
       );
     }
 
+    if (quick) return;
     // A check on real photos (never tuned on): phone photos of notebooks on a desk must stay
     // pictures in the smallest copy, not turn into black-and-white bitmaps.
     const photos = ['cs_img1843.jpg', 'cs_img1844.jpg', 'cs_img1845.jpg'];

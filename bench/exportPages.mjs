@@ -26,20 +26,23 @@ const SENTENCES = [
   'El 1º de mayo la oficina permanecerá cerrada; la 2ª planta abrirá a las diez.',
 ];
 
-/** The text of page `index`: paragraphs of sentences picked by a seeded sequence. */
+/**
+ * The text of page `index`: the sentences in a seeded order, each once, in paragraphs of two or
+ * three (a page repeats no sentence, as a real letter does not).
+ */
 export function pageText(index) {
   let seed = 7919 * (index + 1);
   const next = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return seed;
   };
-  const paragraphs = [];
-  for (let p = 0; p < 5; p++) {
-    const count = 2 + (next() % 2);
-    const picked = [];
-    for (let s = 0; s < count; s++) picked.push(SENTENCES[next() % SENTENCES.length]);
-    paragraphs.push(picked.join(' '));
+  const order = [...SENTENCES];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = next() % (i + 1);
+    [order[i], order[j]] = [order[j], order[i]];
   }
+  const paragraphs = [];
+  while (order.length > 0) paragraphs.push(order.splice(0, 2 + (next() % 2)).join(' '));
   return paragraphs;
 }
 

@@ -1,5 +1,6 @@
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { shareSheet } from './pages/shareSheet';
 import { viewer } from './pages/viewer';
 import { a11yViolations } from './support/axe';
 import { seedDocuments } from './support/library';
@@ -53,7 +54,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect.soft(await a11yViolations(page)).toEqual([]);
     });
 
-    test('document viewer, both tabs', async ({ page }) => {
+    test('document viewer, both tabs, its share sheet', async ({ page }) => {
       await page.goto('/');
       await openOnePageDoc(page, '#d01010');
       const v = viewer(page);
@@ -61,6 +62,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect.soft(await a11yViolations(page)).toEqual([]);
       await v.textTab.click();
       await expect(v.copyAll).toBeVisible();
+      expect.soft(await a11yViolations(page)).toEqual([]);
+      await v.shareAction.click();
+      const s = shareSheet(page);
+      await expect(s.size('Original')).toBeVisible();
       expect.soft(await a11yViolations(page)).toEqual([]);
     });
 
