@@ -269,6 +269,7 @@ test('pulling the short list down reloads what was stored behind its back', asyn
   await expect(home.cards).toHaveCount(1);
 
   await seedDocuments(page, [{ title: 'Nuevo', createdAt: [2024, 6, 2] }]);
+  // A list that wrongly reloaded by itself would show it a moment later: look after that moment.
   await page.waitForTimeout(300);
   await expect(home.cards).toHaveCount(1);
   await home.pullToRefresh();
@@ -341,6 +342,7 @@ test('the settings button opens the settings sheet; closing it reloads nothing',
   await seedDocuments(page, [{ title: 'Después', createdAt: [2024, 8, 2] }]);
   await sheet.getByRole('button', { name: 'Cerrar' }).tap();
   await expect(sheet).toBeHidden();
+  // Closing the sheet reloads nothing: a reload would show the new card a moment later.
   await page.waitForTimeout(300);
   expect(await home.cardTitles()).toEqual(['Antes']);
 });
@@ -351,6 +353,7 @@ test('a quick double tap on the scan button opens one capture screen', async ({ 
   await home.scanButton.dblclick();
   const heading = page.getByRole('heading', { name: 'Digitalizar Páginas' });
   await expect(heading).toBeVisible();
+  // A second screen pushed by the second tap would slide in over this moment.
   await page.waitForTimeout(300);
   await expect(heading).toHaveCount(1);
   await page.goBack();

@@ -11,6 +11,7 @@ import { layoutProblems, scaleText } from './support/layout';
 import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { storePicture } from './support/pictures';
+import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 import { openSeeded } from './support/viewer';
@@ -36,7 +37,7 @@ const SIDEWAYS_STRIPS = [
 
 async function expectNoLayoutProblems(page: Page, where: string): Promise<void> {
   // Let transitions finish and large-text reflows settle.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
   expect.soft(await a11yViolations(page), `${where}: accessibility`).toEqual([]);
 }

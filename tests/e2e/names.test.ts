@@ -10,6 +10,7 @@ import { seedDocuments } from './support/library';
 import { expectIconButtonTooltips, unnamedOrEnglish } from './support/names';
 import { A4, makePdf } from './support/pdfFixture';
 import { storePicture } from './support/pictures';
+import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 import { seedDoc } from './support/viewer';
@@ -20,7 +21,7 @@ test.use({ viewport: { width: 800, height: 900 }, isMobile: false, hasTouch: fal
 /** Every control, image and dialog shown has a Spanish name; icon buttons say it as a tooltip. */
 async function expectNamed(page: Page, where: string, mustInclude: string[]): Promise<void> {
   // Let enter transitions finish: a dialog's content takes its name once it is drawn.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   const { named, faults } = await unnamedOrEnglish(page);
   expect(faults, `${where}: unnamed or English`).toEqual([]);
   for (const line of mustInclude) expect(named, where).toContain(line);

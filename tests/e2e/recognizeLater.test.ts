@@ -109,7 +109,9 @@ test('"Reconocer todo" goes page by page with its progress; leaving stops what h
   await home.waitUntilLoaded();
   await hold([]);
 
-  // The page under way is still stored when it ends; those not started never are.
+  // The page under way is still stored when it ends; those not started never are. A page that
+  // wrongly started would only show as stored text later: nothing to wait on for one that did
+  // not, so this looks after a few pages' worth of time.
   await page.waitForTimeout(3000);
   const stored = await page.evaluate(async () => {
     const h = window.__vellora;

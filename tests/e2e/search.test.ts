@@ -1,5 +1,6 @@
 import { HomePage } from './pages/home';
 import { seedDocuments } from './support/library';
+import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 
 const pages = (...texts: string[]) =>
@@ -112,7 +113,10 @@ test('a slower answer to an earlier query never replaces the answer to the lates
     const search = store.searchDocumentText.bind(store);
     store.searchDocumentText = async (query: string) => {
       const ids = await search(query);
-      if (query === 'fac') await new Promise((r) => setTimeout(r, 1500));
+      if (query === 'fac') {
+        await new Promise((r) => setTimeout(r, 1500));
+        document.documentElement.dataset.slowAnswer = 'given';
+      }
       return ids;
     };
   });
@@ -120,8 +124,9 @@ test('a slower answer to an earlier query never replaces the answer to the lates
   await home.search('facil');
   await expect(home.cards).toHaveCount(1);
   await expect.poll(() => home.cardTitles()).toEqual(['Dos']);
-  // Long after the slow answer has come: still the latest query's result.
-  await page.waitForTimeout(2000);
+  // Once the slow answer has come: still the latest query's result.
+  await expect(page.locator('html[data-slow-answer="given"]')).toHaveCount(1);
+  await animationsSettled(page);
   expect(await home.cardTitles(), 'after the slow answer').toEqual(['Dos']);
   await expect(home.searchField).toHaveValue('facil');
 });

@@ -93,6 +93,7 @@ test('the information rows do not react to a tap at all', async ({ page }) => {
       }),
     ).toEqual({ control: false, ripple: false, cursor: 'auto' });
   }
+  // A row that wrongly reacted would open its dialog or close the sheet a moment after the tap.
   await page.waitForTimeout(500);
   await expect(sheet.root).toBeVisible();
   await expect(updateDialogs(page).any).toHaveCount(0);

@@ -14,6 +14,7 @@ import { scaleText } from './support/layout';
 import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { storePicture } from './support/pictures';
+import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 import { touchTargetReport } from './support/touchTargets';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
@@ -27,7 +28,7 @@ import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 /** Checks every control shown now; `names` must be among them, so the screen is the one meant. */
 async function expectTargets(page: Page, where: string, names: (string | RegExp)[]) {
   // Let transitions finish and large-text reflows settle.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   const { measured, faults } = await touchTargetReport(page);
   for (const name of names) {
     const found = measured.some((m) => (typeof name === 'string' ? m === name : name.test(m)));

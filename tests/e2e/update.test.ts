@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { SettingsSheet, systemBack, tapOutside, updateDialogs } from './pages/settings';
 import { UPDATE_FIXTURE_BASE_URLS } from './support/env';
+import { isLeaving } from './support/settle';
 import { test as base, expect } from './support/test';
 import {
   type Answer,
@@ -27,8 +28,11 @@ const test = base.extend<{
 // The fixture listens on the fixed ports the app under test was built with: one test at a time.
 test.describe.configure({ mode: 'serial' });
 
-/** Longer than an overlay's leave animation. */
-const CLOSE_SETTLE_MS = 500;
+/**
+ * A page the app should not have opened would reach the test as an event some time after the
+ * tap; an absent event gives nothing to wait on, so these checks look after a pause this long.
+ */
+const NO_PAGE_OPENED_MS = 500;
 const publicBase = UPDATE_FIXTURE_BASE_URLS.split(',')[0];
 const upToDate = { has_update: false };
 const elsewhere = { has_update: true, latest_version: '7.7.7', note: 'should not be used' };
@@ -136,7 +140,7 @@ test('"[]" fails its attempt; has_update true alone shows the defaults and downl
   context.on('page', () => pagesOpened++);
   await dialog.getByRole('button', { name: 'Descargar e Instalar' }).click();
   await expect(dialogs.any).toHaveCount(0);
-  await page.waitForTimeout(CLOSE_SETTLE_MS);
+  await page.waitForTimeout(NO_PAGE_OPENED_MS);
   expect(pagesOpened).toBe(0);
   expect(service.requests().filter((r) => r.path.startsWith('/downloads/'))).toEqual([]);
 });
@@ -190,12 +194,12 @@ test('the sheet closes, then the loading dialog stands over the home screen, dea
   expect(await cssOf(dialogs.loading, 'border-radius')).toBe('16px');
   await service.waitForRequest(1);
 
-  // A closing dialog stays in the page while it fades out: look again only after that.
+  // A dialog that closes is marked as leaving at once, and stays in the page while it fades out.
   await tapOutside(page);
-  await page.waitForTimeout(CLOSE_SETTLE_MS);
+  expect(await isLeaving(dialogs.loading), 'closed by a tap outside').toBe(false);
   await expect(dialogs.loading).toHaveCount(1);
   await systemBack(page);
-  await page.waitForTimeout(CLOSE_SETTLE_MS);
+  expect(await isLeaving(dialogs.loading), 'closed by the back action').toBe(false);
   await expect(dialogs.loading).toHaveCount(1);
   expect(service.contacted()).toEqual([1]);
 
@@ -238,14 +242,13 @@ test('a check whose screen is gone shows no result and does not leave the loadin
   const dialogs = updateDialogs(page);
   await page.goto('/');
   await page.waitForFunction(() => '__vellora' in window);
-  await page.evaluate(() => {
-    void window.__vellora.checkUpdateForClosedScreen();
-  });
+  const checked = page.evaluate(() => window.__vellora.checkUpdateForClosedScreen());
   await expect(dialogs.loading).toBeVisible();
   await service.waitForRequest(1);
   service.release();
   await expect(dialogs.loading).toHaveCount(0);
-  await page.waitForTimeout(CLOSE_SETTLE_MS);
+  // The whole check has ended: it showed nothing after its loading dialog.
+  await checked;
   await expect(dialogs.any).toHaveCount(0);
 });
 
@@ -327,7 +330,7 @@ for (const [what, link, opens] of [
       await download.waitForURL(`${publicBase}${opens}`);
       expect(service.requests()).toContainEqual({ position: 1, path: opens });
     } else {
-      await page.waitForTimeout(CLOSE_SETTLE_MS);
+      await page.waitForTimeout(NO_PAGE_OPENED_MS);
       expect(opened).toEqual([]);
       expect(service.requests().filter((r) => r.path.includes('/downloads/'))).toEqual([]);
     }

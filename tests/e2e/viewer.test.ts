@@ -86,6 +86,7 @@ test.describe('document viewer', () => {
     };
     // One tap alone does nothing.
     await first.tap({ position: { x: 100, y: 100 } });
+    // Past the double-tap window, the time in which a second tap would have made it a zoom.
     await page.waitForTimeout(500);
     await expect(first).not.toHaveAttribute('data-zoomed');
     await doubleTap();

@@ -95,6 +95,7 @@ export class HomePage {
     if (!box) throw new Error('Nothing to press there');
     const point = { x: box.x + box.width / 2, y: box.y + box.height * fromTop };
     await this.touch('touchStart', point);
+    // A long press is a hold of time: the finger stays down past the app's threshold.
     await this.page.waitForTimeout(800);
     await this.touch('touchEnd');
   }

@@ -54,7 +54,8 @@ export async function systemBack(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        addEventListener('popstate', () => setTimeout(resolve, 50), { once: true });
+        // The app handles the event at once; its screens are drawn by the next frame.
+        addEventListener('popstate', () => requestAnimationFrame(() => resolve()), { once: true });
         history.back();
       }),
   );

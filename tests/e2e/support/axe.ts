@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './settle';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -26,16 +27,8 @@ interface AxeResult {
 
 /** Runs axe-core on what the page shows now; yields every finding, whatever its impact. */
 export async function a11yViolations(page: Page): Promise<AxeFinding[]> {
-  // Colours are judged as they settle: a tooltip fading out is no text anyone reads. Spinners
-  // turn for ever and are not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours are judged as they settle: a tooltip fading out is no text anyone reads.
+  await animationsSettled(page);
   // Evaluated through the debugging protocol, which the app's script policy does not govern.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
