@@ -1,5 +1,6 @@
 // The library at scale: the home screen's listing and its text search over 2,000 and 10,000
 // stored documents of 5 pages with 1 KB of recognised text each, generated here at bench time.
+import { editSave, libraryChanges } from './libraryChanges.mjs';
 import { median, ms, openAppOnDisk } from './support.mjs';
 
 // LIBRARY_SIZES=10000 runs one size alone (each size is a fresh fill on top of the one before).
@@ -397,6 +398,9 @@ export async function run({ baseURL, log }) {
       return times;
     }, RUNS);
     log(`${stored}: saveDocument of a 5-page document (index kept with it)`, ms(median(saves)));
+
+    await libraryChanges({ page, stored, log });
+    await editSave({ page, log });
   } finally {
     await opened.close();
   }

@@ -22,6 +22,7 @@ import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files/files';
 import { keepFolder, setFolderPickerForTests } from './platform/syncFolder/folderChoice';
 import { push } from './platform/ui/navigation';
+import { saveEditedDocument } from './presentation/capture/saveEdit';
 import { PageEditorScreen } from './presentation/editor/PageEditorScreen';
 import type { PageEditorResult } from './presentation/editor/usePageEditorState';
 import { filterDocs } from './presentation/home/homeText';
@@ -56,6 +57,8 @@ function createTestHooks() {
     }),
     DatabaseHelper,
     FolderStore,
+    /** For the benchmark: an edit of a stored document saved as "Guardar cambios" does. */
+    saveEditedDocument,
     /** The home's search filter, for the benchmark's whole answer. */
     filterDocs,
     ScannedDoc,

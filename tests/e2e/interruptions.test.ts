@@ -1,13 +1,16 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
+import { viewerAction } from './pages/viewer';
 import { colourPhoto, listDirectory, storedDocuments } from './support/captureFixtures';
 import { E2E_PORT } from './support/env';
 import { readAppFile } from './support/hooks';
+import { storePdfDocument } from './support/storedPdfDoc';
 import { expect, keepToLoopback, test } from './support/test';
 
 /**
@@ -219,4 +222,72 @@ test('a reload after the PDF is written frees it at once, and a capture under wa
   ]);
   expect(session.offHost).toEqual([]);
   await session.context.close();
+});
+
+test.describe('a kill while an edit is saved', () => {
+  for (const [moment, gate, whole] of [
+    ['after its new PDF is written', 'edit-pdf-written', 'old'],
+    ['after its rows moved to the new PDF', 'edit-rows-swapped', 'new'],
+  ] as const) {
+    test(`${moment} leaves the ${whole} document whole, and nothing else after the next start`, async () => {
+      const first = await launch(profile);
+      const { page } = first;
+      await page.goto('/');
+      await storePdfDocument(page, 'Informe', [
+        { colour: 'rgb(220, 30, 30)', text: 'uno' },
+        { colour: 'rgb(30, 160, 40)', text: 'dos' },
+        { colour: 'rgb(30, 40, 200)', text: 'tres' },
+      ]);
+      const [before] = await storedDocuments(page);
+      const home = new HomePage(page);
+      await home.open();
+      await home.card('Informe').tap();
+      await viewerAction(page, 'Editar páginas');
+      const capture = new CaptureScreen(page);
+      await capture.remove(0);
+      await capture.moveLeft(1);
+      await page.evaluate((gate) => {
+        (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [gate];
+      }, gate);
+      await page.getByRole('button', { name: 'Guardar cambios (2 págs.)' }).click();
+      await page.waitForFunction(
+        (gate) =>
+          (globalThis as { __velloraReachedGates?: string[] }).__velloraReachedGates?.includes(
+            gate,
+          ),
+        gate,
+      );
+      await killBrowser(first, profile);
+
+      const second = await launch(profile);
+      const again = new HomePage(second.page);
+      await again.open();
+      const [after] = await storedDocuments(second.page);
+      const expected =
+        whole === 'old'
+          ? before
+          : {
+              ...before,
+              pdfPath: after?.pdfPath,
+              pageCount: 2,
+              pages: [before?.pages[2], before?.pages[1]].map((p, i) => ({ ...p, orderIndex: i })),
+            };
+      expect(after).toEqual(expected);
+      if (whole === 'new') expect(after?.pdfPath).not.toBe(before?.pdfPath);
+      // The PDF the rows point at is whole and has their pages; no other PDF or picture is left.
+      const pdf = join(profile, 'check.pdf');
+      await writeFile(pdf, await readAppFile(second.page, after?.pdfPath as string));
+      expect(execFileSync('pdfinfo', [pdf]).toString()).toMatch(
+        new RegExp(`^Pages:\\s+${after?.pages.length}$`, 'm'),
+      );
+      await expect
+        .poll(() => listDirectory(second.page, 'documents'), { timeout: 20_000 })
+        .toEqual([String(after?.pdfPath).split('/').pop()]);
+      await expect
+        .poll(() => listDirectory(second.page, 'pictures'), { timeout: 20_000 })
+        .toEqual((after?.pages ?? []).map((p) => p.imagePath.split('/').pop()).sort());
+      expect(second.offHost).toEqual([]);
+      await second.context.close();
+    });
+  }
 });
