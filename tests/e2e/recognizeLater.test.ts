@@ -1,8 +1,12 @@
 import { HomePage } from './pages/home';
+import { chooseManualRecognition } from './pages/preferences';
 import { viewer } from './pages/viewer';
 import { seedDocuments } from './support/library';
 import { storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
+
+// The road the user asks for; pages stored without text are otherwise read at the next start.
+test.beforeEach(async ({ page }) => chooseManualRecognition(page));
 
 test('"Reconocer texto" fills a page saved without text, which survives a reload and is found by the search', async ({
   page,

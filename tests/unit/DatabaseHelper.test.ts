@@ -864,3 +864,38 @@ describe('DatabaseHelper text search', () => {
     ]);
   });
 });
+
+describe('text read after the save', () => {
+  it('lists the pages never given text, and a page takes its text once, searchable at once', async () => {
+    await store.saveDocument(docWithTexts('a', ['', 'cocina de gas']));
+    await store.saveDocument(docWithTexts('b', ['  ']));
+    expect(await store.pagesWithoutText()).toEqual([
+      { pageId: 'ap0', imagePath: '/pictures/a0.jpg' },
+      { pageId: 'bp0', imagePath: '/pictures/b0.jpg' },
+    ]);
+    expect(await found('horno')).toEqual([]);
+
+    expect(await store.savePageText('ap0', 'Horno eléctrico', null)).toBe(true);
+    expect(await found('horno')).toEqual(['a']);
+    // The document's other page is still found: its index row holds every page's text.
+    expect(await found('cocina')).toEqual(['a']);
+    expect((await store.getDocument('a'))?.pages.map((p) => p.ocrText)).toEqual([
+      'Horno eléctrico',
+      'cocina de gas',
+    ]);
+    expect(await store.pagesWithoutText()).toEqual([
+      { pageId: 'bp0', imagePath: '/pictures/b0.jpg' },
+    ]);
+  });
+
+  it.each([
+    ['a page that has text meanwhile', 'ap1'],
+    ['an unknown page', 'nadie'],
+  ])('leaves %s alone', async (_, pageId) => {
+    await store.saveDocument(docWithTexts('a', ['', 'puesto por el usuario']));
+    const before = await dump();
+    expect(await store.savePageText(pageId, 'otro texto', null)).toBe(false);
+    expect(await dump()).toEqual(before);
+    expect(await found('otro')).toEqual([]);
+  });
+});

@@ -547,6 +547,50 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Stores the text recognised for a page after its document was saved, with its word boxes, and
+   * updates the document's search row, in one transaction. Only a page still without text takes
+   * it (a text the user had meanwhile is kept). Resolves whether the page took it; false also for
+   * an unknown page (its document deleted meanwhile).
+   */
+  async savePageText(pageId: string, text: string, wordBoxes: string | null): Promise<boolean> {
+    const db = await this.database;
+    const taken = await db.transaction(async (txn) => {
+      const [page] = await txn.query(
+        "SELECT d.rowid AS doc_rowid FROM document_pages p JOIN documents d ON d.id = p.doc_id WHERE p.id = ? AND trim(p.ocr_text) = ''",
+        [pageId],
+      );
+      if (!page) return false;
+      await txn.execute('UPDATE document_pages SET ocr_text = ?, word_boxes = ? WHERE id = ?', [
+        text,
+        wordBoxes,
+        pageId,
+      ]);
+      // The document's index row again, as the build after an open writes it.
+      await txn.execute(UNFILL_SEARCH_STRETCH, [page.doc_rowid, page.doc_rowid]);
+      await txn.execute(FILL_SEARCH_STRETCH, [page.doc_rowid, page.doc_rowid]);
+      return true;
+    });
+    if (taken) notifyDocumentWritten();
+    return taken;
+  }
+
+  /**
+   * The stored pages that were never given text, oldest first: saved before their recognition
+   * ended (the app was closed meanwhile), or with automatic recognition off.
+   */
+  async pagesWithoutText(): Promise<{ pageId: string; imagePath: string }[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT id, image_path FROM document_pages WHERE trim(ocr_text) = '' AND word_boxes IS NULL ORDER BY rowid",
+    );
+    return rows.flatMap((row) =>
+      typeof row.id === 'string' && typeof row.image_path === 'string'
+        ? [{ pageId: row.id, imagePath: row.image_path }]
+        : [],
+    );
+  }
+
   /** Removes the document and its pages in one transaction; an unknown id changes nothing. */
   async deleteDocument(id: string): Promise<void> {
     const db = await this.database;

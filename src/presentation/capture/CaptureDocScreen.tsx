@@ -17,6 +17,7 @@ import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
+import { usePendingRecognition } from './recognizeInBackground';
 import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
 
 /** "Limpiar Todo" in red, at the tone that holds 4.5:1 on each theme's background. */
@@ -29,6 +30,7 @@ const CLEAR_RED = { light: '#DC2626', dark: '#F87171' } as const;
  */
 export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
   const state = useCaptureDocScreenState(editing);
+  const isPending = usePendingRecognition();
   const { pages } = state;
   const count = pages.length;
 
@@ -137,6 +139,7 @@ export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
                   <Box role="listitem" key={page.id} sx={{ height: '100%', flexShrink: 0 }}>
                     <PageThumbnail
                       imagePath={page.imagePath}
+                      pending={isPending(page.imagePath)}
                       index={i}
                       count={count}
                       onRemove={() => state.removePage(i)}

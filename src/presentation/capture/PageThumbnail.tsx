@@ -4,6 +4,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,6 +22,8 @@ const REMOVE_RED = '#EF4444';
 
 interface PageThumbnailProps {
   imagePath: string;
+  /** Its text is still being recognised (or waits for its turn). */
+  pending?: boolean;
   index: number;
   count: number;
   onRemove: () => void;
@@ -74,6 +77,7 @@ const arrowTarget = {
 /** One page of the strip: its picture cropped to cover, remove button, label and arrows. */
 export function PageThumbnail({
   imagePath,
+  pending = false,
   index,
   count,
   onRemove,
@@ -106,6 +110,31 @@ export function PageThumbnail({
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, borderRadius: '7px', overflow: 'hidden' }}>
           <CoverImage path={imagePath} label={label} />
+        </Box>
+      )}
+      {pending && (
+        <Box
+          role="img"
+          aria-label={`Texto de ${label} pendiente`}
+          sx={{
+            position: 'absolute',
+            top: 6,
+            left: 6,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1,
+            bgcolor: TAG_BACKGROUND,
+            color: Palette.white,
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress size={10} thickness={6} sx={{ color: Palette.white }} aria-hidden />
+          <Typography component="span" sx={{ fontSize: sp(10), fontWeight: 600 }}>
+            Texto
+          </Typography>
         </Box>
       )}
       <Tooltip title={`Quitar ${label}`}>

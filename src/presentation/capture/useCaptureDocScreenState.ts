@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { InvalidNameError } from '../../data/models/names';
 import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
+import { BackgroundRecognition } from '../../data/services/BackgroundRecognition';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
 import { clock } from '../../platform/clock/clock';
@@ -14,8 +15,10 @@ import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
+import { autoRecognize } from '../settings/preferences';
 import { clearDraft, readDraft, updateDraft } from './captureDraft';
 import { type PickResult, pickFromCamera, pickFromGallery } from './pickPage';
+import { awaitsText, recognizeStoredPage } from './recognizeInBackground';
 import { bytesToSave, saveEditedDocument } from './saveEdit';
 import { UnreadableImageError } from './storePicture';
 
@@ -120,6 +123,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
         if (!leave || !screen.isShown()) return;
         savedRef.current = true;
         clearDraft();
+        for (const page of pagesRef.current) BackgroundRecognition.withdraw(page.imagePath);
         screen.pop();
       });
     });
@@ -199,10 +203,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       // Each page was cropped as it came; the user reviews them here.
       const added = picked.paths;
       if (!screen.isShown()) return;
-      updatePages((list) => [
-        ...list,
-        ...added.map((path, i) => new ScannedPage(randomUuid(), '', path, '', list.length + i)),
-      ]);
+      addPages(added.map((path) => new ScannedPage(randomUuid(), '', path, '', 0)));
       updateDraft((draft) => ({ ...draft, run: [] }));
       return;
     }
@@ -210,16 +211,40 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     const stored = new AppFile(picked.path);
     const result = await push<EditorResult>(createElement(PageEditorScreen, { imageFile: stored }));
     const file = result?.file instanceof AppFile ? result.file : stored;
+    // Back from the editor: the page is read, in the background unless that is turned off.
     const { text, wordBoxes } =
       typeof result?.ocr === 'string'
         ? { text: result.ocr, wordBoxes: result.wordBoxes ?? null }
-        : await OcrService.recognizePage(file.path);
+        : autoRecognize.get()
+          ? { text: '', wordBoxes: null }
+          : await OcrService.recognizePage(file.path);
     if (!screen.isShown()) return;
-    const id = randomUuid();
+    addPages([new ScannedPage(randomUuid(), '', file.path, text, 0, wordBoxes)]);
+  };
+
+  /**
+   * Appends pages; those without text are read in the background, one at a time, while the user
+   * goes on (unless "Reconocer texto automáticamente" is off). A page's text joins it here as
+   * soon as it is read; after the save it goes into the stored row instead.
+   */
+  const addPages = (added: readonly ScannedPage[]) => {
     updatePages((list) => [
       ...list,
-      new ScannedPage(id, '', file.path, text, list.length, wordBoxes),
+      ...added.map((p, i) => p.copyWith({ orderIndex: list.length + i })),
     ]);
+    if (!autoRecognize.get()) return;
+    for (const page of added.filter(awaitsText)) {
+      void BackgroundRecognition.recognize(page.imagePath).then((read) => {
+        if (!read || savedRef.current || !screen.isShown()) return;
+        updatePages((list) =>
+          list.map((p) =>
+            p.id === page.id && awaitsText(p)
+              ? p.copyWith({ ocrText: read.text, wordBoxes: read.wordBoxes })
+              : p,
+          ),
+        );
+      });
+    }
   };
 
   /**
@@ -258,10 +283,25 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
   };
 
   const removePage = (index: number) => {
+    const page = pagesRef.current[index];
     updatePages((list) => list.filter((_, i) => i !== index));
+    if (page) forgetUnread([page]);
   };
 
-  const clearPages = () => updatePages(() => []);
+  /** Pages that went before they were read are not read at all. */
+  const forgetUnread = (gone: readonly ScannedPage[]) => {
+    for (const page of gone) {
+      if (!pagesRef.current.some((p) => p.imagePath === page.imagePath)) {
+        BackgroundRecognition.withdraw(page.imagePath);
+      }
+    }
+  };
+
+  const clearPages = () => {
+    const gone = pagesRef.current;
+    updatePages(() => []);
+    forgetUnread(gone);
+  };
 
   /** Stores the edit (see saveEdit.ts) and closes with the document as stored. */
   const saveChanges = async (doc: ScannedDoc): Promise<void> => {
@@ -275,6 +315,11 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
         },
       });
       savedRef.current = true;
+      if (autoRecognize.get()) {
+        for (const page of saved.pages.filter(awaitsText)) {
+          void recognizeStoredPage(page.id, page.imagePath);
+        }
+      }
       if (screen.isShown()) screen.pop(saved);
     } catch (error) {
       if (screen.isShown()) {
@@ -330,9 +375,17 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       await testGate('pdf-written');
       await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
       savedRef.current = true;
+      // Saved at once; pages still being read get their text in the stored rows when it comes.
+      const unread = autoRecognize.get() ? docPages.filter(awaitsText) : [];
+      for (const page of unread) void recognizeStoredPage(page.id, page.imagePath);
       // Now that the library holds something, ask the browser not to evict it.
       void requestPersistentStorage();
       if (screen.isShown()) screen.pop(true);
+      if (unread.length > 0) {
+        showMessage(
+          `Guardado. El texto de ${pagesText(unread.length)} se reconoce en segundo plano`,
+        );
+      }
     } catch (error) {
       if (screen.isShown()) {
         const text = error instanceof Error ? error.message : String(error);

@@ -138,6 +138,11 @@ export function useVelloraHomeScreenState() {
     }
     setIsComplete(true);
     sweepLeftoversOnce();
+    // Pages stored before their text was read (the app closed meanwhile) are read now.
+    void import('../capture/recognizeInBackground').then(
+      (recognition) => recognition.recognizeLeftoversOnce(),
+      () => undefined,
+    );
   }, []);
 
   // Loads at first, and again whenever the folder or the order chosen changes. Once per change,

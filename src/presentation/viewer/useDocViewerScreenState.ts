@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { onDocumentWritten } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { setClipboardText } from '../../platform/clipboard/clipboard';
 import { AppFile, files } from '../../platform/files/files';
 import { showMessage, useScreen } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
-import { useRecognizeLater } from './useRecognizeLater';
+import { lacksText, useRecognizeLater } from './useRecognizeLater';
 
 export const PDF_TAB = 0;
 export const TEXT_TAB = 1;
@@ -20,6 +22,7 @@ export function useDocViewerScreenState(opened: ScannedDoc) {
   const later = useRecognizeLater(opened);
   const { doc } = later;
   const screen = useScreen();
+  useTextReadLater(doc, later.replaceDoc);
   // The tab selection lives only while the screen is shown; the PDF tab comes first.
   const [tab, setTab] = useState(PDF_TAB);
   const { pdfPath } = doc;
@@ -89,4 +92,37 @@ export function useDocViewerScreenState(opened: ScannedDoc) {
     shownText:
       text.trim() === '' ? 'No se procesó texto OCR en las páginas de este documento.' : text,
   };
+}
+
+/**
+ * Text read in the background after the save (see capture/recognizeInBackground.ts) joins the
+ * pages shown as soon as it is stored; nothing else of the document shown changes.
+ */
+function useTextReadLater(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) => void) {
+  const screen = useScreen();
+  const latest = useRef(doc);
+  latest.current = doc;
+  useEffect(
+    () =>
+      onDocumentWritten(() => {
+        const shown = latest.current;
+        if (!shown.pages.some(lacksText)) return;
+        void DatabaseHelper.instance.getDocument(shown.id).then(
+          (stored) => {
+            const now = latest.current;
+            if (!stored || now !== shown || !screen.isShown()) return;
+            let changed = false;
+            const pages = now.pages.map((page) => {
+              const read = stored.pages.find((p) => p.id === page.id);
+              if (!read || !lacksText(page) || lacksText(read)) return page;
+              changed = true;
+              return page.copyWith({ ocrText: read.ocrText, wordBoxes: read.wordBoxes });
+            });
+            if (changed) replaceDoc(now.copyWith({ pages }));
+          },
+          () => undefined,
+        );
+      }),
+    [screen, replaceDoc],
+  );
 }

@@ -33,3 +33,11 @@ export class PreferencesScreen {
     await this.heading.waitFor({ state: 'detached' });
   }
 }
+
+/**
+ * Turns "Reconocer texto automáticamente" off before the app loads, as a user who chose to
+ * recognise pages only when they ask has it.
+ */
+export async function chooseManualRecognition(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('vellora.ocr.automatic', 'off'));
+}

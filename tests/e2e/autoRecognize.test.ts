@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { CaptureScreen } from './pages/capture';
+import { HomePage } from './pages/home';
+import { PreferencesScreen } from './pages/preferences';
+import { storedDocuments, textPhoto } from './support/captureFixtures';
+import { expect, test } from './support/test';
+
+const PAGES = [
+  ['Inventario de la biblioteca', 'Estanterías del sótano'],
+  ['Garantía del frigorífico', 'Válida durante tres años'],
+];
+
+/** Two pages of text added from the gallery with "Listo" at once: neither read by the user. */
+async function captureTwoPages(page: Page, title: string): Promise<CaptureScreen> {
+  const home = new HomePage(page);
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  for (const [i, lines] of PAGES.entries()) {
+    await capture.addPage(await textPhoto(page, `hoja-${i}.jpg`, lines));
+  }
+  await capture.setTitle(title);
+  return capture;
+}
+
+const texts = async (page: Page) => (await storedDocuments(page))[0].pages.map((p) => p.ocrText);
+
+test('every saved page is read in the background and found by search, without the user asking', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  const capture = await captureTwoPages(page, 'Sin pedirlo');
+  await capture.save();
+  await expect(home.card('Sin pedirlo')).toBeVisible();
+  await expect
+    .poll(() => texts(page), { timeout: 30_000 })
+    .toEqual([expect.stringContaining('biblioteca'), expect.stringContaining('frigorífico')]);
+  await home.search('frigorifico');
+  await expect.poll(() => home.cardTitles()).toEqual(['Sin pedirlo']);
+});
+
+test('a page saved before it was read is read at the next start', async ({ page }) => {
+  // The first start never gets to read: the recognition is held until the app is closed.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('held-once')) return;
+    sessionStorage.setItem('held-once', '1');
+    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [
+      'background-recognition',
+    ];
+  });
+  const home = new HomePage(page);
+  await home.open();
+  const capture = await captureTwoPages(page, 'Cerrada antes');
+  await expect(
+    capture.page.getByRole('img', { name: /^Texto de Pág\. \d pendiente$/ }),
+  ).toHaveCount(2);
+  await capture.save();
+  await expect(home.card('Cerrada antes')).toBeVisible();
+  expect(await texts(page)).toEqual(['', '']);
+
+  await page.reload();
+  await home.waitUntilLoaded();
+  await expect
+    .poll(() => texts(page), { timeout: 30_000 })
+    .toEqual([expect.stringContaining('biblioteca'), expect.stringContaining('frigorífico')]);
+});
+
+test('with "Reconocer texto automáticamente" off no page is read', async ({ page }) => {
+  const preferences = new PreferencesScreen(page);
+  await preferences.open();
+  const setting = preferences.preference('Reconocer texto automáticamente');
+  await expect(setting).toBeChecked();
+  await setting.click();
+  await preferences.back();
+
+  const home = new HomePage(page);
+  const capture = await captureTwoPages(page, 'Sin leer');
+  await expect(capture.page.getByRole('img', { name: /pendiente$/ })).toHaveCount(0);
+  await capture.save();
+  await expect(home.card('Sin leer')).toBeVisible();
+  // A new start does not read them either.
+  await page.reload();
+  await home.waitUntilLoaded();
+  await page.waitForTimeout(3000);
+  expect(await texts(page)).toEqual(['', '']);
+});
