@@ -1,7 +1,8 @@
 // The synced folder at scale, in Chromium with its profile on disk: a library of 500 documents
-// (2,500 pages) written to the folder in full when it is chosen (MB/s, peak JS heap of the page
-// and of the sync worker, the page's longest stall), the folder after one save, and the merge of
-// the 500 records into an emptied library at the next start (first card, end).
+// (2,500 pages) written to the folder in full when it is chosen, with the "Original" PDFs (MB/s,
+// peak JS heap of the page and of the sync worker, the page's longest stall), the folder after
+// one save, and the merge of the 500 records into an emptied library at the next start (first
+// card, end).
 import { heapSampler, openAppOnDisk, stallMeter } from './support.mjs';
 
 const DOCS = 500;
@@ -84,6 +85,9 @@ export async function run({ baseURL, log }) {
     const sampler = await heapSampler(page, /sync\.worker/);
     await takeStall();
     const full = await page.evaluate(async () => {
+      // The stored PDFs as they are: an "Equilibrado" copy re-encodes every page (that is the
+      // export bench's figure).
+      window.__vellora.SyncService.setPdfKind('original');
       const start = performance.now();
       await window.__vellora.SyncService.choose();
       await window.__vellora.SyncService.run();

@@ -120,6 +120,9 @@ declare global {
 }
 
 export function install(): void {
-  setFolderPickerForTests(testSyncFolder);
+  // A test of a browser without the picker asks for none.
+  if (localStorage.getItem('vellora.test.noFolderPicker') !== '1') {
+    setFolderPickerForTests(testSyncFolder);
+  }
   window.__vellora = createTestHooks();
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { HomePage } from './pages/home';
+import { PreferencesScreen } from './pages/preferences';
 import { librarySnapshot } from './support/backup';
 import { seedDocuments } from './support/library';
 import { storeColourPicture, storePicture } from './support/pictures';
@@ -54,6 +55,20 @@ test('a chosen folder gets the whole library, and another profile takes it in on
   }
   const a = await librarySnapshot(page);
 
+  // The PDFs there are "Equilibrado" copies made from the pages, until "Original" is chosen:
+  // then the stored PDF as it is.
+  const stored = (await librarySnapshot(page)).docs.find((d) => d.title === 'Factura año 2026');
+  const visible = folder.get('Factura año 2026.pdf') as Buffer;
+  expect(visible.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(sha256(visible)).not.toBe(a.files[stored?.pdfPath as string]);
+  const prefs = new PreferencesScreen(page);
+  await prefs.open();
+  await page.getByRole('radio', { name: 'Original' }).check();
+  await prefs.back();
+  await syncNow(page);
+  const original = (await readSyncFolder(page)).get('Factura año 2026.pdf') as Buffer;
+  expect(sha256(original)).toBe(a.files[stored?.pdfPath as string]);
+
   const other = await secondProfile(browser);
   try {
     const b = other.page;
@@ -97,4 +112,40 @@ test('a chosen folder gets the whole library, and another profile takes it in on
   } finally {
     await other.close();
   }
+});
+
+test('"Dejar de sincronizar" forgets the folder and leaves what is in it', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await seedDocuments(page, [{ title: 'Recibo', withPdf: true }]);
+  await chooseSyncFolder(page);
+  await expect(page.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+  const before = await readSyncFolder(page);
+  const prefs = new PreferencesScreen(page);
+  await prefs.open();
+  await prefs.stopButton.click();
+  await expect(prefs.folderName).toHaveText('Ninguna carpeta elegida');
+  await expect(prefs.stopButton).toHaveCount(0);
+  await prefs.back();
+  await expect(page.getByTestId('sync-status')).toHaveCount(0);
+  // A save afterwards reaches the folder no more.
+  await seedDocuments(page, [{ title: 'Después', withPdf: true }]);
+  await home.pullToRefresh();
+  await expect(home.card('Después')).toBeVisible();
+  await syncNow(page);
+  expect([...(await readSyncFolder(page)).keys()].sort()).toEqual([...before.keys()].sort());
+});
+
+test('a browser without a folder picker says so instead of offering one', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('vellora.test.noFolderPicker', '1');
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+  });
+  await new HomePage(page).open();
+  const prefs = new PreferencesScreen(page);
+  await prefs.open();
+  await expect(page.getByTestId('sync-unsupported')).toHaveText(
+    /Este navegador no puede elegir una carpeta/,
+  );
+  await expect(prefs.chooseButton).toHaveCount(0);
 });

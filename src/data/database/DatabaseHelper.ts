@@ -545,6 +545,7 @@ export class DatabaseHelper {
         ]);
       }
     });
+    notifyDocumentWritten();
   }
 
   /**

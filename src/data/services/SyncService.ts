@@ -23,6 +23,7 @@ import { FolderStore } from '../database/FolderStore';
 import { notifyLibraryChanged } from '../libraryEvents';
 import { folderNameKey, InvalidNameError } from '../models/names';
 import { ScannedDoc, ScannedPage } from '../models/scanned_doc';
+import { ExportService, PagePreparationError } from './ExportService';
 import { PdfBuilderService } from './PdfBuilderService';
 import { contentHash, derivedUuid } from './sync/contentHash';
 import { visiblePdfPaths } from './sync/pdfNames';
@@ -42,7 +43,15 @@ import {
   type VersionStamp,
 } from './sync/syncRecord';
 import { type DocumentState, loadSyncState, type SyncState, saveSyncState } from './sync/syncState';
-import { markSyncChosen, notifySyncNotice, setSyncStatus, syncStatus } from './sync/syncStatus';
+import {
+  type FolderPdfKind,
+  folderPdfKind,
+  markSyncChosen,
+  notifySyncNotice,
+  setFolderPdfKind,
+  setSyncStatus,
+  syncStatus,
+} from './sync/syncStatus';
 import { syncWorker as worker } from './sync/syncWorker';
 
 /** Requests within this long of each other make one pass (a save and its reload, say). */
@@ -216,6 +225,17 @@ export class SyncService {
     } finally {
       SyncService.#running = null;
     }
+  }
+
+  /** Which PDF the folder gets: "Equilibrado" (`balanced`, the default) or the "Original". */
+  static pdfKind(): FolderPdfKind {
+    return folderPdfKind();
+  }
+
+  /** Remembers which PDF the folder gets; the next pass writes every PDF anew. */
+  static setPdfKind(kind: FolderPdfKind): void {
+    setFolderPdfKind(kind);
+    SyncService.request();
   }
 
   /** Whether this browser can let the user choose a folder. */
@@ -579,6 +599,29 @@ export class SyncService {
    * where it is missing or not the one written (a person deleted, renamed or changed it); the
    * PDFs of documents gone or renamed are removed, when they are still the ones written.
    */
+  /**
+   * One document's PDF in the folder: the stored "Original" as it is, or an "Equilibrado" copy
+   * (with its text layer where the pages have text) made for it and removed once copied.
+   */
+  static async #writePdf(
+    root: FolderHandle,
+    doc: ScannedDoc,
+    path: string[],
+    kind: FolderPdfKind,
+  ): Promise<number> {
+    if (kind === 'original') {
+      return worker.writePdf({ root, path, source: doc.pdfPath as string });
+    }
+    const copy = await ExportService.makePdfCopy(doc, 'balanced', {
+      withText: ExportService.hasRecognisedText(doc),
+    });
+    try {
+      return await worker.writePdf({ root, path, source: copy.path });
+    } finally {
+      await ExportService.discard(copy.path).catch(() => undefined);
+    }
+  }
+
   static async #writePdfs(pass: Pass, only: ReadonlySet<string> | null): Promise<void> {
     const { state, library, root } = pass;
     const docs = [...library.values()].filter((d) => d.pdfPath !== null && state.docs[d.id]);
@@ -606,20 +649,30 @@ export class SyncService {
       const [size] = await worker.sizesOf({ root, paths: [written.path] });
       if (size === written.size) await worker.removeFile({ root, path: written.path });
     };
+    const kind = folderPdfKind();
     await inParallel([...looked.entries()], PARALLEL, async ([i, doc]) => {
       const entry = state.docs[doc.id] as DocumentState;
       const path = wanted[i] as string[];
-      if (samePath(entry.pdf?.path, path) && sizes[i] === entry.pdf?.size) return;
+      const hash = entry.hash;
+      const had = entry.pdf;
+      if (
+        samePath(had?.path, path) &&
+        sizes[i] === had?.size &&
+        (had?.kind ?? 'original') === kind &&
+        (had?.hash === undefined || had.hash === hash)
+      ) {
+        return;
+      }
       let size: number;
       try {
-        size = await worker.writePdf({ root, path, source: doc.pdfPath as string });
+        size = await SyncService.#writePdf(root, doc, path, kind);
       } catch (error) {
-        // A document whose PDF is gone from the app's storage has none to show here.
-        if (error instanceof FileNotFoundError) return;
+        // A document whose PDF or pictures are gone from the app's storage has none to show.
+        if (error instanceof FileNotFoundError || error instanceof PagePreparationError) return;
         throw error;
       }
-      await drop(entry.pdf);
-      entry.pdf = { path, size };
+      await drop(had);
+      entry.pdf = { path, size, kind, hash };
     });
     for (const [id, entry] of Object.entries(state.docs)) {
       if (library.has(id) || !entry.pdf) continue;

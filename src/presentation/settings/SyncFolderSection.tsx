@@ -1,6 +1,9 @@
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { midGrey, Palette } from '../../core/theme/palette';
@@ -16,6 +19,7 @@ import { showMessage } from '../../platform/ui/navigation';
 export function SyncFolderSection() {
   const [folder, setFolder] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [pdfKind, setPdfKind] = useState(SyncService.pdfKind);
   const refresh = useCallback(() => {
     void SyncService.folderName().then(setFolder);
   }, []);
@@ -88,6 +92,25 @@ export function SyncFolderSection() {
               </Button>
             )}
           </Box>
+          <Typography id="sync-pdf-kind" sx={{ fontSize: sp(14), fontWeight: 600, mt: 1 }}>
+            PDF en la carpeta
+          </Typography>
+          <RadioGroup
+            aria-labelledby="sync-pdf-kind"
+            value={pdfKind}
+            onChange={(event) => {
+              const kind = event.target.value === 'original' ? 'original' : 'balanced';
+              setPdfKind(kind);
+              SyncService.setPdfKind(kind);
+            }}
+          >
+            <FormControlLabel
+              value="balanced"
+              control={<Radio />}
+              label="Equilibrado: más pequeño, con su texto"
+            />
+            <FormControlLabel value="original" control={<Radio />} label="Original" />
+          </RadioGroup>
         </>
       )}
     </Box>

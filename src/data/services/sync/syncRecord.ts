@@ -7,8 +7,8 @@ import { SyncRecordError } from './errors';
  * installations: one small JSON file per document, `documents/<id>.json`, and the page pictures
  * beside them in `pictures/`, named by the SHA-256 of their content (written once, never
  * rewritten). A document's record holds the backup's form of it (its row and its pages' rows,
- * the pictures' names in place of local paths), its folder, when it last changed and on which
- * device; a deleted document's record is a tombstone.
+ * their word boxes among them, the pictures' names in place of local paths), its folder's name,
+ * when it last changed and on which device; a deleted document's record is a tombstone.
  *
  * Versions: every change a device makes gets a fresh version id, and the record lists the
  * versions it descends from (`history`, newest first). So a reader can tell a record that
@@ -51,10 +51,8 @@ export interface DocumentRecord extends VersionStamp {
   row: RowMap;
   /** The page row maps in page order; "image_path" names a file of `pictures/`. */
   pages: RowMap[];
-  /** The Vellora folder the document is in, or null. */
+  /** The name of the Vellora folder the document is in, or null. */
   folder: string | null;
-  /** The pages' word boxes, where the library has them, as stored. */
-  wordBoxes: unknown;
 }
 
 export interface TombstoneRecord extends VersionStamp {
@@ -88,7 +86,7 @@ export function documentRecordOf(
   doc: ScannedDoc,
   pictures: readonly string[],
   stamp: VersionStamp,
-  extra: { folder?: string | null; wordBoxes?: unknown } = {},
+  extra: { folder?: string | null } = {},
 ): DocumentRecord {
   return {
     kind: 'document',
@@ -101,7 +99,6 @@ export function documentRecordOf(
       image_path: pictures[i] as string,
     })),
     folder: extra.folder ?? null,
-    wordBoxes: extra.wordBoxes ?? null,
   };
 }
 
@@ -172,5 +169,5 @@ export function parseSyncRecord(text: string): SyncRecord {
   }
   const folder = json.folder ?? null;
   if (folder !== null && typeof folder !== 'string') throw damaged('la carpeta no es texto');
-  return { kind, id, ...stamp, row, pages, folder, wordBoxes: json.wordBoxes ?? null };
+  return { kind, id, ...stamp, row, pages, folder };
 }

@@ -2,6 +2,7 @@ import { AppFile, files } from '../../../platform/files/files';
 import { randomUuid } from '../../../platform/uuid/uuid';
 import type { PictureHash } from './sync.worker';
 import type { KnownVersion } from './syncMerge';
+import type { FolderPdfKind } from './syncStatus';
 
 /**
  * What this installation knows of the synced folder, in the app's own storage beside the
@@ -15,8 +16,11 @@ import type { KnownVersion } from './syncMerge';
 const STATE_FILE = '/sync/state.json';
 
 export interface DocumentState extends KnownVersion {
-  /** The PDF written for it in the folder, and its size then; null: none. */
-  pdf: { path: string[]; size: number } | null;
+  /**
+   * The PDF written for it in the folder: where, its size then, which copy, and the document's
+   * `hash` it was made from (a change of text alters an "Equilibrado" copy); null: none.
+   */
+  pdf: { path: string[]; size: number; kind?: FolderPdfKind; hash?: string | null } | null;
 }
 
 export interface SyncState {

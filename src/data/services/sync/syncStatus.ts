@@ -54,3 +54,17 @@ export function onSyncNotice(listener: (text: string) => void): () => void {
 export function notifySyncNotice(text: string): void {
   for (const listener of noticeListeners) listener(text);
 }
+
+/** Which PDF the folder gets for people and other apps. */
+export type FolderPdfKind = 'balanced' | 'original';
+
+/** `localStorage` key of the choice; absent: "Equilibrado". Renaming it forgets the choice. */
+const PDF_KIND_KEY = 'vellora.sync.pdf';
+
+export function folderPdfKind(): FolderPdfKind {
+  return localSettings.get(PDF_KIND_KEY) === 'original' ? 'original' : 'balanced';
+}
+
+export function setFolderPdfKind(kind: FolderPdfKind): void {
+  localSettings.set(PDF_KIND_KEY, kind);
+}
