@@ -2,52 +2,19 @@
 // library of the first release at its first open, folders and the name order at scale, and the
 // save of an edited document's pages.
 
+import { toFirstReleaseShape } from '../tests/support/firstReleaseShape.ts';
 import { storePdfPhotos } from './pdfPages.mjs';
 import { median, ms } from './support.mjs';
 
 const RUNS = 9;
 const FOLDERS = 20;
-/** What the first release's file holds; anything else a later schema step added. */
-const FIRST_RELEASE = {
-  documents: ['id', 'title', 'pdf_path', 'page_count', 'created_at'],
-  document_pages: ['id', 'doc_id', 'image_path', 'ocr_text', 'order_index'],
-  indexes: ['document_pages_doc_id', 'documents_newest_first', 'document_pages_in_order'],
-};
-
 /**
- * Turns the open library back into a file of the first release (setup: every table, index and
- * column a schema step added is dropped, `user_version` 1), then reloads: the open migrates it.
+ * Turns the open library back into a file of the first release (setup), then reloads: the open
+ * migrates it.
  * Gives the time from the reload to the first card drawn.
  */
 async function migrateAtOpen(page) {
-  await page.evaluate(async (first) => {
-    const db = await window.__vellora.DatabaseHelper.instance.database;
-    const master = await db.query(
-      "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND sql IS NOT NULL",
-    );
-    const keptTable = (name) =>
-      name === 'documents' || name === 'document_pages' || name.startsWith('document_search');
-    await db.transaction(async (txn) => {
-      for (const { type, name } of master) {
-        if (type === 'index' && !first.indexes.includes(name)) {
-          await txn.execute(`DROP INDEX "${name}"`);
-        }
-      }
-      for (const { type, name } of master) {
-        if (type === 'table' && !keptTable(name) && !name.startsWith('document_search')) {
-          await txn.execute(`DROP TABLE IF EXISTS "${name}"`);
-        }
-      }
-      for (const table of ['documents', 'document_pages']) {
-        for (const { name } of await txn.query('SELECT name FROM pragma_table_info(?)', [table])) {
-          if (!first[table].includes(name)) {
-            await txn.execute(`ALTER TABLE ${table} DROP COLUMN "${name}"`);
-          }
-        }
-      }
-      await txn.execute('PRAGMA user_version = 1');
-    });
-  }, FIRST_RELEASE);
+  await page.evaluate(toFirstReleaseShape);
   const start = performance.now();
   await page.reload();
   await page.locator('[data-doc-card]').first().waitFor({ timeout: 300_000 });

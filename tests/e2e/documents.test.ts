@@ -3,11 +3,13 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportFileName } from '../../src/data/services/export/exportFileName';
+import { toFirstReleaseShape } from '../support/firstReleaseShape';
 import { CaptureScreen } from './pages/capture';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { shareSheet } from './pages/shareSheet';
 import { nameDialog, viewerAction } from './pages/viewer';
+import { fileDigests } from './support/backup';
 import { listDirectory, storedDocuments, textPhoto } from './support/captureFixtures';
 import { readAppFile, writeAppFile } from './support/hooks';
 import { seedDocuments } from './support/library';
@@ -282,5 +284,52 @@ test.describe('a saved document', () => {
       })
       .toEqual([]);
     expect((await listDirectory(page, 'pictures')).sort()).toEqual([...kept].sort());
+  });
+
+  test('a library of the first release opens migrated: every row field for field, every file byte for byte, after the janitor', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await storePdfDocument(page, 'Informe "anual" / 😀', [
+      { colour: 'rgb(220, 30, 30)', text: 'uno' },
+      { colour: 'rgb(30, 40, 200)', text: '' },
+    ]);
+    await storePdfDocument(page, 'Árbol', [{ colour: 'rgb(30, 160, 40)', text: 'Muñoz' }]);
+    await page.evaluate(toFirstReleaseShape);
+    const firstReleaseRows = () =>
+      page.evaluate(async () => {
+        const db = await window.__vellora.DatabaseHelper.instance.database;
+        return {
+          documents: await db.query(
+            'SELECT rowid, id, title, pdf_path, page_count, created_at FROM documents ORDER BY id',
+          ),
+          pages: await db.query(
+            'SELECT rowid, id, doc_id, image_path, ocr_text, order_index FROM document_pages ORDER BY id',
+          ),
+          version: await db.query('PRAGMA user_version'),
+        };
+      });
+    const before = await firstReleaseRows();
+    expect(before.version).toEqual([{ user_version: 1 }]);
+    const filesBefore = await fileDigests(page);
+    // A leftover no row owns: once it is gone, the janitor has been through the files.
+    await writeAppFile(page, '/pictures/huerfana.jpg', new Uint8Array([1, 2, 3]));
+
+    const home = new HomePage(page);
+    await home.open();
+    expect((await home.cardTitles()).sort()).toEqual(['Informe "anual" / 😀', 'Árbol']);
+    await expect
+      .poll(() => listDirectory(page, 'pictures'), { timeout: 20_000 })
+      .not.toContain('huerfana.jpg');
+    const after = await firstReleaseRows();
+    expect(after.documents).toEqual(before.documents);
+    expect(after.pages).toEqual(before.pages);
+    expect(after.version).not.toEqual(before.version);
+    expect(await fileDigests(page)).toEqual(filesBefore);
+    await home.search('munoz');
+    await expect.poll(() => home.cardTitles()).toEqual(['Árbol']);
+    await home.search('');
+    await home.sortBy('Nombre (A–Z)');
+    await expect.poll(() => home.cardTitles()).toEqual(['Árbol', 'Informe "anual" / 😀']);
   });
 });

@@ -32,10 +32,10 @@ export interface LibrarySnapshot {
 /** What the library holds now: its rows through the app's store and every file's digest. */
 export async function librarySnapshot(page: Page): Promise<LibrarySnapshot> {
   await waitForHooks(page);
-  return page.evaluate(async () => {
+  const docs = await page.evaluate(async () => {
     const h = window.__vellora;
     const folders = new Map((await h.FolderStore.instance.getFolders()).map((f) => [f.id, f.name]));
-    const docs = (await h.DatabaseHelper.instance.getDocuments()).map((d) => ({
+    return (await h.DatabaseHelper.instance.getDocuments()).map((d) => ({
       id: d.id,
       title: d.title,
       pdfPath: d.pdfPath,
@@ -45,6 +45,13 @@ export async function librarySnapshot(page: Page): Promise<LibrarySnapshot> {
       updatedAt: d.updatedAt?.toIsoString() ?? null,
       pages: d.pages.map((p) => ({ ...p })),
     }));
+  });
+  return { docs, files: await fileDigests(page) };
+}
+
+/** Every file under /documents and /pictures: path → SHA-256 (hex). */
+export async function fileDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
     const files: Record<string, string> = {};
     const root = await navigator.storage.getDirectory();
     const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
@@ -67,7 +74,7 @@ export async function librarySnapshot(page: Page): Promise<LibrarySnapshot> {
         // Not made yet: nothing stored there.
       }
     }
-    return { docs, files };
+    return files;
   });
 }
 
