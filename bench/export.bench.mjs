@@ -11,7 +11,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { PAGE_KINDS, storeExportPage } from './exportPages.mjs';
@@ -168,6 +168,12 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.ExportService);
+    const wasmDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/wasm/jbig2.wasm'));
+    await context.route('**/__pdfjs-wasm/*', (route) => {
+      const file = new URL(route.request().url()).pathname.split('/').pop();
+      const type = file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript';
+      return route.fulfill({ body: readFileSync(join(wasmDir, file)), contentType: type });
+    });
     const known = [];
     for (const [index, kind] of PAGE_KINDS.entries()) {
       known.push(
@@ -369,7 +375,10 @@ export async function run({ browser, baseURL, log }) {
       // Through the preview's pdf.js: every page drawn, and not blank.
       const rendered = await page.evaluate(async (base64) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const pdf = await globalThis.__vellora.openPdf(bytes);
+        // pdf.js decodes CCITT images with its WebAssembly module, served here from the package
+        // (a PDF reader built on pdf.js ships it; the app's preview only opens JPEG PDFs).
+        const wasmUrl = new URL('/__pdfjs-wasm/', location.href).href;
+        const pdf = await globalThis.__vellora.openPdf(bytes, { wasmUrl });
         let drawn = 0;
         for (let n = 0; n < pdf.pageSizes.length; n++) {
           const canvas = document.createElement('canvas');

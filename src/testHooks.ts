@@ -75,8 +75,8 @@ function createTestHooks() {
     /** For the benchmark: shared copies made without the sheet, presets tuned. */
     ExportService,
     /** The preview's pdf.js opener, loaded when asked (for the benchmark's render check). */
-    openPdf: async (bytes: Uint8Array) =>
-      (await import('./platform/pdfPreview/openPdf')).openPdf(bytes),
+    openPdf: async (bytes: Uint8Array, options?: { wasmUrl?: string }) =>
+      (await import('./platform/pdfPreview/openPdf')).openPdf(bytes, options),
     VisionService,
     /** The synced folder's passes, to wait for one (tests and benchmarks). */
     SyncService,

@@ -40,8 +40,17 @@ export class PdfOpenError extends Error {
   override name = 'PdfOpenError';
 }
 
-export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
+export interface OpenPdfOptions {
+  /**
+   * Where pdf.js finds its image decoders' WebAssembly (a directory URL ending in "/"). The
+   * stored PDFs hold only JPEG, which needs none; a PDF with CCITT or JBIG2 images does.
+   */
+  wasmUrl?: string;
+}
+
+export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): Promise<OpenedPdf> {
   const task = getDocument({
+    ...(options.wasmUrl ? { wasmUrl: options.wasmUrl } : {}),
     // pdf.js transfers the buffer it is given to its worker, detaching it: give it a copy.
     data: bytes.slice(),
     // Larger images reach the page halved: a 12 MP photo becomes 3 MP, still sharper than a
