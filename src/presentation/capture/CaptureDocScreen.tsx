@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -104,6 +105,18 @@ export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
               De Galería
             </Button>
           </Box>
+          {state.importing && (
+            <Box role="status" sx={{ display: 'grid', gap: 0.5 }}>
+              <Typography sx={{ fontSize: sp(14) }}>
+                Importando {state.importing.done} de {state.importing.total}
+              </Typography>
+              <LinearProgress
+                variant="determinate"
+                aria-label="Importando"
+                value={(100 * (state.importing.done - 1)) / state.importing.total}
+              />
+            </Box>
+          )}
           <Box
             sx={{
               display: 'flex',
@@ -140,6 +153,7 @@ export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
                     <PageThumbnail
                       imagePath={page.imagePath}
                       pending={isPending(page.imagePath)}
+                      review={state.toReview.has(page.imagePath)}
                       index={i}
                       count={count}
                       onRemove={() => state.removePage(i)}

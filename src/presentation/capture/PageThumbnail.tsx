@@ -24,6 +24,8 @@ interface PageThumbnailProps {
   imagePath: string;
   /** Its text is still being recognised (or waits for its turn). */
   pending?: boolean;
+  /** Kept whole because no page was found in the picture: the user should look at it. */
+  review?: boolean;
   index: number;
   count: number;
   onRemove: () => void;
@@ -78,6 +80,7 @@ const arrowTarget = {
 export function PageThumbnail({
   imagePath,
   pending = false,
+  review = false,
   index,
   count,
   onRemove,
@@ -136,6 +139,27 @@ export function PageThumbnail({
             Texto
           </Typography>
         </Box>
+      )}
+      {review && (
+        <Typography
+          component="span"
+          aria-label={`${label}: sin borde detectado`}
+          sx={{
+            position: 'absolute',
+            left: 6,
+            bottom: 34,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1,
+            bgcolor: '#B45309',
+            color: Palette.white,
+            fontSize: sp(10),
+            fontWeight: 700,
+            pointerEvents: 'none',
+          }}
+        >
+          Revisar
+        </Typography>
       )}
       <Tooltip title={`Quitar ${label}`}>
         <IconButton

@@ -5,7 +5,7 @@ import {
   cameraApiPresent,
   openCamera,
 } from '../../platform/camera/camera';
-import { chooseFile } from '../../platform/fileChooser/fileChooser';
+import { chooseFiles } from '../../platform/fileChooser/fileChooser';
 import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
 import { push } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
@@ -28,7 +28,18 @@ const RETAKE = Symbol('retake');
  * What a pick yields: one page the user goes on to edit, or the pages of a camera run (or of a
  * multiple gallery pick), each already cropped, that go straight to the capture screen.
  */
-export type PickResult = { kind: 'one'; path: string } | { kind: 'many'; paths: string[] };
+export type PickResult =
+  | { kind: 'one'; path: string }
+  | {
+      kind: 'many';
+      paths: string[];
+      /** Pictures kept whole because no page was found in them: the user should look. */
+      review?: string[];
+      /** Names of the chosen files that could not be read. */
+      skipped?: string[];
+      /** What ended an import early; the pages before it are kept. */
+      stoppedBy?: unknown;
+    };
 
 const one = (path: string | null): PickResult | null =>
   path === null ? null : { kind: 'one', path };
@@ -44,9 +55,25 @@ export function pickFromCamera(quality: number): Promise<PickResult | null> {
   return pickWithChooser('camera', quality).then(one);
 }
 
-/** "De Galería": one picture from the file chooser, as `pickFromCamera`. */
-export async function pickFromGallery(quality: number): Promise<PickResult | null> {
-  return one(await pickWithChooser('gallery', quality));
+/**
+ * "De Galería": one picture or several from the file chooser. One goes through the crop screen,
+ * as `pickFromCamera`'s; several are imported in order (see `importPictures`), with `progress`.
+ */
+export async function pickFromGallery(
+  quality: number,
+  progress: (done: number, total: number) => void = () => undefined,
+): Promise<PickResult | null> {
+  let chosen: File[];
+  try {
+    // Called before the first await, so the chooser opens inside the tap's gesture.
+    chosen = await chooseFiles('gallery', 'rear', { multiple: true });
+  } catch {
+    return null;
+  }
+  if (chosen.length === 0) return null;
+  if (chosen.length === 1) return one(await reviewChosen(chosen[0], quality));
+  const { importPictures } = await import('./importPictures');
+  return importPictures(chosen, quality, progress);
 }
 
 async function pickWithChooser(
@@ -54,14 +81,19 @@ async function pickWithChooser(
   quality: number,
 ): Promise<string | null> {
   // Nothing before this call may await: see `pickFromCamera`.
-  let file: File | null;
+  let file: File | undefined;
   try {
     // Called before the first await, so the chooser opens inside the tap's gesture.
-    file = await chooseFile(source, 'rear');
+    [file] = await chooseFiles(source, 'rear');
   } catch {
     return null;
   }
   if (!file) return null;
+  return reviewChosen(file, quality);
+}
+
+/** A chosen file through the crop screen. */
+async function reviewChosen(file: File, quality: number): Promise<string | null> {
   const stored = await reviewAndStore(file, false, quality);
   // "Repetir" is offered after camera shots only.
   return stored === RETAKE ? null : stored;

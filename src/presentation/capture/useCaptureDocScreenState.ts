@@ -8,7 +8,6 @@ import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
 import { clock } from '../../platform/clock/clock';
 import { AppFile, files } from '../../platform/files/files';
-import { StorageFullError } from '../../platform/storage/errors';
 import { ensureFreeSpace, requestPersistentStorage } from '../../platform/storage/storageSpace';
 import { testGate } from '../../platform/testGate/testGate';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
@@ -17,22 +16,14 @@ import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 import { autoRecognize } from '../settings/preferences';
 import { clearDraft, readDraft, updateDraft } from './captureDraft';
+import { importNote, pickFailureText } from './captureText';
 import { type PickResult, pickFromCamera, pickFromGallery } from './pickPage';
 import { awaitsText, recognizeStoredPage } from './recognizeInBackground';
 import { bytesToSave, saveEditedDocument } from './saveEdit';
-import { UnreadableImageError } from './storePicture';
 
 /** JPEG quality (0–100) new pictures are stored at. */
 const PICK_QUALITY = 92;
 const ERROR_RED = '#DC2626';
-/** What the message bar says when a picked picture could not be stored. */
-function pickFailureText(error: unknown): string {
-  if (error instanceof UnreadableImageError || error instanceof StorageFullError) {
-    return error.message;
-  }
-  return 'No se pudo guardar la imagen';
-}
-
 /** "Documento {day}-{month}", both without leading zeros; January is 1. */
 export function defaultDocumentTitle(date: Date): string {
   return `Documento ${date.getDate()}-${date.getMonth() + 1}`;
@@ -61,6 +52,10 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
   const [isSaving, setIsSaving] = useState(false);
   // From the tap until the pick yields: camera, chooser and crop screen; not the editor.
   const [isPicking, setIsPicking] = useState(false);
+  // Several gallery pictures on their way in: how far the import is.
+  const [importing, setImporting] = useState<SaveProgress | null>(null);
+  // Pictures imported whole (no page found in them), for the user to look at.
+  const [toReview, setToReview] = useState<ReadonlySet<string>>(new Set());
   const picksRunning = useRef(0);
   const [progress, setProgress] = useState<SaveProgress | null>(null);
   // Capture roads and saves finish in any order: they read and change the list as it is now,
@@ -190,13 +185,20 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     setIsPicking(true);
     try {
       // Started before any await: the chooser opens only inside the tap's gesture.
-      picked = await (source === 'camera' ? pickFromCamera : pickFromGallery)(PICK_QUALITY);
+      picked = await (source === 'camera'
+        ? pickFromCamera(PICK_QUALITY)
+        : pickFromGallery(PICK_QUALITY, (done, total) => {
+            if (screen.isShown()) setImporting({ done, total });
+          }));
     } catch (error) {
       if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
       return;
     } finally {
       picksRunning.current--;
-      if (screen.isShown()) setIsPicking(picksRunning.current > 0);
+      if (screen.isShown()) {
+        setIsPicking(picksRunning.current > 0);
+        setImporting(null);
+      }
     }
     if (picked === null) return;
     if (picked.kind === 'many') {
@@ -205,6 +207,10 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       if (!screen.isShown()) return;
       addPages(added.map((path) => new ScannedPage(randomUuid(), '', path, '', 0)));
       updateDraft((draft) => ({ ...draft, run: [] }));
+      if (picked.review?.length)
+        setToReview((paths) => new Set([...paths, ...(picked.review ?? [])]));
+      const note = importNote(picked);
+      if (note) showMessage(note.text, note.error ? { color: ERROR_RED } : {});
       return;
     }
     if (!screen.isShown()) return;
@@ -407,6 +413,8 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     openPage,
     isSaving,
     isPicking,
+    importing,
+    toReview,
     progress,
     capturePage,
     movePage,

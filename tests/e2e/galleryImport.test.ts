@@ -1,0 +1,54 @@
+import { CaptureScreen } from './pages/capture';
+import { HomePage } from './pages/home';
+import { colourPhoto, jpegFile, listDirectory } from './support/captureFixtures';
+import { aspectOf, deskPhoto } from './support/deskPhoto';
+import { readAppFile } from './support/hooks';
+import { readJpegHeader } from './support/jpeg';
+import { expect, test } from './support/test';
+
+test('several gallery pictures at once: flattened in order, one without a page kept whole, a damaged one named and skipped', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  const desk = deskPhoto();
+  const plain = await colourPhoto(page, '#3050d0', 'azul.jpg');
+  const damaged = new Uint8Array(desk.jpeg.subarray(0, 3000));
+
+  // Held before each picture, so the progress can be read.
+  const holdImport = (held: boolean) =>
+    page.evaluate((held) => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
+        ? ['import-picture']
+        : [];
+    }, held);
+  await holdImport(true);
+  const chooser = await capture.openChooser('gallery');
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles([jpegFile('hoja.jpg', desk.jpeg), jpegFile('roto.jpg', damaged), plain]);
+  await expect(page.getByText('Importando 1 de 3')).toBeVisible();
+  await holdImport(false);
+
+  await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
+  await expect(page.getByRole('status').filter({ hasText: '"roto.jpg"' })).toBeVisible();
+  await expect(page.getByLabel('Pág. 2: sin borde detectado')).toBeVisible();
+  await expect(page.getByLabel('Pág. 1: sin borde detectado')).toHaveCount(0);
+  // No crop screen and no editor on the way: the user reviews here.
+  await expect(page.getByRole('heading', { name: 'Editar Página' })).toHaveCount(0);
+
+  const pictures = (await listDirectory(page, 'pictures')).filter((n) => n.endsWith('.jpg'));
+  expect(pictures).toHaveLength(2);
+  await capture.setTitle('Importadas');
+  await capture.save();
+  await expect(home.card('Importadas')).toBeVisible();
+  const [doc] = await page.evaluate(async () =>
+    (await window.__vellora.DatabaseHelper.instance.getDocuments()).map((d) =>
+      d.pages.map((p) => p.imagePath),
+    ),
+  );
+  const [flat, whole] = await Promise.all(doc.map((path) => readAppFile(page, path)));
+  expect(Math.abs(aspectOf(readJpegHeader(flat)) / desk.pageAspect - 1)).toBeLessThan(0.03);
+  expect(readJpegHeader(whole)).toMatchObject({ width: 300, height: 400 });
+});
