@@ -14,7 +14,7 @@ import { listDirectory, storedDocuments, textPhoto } from './support/captureFixt
 import { readAppFile, writeAppFile } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
-import { storePdfDocument } from './support/storedPdfDoc';
+import { editStoredInforme, storePdfDocument } from './support/storedPdfDoc';
 import { expect, test } from './support/test';
 import { fakeShareSheet, openSeeded } from './support/viewer';
 
@@ -190,17 +190,9 @@ test.describe('a saved document', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await page.goto('/');
-    const id = await storePdfDocument(page, 'Informe', [
-      { colour: 'rgb(220, 30, 30)', text: 'primera hoja rojiza' },
-      { colour: 'rgb(30, 160, 40)', text: 'segunda hoja verdosa' },
-      { colour: 'rgb(30, 40, 200)', text: 'tercera hoja azulada' },
-    ]);
-    const [before] = await storedDocuments(page);
+    const before = await editStoredInforme(page);
+    const { id } = before;
     const home = new HomePage(page);
-    await home.open();
-    await home.card('Informe').tap();
-    await viewerAction(page, 'Editar páginas');
     const capture = new CaptureScreen(page);
     await expect(page.getByRole('heading', { name: 'Editar documento' })).toBeVisible();
     await expect(capture.titleField).toHaveValue('Informe');

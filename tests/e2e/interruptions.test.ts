@@ -6,11 +6,10 @@ import { type BrowserContext, chromium, devices, type Page } from '@playwright/t
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
-import { viewerAction } from './pages/viewer';
 import { colourPhoto, listDirectory, storedDocuments } from './support/captureFixtures';
 import { E2E_PORT } from './support/env';
 import { readAppFile } from './support/hooks';
-import { storePdfDocument } from './support/storedPdfDoc';
+import { editStoredInforme } from './support/storedPdfDoc';
 import { expect, keepToLoopback, test } from './support/test';
 
 /**
@@ -232,17 +231,7 @@ test.describe('a kill while an edit is saved', () => {
     test(`${moment} leaves the ${whole} document whole, and nothing else after the next start`, async () => {
       const first = await launch(profile);
       const { page } = first;
-      await page.goto('/');
-      await storePdfDocument(page, 'Informe', [
-        { colour: 'rgb(220, 30, 30)', text: 'uno' },
-        { colour: 'rgb(30, 160, 40)', text: 'dos' },
-        { colour: 'rgb(30, 40, 200)', text: 'tres' },
-      ]);
-      const [before] = await storedDocuments(page);
-      const home = new HomePage(page);
-      await home.open();
-      await home.card('Informe').tap();
-      await viewerAction(page, 'Editar páginas');
+      const before = await editStoredInforme(page);
       const capture = new CaptureScreen(page);
       await capture.remove(0);
       await capture.moveLeft(1);

@@ -1,14 +1,10 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { FolderStore } from '../../data/database/FolderStore';
 import type { Folder } from '../../data/models/Folder';
-import { showBottomSheet, showDialog, showMessage } from '../../platform/ui/navigation';
+import { showBottomSheet, showMessage } from '../../platform/ui/navigation';
+import { confirmDrop } from '../ConfirmDialog';
 import { askName } from '../NameDialog';
 
 /**
@@ -23,28 +19,6 @@ export function createFolder(): Promise<Folder | undefined> {
     label: 'Nombre de la carpeta',
     save: (typed) => FolderStore.instance.createFolder(typed),
   });
-}
-
-function confirmDeleteFolder(name: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((handle) => (
-    <>
-      <DialogTitle>¿Eliminar carpeta?</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
-          Se eliminará la carpeta "{name}". Sus documentos se conservan, sin carpeta.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.pop(false)}>Cancelar</Button>
-        <Button
-          onClick={() => handle.pop(true)}
-          sx={{ color: (theme) => (theme.palette.mode === 'dark' ? '#F87171' : '#C62828') }}
-        >
-          Eliminar
-        </Button>
-      </DialogActions>
-    </>
-  ));
 }
 
 /** What a long press on a folder's chip offers: rename it or delete it (its documents stay). */
@@ -71,7 +45,14 @@ export async function manageFolder(folder: Folder): Promise<boolean> {
     });
     return renamed !== undefined;
   }
-  if (choice === 'delete' && (await confirmDeleteFolder(folder.name)) === true) {
+  if (
+    choice === 'delete' &&
+    (await confirmDrop({
+      title: '¿Eliminar carpeta?',
+      text: `Se eliminará la carpeta "${folder.name}". Sus documentos se conservan, sin carpeta.`,
+      confirm: 'Eliminar',
+    }))
+  ) {
     try {
       const kept = await FolderStore.instance.deleteFolder(folder.id);
       showMessage(

@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { HomePage } from '../pages/home';
+import { viewerAction } from '../pages/viewer';
+import type { StoredDoc } from './captureFixtures';
+import { storedDocuments } from './captureFixtures';
 import { waitForHooks } from './hooks';
 import { storePicture } from './pictures';
 
@@ -42,4 +46,26 @@ export async function storePdfDocument(
     },
     { title, paths, texts: pages.map((p) => p.text) },
   );
+}
+
+/** Red, green, blue: three pages told apart by their colour and their words. */
+export const THREE_PAGES: StoredPageSeed[] = [
+  { colour: 'rgb(220, 30, 30)', text: 'primera hoja rojiza' },
+  { colour: 'rgb(30, 160, 40)', text: 'segunda hoja verdosa' },
+  { colour: 'rgb(30, 40, 200)', text: 'tercera hoja azulada' },
+];
+
+/**
+ * Stores "Informe" of `THREE_PAGES`, opens it from its card and its menu's "Editar páginas", as a
+ * person does. Gives the document as stored before the edit.
+ */
+export async function editStoredInforme(page: Page): Promise<StoredDoc> {
+  await page.goto('/');
+  await storePdfDocument(page, 'Informe', THREE_PAGES);
+  const [before] = await storedDocuments(page);
+  const home = new HomePage(page);
+  await home.open();
+  await home.card('Informe').tap();
+  await viewerAction(page, 'Editar páginas');
+  return before as StoredDoc;
 }
