@@ -9,6 +9,7 @@ import type { PdfOutput } from './pdfWriter';
 interface SyncAccessHandle {
   write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -40,9 +41,9 @@ function quotaAware(error: unknown): unknown {
 }
 
 /**
- * Fails as `StorageFullError` when the origin has less than `bytes` left. Claiming the room by
- * growing the file would write it twice (the zeros, then the data) where OPFS is in memory; a
- * write the quota refuses later writes nothing and fails in `write` as well.
+ * Fails as `StorageFullError` when the origin's estimate says less than `bytes` are left. The
+ * estimate follows neither a nearly full disk nor a lowered quota in Chromium, so the room is
+ * also claimed by growing the file (`claim`), which the quota does enforce.
  */
 async function checkRoom(bytes: number): Promise<void> {
   if (bytes <= 0) return;
@@ -82,11 +83,18 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     throw quotaAware(error);
   };
 
+  // Grows the file to `size` bytes so that a write the quota cannot take fails before any data.
+  const claim = (size: number) => {
+    (access as SyncAccessHandle).truncate(size);
+    if ((access as SyncAccessHandle).getSize() < size) throw new StorageFullError();
+  };
+
   try {
     await checkRoom(reserve);
     access = await temp.createSyncAccessHandle();
     // This also cuts a longer temporary file left by an interrupted build.
     access.truncate(0);
+    if (reserve > 0) claim(reserve);
   } catch (error) {
     return discard(error);
   }
@@ -116,6 +124,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
         await checkRoom(total - at);
+        claim(total);
         claimed = total;
       } catch (error) {
         await discard(error);
@@ -124,6 +133,8 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     async commit() {
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
+        // The claimed room beyond the data is given back.
+        if (claimed > at) access.truncate(at);
         access.flush();
         access.close();
         access = undefined;
