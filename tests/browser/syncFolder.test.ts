@@ -57,7 +57,8 @@ describe('synced folder', () => {
     // Something the writable cannot write: the write fails after the temporary file exists.
     const unwritable = { size: 1 } as unknown as Blob;
     await expect(writeFolderFile(folder, ['a.bin'], unwritable)).rejects.toThrow();
-    expect(await namesIn(folder)).toEqual(['a.bin']);
+    // Chromium removes the aborted stream's own swap file (.crswap) a moment later, by itself.
+    expect((await namesIn(folder)).filter((n) => !n.endsWith('.crswap'))).toEqual(['a.bin']);
     const file = (await readFolderFile(folder, ['a.bin'])) as File;
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1]);
   });

@@ -126,19 +126,30 @@ export const opfsFileStore = {
       if (isMissing(error)) return [];
       throw error;
     }
-    const entries: DirectoryEntry[] = [];
-    for await (const handle of dir.values()) {
-      if (handle.kind !== 'file') continue;
-      try {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        entries.push({ name: handle.name, size: file.size, modified: file.lastModified });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    }
-    return entries;
+    return filesIn(dir);
   },
 } satisfies FileStore;
+
+/**
+ * The files directly inside a directory handle (of OPFS or a folder the user picked), with
+ * size and time; those `skip` names are left out, and so is a file that vanishes meanwhile.
+ */
+export async function filesIn(
+  dir: FileSystemDirectoryHandle,
+  skip: (name: string) => boolean = () => false,
+): Promise<DirectoryEntry[]> {
+  const entries: DirectoryEntry[] = [];
+  for await (const handle of dir.values()) {
+    if (handle.kind !== 'file' || skip(handle.name)) continue;
+    try {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      entries.push({ name: handle.name, size: file.size, modified: file.lastModified });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+  return entries;
+}
 
 /**
  * Makes OPFS this thread's file store. Start-up registers it for the window; a worker that reads or

@@ -1,3 +1,5 @@
+import type { DirectoryEntry } from '../files/fileStore';
+import { filesIn } from '../files/fileStore.browser';
 import { FolderFullError, FolderGoneError, FolderPermissionError } from './errors';
 
 /**
@@ -13,12 +15,7 @@ import { FolderFullError, FolderGoneError, FolderPermissionError } from './error
 export type FolderHandle = FileSystemDirectoryHandle;
 
 /** A file directly inside a folder. */
-export interface FolderEntry {
-  name: string;
-  size: number;
-  /** Milliseconds since the epoch of the last write. */
-  modified: number;
-}
+export type FolderEntry = DirectoryEntry;
 
 /** Temporary files are named with this ending; readers skip them. */
 export const TEMPORARY_SUFFIX = '.vellora-tmp';
@@ -164,17 +161,7 @@ export async function listFolder(
   return wrap(async () => {
     const dir = await subfolder(root, segments, false);
     if (!dir) return [];
-    const entries: FolderEntry[] = [];
-    for await (const handle of dir.values()) {
-      if (handle.kind !== 'file' || handle.name.endsWith(TEMPORARY_SUFFIX)) continue;
-      try {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        entries.push({ name: handle.name, size: file.size, modified: file.lastModified });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    }
-    return entries;
+    return filesIn(dir, (name) => name.endsWith(TEMPORARY_SUFFIX));
   });
 }
 
