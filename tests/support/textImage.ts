@@ -14,6 +14,8 @@ export interface TextImageOptions {
   type?: 'image/png' | 'image/jpeg';
   /** Draw the text turned 90° counter-clockwise (for a file that says "turn me clockwise"). */
   sideways?: boolean;
+  /** Draw the text turned half round (a page photographed from across the table). */
+  upsideDown?: boolean;
 }
 
 export async function renderTextImage(options: TextImageOptions): Promise<string> {
@@ -42,6 +44,9 @@ export async function renderTextImage(options: TextImageOptions): Promise<string
   if (options.sideways) {
     ctx.translate(0, w);
     ctx.rotate(-Math.PI / 2);
+  } else if (options.upsideDown) {
+    ctx.translate(w, h);
+    ctx.rotate(Math.PI);
   }
   ctx.fillStyle = '#000';
   ctx.font = font;

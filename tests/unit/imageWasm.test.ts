@@ -17,7 +17,8 @@ import {
   joinJpeg,
   jpegHead,
 } from '../../src/data/services/image/jpegEncoder';
-import { bandJobs, TURNED_ORIENTATION } from '../../src/data/services/image/pipeline';
+import { TURNED_ORIENTATION } from '../../src/data/services/image/jpegOrientation';
+import { bandJobs } from '../../src/data/services/image/pipeline';
 import { photoLike, type TestImage } from '../support/images';
 
 function noise(width: number, height: number, seed: number): TestImage {

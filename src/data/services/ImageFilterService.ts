@@ -78,6 +78,22 @@ export class ImageFilterService {
   }
 
   /**
+   * Turns the JPEG `file` `quarterTurns` × 90° clockwise over its own path without coding its
+   * pixels again (its EXIF orientation says the turn); completes with false, writing nothing,
+   * when it is no JPEG.
+   * @throws as `applyFilter`.
+   */
+  static async turnLosslessly(
+    file: AppFile,
+    quarterTurns: number,
+    options: ImageOperationOptions = {},
+  ): Promise<boolean> {
+    return queued([file.path], () =>
+      imageWorker.turnLosslessly({ path: file.path, quarterTurns }, options),
+    );
+  }
+
+  /**
    * Stores picked image bytes at `destPath` as an upright JPEG of `quality`. Completes with false,
    * writing nothing, when the bytes are not a recognised image.
    * @throws ImageDecodeError for a damaged image; the file store's error when the write fails;

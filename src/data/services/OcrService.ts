@@ -1,6 +1,7 @@
 import { encodeWordBoxes } from '../models/wordBoxes';
-import { loadPageImageWithGeometry } from './ocr/pageImage';
+import { loadOrientationProbes, loadPageImageWithGeometry } from './ocr/pageImage';
 import { createRecognizer, type Recognizer } from './ocr/recognizer';
+import { uprightTurn } from './ocr/upright';
 import { boxOnPage } from './ocr/wordGeometry';
 
 /** A page's recognised text and its words' boxes as a page row stores them (`word_boxes`). */
@@ -52,6 +53,26 @@ export class OcrService {
       return { text, wordBoxes };
     } catch {
       return { text: '', wordBoxes: null };
+    }
+  }
+
+  /**
+   * How many quarter turns clockwise (0–3) stand the page at `imagePath` upright, read by the
+   * recognizer under each turn its lines allow; 0 unless one turn reads clearly best and well.
+   * Never throws: a page that cannot be read stays as it is (0).
+   */
+  static async uprightQuarterTurns(imagePath: string): Promise<number> {
+    const recognizer = OcrService._obtainRecognizer();
+    try {
+      const probes = await loadOrientationProbes(imagePath);
+      if (probes.length === 0) return 0;
+      const reader = await recognizer;
+      const reads = [];
+      for (const probe of probes)
+        reads.push({ turn: probe.turn, ...(await reader.read(probe.image)) });
+      return uprightTurn(reads) / 90;
+    } catch {
+      return 0;
     }
   }
 

@@ -14,12 +14,14 @@ import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
+import type { AutoTurn } from '../editor/usePageEditorState';
 import { autoRecognize } from '../settings/preferences';
 import { clearDraft, readDraft, updateDraft } from './captureDraft';
 import { importNote, pickFailureText } from './captureText';
 import { type PickResult, pickFromCamera, pickFromGallery } from './pickPage';
 import { awaitsText, recognizeStoredPage } from './recognizeInBackground';
 import { bytesToSave, saveEditedDocument } from './saveEdit';
+import { uprightNewPage } from './uprightPages';
 
 /** JPEG quality (0–100) new pictures are stored at. */
 const PICK_QUALITY = 92;
@@ -181,6 +183,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
    */
   const capturePage = async (source: 'camera' | 'gallery'): Promise<void> => {
     let picked: PickResult | null;
+    let autoTurn: AutoTurn | null = null;
     picksRunning.current++;
     setIsPicking(true);
     try {
@@ -190,6 +193,13 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
         : pickFromGallery(PICK_QUALITY, (done, total) => {
             if (screen.isShown()) setImporting({ done, total });
           }));
+      // Upright before the editor shows it, while the screen still says it is busy. Pages of a
+      // continuous run or of a gallery import go to the list straight away: each is turned on the
+      // way.
+      if (picked?.kind === 'one' && screen.isShown())
+        autoTurn = await uprightNewPage(new AppFile(picked.path));
+      else if (picked?.kind === 'many')
+        for (const path of picked.paths) await uprightNewPage(new AppFile(path));
     } catch (error) {
       if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
       return;
@@ -215,7 +225,9 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     }
     if (!screen.isShown()) return;
     const stored = new AppFile(picked.path);
-    const result = await push<EditorResult>(createElement(PageEditorScreen, { imageFile: stored }));
+    const result = await push<EditorResult>(
+      createElement(PageEditorScreen, { imageFile: stored, autoTurn }),
+    );
     const file = result?.file instanceof AppFile ? result.file : stored;
     // Back from the editor: the page is read, in the background unless that is turned off.
     const { text, wordBoxes } =

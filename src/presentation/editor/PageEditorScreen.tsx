@@ -17,15 +17,24 @@ import type { AppFile } from '../../platform/files/files';
 import { useBottomBarRef, useScreen } from '../../platform/ui/navigation';
 import { BackButton } from '../BackButton';
 import { useFileImageUrl } from './useFileImageUrl';
-import { usePageEditorState } from './usePageEditorState';
+import { type AutoTurn, usePageEditorState } from './usePageEditorState';
 
 const BAR_BACKGROUND = Palette.darkSurface;
 const DISABLED = withAlpha(Palette.white, 0.3);
 
-/** Filters, a quarter turn and text recognition for one freshly captured page. */
-export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
+/**
+ * Filters, a quarter turn and text recognition for one freshly captured page. `autoTurn` says the
+ * page was turned upright by itself before it came here.
+ */
+export function PageEditorScreen({
+  imageFile,
+  autoTurn = null,
+}: {
+  imageFile: AppFile;
+  autoTurn?: AutoTurn | null;
+}) {
   const screen = useScreen();
-  const state = usePageEditorState(imageFile, screen);
+  const state = usePageEditorState(imageFile, screen, autoTurn);
   const url = useFileImageUrl(state.currentImage, state.imageVersion);
   // Messages (the copy confirmation) stand above the filter bar instead of covering it.
   const filterBar = useBottomBarRef();
@@ -103,6 +112,40 @@ export function PageEditorScreen({ imageFile }: { imageFile: AppFile }) {
               objectFit: 'contain',
             }}
           />
+        )}
+        {state.autoTurned && (
+          <Box
+            role="status"
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              pl: 2,
+              pr: 0.5,
+              borderRadius: 2,
+              bgcolor: withAlpha(Palette.darkSurface, 0.92),
+              color: Palette.white,
+              maxWidth: 'calc(100% - 16px)',
+            }}
+          >
+            <Typography sx={{ fontSize: sp(14) }}>Girada automáticamente</Typography>
+            <Button
+              onClick={state.undoAutoTurn}
+              disabled={state.isProcessing}
+              sx={{
+                color: Palette.brandBlue,
+                fontWeight: 'bold',
+                textTransform: 'none',
+                minHeight: TOUCH_TARGET_PX,
+              }}
+            >
+              Deshacer
+            </Button>
+          </Box>
         )}
         {state.isProcessing && (
           <Box

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DocFilterType } from '../../data/models/scanned_doc';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
-import type { AppFile } from '../../platform/files/files';
+import { type AppFile, files } from '../../platform/files/files';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { openOcrTextSheet } from './OcrTextSheet';
 
@@ -14,6 +14,12 @@ export interface PageEditorResult {
   wordBoxes: string | null;
 }
 
+/** A new page turned upright by itself before the editor: by how much, and its bytes as picked. */
+export interface AutoTurn {
+  quarterTurns: number;
+  picked: Uint8Array;
+}
+
 export interface PageEditorState {
   currentImage: AppFile;
   /** Bumped whenever an operation may have rewritten a file, so the view reads it again. */
@@ -23,6 +29,10 @@ export interface PageEditorState {
   isProcessing: boolean;
   /** Recognition progress 0–1 while recognition runs and tesseract has reported; else null. */
   ocrProgress: number | null;
+  /** The page was turned upright by itself and "Deshacer" can still put it back. */
+  autoTurned: boolean;
+  /** Puts the page back as it was picked ("Deshacer"). */
+  undoAutoTurn(): void;
   applyFilter(filter: DocFilterType): void;
   rotateImage(): void;
   runOcr(): void;
@@ -34,13 +44,18 @@ export interface PageEditorState {
  * are disabled while busy, and a filter tapped meanwhile waits and runs once the running operation
  * ends (only the last such tap counts), since it would write the same files.
  */
-export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): PageEditorState {
+export function usePageEditorState(
+  imageFile: AppFile,
+  screen: ScreenHandle,
+  autoTurn: AutoTurn | null = null,
+): PageEditorState {
   const [currentImage, setCurrentImage] = useState(() => imageFile);
   const [imageVersion, setImageVersion] = useState(0);
   const [selectedFilter, setSelectedFilter] = useState(DocFilterType.original);
   const [ocrText, setOcrText] = useState('');
   const [isProcessing, setIsProcessing] = useState(false);
   const [ocrProgress, setOcrProgress] = useState<number | null>(null);
+  const [autoTurned, setAutoTurned] = useState(autoTurn !== null);
 
   // The values as of now, for continuations and for "Listo" during an operation; the rendered
   // state follows them.
@@ -132,10 +147,25 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     if (!begin()) return;
     // The words' boxes were measured on the picture as it stood; the text still holds.
     live.current.wordBoxes = null;
+    // A turn by hand takes over: putting back the picked page would undo it too.
+    setAutoTurned(false);
     showOutcome(
       ImageFilterService.rotateImage(live.current.currentImage),
       'No se pudo girar la imagen',
     );
+  };
+
+  const undoAutoTurn = () => {
+    if (!autoTurn || !begin()) return;
+    setAutoTurned(false);
+    const filter = live.current.selectedFilter;
+    // The picked bytes over the page's own file; the chosen filter is made again from them.
+    const restored = files.writeAll(imageFile, autoTurn.picked).then(() => imageFile);
+    if (filter !== DocFilterType.original) pendingFilter.current = filter;
+    showOutcome(restored, 'No se pudo deshacer el giro', () => {
+      pendingFilter.current = null;
+      setAutoTurned(true);
+    });
   };
 
   const runOcr = () => {
@@ -173,6 +203,8 @@ export function usePageEditorState(imageFile: AppFile, screen: ScreenHandle): Pa
     ocrText,
     isProcessing,
     ocrProgress,
+    autoTurned,
+    undoAutoTurn,
     applyFilter,
     rotateImage,
     runOcr,

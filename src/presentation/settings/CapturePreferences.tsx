@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
 import { midGrey } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
-import { autoRecognize, continuousCapture, type Preference } from './preferences';
+import { autoRecognize, autoUpright, continuousCapture, type Preference } from './preferences';
 
 /** "Captura" and "Reconocimiento de texto": switches that act from the next capture on. */
 export function CapturePreferences() {
@@ -15,6 +15,11 @@ export function CapturePreferences() {
           preference={continuousCapture}
           title="Captura continua"
           subtitle="La cámara sigue abierta tras cada foto y guarda cada página; revisas al terminar"
+        />
+        <PreferenceSwitch
+          preference={autoUpright}
+          title="Girar automáticamente las páginas"
+          subtitle="Una página nueva con el texto de lado o del revés se pone derecha; las páginas sin texto se quedan como están"
         />
       </Section>
       <Section title="Reconocimiento de texto">

@@ -29,3 +29,6 @@ export const continuousCapture = onOff('vellora.capture.continuous', true);
 
 /** Pages that reach the capture screen without text are recognised in the background. */
 export const autoRecognize = onOff('vellora.ocr.automatic', true);
+
+/** A new page whose text lies sideways or upside down is turned upright before the editor. */
+export const autoUpright = onOff('vellora.capture.autoUpright', true);

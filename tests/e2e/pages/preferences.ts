@@ -15,6 +15,11 @@ export class PreferencesScreen {
     this.folderName = page.getByTestId('sync-folder-name');
   }
 
+  /** "Girar automáticamente las páginas", in "Páginas derechas". */
+  get autoUpright(): Locator {
+    return this.page.getByRole('switch', { name: 'Girar automáticamente las páginas' });
+  }
+
   /** From the home: the settings sheet, then its "Preferencias" entry. */
   async open(): Promise<void> {
     const sheet = new SettingsSheet(this.page);

@@ -55,12 +55,18 @@ export async function colourPhoto(
 }
 
 /** A photographed page of text, as a JPEG. */
-export async function textPhoto(page: Page, name: string, lines: string[]): Promise<PickedFile> {
+export async function textPhoto(
+  page: Page,
+  name: string,
+  lines: string[],
+  turned: { sideways?: boolean; upsideDown?: boolean } = {},
+): Promise<PickedFile> {
   const base64 = await page.evaluate(renderTextImage, {
     lines,
     fontUrl: INTER_DATA_URL,
     fontSize: 48,
     type: 'image/jpeg' as const,
+    ...turned,
   });
   return jpegFile(name, fromBase64(base64));
 }

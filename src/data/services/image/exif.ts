@@ -79,3 +79,60 @@ export function withoutOrientation(tiff: Uint8Array | null): Uint8Array | null {
   if (t.view.getUint16(t.ifd0, t.little) === 0 && next === 0) return null;
   return copy;
 }
+
+/**
+ * A copy of the EXIF block whose main directory says `orientation` (1–8): the entry's value
+ * changed where it has one; else the directory is rewritten with the entry added at the block's
+ * end (values stored outside it keep their offsets, as nothing before them moves). Without a
+ * readable block, a new one holding the orientation alone.
+ */
+export function withOrientation(tiff: Uint8Array | null, orientation: number): Uint8Array {
+  const t = tiff && openTiff(tiff.slice());
+  const n = t ? entryCount(t, t.ifd0) : -1;
+  if (!t || n < 0) {
+    // Big-endian TIFF, one directory of one SHORT entry, no next directory.
+    const block = new Uint8Array(26);
+    const view = new DataView(block.buffer);
+    block.set([0x4d, 0x4d, 0, 42, 0, 0, 0, 8]);
+    view.setUint16(8, 1);
+    view.setUint16(10, ORIENTATION_TAG);
+    view.setUint16(12, 3);
+    view.setUint32(14, 1);
+    view.setUint16(18, orientation);
+    return block;
+  }
+  for (let i = 0; i < n; i++) {
+    const e = t.ifd0 + 2 + i * 12;
+    if (t.view.getUint16(e, t.little) === ORIENTATION_TAG) {
+      t.view.setUint16(e + 2, 3, t.little);
+      t.view.setUint32(e + 4, 1, t.little);
+      t.view.setUint16(e + 8, orientation, t.little);
+      t.view.setUint16(e + 10, 0, t.little);
+      return new Uint8Array(t.view.buffer, t.view.byteOffset, t.view.byteLength);
+    }
+  }
+  // The directory again at the (word-aligned) end, its entries in tag order with the new one.
+  const old = new Uint8Array(t.view.buffer, t.view.byteOffset, t.view.byteLength);
+  const at = (old.length + 1) & ~1;
+  const out = new Uint8Array(at + 2 + (n + 1) * 12 + 4);
+  out.set(old);
+  const view = new DataView(out.buffer);
+  const entries: Uint8Array[] = [];
+  for (let i = 0; i < n; i++) entries.push(old.subarray(t.ifd0 + 2 + i * 12, t.ifd0 + 14 + i * 12));
+  const added = new Uint8Array(12);
+  const a = new DataView(added.buffer);
+  a.setUint16(0, ORIENTATION_TAG, t.little);
+  a.setUint16(2, 3, t.little);
+  a.setUint32(4, 1, t.little);
+  a.setUint16(8, orientation, t.little);
+  const tagOf = (e: Uint8Array) => new DataView(e.buffer, e.byteOffset, 2).getUint16(0, t.little);
+  entries.push(added);
+  entries.sort((x, y) => tagOf(x) - tagOf(y));
+  view.setUint16(at, n + 1, t.little);
+  entries.forEach((e, i) => {
+    out.set(e, at + 2 + i * 12);
+  });
+  view.setUint32(at + 2 + (n + 1) * 12, t.view.getUint32(t.ifd0 + 2 + n * 12, t.little), t.little);
+  view.setUint32(4, at, t.little);
+  return out;
+}

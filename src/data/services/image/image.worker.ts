@@ -3,7 +3,7 @@
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { FilterName } from './filters';
-import { filterFile, rotateFile, storeAsJpeg, warmUp } from './pipeline';
+import { filterFile, rotateFile, storeAsJpeg, turnFileLosslessly, warmUp } from './pipeline';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
 registerOpfsFileStore();
@@ -12,6 +12,8 @@ const api = {
   applyFilter: (args: { path: string; target: string; filter: FilterName }) =>
     filterFile(args.path, args.target, args.filter),
   rotateImage: (args: { path: string }) => rotateFile(args.path),
+  turnLosslessly: (args: { path: string; quarterTurns: number }) =>
+    turnFileLosslessly(args.path, args.quarterTurns),
   storeAsJpeg: (args: { bytes: Uint8Array; target: string; quality: number }) =>
     storeAsJpeg(args.bytes, args.target, args.quality),
   warmUp: () => warmUp(),

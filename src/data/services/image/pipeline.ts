@@ -10,6 +10,8 @@ import { type FilterName, flattenOnWhite, type RgbaImage } from './filters';
 import { loadImageWasm, type YccPlanes } from './imageWasm';
 import { bandPool } from './jpegBandWorkers';
 import { joinJpeg, jpegHead } from './jpegEncoder';
+import { TURNED_ORIENTATION, turnJpegLosslessly } from './jpegOrientation';
+
 import { decodeJpegYcc, yccBand, yccColumns } from './jpegPlanes';
 import { type CarriedMetadata, carriedMetadata } from './metadata';
 
@@ -53,9 +55,6 @@ function columnsOf(source: RgbaImage, left: number, cols: number): Uint8ClampedA
   }
   return stripe;
 }
-
-/** The orientation that stands a picture stored as `orientation` upright and then turns it 90° clockwise. */
-export const TURNED_ORIENTATION = [1, 6, 7, 8, 5, 2, 3, 4, 1];
 
 /**
  * Splits the picture, written upright from a source stored with EXIF orientation `orientation`,
@@ -239,6 +238,18 @@ export function filterFile(path: string, target: string, filter: FilterName) {
 /** Turns the picture at `path` 90° clockwise, in place. */
 export function rotateFile(path: string) {
   return transform(path, path, TURN_QUALITY, 'original', true);
+}
+
+/**
+ * Turns the JPEG at `path` `quarterTurns` × 90° clockwise, in place, by its EXIF orientation
+ * alone: not a pixel is coded again. False, writing nothing, when it is no JPEG.
+ */
+export async function turnFileLosslessly(path: string, quarterTurns: number): Promise<boolean> {
+  const file = new AppFile(path);
+  const turned = turnJpegLosslessly(await files.readAll(file), quarterTurns);
+  if (!turned) return false;
+  await files.writeAll(file, turned);
+  return true;
 }
 
 /** Stores picked image bytes as an upright JPEG at `target`; false when they are not an image. */

@@ -29,3 +29,18 @@ export async function loadPageImageWithGeometry(
   const { pgm, geometry } = await worker.preparePage({ path, longSide });
   return { image: new Blob([pgm], { type: 'image/x-portable-graymap' }), geometry };
 }
+
+/**
+ * The page at `path` under each turn (degrees clockwise) that could stand its lines of text
+ * upright, as small grey bands of its lines (PGM); none for a page without lines of text.
+ * Throws as `loadPageImage`.
+ */
+export async function loadOrientationProbes(
+  path: string,
+): Promise<{ turn: number; image: Blob }[]> {
+  const probes = await worker.orientationProbes({ path });
+  return probes.map((p) => ({
+    turn: p.turn,
+    image: new Blob([p.image], { type: 'image/x-portable-graymap' }),
+  }));
+}

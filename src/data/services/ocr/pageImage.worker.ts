@@ -2,6 +2,7 @@ import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
+import { orientationProbes } from './orientationProbe';
 import { type RecognitionGeometry, recognitionImageWithGeometry } from './recognitionImage';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
@@ -18,6 +19,14 @@ const api = {
     const prepared = recognitionImageWithGeometry(decoded, longSide);
     ctx.transferResult(prepared.pgm.buffer);
     return prepared;
+  },
+  /** Bands of the page's lines under each turn that could stand it upright (see orientationProbe.ts). */
+  orientationProbes: async ({ path }: { path: string }, ctx: CallContext) => {
+    const decoded = await decodeImage(await files.readAll(new AppFile(path)));
+    if (!decoded) throw new Error(`No es una imagen: ${path}`);
+    const probes = orientationProbes(decoded);
+    ctx.transferResult(...probes.map((probe) => probe.image.buffer));
+    return probes;
   },
 };
 

@@ -15,6 +15,8 @@ export interface Recognizer {
    * time, each answered under its own job id.
    */
   recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<Recognition>;
+  /** Reads an image as `recognize` does, with the recognizer's mean word confidence (0–100). */
+  read(image: Blob): Promise<{ text: string; confidence: number }>;
 }
 
 interface TesseractBlocks {
@@ -90,6 +92,13 @@ export async function createRecognizer(): Promise<Recognizer> {
       } finally {
         listeners.delete(jobId);
       }
+    },
+    async read(image) {
+      const result = await worker.recognize(image, {}, { text: true }, `ocr-${++jobCounter}`);
+      const { text, confidence }: { text: unknown; confidence: unknown } = result.data;
+      if (typeof text !== 'string' || typeof confidence !== 'number')
+        throw new Error('Resultado de reconocimiento ilegible');
+      return { text, confidence };
     },
   };
 }
