@@ -81,6 +81,15 @@ test.describe('a saved document', () => {
     // After a restart too.
     await home.open();
     expect(await home.cardTitles()).toEqual([title]);
+
+    // The menu's "Eliminar" asks as the card's long press does, then closes the viewer.
+    await home.card(title).tap();
+    await viewerAction(page, 'Eliminar');
+    await home.answerDelete('Eliminar');
+    await home.waitUntilLoaded();
+    await expect(home.cards).toHaveCount(0);
+    expect(await storedDocuments(page)).toEqual([]);
+    expect(await listDirectory(page, 'documents')).toEqual([]);
   });
 
   test('folders: made, filled from the viewer, chosen, searched inside, sorted, renamed and deleted with their documents kept', async ({
