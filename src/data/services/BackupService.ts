@@ -9,13 +9,14 @@ import {
 } from '../../platform/files/files';
 import { localSettings } from '../../platform/localSettings/localSettings';
 import { freeStorageBytes } from '../../platform/storage/storageSpace';
+import { testGate } from '../../platform/testGate/testGate';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { FolderStore } from '../database/FolderStore';
 import { notifyLibraryChanged } from '../libraryEvents';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { archiveNameOf } from './backup/archiveNames';
 import { backupWorker as worker } from './backup/backupWorker';
-import { BackupCancelledError, InvalidBackupError } from './backup/errors';
+import { BackupCancelledError, BackupStalledError, InvalidBackupError } from './backup/errors';
 import {
   BACKUP_FORMAT_VERSION,
   type BackupManifest,
@@ -29,7 +30,13 @@ import { formatBytes } from './backup/sizeText';
 
 // Export archives are written to EXPORTS_DIRECTORY (platform/files) before they are handed over;
 // whatever is left there (an app that died mid-export) is removed at the next start.
-export { BackupCancelledError, EXPORTS_DIRECTORY, formatBytes, InvalidBackupError };
+export {
+  BackupCancelledError,
+  BackupStalledError,
+  EXPORTS_DIRECTORY,
+  formatBytes,
+  InvalidBackupError,
+};
 
 /** How many files each worker call names as coming next (the worker reads them meanwhile). */
 const READ_AHEAD = 3;
@@ -65,6 +72,87 @@ export interface RestoreResult {
 
 function checkCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new BackupCancelledError();
+}
+
+/**
+ * How long a worker call may go unanswered: a base for the round trips, plus the time its bytes
+ * take at a slow phone's storage speed. Past it the browser's storage is taken as stalled.
+ */
+function deadlineMs(bytes: number): number {
+  return 30_000 + bytes / 1_000;
+}
+
+/**
+ * Runs a backup worker call that the user's cancel or its deadline cut short: the worker is
+ * then stopped at once (its open files are let go with it) and the call throws
+ * `BackupCancelledError` or `BackupStalledError`. A cancel never waits for the worker.
+ */
+async function bounded<T>(
+  call: () => Promise<T>,
+  signal: AbortSignal | undefined,
+  deadline: number,
+): Promise<T> {
+  checkCancelled(signal);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    const stop = (error: Error) => {
+      // Settled first, so the race reports this and not the failure the stop gives the call.
+      reject(error);
+      worker.terminate();
+    };
+    onAbort = () => stop(new BackupCancelledError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    timer = setTimeout(() => stop(new BackupStalledError()), deadline);
+  });
+  stopped.catch(() => undefined);
+  try {
+    return await Promise.race([call(), stopped]);
+  } finally {
+    clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** How long removing the files of a stopped document may hold up the end of a restore. */
+const CLEANUP_MS = 1_500;
+
+/**
+ * Removes `paths` from this thread (the worker may have been stopped). A file whose writer was
+ * just stopped may stay locked for a moment: it is tried again, for at most `CLEANUP_MS`; what
+ * is still left goes at the next start (no row points at it).
+ */
+async function removeQuietly(paths: readonly string[]): Promise<void> {
+  const until = Date.now() + CLEANUP_MS;
+  for (const path of paths) {
+    for (;;) {
+      try {
+        await files.delete(new AppFile(path));
+        break;
+      } catch (error) {
+        if (error instanceof Error && error.name === 'FileNotFoundError') break;
+        if (Date.now() > until) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }
+}
+
+/** Waits for `work` for at most `ms`; yields whether it ended (well or not) by then. */
+async function endsWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ended = work.then(
+    () => true,
+    () => true,
+  );
+  const late = new Promise<boolean>((r) => {
+    timer = setTimeout(() => r(false), ms);
+  });
+  try {
+    return await Promise.race([ended, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function pad(n: number): string {
@@ -207,7 +295,11 @@ export class BackupService {
           checkCancelled(signal);
           step++;
           const upcoming = order.slice(step, step + READ_AHEAD).map((e) => e.path);
-          const size = await worker.exportFile({ name, path: source, upcoming });
+          const size = await bounded(
+            () => worker.exportFile({ name, path: source, upcoming }),
+            signal,
+            deadlineMs(sizeOf.get(source) ?? 0),
+          );
           if (size === null) missing.add(name);
           else listed.push({ name, size });
           onProgress?.(i + 1, docs.length, share.add(sizeOf.get(source) ?? 0));
@@ -229,7 +321,9 @@ export class BackupService {
       });
       return { path, fileName, documents: docs.length, bytes };
     } catch (error) {
-      await worker.exportAbort(undefined).catch(() => undefined);
+      // A worker stopped by a cancel left its partial archive: it goes from here.
+      await endsWithin(worker.exportAbort(undefined), 500);
+      await removeQuietly([path]);
       throw error;
     }
   }
@@ -266,7 +360,11 @@ export class BackupService {
   static async restoreLibrary(file: Blob, options: BackupOptions = {}): Promise<RestoreResult> {
     const { onProgress, signal } = options;
     try {
-      const manifest = await worker.restoreOpen({ file });
+      const manifest = await bounded(
+        () => worker.restoreOpen({ file }),
+        signal,
+        deadlineMs(file.size),
+      );
       checkCancelled(signal);
       const sizes = new Map(manifest.files.map((f) => [f.name, f.size]));
       await checkFreeSpace(manifest, sizes);
@@ -288,8 +386,8 @@ export class BackupService {
       // Before the first document that may be filed in one of them.
       const folders = await FolderStore.instance.mergeFolders(manifest.folders);
 
-      // The files to write, in order: each call names the next ones, which the worker reads
-      // while it writes the current one.
+      // The files to write, in order: each call names the next ones, whose bytes the worker
+      // reads while it writes the current one.
       const plan = manifest.documents.map((entry) => {
         if (storedIds.has(String(entry.row.id))) return null;
         const { pdf, pictures } = filesOfDocument(entry);
@@ -298,57 +396,67 @@ export class BackupService {
           ...pictures.map((p) => ({ name: p, directory: PICTURES_DIRECTORY })),
         ].filter(({ name }) => sizes.has(name));
       });
-      const order = plan.flatMap((files) => files ?? []);
+      const order = plan.flatMap((files) => files ?? []).map(({ name }) => name);
       let step = 0;
       let restored = 0;
-      const share = byteShare(order.reduce((sum, { name }) => sum + (sizes.get(name) ?? 0), 0));
-      // A document's rows are stored while the next one's files are written: its files are
-      // whole by then, and the next one's rows wait for it, so the order stays.
-      let saving: Promise<void> = Promise.resolve();
+      const share = byteShare(order.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0));
       const total = manifest.documents.length;
       for (const [i, entry] of manifest.documents.entries()) {
         checkCancelled(signal);
         onProgress?.(i + 1, total, share.now);
         const toWrite = plan[i];
-        if (toWrite === null || storedIds.has(String(entry.row.id))) continue;
+        if (toWrite === null || toWrite === undefined) continue;
+        // Every path the worker named, written or begun: what goes if this document fails.
         const written: string[] = [];
         const placed = new Map<string, string>();
+        let saving: Promise<void> | null = null;
         try {
           for (const { name, directory } of toWrite) {
-            checkCancelled(signal);
             step++;
             const upcoming = order.slice(step, step + READ_AHEAD);
-            const path = await worker.restoreFile({ name, directory, upcoming });
-            written.push(path);
+            const path = await bounded(
+              () =>
+                worker.restoreFile(
+                  { name, directory, upcoming },
+                  { onProgress: (at) => written.push(String(at)) },
+                ),
+              signal,
+              deadlineMs(sizes.get(name) ?? 0),
+            );
             placed.set(name, path);
             onProgress?.(i + 1, total, share.add(sizes.get(name) ?? 0));
           }
-          // The rows point at the files only once the files are on disk.
-          await worker.restoreSettle({ paths: written });
           checkCancelled(signal);
-          await saving;
+          // The rows point at the files only now that every one was read back whole. The next
+          // document's files wait for them: OPFS is asked one thing at a time (see the worker).
+          const doc = restoredDoc(entry, placed, folders);
+          saving = testGate('restore-save').then(() => DatabaseHelper.instance.saveDocument(doc));
+          const save = saving;
+          await bounded(() => save, signal, deadlineMs(0));
+          storedIds.add(String(entry.row.id));
+          restored++;
         } catch (error) {
-          await saving.catch(() => undefined);
-          await worker.removeFiles({ paths: written }).catch(() => undefined);
+          if (saving !== null) {
+            // A save that cannot be stopped: give it a moment; once it committed the document
+            // is whole and stays, and while it may still commit its files must stay too.
+            let saved = false;
+            const outcome = saving.then(() => {
+              saved = true;
+            });
+            if (!(await endsWithin(outcome, 1_000)) || saved) {
+              if (saved) restored++;
+              throw error;
+            }
+          }
+          await removeQuietly(written);
           throw error;
         }
-        saving = DatabaseHelper.instance.saveDocument(restoredDoc(entry, placed, folders)).then(
-          () => {
-            storedIds.add(String(entry.row.id));
-            restored++;
-          },
-          async (error: unknown) => {
-            await worker.removeFiles({ paths: written }).catch(() => undefined);
-            throw error;
-          },
-        );
-        // Awaited before the next rows or at the end; until then its failure is not lost.
-        saving.catch(() => undefined);
       }
-      await saving;
       return { restored, alreadyPresent: total - restored };
     } finally {
-      await worker.restoreClose(undefined).catch(() => undefined);
+      // Not awaited for long: a worker stopped by a cancel answers nothing, a fresh one closes
+      // nothing.
+      await endsWithin(worker.restoreClose(undefined), 500);
       notifyLibraryChanged();
     }
   }

@@ -5,3 +5,14 @@ export class FileNotFoundError extends Error {
     super(`No existe el archivo: ${path}`);
   }
 }
+
+/** A file just written does not hold what was written to it (a short write, a full disk). */
+export class IncompleteFileError extends Error {
+  override name = 'IncompleteFileError';
+  constructor(
+    readonly path: string,
+    detail: string,
+  ) {
+    super(`El archivo ${path} no se guardó entero (${detail})`);
+  }
+}

@@ -8,8 +8,7 @@ import { StorageFullError } from '../storage/errors';
 import { createWorkerBridge, type Remote } from '../worker/workerBridge';
 import { crc32Update } from '../zip/crc32';
 import type { BlobReadApi } from './blobRead.worker';
-import { FileNotFoundError } from './errors';
-import type { FileFlushApi } from './fileFlush.worker';
+import { FileNotFoundError, IncompleteFileError } from './errors';
 import { directoryHandle, parentOf } from './fileStore.browser';
 
 export interface FileSink {
@@ -163,11 +162,6 @@ export interface WriteStreamOptions {
    * about half the speed. The file is cut to what was written on close.
    */
   expectedBytes?: number;
-  /**
-   * Whether `close` waits for the file to reach the disk (the default). With false the caller
-   * makes it durable itself, with `flushFile`, before anything relies on it.
-   */
-  flush?: boolean;
 }
 
 /**
@@ -178,16 +172,10 @@ export async function openFileWriteStream(
   path: string,
   options: WriteStreamOptions = {},
 ): Promise<FileSink> {
-  return coalescing(
-    await openRawWriteStream(path, options.expectedBytes ?? 0, options.flush ?? true),
-  );
+  return coalescing(await openRawWriteStream(path, options.expectedBytes ?? 0));
 }
 
-async function openRawWriteStream(
-  path: string,
-  expectedBytes: number,
-  flush: boolean,
-): Promise<FileSink> {
+async function openRawWriteStream(path: string, expectedBytes: number): Promise<FileSink> {
   const { dir, name, handle } = await inParent(path, true, async (dir, name) => ({
     dir,
     name,
@@ -217,16 +205,20 @@ async function openRawWriteStream(
     }
     return {
       async write(chunk) {
+        let wrote: number;
         try {
-          at += access.write(chunk, { at });
+          wrote = access.write(chunk, { at });
         } catch (error) {
           throw quotaAware(error);
         }
+        at += wrote;
+        // A full disk makes the write come back short instead of failing.
+        if (wrote !== chunk.byteLength) throw new StorageFullError();
       },
       async close() {
         // The room claimed up front may be more than was written.
         if (claim > at) access.truncate(at);
-        if (flush) access.flush();
+        access.flush();
         release();
       },
       async abort() {
@@ -340,39 +332,27 @@ export async function* blobBlocks(
   }
 }
 
-let flusher: Remote<FileFlushApi> | null | undefined;
-
-/** Flushes the file at `path` to disk on this thread (through a handle of its own). */
-export async function flushFileHere(path: string): Promise<void> {
-  const handle = (await inParent(path, false, (dir, name) =>
-    dir.getFileHandle(name),
-  )) as SyncCapableHandle;
-  if (typeof handle.createSyncAccessHandle !== 'function') return;
-  const access = await handle.createSyncAccessHandle();
-  try {
-    access.flush();
-  } finally {
-    access.close();
-  }
-}
-
 /**
- * Makes a file written with `flush: false` (and closed) durable. In a worker the flush runs in
- * a helper thread, so the caller goes on writing meanwhile; a window's writable streams commit
- * on close by themselves.
+ * Reads the file at `path` back from the disk and throws `IncompleteFileError`, after removing
+ * it, unless it holds exactly `size` bytes whose CRC-32 is `crc`. A write that the disk cut short
+ * may still have closed without an error; this is what tells.
  */
-export function flushFile(path: string): Promise<void> {
-  if ('document' in globalThis) return Promise.resolve();
-  if (flusher === undefined) {
-    flusher =
-      typeof Worker === 'undefined'
-        ? null
-        : createWorkerBridge<FileFlushApi>(
-            () => new Worker(new URL('./fileFlush.worker.ts', import.meta.url), { type: 'module' }),
-            { idleMs: 30_000 },
-          );
+export async function checkWrittenFile(path: string, size: number, crc: number): Promise<void> {
+  const fail = async (detail: string): Promise<never> => {
+    await removeFile(path).catch(() => undefined);
+    throw new IncompleteFileError(path, detail);
+  };
+  const blob = await openFileBlob(path).catch(() => null);
+  if (blob === null) return fail('no está en el disco');
+  if (blob.size !== size) return fail(`${blob.size} de ${size} bytes`);
+  let sum = 0;
+  let read = 0;
+  for await (const block of blobBlocks(blob, 0, size)) {
+    sum = crc32Update(sum, block);
+    read += block.byteLength;
   }
-  return flusher ? flusher.flush({ path }) : flushFileHere(path);
+  if (read !== size) return fail(`${read} de ${size} bytes legibles`);
+  if (sum >>> 0 !== crc >>> 0) return fail('su suma CRC-32 no coincide con la de la copia');
 }
 
 /** Removes the file at `path`; a missing file is not an error. */

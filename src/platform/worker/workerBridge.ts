@@ -201,7 +201,13 @@ export function createWorkerBridge<Api extends WorkerApi>(
 
   return new Proxy({} as Remote<Api> & { terminate(): void }, {
     get(_, property) {
-      if (property === 'terminate') return terminate;
+      if (property === 'terminate') {
+        // Calls under way answer nothing more: they fail instead of waiting for good.
+        return () => {
+          terminate();
+          failAll(new WorkerError('WorkerError', 'El worker se detuvo'));
+        };
+      }
       if (typeof property !== 'string' || property === 'then') return undefined;
       return (args: unknown, callOptions?: CallOptions) => call(property, args, callOptions);
     },

@@ -20,9 +20,10 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js/index-native.js';
+import { IncompleteFileError } from '../files/errors';
 import {
   blobBlocks,
-  type FileSink,
+  checkWrittenFile,
   filledSink,
   openFileBlob,
   openFileWriteStream,
@@ -254,20 +255,17 @@ export interface ArchiveReader {
   text(name: string): Promise<string>;
   /**
    * Streams an entry into the OPFS file at `path` (created or replaced), checking its CRC and
-   * length. Throws `CorruptZipEntryError` when they do not match (its message says how, the
-   * caller names the entry), or `StorageFullError` when the device fills up while a stored entry
-   * is written; the partial file is removed.
+   * length, then reads the file back from the disk and checks it again. Throws
+   * `CorruptZipEntryError` when the entry does not match its record (its message says how, the
+   * caller names the entry), `StorageFullError` when the device fills up while it is written, or
+   * `IncompleteFileError` when the file on disk is not what was written; the file is removed.
    * `upcoming` names the entries to be extracted next, if known: they are read while this one is
-   * written. `open` opens the file instead of `openFileWriteStream` (one opened ahead, say, or
-   * one not flushed on close).
+   * written.
    */
   extractTo(
     name: string,
     path: string,
-    options?: {
-      upcoming?: readonly string[];
-      open?: (path: string, expectedBytes: number) => Promise<FileSink>;
-    },
+    options?: { upcoming?: readonly string[] },
   ): Promise<number>;
   close(): Promise<void>;
 }
@@ -368,13 +366,10 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
   };
 
   /** Copies a big stored entry block by block, checking it as it goes. */
-  const extractStoredStreaming = async (
-    found: FileEntry,
-    path: string,
-    openSink: (path: string, expectedBytes: number) => Promise<FileSink>,
-  ): Promise<number> => {
+  const extractStoredStreaming = async (found: FileEntry, path: string): Promise<number> => {
     const start = await dataStart(found);
-    return filledSink(await openSink(path, found.uncompressedSize), async (stream) => {
+    const sink = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
+    return filledSink(sink, async (stream) => {
       let crc = 0;
       let written = 0;
       for await (const block of blobBlocks(blob, start, start + found.uncompressedSize)) {
@@ -451,54 +446,10 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
 
     async extractTo(name, path, options = {}) {
       const found = entry(name);
-      const openSink =
-        options.open ??
-        ((at: string, expectedBytes: number) => openFileWriteStream(at, { expectedBytes }));
-      const pending = ahead.take(name);
-      ahead.want(
-        (options.upcoming ?? []).filter((n) => {
-          const next = byName.get(n);
-          return next !== undefined && isStored(next) && next.uncompressedSize <= WHOLE_ENTRY_BYTES;
-        }),
-        (n) => readStored(entry(n)),
-      );
-      if (isStored(found)) {
-        try {
-          if (found.uncompressedSize <= WHOLE_ENTRY_BYTES) {
-            // Checked before a byte is written: a damaged entry leaves nothing behind.
-            const bytes = await (pending ?? readStored(found));
-            await filledSink(await openSink(path, bytes.byteLength), (stream) =>
-              stream.write(bytes),
-            );
-            return bytes.byteLength;
-          }
-          return await extractStoredStreaming(found, path, openSink);
-        } catch (error) {
-          // A full device is not a damaged archive.
-          if (error instanceof CorruptZipEntryError || error instanceof StorageFullError)
-            throw error;
-          throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
-        }
-      }
-      const stream = await openSink(path, found.uncompressedSize);
-      try {
-        return await filledSink(stream, async () => {
-          let written = 0;
-          const sink = new WritableStream<Uint8Array>({
-            write: async (chunk) => {
-              written += chunk.byteLength;
-              await stream.write(chunk);
-            },
-          });
-          await found.getData(sink, { checkSignature: true });
-          if (written !== found.uncompressedSize) {
-            throw new Error(`${written} bytes en lugar de ${found.uncompressedSize}`);
-          }
-          return written;
-        });
-      } catch (error) {
-        throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
-      }
+      const written = await extractEntry(found, path, options.upcoming ?? []);
+      const crc = found.crc32 ?? found.signature;
+      await checkWrittenFile(path, found.uncompressedSize, crc ?? 0);
+      return written;
     },
 
     async close() {
@@ -506,4 +457,61 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
       await reader.close();
     },
   };
+
+  async function extractEntry(
+    found: FileEntry,
+    path: string,
+    upcoming: readonly string[],
+  ): Promise<number> {
+    const name = found.filename;
+    const pending = ahead.take(name);
+    ahead.want(
+      upcoming.filter((n) => {
+        const next = byName.get(n);
+        return next !== undefined && isStored(next) && next.uncompressedSize <= WHOLE_ENTRY_BYTES;
+      }),
+      (n) => readStored(entry(n)),
+    );
+    if (isStored(found)) {
+      try {
+        if (found.uncompressedSize <= WHOLE_ENTRY_BYTES) {
+          // Checked before a byte is written: a damaged entry leaves nothing behind.
+          const bytes = await (pending ?? readStored(found));
+          const sink = await openFileWriteStream(path, { expectedBytes: bytes.byteLength });
+          await filledSink(sink, (stream) => stream.write(bytes));
+          return bytes.byteLength;
+        }
+        return await extractStoredStreaming(found, path);
+      } catch (error) {
+        // A full device is not a damaged archive.
+        if (
+          error instanceof CorruptZipEntryError ||
+          error instanceof StorageFullError ||
+          error instanceof IncompleteFileError
+        )
+          throw error;
+        throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
+      }
+    }
+    const stream = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
+    try {
+      return await filledSink(stream, async () => {
+        let written = 0;
+        const sink = new WritableStream<Uint8Array>({
+          write: async (chunk) => {
+            written += chunk.byteLength;
+            await stream.write(chunk);
+          },
+        });
+        await found.getData(sink, { checkSignature: true });
+        if (written !== found.uncompressedSize) {
+          throw new Error(`${written} bytes en lugar de ${found.uncompressedSize}`);
+        }
+        return written;
+      });
+    } catch (error) {
+      if (error instanceof StorageFullError) throw error;
+      throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
+    }
+  }
 }

@@ -1,13 +1,7 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
-import {
-  type FileSink,
-  flushFile,
-  listNames,
-  openFileBlob,
-  openFileWriteStream,
-  removeFile,
-} from '../../../platform/files/fileStreams.browser';
-import { exposeWorker } from '../../../platform/worker/workerHost';
+import { listNames, openFileBlob, removeFile } from '../../../platform/files/fileStreams.browser';
+import { testGate } from '../../../platform/testGate/testGate';
+import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import {
   type ArchiveReader,
   type ArchiveWriter,
@@ -27,31 +21,24 @@ import type { BackupManifest } from './manifest';
 // or one restore at a time: the open archive is this worker's only state.
 let writer: { archive: ArchiveWriter; path: string } | null = null;
 
-/** A restore under way: its archive and what its writes have in hand. */
+/**
+ * A restore under way. Its files are written one at a time, each opened, written, flushed and
+ * closed before the next is opened: Chromium's OPFS was seen to leave a `createSyncAccessHandle`
+ * unanswered for good when several were asked for at once across threads (files opened ahead
+ * of their turn, a helper thread flushing closed ones, the database's own handles), which
+ * stalled restores after a few hundred documents. Reading the archive ahead stays: it takes no
+ * handle.
+ */
 interface Restore {
   archive: ArchiveReader;
-  /** The archive's entry sizes, by name. */
-  sizes: Map<string, number>;
   /**
    * The names taken in each directory written to: listed at its first file, then every name
    * given out. The app's own new files get names of their own (random, or a new document's
    * id), so none can clash meanwhile.
    */
   taken: Map<string, Set<string>>;
-  /**
-   * Files of the next entries, by entry name, created and opened while the current one is
-   * written: opening one is two round trips to the browser, which then overlap the writes.
-   * Those never written (a cancel, a failure) are removed when the restore closes.
-   */
-  openedAhead: Map<string, { path: string; sink: Promise<FileSink> }>;
 }
 let restore: Restore | null = null;
-
-/**
- * Restored files on their way to the disk, by path. Each is flushed in a helper thread while the
- * next one is written; a document's rows wait for its files (`restoreSettle`).
- */
-const flushing = new Map<string, Promise<void>>();
 
 /** A free path in `directory` for entry `name`, taken from then on. */
 async function claimPath(open: Restore, directory: string, name: string): Promise<string> {
@@ -66,24 +53,9 @@ async function claimPath(open: Restore, directory: string, name: string): Promis
   return path;
 }
 
-/** Waits for the flushes of `paths` (all when omitted); throws the first failure. */
-async function settle(paths: readonly string[] = [...flushing.keys()]): Promise<void> {
-  const waits = paths.map((path) => {
-    const wait = flushing.get(path);
-    flushing.delete(path);
-    return wait;
-  });
-  const results = await Promise.allSettled(waits);
-  for (const result of results) if (result.status === 'rejected') throw result.reason;
-}
-
 async function closeRestore(): Promise<void> {
   const open = restore;
   restore = null;
-  for (const { sink } of open?.openedAhead.values() ?? []) {
-    await sink.then((s) => s.abort()).catch(() => undefined);
-  }
-  await settle().catch(() => undefined);
   await open?.archive.close().catch(() => undefined);
 }
 
@@ -186,13 +158,9 @@ const api = {
       throw error;
     }
     try {
+      await testGate('restore-check');
       const manifest = await checkArchive(archive);
-      restore = {
-        archive,
-        sizes: new Map(archive.entries.map((e) => [e.name, e.size])),
-        taken: new Map(),
-        openedAhead: new Map(),
-      };
+      restore = { archive, taken: new Map() };
       return manifest;
     } catch (error) {
       await archive.close().catch(() => undefined);
@@ -202,48 +170,23 @@ const api = {
 
   /**
    * Writes entry `name` into `directory` under its own base name, or a fresh one when that is
-   * taken, and yields the path written. A damaged entry leaves no file behind. `upcoming` are
-   * the entries to be written after it: they are read, and their files opened, meanwhile.
+   * taken, checks the file on disk against the entry, and yields the path written. The path is
+   * reported as progress before a byte is written, so the caller can remove the file should this
+   * worker be stopped midway. A damaged entry or a short write leaves no file behind. `upcoming`
+   * are the entries to be written after it: their bytes are read meanwhile.
    */
-  restoreFile: async ({
-    name,
-    directory,
-    upcoming,
-  }: {
-    name: string;
-    directory: string;
-    upcoming: { name: string; directory: string }[];
-  }): Promise<string> => {
+  restoreFile: async (
+    { name, directory, upcoming }: { name: string; directory: string; upcoming: string[] },
+    ctx: CallContext,
+  ): Promise<string> => {
     if (!restore) throw new Error('No hay ninguna copia abierta');
     const open = restore;
-    // Not flushed on close: the helper flushes it while the next one is written.
-    const openUnflushed = (at: string, expectedBytes: number) =>
-      openFileWriteStream(at, { expectedBytes, flush: false });
-    const ahead = open.openedAhead.get(name);
-    open.openedAhead.delete(name);
-    const path = ahead?.path ?? (await claimPath(open, directory, name));
-    for (const next of upcoming) {
-      const size = open.sizes.get(next.name);
-      if (open.openedAhead.has(next.name) || size === undefined) continue;
-      const at = await claimPath(open, next.directory, next.name);
-      const sink = openUnflushed(at, size);
-      // Its failure is met when its entry is written (or ignored if it never is).
-      sink.catch(() => undefined);
-      open.openedAhead.set(next.name, { path: at, sink });
-    }
+    const path = await claimPath(open, directory, name);
+    ctx.progress(path);
+    await testGate('restore-file');
     try {
-      await open.archive.extractTo(name, path, {
-        upcoming: upcoming.map((next) => next.name),
-        open: ahead ? () => ahead.sink : openUnflushed,
-      });
-      const flushed = flushFile(path);
-      // Its failure is met where it is awaited.
-      flushed.catch(() => undefined);
-      flushing.set(path, flushed);
+      await open.archive.extractTo(name, path, { upcoming });
     } catch (error) {
-      // A file opened ahead is left empty when its entry fails its check before a byte is
-      // written: it goes too (removing it twice is harmless).
-      if (ahead) await ahead.sink.then((s) => s.abort()).catch(() => undefined);
       if (error instanceof CorruptZipEntryError) {
         throw new InvalidBackupError(
           'damagedEntry',
@@ -255,15 +198,10 @@ const api = {
     return path;
   },
 
-  /** Resolves once the restored files at `paths` are on disk: their rows may be stored then. */
-  restoreSettle: async ({ paths }: { paths: string[] }) => settle(paths),
-
   restoreClose: async () => closeRestore(),
 
   /** Removes files (those of a document whose restore did not finish); missing ones are fine. */
   removeFiles: async ({ paths }: { paths: string[] }) => {
-    // A file is removable once its flush has let go of it.
-    await settle(paths).catch(() => undefined);
     for (const path of paths) await removeFile(path);
   },
 };

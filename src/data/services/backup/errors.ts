@@ -39,3 +39,14 @@ export class BackupCancelledError extends Error {
     super('Operación cancelada');
   }
 }
+
+/**
+ * A worker call of the backup got no answer in its time: the browser's storage stopped
+ * responding. The worker was stopped; what was stored before stays.
+ */
+export class BackupStalledError extends Error {
+  override name = 'BackupStalledError';
+  constructor() {
+    super('El almacenamiento del navegador dejó de responder');
+  }
+}
