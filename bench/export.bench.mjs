@@ -90,6 +90,19 @@ function pageImageBytes(pdf) {
   });
 }
 
+/** Each page image as pdfimages lists it: encoding, colour, size in pixels and in bytes. */
+function imageList(pdf) {
+  return execFileSync('pdfimages', ['-list', pdf])
+    .toString()
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim())
+    .map((l) => {
+      const f = l.trim().split(/\s+/);
+      return `${f[8]} ${f[5]} ${f[3]}×${f[4]} ${f[14]}`;
+    });
+}
+
 /** The longest common subsequence of two word lists, as index pairs. */
 function align(a, b) {
   const m = a.length;
@@ -297,16 +310,7 @@ export async function run({ browser, baseURL, log }) {
         `${name}: file`,
         `${(size / 1e6).toFixed(2)} MB, mean per page by kind: ${describe(sizesByKind(copy.local), kb)}`,
       );
-      const encodings = execFileSync('pdfimages', ['-list', copy.local])
-        .toString()
-        .split('\n')
-        .slice(2)
-        .filter((l) => l.trim())
-        .map((l) => {
-          const f = l.trim().split(/\s+/);
-          return `${f[8]} ${f[5]} ${f[3]}×${f[4]}`;
-        });
-      log(`${name}: page images`, encodings.join('; '));
+      log(`${name}: page images`, imageList(copy.local).join('; '));
       const copyCer = quick ? {} : await legibility(copy.local);
       log(`${name}: CER of 300-dpi renders`, describe(copyCer, pct));
       log(
@@ -448,21 +452,12 @@ export async function run({ browser, baseURL, log }) {
     for (const [preset, base64] of Object.entries(real)) {
       const local = join(dir, `real-${preset}.pdf`);
       writeFileSync(local, Buffer.from(base64, 'base64'));
-      const list = execFileSync('pdfimages', ['-list', local])
-        .toString()
-        .split('\n')
-        .slice(2)
-        .filter((l) => l.trim())
-        .map((l) => {
-          const f = l.trim().split(/\s+/);
-          return `${f[8]} ${f[5]} ${f[3]}×${f[4]} ${f[14]}`;
-        });
-      log(`real photos (756×1008), ${preset}`, list.join('; '));
+      log(`real photos (756×1008), ${preset}`, imageList(local).join('; '));
     }
 
     // How the presets' settings were chosen: each candidate's size and legibility.
     const candidates = [
-      ...[40, 50, 60, 70, 80].map((q) => ['balanced', { jpegQuality: q }]),
+      ...[40, 60, 70, 80].map((q) => ['balanced', { jpegQuality: q }]),
       ...[
         [100, 40],
         [110, 45],
