@@ -149,3 +149,33 @@ test('a browser without a folder picker says so instead of offering one', async 
   );
   await expect(prefs.chooseButton).toHaveCount(0);
 });
+
+test('a folder whose permission the browser forgot is asked for again from the home', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await seedDocuments(page, [{ title: 'Recibo', withPdf: true }]);
+  await chooseSyncFolder(page);
+  await expect(page.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+  // The next start finds the permission gone, as after a browser restart; a tap asks again.
+  await page.addInitScript(() => {
+    let granted = false;
+    const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
+    proto.queryPermission = async () => (granted ? 'granted' : 'prompt');
+    proto.requestPermission = async () => {
+      granted = true;
+      return 'granted';
+    };
+  });
+  await page.reload();
+  await home.waitUntilLoaded();
+  const line = page.getByTestId('sync-status');
+  await expect(line).toContainText('Vuelve a elegir la carpeta sincronizada');
+  await seedDocuments(page, [{ title: 'Mientras tanto', withPdf: true }]);
+  await syncNow(page);
+  expect([...(await readSyncFolder(page)).keys()]).not.toContain('Mientras tanto.pdf');
+  await line.getByRole('button', { name: 'Elegir carpeta' }).click();
+  await expect(line).toHaveText(/Última sincronización/);
+  expect([...(await readSyncFolder(page)).keys()]).toContain('Mientras tanto.pdf');
+});
