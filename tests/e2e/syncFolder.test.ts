@@ -66,8 +66,18 @@ test('a chosen folder gets the whole library, and another profile takes it in on
   await page.getByRole('radio', { name: 'Original' }).check();
   await prefs.back();
   await syncNow(page);
-  const original = (await readSyncFolder(page)).get('Factura año 2026.pdf') as Buffer;
+  const now = await readSyncFolder(page);
+  const original = now.get('Factura año 2026.pdf') as Buffer;
   expect(sha256(original)).toBe(a.files[stored?.pdfPath as string]);
+  // A person deletes one PDF and renames another: the library writes them again.
+  now.delete('Factura año 2026.pdf');
+  now.set('renombrado.pdf', now.get('Contrato local.pdf') as Buffer);
+  now.delete('Contrato local.pdf');
+  await mirrorIntoSyncFolder(page, now);
+  await syncNow(page);
+  const healed = await readSyncFolder(page);
+  expect(healed.get('Factura año 2026.pdf')?.equals(original)).toBe(true);
+  expect(healed.has('Contrato local.pdf')).toBe(true);
 
   const other = await secondProfile(browser);
   try {

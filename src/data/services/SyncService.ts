@@ -596,8 +596,8 @@ export class SyncService {
 
   /**
    * The PDFs for people and other apps: each document's at its readable name, written again
-   * where it is missing or not the one written (a person deleted, renamed or changed it); the
-   * PDFs of documents gone or renamed are removed, when they are still the ones written.
+   * where it is missing (a person deleted or renamed it); the PDFs of documents gone or renamed
+   * are removed, when they are still the ones written.
    */
   /**
    * One document's PDF in the folder: the stored "Original" as it is, or an "Equilibrado" copy
@@ -655,9 +655,13 @@ export class SyncService {
       const path = wanted[i] as string[];
       const hash = entry.hash;
       const had = entry.pdf;
+      // Written again when it is missing (deleted or renamed by a person), or when the document,
+      // its name or the kind of copy changed since. A PDF there of another size is left: another
+      // device may have written its own copy of the same version, and rewriting ours would have
+      // the two devices overwrite each other at every pass.
       if (
         samePath(had?.path, path) &&
-        sizes[i] === had?.size &&
+        sizes[i] !== null &&
         (had?.kind ?? 'original') === kind &&
         (had?.hash === undefined || had.hash === hash)
       ) {
