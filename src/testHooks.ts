@@ -1,5 +1,6 @@
 // Only in builds made for the browser tests (VITE_TEST_HOOKS=1): lets a test seed and read the
 // app's own stores in the page, where the app holds the single SQLite connection.
+
 import { createElement } from 'react';
 import { UpdateCheckerService } from './core/services/UpdateCheckerService';
 import { DatabaseHelper } from './data/database/DatabaseHelper';
@@ -20,6 +21,8 @@ import { markSyncChosen } from './data/services/sync/syncStatus';
 import { VisionService } from './data/services/VisionService';
 import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files/files';
+import { directoryAt } from './platform/files/opfs';
+import { localSettings } from './platform/localSettings/localSettings';
 import { keepFolder, setFolderPickerForTests } from './platform/syncFolder/folderChoice';
 import { push } from './platform/ui/navigation';
 import { saveEditedDocument } from './presentation/capture/saveEdit';
@@ -36,9 +39,7 @@ export interface EditorOutcome {
 
 /** The test build's stand-in for a picked folder: a directory of the origin's private storage. */
 async function testSyncFolder(): Promise<FileSystemDirectoryHandle> {
-  return (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_SYNC_FOLDER, {
-    create: true,
-  });
+  return directoryAt([TEST_SYNC_FOLDER], true);
 }
 
 function createTestHooks() {
@@ -121,7 +122,7 @@ declare global {
 
 export function install(): void {
   // A test of a browser without the picker asks for none.
-  if (localStorage.getItem('vellora.test.noFolderPicker') !== '1') {
+  if (localSettings.get('vellora.test.noFolderPicker') !== '1') {
     setFolderPickerForTests(testSyncFolder);
   }
   window.__vellora = createTestHooks();

@@ -2,40 +2,11 @@ import { StorageFullError } from '../storage/errors';
 import { FileNotFoundError } from './errors';
 import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
 import { setFileStore } from './files';
+import { directoryAt, isNotFound, isOutOfRoom } from './opfs';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
 export function isOpfsAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-}
-
-function isMissing(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
-}
-
-/**
- * Whether a failed write failed for lack of room. Chromium reports it as QuotaExceededError, or
- * (when the swap file is refused on close) as a plain AbortError: then the quota left decides.
- */
-async function isOutOfRoom(error: unknown, bytes: number): Promise<boolean> {
-  if (!(error instanceof DOMException)) return false;
-  if (error.name === 'QuotaExceededError') return true;
-  if (error.name !== 'AbortError') return false;
-  const estimate = await navigator.storage.estimate?.().catch(() => undefined);
-  if (!estimate?.quota || estimate.usage === undefined) return false;
-  return estimate.quota - estimate.usage < bytes;
-}
-
-/** The directory at the segments given, from the root (made on the way when `create`). */
-async function directoryAt(
-  segments: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return dir;
 }
 
 /** The directory at the absolute path `directory`; fails with NotFoundError when missing. */
@@ -58,7 +29,7 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
     const { dir, name } = await parentOf(path, false);
     return await dir.getFileHandle(name);
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isNotFound(error)) return null;
     throw error;
   }
 }
@@ -79,7 +50,7 @@ export const opfsFileStore = {
     const existed = await dir.getFileHandle(name).then(
       () => true,
       (error: unknown) => {
-        if (isMissing(error)) return false;
+        if (isNotFound(error)) return false;
         throw error;
       },
     );
@@ -106,7 +77,7 @@ export const opfsFileStore = {
       const { dir, name } = await parentOf(path, false);
       await dir.removeEntry(name);
     } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(path);
+      if (isNotFound(error)) throw new FileNotFoundError(path);
       throw error;
     }
   },
@@ -123,7 +94,7 @@ export const opfsFileStore = {
     try {
       dir = await directoryHandle(directory);
     } catch (error) {
-      if (isMissing(error)) return [];
+      if (isNotFound(error)) return [];
       throw error;
     }
     return filesIn(dir);
@@ -145,7 +116,7 @@ export async function filesIn(
       const file = await (handle as FileSystemFileHandle).getFile();
       entries.push({ name: handle.name, size: file.size, modified: file.lastModified });
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isNotFound(error)) throw error;
     }
   }
   return entries;

@@ -10,34 +10,13 @@ import { crc32Update } from '../zip/crc32';
 import type { BlobReadApi } from './blobRead.worker';
 import { FileNotFoundError, IncompleteFileError } from './errors';
 import { directoryHandle, parentOf } from './fileStore.browser';
+import { isNotFound, type OpfsFileHandle, quotaAware } from './opfs';
 
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   /** Stops writing and removes what was written. */
   abort(): Promise<void>;
-}
-
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-type SyncCapableHandle = FileSystemFileHandle & {
-  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
-};
-
-function quotaAware(error: unknown): unknown {
-  return error instanceof DOMException && error.name === 'QuotaExceededError'
-    ? new StorageFullError()
-    : error;
-}
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
 /**
@@ -75,12 +54,7 @@ export async function openFileBlob(path: string): Promise<File> {
       (await dir.getFileHandle(name)).getFile(),
     );
   } catch (error) {
-    if (
-      isNotFound(error) ||
-      (error instanceof DOMException && error.name === 'TypeMismatchError')
-    ) {
-      throw new FileNotFoundError(path);
-    }
+    if (isNotFound(error)) throw new FileNotFoundError(path);
     throw error;
   }
 }
@@ -179,7 +153,7 @@ async function openRawWriteStream(path: string, expectedBytes: number): Promise<
   const { dir, name, handle } = await inParent(path, true, async (dir, name) => ({
     dir,
     name,
-    handle: (await dir.getFileHandle(name, { create: true })) as SyncCapableHandle,
+    handle: (await dir.getFileHandle(name, { create: true })) as OpfsFileHandle,
   }));
   const remove = () => dir.removeEntry(name).catch(() => undefined);
 

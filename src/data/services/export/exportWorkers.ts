@@ -1,5 +1,6 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
 import { StorageFullError } from '../../../platform/storage/errors';
+import { logicalCores } from '../../../platform/worker/cores';
 import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import { PagePreparationError } from './errors';
@@ -20,7 +21,7 @@ let pool: ExportWorker[] | undefined;
 export function exportWorkers(): ExportWorker[] {
   if (!pool) {
     // Phones have big and little cores; each worker holds a decoded photo (about 50 MB).
-    const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+    const cores = logicalCores(2);
     const size = Math.max(1, Math.min(3, cores - 1));
     pool = Array.from({ length: size }, () =>
       createWorkerBridge<ExportWorkerApi>(

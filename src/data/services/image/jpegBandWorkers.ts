@@ -1,3 +1,4 @@
+import { logicalCores } from '../../../platform/worker/cores';
 import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import type { JpegBandApi } from './jpegBand.worker';
 
@@ -10,7 +11,7 @@ let pool: Remote<JpegBandApi>[] | null | undefined;
 export function bandPool(): Remote<JpegBandApi>[] | null {
   if (pool !== undefined) return pool;
   // Phones have big and little cores; more than four bands gains little and costs memory.
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
+  const cores = logicalCores(1);
   const size = Math.min(4, cores - 1);
   pool =
     typeof Worker === 'undefined' || size < 2

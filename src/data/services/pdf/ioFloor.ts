@@ -1,13 +1,6 @@
 import { AppFile } from '../../../platform/files/files';
+import { directoryAt, type WorkerFileHandle } from '../../../platform/files/opfs';
 import { readAhead } from './readAhead';
-
-/** The part of a synchronous access handle this uses (see replaceFile.ts). */
-interface SyncAccessHandle {
-  write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
 
 /**
  * What a PDF of these pages cannot be faster than, for the benchmarks: the page files read in
@@ -18,12 +11,9 @@ export async function copyPagesInOrder(paths: readonly string[], target: string)
   const reads = readAhead(paths.map((path) => new AppFile(path)));
   const segments = target.split('/').filter(Boolean);
   const name = segments.pop() as string;
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
-  const handle = await dir.getFileHandle(name, { create: true });
-  const access = await (
-    handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle();
+  const dir = await directoryAt(segments, true);
+  const handle = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
+  const access = await handle.createSyncAccessHandle();
   let at = 0;
   try {
     access.truncate(0);

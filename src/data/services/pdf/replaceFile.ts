@@ -1,23 +1,13 @@
 import { pathSegments } from '../../../platform/files/fileStore';
+import {
+  directoryAt,
+  quotaAware,
+  type SyncAccessHandle,
+  type WorkerFileHandle,
+} from '../../../platform/files/opfs';
 import { StorageFullError } from '../../../platform/storage/errors';
+import { ensureFreeSpace } from '../../../platform/storage/storageEstimate';
 import type { PdfOutput } from './pdfWriter';
-
-/**
- * The dedicated-worker side of OPFS, declared here because this module is type-checked with the
- * window's library too, which does not describe it.
- */
-interface SyncAccessHandle {
-  write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-
-interface MovableFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
 
 /** Appended to the final name while a file is being written. */
 export const TEMP_SUFFIX = '.tmp';
@@ -34,25 +24,6 @@ export interface Replacement extends PdfOutput {
   abort(): Promise<void>;
 }
 
-function quotaAware(error: unknown): unknown {
-  return error instanceof DOMException && error.name === 'QuotaExceededError'
-    ? new StorageFullError()
-    : error;
-}
-
-/**
- * Fails as `StorageFullError` when the origin's estimate says less than `bytes` are left. The
- * estimate follows neither a nearly full disk nor a lowered quota in Chromium, so the room is
- * also claimed by growing the file (`claim`), which the quota does enforce.
- */
-async function checkRoom(bytes: number): Promise<void> {
-  if (bytes <= 0) return;
-  const { quota, usage } = await navigator.storage.estimate();
-  if (quota !== undefined && usage !== undefined && quota - usage < bytes) {
-    throw new StorageFullError();
-  }
-}
-
 /**
  * Opens `<path>.tmp` to be written in order through a synchronous access handle, once the origin
  * was found to have room for `reserve` bytes (a file that cannot fit fails as `StorageFullError`
@@ -64,12 +35,9 @@ async function checkRoom(bytes: number): Promise<void> {
 export async function openReplacement(path: string, reserve = 0): Promise<Replacement> {
   const segments = pathSegments(path);
   const name = segments.pop() as string;
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
+  const dir = await directoryAt(segments, true);
   const tempName = `${name}${TEMP_SUFFIX}`;
-  const temp = (await dir.getFileHandle(tempName, {
-    create: true,
-  })) as unknown as MovableFileHandle;
+  const temp = (await dir.getFileHandle(tempName, { create: true })) as WorkerFileHandle;
   let access: SyncAccessHandle | undefined;
   let claimed = reserve;
   let at = 0;
@@ -90,7 +58,9 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
   };
 
   try {
-    await checkRoom(reserve);
+    // The estimate follows neither a nearly full disk nor a lowered quota in Chromium, so the
+    // room is also claimed by growing the file (`claim`), which the quota does enforce.
+    await ensureFreeSpace(reserve);
     access = await temp.createSyncAccessHandle();
     // This also cuts a longer temporary file left by an interrupted build.
     access.truncate(0);
@@ -123,7 +93,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       if (total <= claimed) return;
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
-        await checkRoom(total - at);
+        await ensureFreeSpace(total - at);
         claim(total);
         claimed = total;
       } catch (error) {
