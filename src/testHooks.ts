@@ -34,7 +34,8 @@ import { TEST_SYNC_FOLDER } from './testSyncFolder';
 /** What the last editor opened through `openEditor` popped with, once it has closed. */
 export interface EditorOutcome {
   settled: boolean;
-  result?: { file: string; ocr: string };
+  /** `ocr` is absent when the editor was left with back. */
+  result?: { file: string; ocr?: string };
 }
 
 /** The test build's stand-in for a picked folder: a directory of the origin's private storage. */

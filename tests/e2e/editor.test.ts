@@ -63,7 +63,7 @@ async function clipboard(page: Page): Promise<string> {
 }
 
 test.describe('page editor', () => {
-  test('"Listo" at once hands back the input file and no text; back hands back nothing', async ({
+  test('"Listo" at once hands back the input file and no text; back hands back the file alone', async ({
     page,
   }) => {
     await storeColourPicture(page, INPUT);
@@ -71,13 +71,14 @@ test.describe('page editor', () => {
     await editor.done();
     expect(await editor.outcome()).toEqual({ settled: true, result: { file: INPUT, ocr: '' } });
 
+    // Back keeps the picture as shown, with no text: the page is then recognised.
     await editor.open(INPUT);
     await editor.back();
-    expect(await editor.outcome()).toEqual({ settled: true, result: undefined });
+    expect(await editor.outcome()).toEqual({ settled: true, result: { file: INPUT } });
 
     await editor.open(INPUT);
     await page.goBack();
-    expect(await editor.outcome()).toEqual({ settled: true, result: undefined });
+    expect(await editor.outcome()).toEqual({ settled: true, result: { file: INPUT } });
     await expect(page.getByRole('heading', { name: 'Editar Página' })).toHaveCount(0);
   });
 
@@ -299,7 +300,8 @@ test.describe('page editor', () => {
     await editor.filter('B&N').click();
     await expect(page.getByRole('progressbar', { name: 'Procesando' })).toBeVisible();
     await editor.back();
-    expect(await editor.outcome()).toEqual({ settled: true, result: undefined });
+    // Back keeps the grey copy as shown; the B&N that was running never replaces it.
+    expect(await editor.outcome()).toEqual({ settled: true, result: { file: bigCopy } });
     // The worker that ran the filter is stopped (its idle time is a minute).
     await expect.poll(() => imageWorkers[0].closed).toBe(true);
     await expect(page.getByText('No se pudo aplicar el filtro')).toHaveCount(0);

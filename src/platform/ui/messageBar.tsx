@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { type ScreenHandle, useScreen } from './screenContext';
@@ -14,12 +15,15 @@ export interface MessageOptions {
   durationMs?: number;
   /** Background colour; the toolkit's default dark bar when absent. */
   color?: string;
+  /** A button beside the text ("Deshacer"); a tap runs it and hides the message. */
+  action?: { label: string; run: () => void };
 }
 
 interface Message extends Required<Pick<MessageOptions, 'durationMs'>> {
   key: number;
   text: string;
   color?: string;
+  action?: MessageOptions['action'];
 }
 
 let message: Message | null = null;
@@ -71,6 +75,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     text,
     durationMs: options.durationMs ?? 4000,
     color: options.color,
+    action: options.action,
   };
   emitMessage();
 }
@@ -123,7 +128,28 @@ export function MessageBar({
         role="status"
         variant="filled"
         icon={false}
-        sx={{ bgcolor: shown?.color ?? '#323232', color: '#fff', width: '100%' }}
+        action={
+          shown?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                const { action, key } = shown;
+                hideMessage(key);
+                action?.run();
+              }}
+              sx={{ fontWeight: 700, color: '#8AB4F8' }}
+            >
+              {shown.action.label}
+            </Button>
+          )
+        }
+        sx={{
+          bgcolor: shown?.color ?? '#323232',
+          color: '#fff',
+          width: '100%',
+          alignItems: 'center',
+        }}
       >
         {shown?.text}
       </Alert>

@@ -2,7 +2,7 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { InvalidNameError } from '../../data/models/names';
-import { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
+import { DocFilterType, ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
 import { BackgroundRecognition } from '../../data/services/BackgroundRecognition';
 import { OcrService } from '../../data/services/OcrService';
 import { PdfBuilderService } from '../../data/services/PdfBuilderService';
@@ -41,6 +41,7 @@ export interface SaveProgress {
 interface EditorResult {
   file?: AppFile;
   ocr?: string;
+  filter?: DocFilterType;
   wordBoxes?: string | null;
 }
 
@@ -66,6 +67,8 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
   const titleRef = useRef(title);
   titleRef.current = title;
   const savingRef = useRef(false);
+  // The filter the last page was left with in the editor: the next page's editor opens on it.
+  const lastFilter = useRef(DocFilterType.original);
   // Once the document is stored, the draft is done with.
   const savedRef = useRef(false);
 
@@ -226,8 +229,13 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     if (!screen.isShown()) return;
     const stored = new AppFile(picked.path);
     const result = await push<EditorResult>(
-      createElement(PageEditorScreen, { imageFile: stored, autoTurn }),
+      createElement(PageEditorScreen, {
+        imageFile: stored,
+        autoTurn,
+        initialFilter: lastFilter.current,
+      }),
     );
+    if (result?.filter instanceof DocFilterType) lastFilter.current = result.filter;
     const file = result?.file instanceof AppFile ? result.file : stored;
     // Back from the editor: the page is read, in the background unless that is turned off.
     const { text, wordBoxes } =
@@ -250,6 +258,11 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       ...list,
       ...added.map((p, i) => p.copyWith({ orderIndex: list.length + i })),
     ]);
+    readInBackground(added);
+  };
+
+  /** The pages without text are read one at a time; each text joins its page when known. */
+  const readInBackground = (added: readonly ScannedPage[]) => {
     if (!autoRecognize.get()) return;
     for (const page of added.filter(awaitsText)) {
       void BackgroundRecognition.recognize(page.imagePath).then((read) => {
@@ -302,8 +315,35 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
 
   const removePage = (index: number) => {
     const page = pagesRef.current[index];
+    if (!page) return;
     updatePages((list) => list.filter((_, i) => i !== index));
-    if (page) forgetUnread([page]);
+    forgetUnread([page]);
+    offerUndo('Página eliminada', [{ page, index }]);
+  };
+
+  /**
+   * The message bar offers to bring removed pages back, each where it was (or at the end when
+   * the list has shrunk since); their pictures are still on disk until the save or the janitor.
+   */
+  const offerUndo = (text: string, removed: readonly { page: ScannedPage; index: number }[]) => {
+    showMessage(text, {
+      durationMs: 6000,
+      action: {
+        label: 'Deshacer',
+        run: () => {
+          if (!screen.isShown() || savingRef.current || savedRef.current) return;
+          updatePages((list) => {
+            const next = [...list];
+            for (const { page, index } of removed) {
+              if (!next.some((p) => p.id === page.id))
+                next.splice(Math.min(index, next.length), 0, page);
+            }
+            return next;
+          });
+          readInBackground(removed.map((r) => r.page));
+        },
+      },
+    });
   };
 
   /** Pages that went before they were read are not read at all. */
@@ -317,8 +357,13 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
 
   const clearPages = () => {
     const gone = pagesRef.current;
+    if (gone.length === 0) return;
     updatePages(() => []);
     forgetUnread(gone);
+    offerUndo(
+      gone.length === 1 ? 'Página eliminada' : `${pagesText(gone.length)} eliminadas`,
+      gone.map((page, index) => ({ page, index })),
+    );
   };
 
   /** Stores the edit (see saveEdit.ts) and closes with the document as stored. */

@@ -24,17 +24,20 @@ const DISABLED = withAlpha(Palette.white, 0.3);
 
 /**
  * Filters, a quarter turn and text recognition for one freshly captured page. `autoTurn` says the
- * page was turned upright by itself before it came here.
+ * page was turned upright by itself before it came here; `initialFilter` is the filter it opens
+ * on (the one the document's last page was left with).
  */
 export function PageEditorScreen({
   imageFile,
   autoTurn = null,
+  initialFilter,
 }: {
   imageFile: AppFile;
   autoTurn?: AutoTurn | null;
+  initialFilter?: DocFilterType;
 }) {
   const screen = useScreen();
-  const state = usePageEditorState(imageFile, screen, autoTurn);
+  const state = usePageEditorState(imageFile, screen, autoTurn, initialFilter);
   const url = useFileImageUrl(state.currentImage, state.imageVersion);
   // Messages (the copy confirmation) stand above the filter bar instead of covering it.
   const filterBar = useBottomBarRef();

@@ -6,10 +6,16 @@ import { type AppFile, files } from '../../platform/files/files';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { openOcrTextSheet } from './OcrTextSheet';
 
-/** What the editor hands back through "Listo". */
+/**
+ * What the editor hands back: through "Listo" with its text; through back with the picture as
+ * shown (the filter chosen stays) and no text, for the page to be recognised.
+ */
 export interface PageEditorResult {
   file: AppFile;
-  ocr: string;
+  /** Absent when the editor was left with back. */
+  ocr?: string;
+  /** The filter the picture was left with, for the next page to start on. */
+  filter: DocFilterType;
   /** The recognised words' boxes, null when not recognised (or turned since). */
   wordBoxes: string | null;
 }
@@ -48,6 +54,7 @@ export function usePageEditorState(
   imageFile: AppFile,
   screen: ScreenHandle,
   autoTurn: AutoTurn | null = null,
+  initialFilter: DocFilterType = DocFilterType.original,
 ): PageEditorState {
   const [currentImage, setCurrentImage] = useState(() => imageFile);
   const [imageVersion, setImageVersion] = useState(0);
@@ -62,6 +69,8 @@ export function usePageEditorState(
   const live = useRef({
     currentImage: imageFile,
     selectedFilter: DocFilterType.original,
+    // The filter of the picture shown (the selected one may still be running).
+    shownFilter: DocFilterType.original,
     ocrText: '',
     wordBoxes: null as string | null,
   });
@@ -134,7 +143,12 @@ export function usePageEditorState(
     setSelectedFilter(filter);
     // Always from the input file, so filters never stack.
     showOutcome(
-      ImageFilterService.applyFilter(imageFile, filter, { signal: closing.current?.signal }),
+      ImageFilterService.applyFilter(imageFile, filter, { signal: closing.current?.signal }).then(
+        (file) => {
+          live.current.shownFilter = filter;
+          return file;
+        },
+      ),
       'No se pudo aplicar el filtro',
       () => {
         live.current.selectedFilter = before;
@@ -191,10 +205,31 @@ export function usePageEditorState(
     const result: PageEditorResult = {
       file: live.current.currentImage,
       ocr: live.current.ocrText,
+      filter: live.current.shownFilter,
       wordBoxes: live.current.wordBoxes,
     };
     screen.pop(result);
   }, [screen]);
+
+  // Back keeps the picture as shown, filter and turn included, as "Listo" does.
+  useEffect(() => {
+    screen.guardBack(() => {
+      const result: PageEditorResult = {
+        file: live.current.currentImage,
+        filter: live.current.shownFilter,
+        wordBoxes: null,
+      };
+      screen.pop(result);
+    });
+    return () => screen.guardBack(null);
+  }, [screen]);
+
+  // The document's pages so far were left with this filter: the new one starts on it.
+  const startFilter = useRef(initialFilter);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the editor opens.
+  useEffect(() => {
+    if (startFilter.current.name !== 'original') applyFilter(startFilter.current);
+  }, []);
 
   return {
     currentImage,

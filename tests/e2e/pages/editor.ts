@@ -10,7 +10,7 @@ export interface ShownPicture {
   bottomRight: [number, number, number];
 }
 
-type Outcome = { settled: boolean; result?: { file: string; ocr: string } } | null;
+type Outcome = { settled: boolean; result?: { file: string; ocr?: string } } | null;
 
 /** The page editor as a user sees it, opened on a stored picture. */
 export class EditorPage {

@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { CaptureScreen } from './pages/capture';
+import { EditorPage, isGrey } from './pages/editor';
+import { HomePage } from './pages/home';
+import { colourPhoto, dominant, meanColour } from './support/captureFixtures';
+import { expect, test } from './support/test';
+
+async function openCapture(page: Page) {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  return { home, capture: new CaptureScreen(page) };
+}
+
+/** The strip's pages by their colour, left to right. */
+async function colours(capture: CaptureScreen) {
+  const count = await capture.thumbnails.count();
+  const out: (string | null)[] = [];
+  for (let i = 0; i < count; i++) out.push(dominant(await meanColour(capture.thumbnail(i))));
+  return out;
+}
+
+test('✕ and "Limpiar Todo" can be undone, each page back in its place; back with pages asks', async ({
+  page,
+}) => {
+  const { home, capture } = await openCapture(page);
+  for (const colour of ['#e02020', '#20c020', '#2040e0']) {
+    await capture.addPage(await colourPhoto(page, colour));
+  }
+  const undo = (text: string) =>
+    page.getByRole('status').filter({ hasText: text }).getByRole('button', { name: 'Deshacer' });
+
+  await capture.remove(1);
+  await expect(capture.thumbnails).toHaveCount(2);
+  await undo('Página eliminada').click();
+  await expect(capture.thumbnails).toHaveCount(3);
+  await expect.poll(() => colours(capture)).toEqual(['red', 'green', 'blue']);
+
+  await capture.clearAll.click();
+  await expect(capture.emptyBox).toBeVisible();
+  await undo('3 páginas eliminadas').click();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (3)');
+  await expect.poll(() => colours(capture)).toEqual(['red', 'green', 'blue']);
+
+  const ask = page.getByRole('dialog').filter({ hasText: '¿Salir sin guardar?' });
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(ask).toContainText('Se perderán 3 páginas');
+  await ask.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(capture.header).toHaveText('Páginas Escaneadas (3)');
+  await page.goBack();
+  await ask.getByRole('button', { name: 'Salir' }).click();
+  await expect(home.scanButton).toBeVisible();
+  expect(await home.cards.count()).toBe(0);
+});
+
+test('back from the editor keeps its filter, and the next page opens on it', async ({ page }) => {
+  const { capture } = await openCapture(page);
+  const editor = new EditorPage(page);
+  await capture.pickFromGallery(await colourPhoto(page, '#e02020'));
+  await editor.expectShown();
+  await editor.apply('Gris');
+  await editor.back();
+  await expect(capture.thumbnails).toHaveCount(1);
+  await expect.poll(async () => isGrey(await meanColour(capture.thumbnail(0)))).toBe(true);
+
+  await capture.pickFromGallery(await colourPhoto(page, '#2040e0'));
+  await editor.expectShown();
+  await expect(editor.filter('Gris')).toHaveAttribute('aria-pressed', 'true');
+  await editor.idle();
+  await editor.done();
+  await expect(capture.thumbnails).toHaveCount(2);
+  await expect.poll(async () => isGrey(await meanColour(capture.thumbnail(1)))).toBe(true);
+});
