@@ -333,4 +333,52 @@ test.describe('a saved document', () => {
     await home.sortBy('Nombre (A–Z)');
     await expect.poll(() => home.cardTitles()).toEqual(['Árbol', 'Informe "anual" / 😀']);
   });
+
+  test('a rename stored while a page is being recognised in the viewer stays, and so does the text', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const photo = await textPhoto(page, 'acta.jpg', ['ACTA DE REUNION', 'Marzo']);
+    await writeAppFile(page, '/pictures/acta.jpg', photo.buffer);
+    await openSeeded(page, {
+      title: 'Sin leer',
+      pdfPath: null,
+      pages: [{ orderIndex: 0, ocrText: '' }],
+    });
+    // The seed gives pages pictures of their own: point the page at the text photo.
+    await page.evaluate(async () => {
+      const { DatabaseHelper } = window.__vellora;
+      const [doc] = await DatabaseHelper.instance.getDocuments();
+      const db = await DatabaseHelper.instance.database;
+      await db.execute(
+        "UPDATE document_pages SET image_path = '/pictures/acta.jpg' WHERE doc_id = ?",
+        [doc?.id ?? ''],
+      );
+    });
+    await page.reload();
+    const home = new HomePage(page);
+    await home.waitUntilLoaded();
+    await home.card('Sin leer').tap();
+    await page.getByRole('tab', { name: 'Texto OCR' }).click();
+    await page.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['recognised-page-1'];
+    });
+    await page.getByRole('button', { name: 'Reconocer texto', exact: true }).click();
+    await page.waitForFunction(() =>
+      (globalThis as { __velloraReachedGates?: string[] }).__velloraReachedGates?.includes(
+        'recognised-page-1',
+      ),
+    );
+    await viewerAction(page, 'Renombrar');
+    await nameDialog(page).submit('Acta de marzo');
+    await expect(page.getByRole('heading', { name: 'Acta de marzo' })).toBeVisible();
+    await page.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
+    });
+    await expect(page.getByTestId('ocr-text')).toContainText(/ACTA/i, { timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Acta de marzo' })).toBeVisible();
+    const [stored] = await storedDocuments(page);
+    expect(stored?.title).toBe('Acta de marzo');
+    expect(stored?.pages[0]?.ocrText).toMatch(/ACTA/i);
+  });
 });

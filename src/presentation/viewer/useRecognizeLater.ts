@@ -25,10 +25,10 @@ export function recognizingText({ position, total, fraction }: Recognizing): str
 
 /**
  * Recognising, from the viewer, the pages stored without text. One page at a time, in the order
- * asked; each page's text is stored as soon as it is known (the whole document saved again in
- * one transaction, which also updates the search index), so an interruption loses only the page
- * under way. Leaving the viewer drops the pages not yet started; the one under way is still
- * stored when it ends, but the closed screen is left alone.
+ * asked; each page's text is stored as soon as it is known (that page's row and the document's
+ * search row, in one transaction), so an interruption loses only the page under way. Leaving
+ * the viewer drops the pages not yet started; the one under way is still stored when it ends,
+ * but the closed screen is left alone.
  */
 export function useRecognizeLater(initial: ScannedDoc) {
   const screen = useScreen();
@@ -74,19 +74,26 @@ export function useRecognizeLater(initial: ScannedDoc) {
           if (shown()) showMessage(`No se reconoció texto en la página ${page.orderIndex + 1}`);
           continue;
         }
-        const next = latest.current.copyWith({
-          pages: latest.current.pages.map((p) =>
-            p.id === pageId ? p.copyWith({ ocrText: text, wordBoxes }) : p,
-          ),
-        });
+        let next: ScannedDoc | null;
         try {
-          await DatabaseHelper.instance.saveDocument(next);
+          // Only this page's text (and the search row): a rename or a move stored meanwhile from
+          // this viewer stays, which a save of the whole document as it was read would undo.
+          const taken = await DatabaseHelper.instance.savePageText(pageId, text, wordBoxes);
+          next = taken
+            ? latest.current.copyWith({
+                pages: latest.current.pages.map((p) =>
+                  p.id === pageId ? p.copyWith({ ocrText: text, wordBoxes }) : p,
+                ),
+              })
+            : await DatabaseHelper.instance.getDocument(latest.current.id);
         } catch {
           // Nothing was stored (the save rolled back); the rest would fail alike.
           queue.current = [];
           if (shown()) showMessage('No se pudo guardar el texto reconocido');
           return;
         }
+        // Gone meanwhile (deleted elsewhere): nothing more to show or store.
+        if (!next) return;
         latest.current = next;
         if (shown()) setDoc(next);
       }
@@ -117,6 +124,8 @@ export function useRecognizeLater(initial: ScannedDoc) {
     /** Takes up the document as another action of the viewer has just stored it. */
     replaceDoc: useCallback(
       (next: ScannedDoc) => {
+        // Gone meanwhile (deleted elsewhere): nothing more to show or store.
+        if (!next) return;
         latest.current = next;
         if (shown()) setDoc(next);
       },
