@@ -17,7 +17,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { cer, KNOWN_TEXT, pct, storePages } from './ocrPages.mjs';
+import { cer, FULL_PAGE_TEXT, KNOWN_TEXT, pct, storePages } from './ocrPages.mjs';
+import { storeVariedPage, VARIED_PAGES } from './ocrVariedPages.mjs';
 import { storePdfPhotos } from './pdfPages.mjs';
 import { median, ms, openApp } from './support.mjs';
 
@@ -178,6 +179,13 @@ async function ocrPairs({ browser, baseURL, log }) {
     unpackModels(work);
     await page.waitForFunction(() => '__vellora' in globalThis);
     const clean = await storePages(page, { points: 11, prefix: 'native11', upright: true });
+    // The letter three times over fills the page: the recognizer's work per character shows.
+    const full = await storePages(page, {
+      points: 11,
+      prefix: 'nativefull',
+      upright: true,
+      repeat: 3,
+    });
     // Taken from farther away, the desk around the page: the print is small in the photo, where
     // how the page is scaled for the recognizer shows.
     const photo = await storePages(page, {
@@ -192,6 +200,16 @@ async function ocrPairs({ browser, baseURL, log }) {
         app: '/pictures/native11-clean.png',
         native: join(work, 'clean.png'),
         png: clean.cleanPng,
+        truth: KNOWN_TEXT,
+        sweep: true,
+      },
+      {
+        label: `clean full A4 page 300 dpi (11 pt, ${FULL_PAGE_TEXT.length} characters)`,
+        app: '/pictures/nativefull-clean.png',
+        native: join(work, 'full.png'),
+        png: full.cleanPng,
+        truth: FULL_PAGE_TEXT,
+        sweep: false,
       },
       {
         label: '12 MP desk photo (4000×3000, EXIF 6, 8 pt, page at 3/4 of the frame)',
@@ -199,8 +217,12 @@ async function ocrPairs({ browser, baseURL, log }) {
         // Tesseract ignores EXIF orientation: it reads the same photo already upright (lossless).
         native: join(work, 'photo.png'),
         png: photo.photoPng,
+        truth: KNOWN_TEXT,
+        sweep: true,
       },
     ];
+    /** The photographed pages' error rates, app and native, for the summary at the end. */
+    const photographed = [];
     for (const p of pages) writeFileSync(p.native, Buffer.from(p.png, 'base64'));
     log('known text', `${KNOWN_TEXT.length} characters`);
     // Warm both sides: the models in the page cache and in the app's recognizer.
@@ -213,32 +235,42 @@ async function ocrPairs({ browser, baseURL, log }) {
         const order = i % 2 === 0 ? ['native', 'app'] : ['app', 'native'];
         const pair = {};
         for (const side of order) {
-          pair[side] = side === 'native' ? nativeOcr(p.native, work, 1) : await appOcr(page, p.app);
+          if (side === 'app') {
+            pair.app = await appOcr(page, p.app);
+            continue;
+          }
+          // The CLI at its default threads and on one, the faster of the two.
+          const [all, one] = [nativeOcr(p.native, work), nativeOcr(p.native, work, 1)];
+          pair.native = all.ms < one.ms ? { ...all, threads: 'default' } : { ...one, threads: '1' };
         }
         pairs.push(pair);
       }
       const before = await canvasPngOcr(page, p.app);
       const appMs = median(pairs.map((q) => q.app.ms));
       log(
-        `${p.label}: native tesseract (OMP_THREAD_LIMIT=1)`,
-        ms(median(pairs.map((q) => q.native.ms))),
+        `${p.label}: native tesseract (faster of default threads and OMP_THREAD_LIMIT=1)`,
+        `${ms(median(pairs.map((q) => q.native.ms)))} (faster: ${pairs.map((q) => q.native.threads).join(', ')})`,
       );
       log(
         `${p.label}: app OcrService`,
-        `${ms(appMs)} (decode + Lanczos scale to PGM in the worker ${ms(median(pairs.map((q) => q.app.prepareMs)))})`,
+        `${ms(appMs)} (page preparation in the worker: decode at size, flatten, level, rules off, ${ms(median(pairs.map((q) => q.app.prepareMs)))}; aim ≤ 150 ms for a 12 MP photo)`,
       );
       log(
         `${p.label}: ratio app / native, paired median (aim ≤ 1.3×)`,
         ratio(median(pairs.map((q) => q.app.ms / q.native.ms))),
       );
+      const appCer = cer(pairs[0].app.text, p.truth);
+      const nativeCer = cer(pairs[0].native.text, p.truth);
+      if (p.png === photo.photoPng) photographed.push({ app: appCer, native: nativeCer });
       log(
         `${p.label}: CER`,
-        `app ${pct(cer(pairs[0].app.text, KNOWN_TEXT))}, native ${pct(cer(pairs[0].native.text, KNOWN_TEXT))}, app's earlier canvas-PNG input ${pct(cer(before.text, KNOWN_TEXT))}`,
+        `app ${pct(appCer)}, native ${pct(nativeCer)}, app's earlier canvas-PNG input ${pct(cer(before.text, p.truth))}`,
       );
+      if (!p.sweep) continue;
       for (const { side, text, ms: time } of await sizeSweep(page, p.app, SWEEP_SIDES)) {
         log(
           `${p.label}: app input at ${side} px long side`,
-          `${ms(time)}, CER ${pct(cer(text, KNOWN_TEXT))}`,
+          `${ms(time)}, CER ${pct(cer(text, p.truth))}`,
         );
       }
       if (process.env.NATIVE_OCR_DUMP) {
@@ -263,11 +295,41 @@ async function ocrPairs({ browser, baseURL, log }) {
       const path = `/pictures/native-more${i}-photo.jpg`;
       const app = await appOcr(page, path);
       const before = await canvasPngOcr(page, path);
+      const rates = {
+        app: cer(app.text, KNOWN_TEXT),
+        native: cer(nativeOcr(native, work, 1).text, KNOWN_TEXT),
+      };
+      photographed.push(rates);
       log(
         `12 MP photo, ${more.points} pt, ${more.label}: CER`,
-        `app ${pct(cer(app.text, KNOWN_TEXT))}, native ${pct(cer(nativeOcr(native, work, 1).text, KNOWN_TEXT))}, app's earlier canvas-PNG input ${pct(cer(before.text, KNOWN_TEXT))}`,
+        `app ${pct(rates.app)}, native ${pct(rates.native)}, app's earlier canvas-PNG input ${pct(cer(before.text, KNOWN_TEXT))}`,
       );
     }
+
+    // Varied real text: fonts, sizes, a table, columns, dark and light desks, both frames.
+    for (const [i, spec] of VARIED_PAGES.entries()) {
+      const { truth, photoPng, path } = await storeVariedPage(page, spec, `native-varied${i}`);
+      const native = join(work, `varied${i}.png`);
+      writeFileSync(native, Buffer.from(photoPng, 'base64'));
+      const app = await appOcr(page, path);
+      const rates = {
+        app: cer(app.text, truth),
+        native: cer(nativeOcr(native, work, 1).text, truth),
+      };
+      photographed.push(rates);
+      log(
+        `12 MP photo of varied text (${truth.length} characters), ${spec.label}: CER`,
+        `app ${pct(rates.app)}, native ${pct(rates.native)} (app preparation ${ms(app.prepareMs)})`,
+      );
+      if (process.env.NATIVE_OCR_DUMP) {
+        writeFileSync(join(process.env.NATIVE_OCR_DUMP, `varied${i}.app.txt`), app.text);
+      }
+    }
+    const within = photographed.filter((r) => r.app <= r.native + 0.005).length;
+    log(
+      `photographed pages: app CER ≤ native + 0.5 points (aim: all ${photographed.length})`,
+      `${within} of ${photographed.length}; median app CER ${pct(median(photographed.map((r) => r.app)))} (aim ≤ 4 %), median native ${pct(median(photographed.map((r) => r.native)))}`,
+    );
   } finally {
     await context.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // Text recognition: how long the recognizer takes to start, and how fast and how well it reads a
-// clean 300-dpi A4 page and a 4000×3000 phone photo of the same page, against the known text.
+// clean 300-dpi A4 page and a 4000×3000 phone photo of the same page, against the known text, and
+// photos of pages of varied real text against theirs.
 import { cer, KNOWN_TEXT, pct, storePages } from './ocrPages.mjs';
+import { storeVariedPage, VARIED_PAGES } from './ocrVariedPages.mjs';
 import { median, ms, openApp } from './support.mjs';
 
 async function recognise(page, path) {
@@ -50,6 +52,16 @@ export async function run({ browser, baseURL, log }) {
       ms(median(runs.map((r) => r.ms))),
     );
     log(`${label}: character error rate`, pct(cer(runs[0].text, KNOWN_TEXT)));
+  }
+
+  // Photographed pages of varied real text (fonts, sizes, a table, columns, desks, frames).
+  for (const [i, spec] of VARIED_PAGES.entries()) {
+    const { truth, path } = await storeVariedPage(page, spec, `varied${i}`);
+    const run = await recognise(page, path);
+    log(
+      `photo of varied text (${truth.length} characters), ${spec.label}`,
+      `${ms(run.ms)}, character error rate ${pct(cer(run.text, truth))}`,
+    );
   }
 
   // Why pages are scaled to MAX_LONG_SIDE: the photo with small (8-point) print, read straight by

@@ -255,21 +255,13 @@ export function rotateClockwise(image: RgbaImage): RgbaImage {
 }
 
 /**
- * Makes a picture stored with EXIF orientation `orientation` (1–8) upright. Values outside 2–8
- * leave it as it is.
+ * How to read a picture of `w` × `h` stored pixels upright under EXIF orientation `orientation`:
+ * the upright size, and the stored pixel's index of upright pixel (x, y), start + x·dx + y·dy.
  */
-export function applyOrientation(image: RgbaImage, orientation: number): RgbaImage {
-  if (orientation < 2 || orientation > 8 || !Number.isInteger(orientation)) return image;
-  const { width: w, height: h } = image;
-  const swap = orientation >= 5;
-  const ow = swap ? h : w;
-  const oh = swap ? w : h;
-  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
-  const out = new Uint8ClampedArray(w * h * 4);
-  const dst = new Uint32Array(out.buffer);
-  // The upright pixel (x, y) is the stored pixel at index start + x·dx + y·dy.
+export function orientationWalk(w: number, h: number, orientation: number) {
+  const swap = orientation >= 5 && orientation <= 8;
   const last = w * h - 1;
-  const [start, dx, dy] = {
+  const [start, dx, dy] = ({
     2: [w - 1, -1, w], // mirrored left to right
     3: [last, -1, -w], // turned 180°
     4: [last - (w - 1), 1, -w], // mirrored top to bottom
@@ -277,7 +269,21 @@ export function applyOrientation(image: RgbaImage, orientation: number): RgbaIma
     6: [last - (w - 1), -w, 1], // to be turned 90° clockwise
     7: [last, -w, -1], // mirrored along the other diagonal
     8: [w - 1, w, -1], // to be turned 90° counter-clockwise
-  }[orientation] as [number, number, number];
+  }[orientation] ?? [0, 1, w]) as [number, number, number];
+  return { width: swap ? h : w, height: swap ? w : h, start, dx, dy };
+}
+
+/**
+ * Makes a picture stored with EXIF orientation `orientation` (1–8) upright. Values outside 2–8
+ * leave it as it is.
+ */
+export function applyOrientation(image: RgbaImage, orientation: number): RgbaImage {
+  if (orientation < 2 || orientation > 8 || !Number.isInteger(orientation)) return image;
+  const { width: w, height: h } = image;
+  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+  const out = new Uint8ClampedArray(w * h * 4);
+  const dst = new Uint32Array(out.buffer);
+  const { width: ow, height: oh, start, dx, dy } = orientationWalk(w, h, orientation);
   // Tiles keep both the rows read and the rows written in cache on big photos.
   const T = 64;
   for (let y0 = 0; y0 < oh; y0 += T) {

@@ -152,17 +152,20 @@ function halveByMax(plane: Plane): Plane {
 }
 
 /**
- * `plane` (grey) divided by its paper background and stretched so the paper is white. The
- * background is estimated at half size (a quarter of the work) and enlarged bilinearly.
+ * `plane` (grey) divided by its paper background and stretched so the paper is white, into `out`
+ * (which may be the plane's own data). The background is estimated at half size (a quarter of
+ * the work) and enlarged bilinearly.
  */
-export function flattenBackground(plane: Plane): Plane {
+export function flattenBackground(
+  plane: Plane,
+  out: Uint8Array = new Uint8Array(plane.data.length),
+): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
   const { width, height, data } = plane;
   const half = halveByMax(plane);
   const hw = half.width;
   const hh = half.height;
   const paper = paperBackground(half, backgroundWindow(Math.max(hw, hh)));
-  const out = new Uint8Array(data.length);
   const row = new Float32Array(hw);
   const gain = 255 / PAPER_WHITE;
   // Half-size sample centres fall between full-size pixels: weights 3/4 (nearer) and 1/4.

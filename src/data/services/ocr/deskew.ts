@@ -41,15 +41,18 @@ function stripProfiles(plane: Plane, factor: number) {
   const stripOf = new Int32Array(width);
   for (let x = 0; x < width; x++) stripOf[x] = ((x * strips) / width) | 0;
   let total = 0;
+  // Every row counts (the profile's resolution), every `factor`-th column of it (weighted so the
+  // sums keep their scale): a stroke is wider than the step at the sizes read.
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const r = (y / factor) | 0;
-    for (let x = 0; x < width; x++) {
+    for (let x = 0; x < width; x += factor) {
       const v = data[row + x] as number;
       if (v !== 255) {
+        const dark = (255 - v) * factor;
         const i = (stripOf[x] as number) * rows + r;
-        profiles[i] = (profiles[i] as number) + (255 - v);
-        total += 255 - v;
+        profiles[i] = (profiles[i] as number) + dark;
+        total += dark;
       }
     }
   }
@@ -134,7 +137,11 @@ export function estimateSkew(plane: Plane): number | null {
  * `plane` turned by −`degrees` (bilinear) so lines turned by `degrees` come out level, on a
  * canvas grown to hold the whole page, the corners white.
  */
-export function rotateGrey(plane: Plane, degrees: number): Plane {
+export function rotateGrey(
+  plane: Plane,
+  degrees: number,
+  allocate: (width: number, height: number) => Plane = blankPlane,
+): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
   const { width, height, data } = plane;
   const t = (degrees * Math.PI) / 180;
@@ -142,7 +149,8 @@ export function rotateGrey(plane: Plane, degrees: number): Plane {
   const s = Math.sin(t);
   const outW = Math.ceil(width * Math.abs(c) + height * Math.abs(s) - 1e-6);
   const outH = Math.ceil(width * Math.abs(s) + height * Math.abs(c) - 1e-6);
-  const out = new Uint8Array(outW * outH);
+  const turned = allocate(outW, outH);
+  const out = turned.data;
   const sx0 = (width - 1) / 2;
   const sy0 = (height - 1) / 2;
   const ox = (outW - 1) / 2;
@@ -210,7 +218,7 @@ export function rotateGrey(plane: Plane, degrees: number): Plane {
       if (sx > -1 && sy > -1 && sx < width && sy < height) out[row + u] = edgePixel(sx, sy);
     }
   }
-  return { width: outW, height: outH, channels: 1, data: out };
+  return turned;
 }
 
 /**
@@ -221,9 +229,16 @@ export function deskew(plane: Plane): Plane {
   return deskewed(plane).plane;
 }
 
+function blankPlane(width: number, height: number): Plane {
+  return { width, height, channels: 1, data: new Uint8Array(width * height) };
+}
+
 /** `deskew`, with the turn undone in degrees (0 when the plane came back as it was). */
-export function deskewed(plane: Plane): { plane: Plane; angle: number } {
+export function deskewed(
+  plane: Plane,
+  allocate?: (width: number, height: number) => Plane,
+): { plane: Plane; angle: number } {
   const angle = estimateSkew(plane);
   if (angle === null || Math.abs(angle) < SKEW_THRESHOLD) return { plane, angle: 0 };
-  return { plane: rotateGrey(plane, angle), angle };
+  return { plane: rotateGrey(plane, angle, allocate), angle };
 }

@@ -3,20 +3,34 @@ import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../image/decode';
 import { orientationProbes } from './orientationProbe';
-import { type RecognitionGeometry, recognitionImageWithGeometry } from './recognitionImage';
+import { decodeGreyAtSize } from './pageDecode';
+import {
+  MAX_LONG_SIDE,
+  prepareGrey,
+  type RecognitionGeometry,
+  recognitionImageWithGeometry,
+} from './recognitionImage';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
 registerOpfsFileStore();
 
-// Decoding and scaling a 12-megapixel photo takes a few hundred milliseconds: off the UI thread.
+// Decoding a photo and making its page ready takes a good tenth of a second: off the UI thread.
 const api = {
   preparePage: async (
-    { path, longSide }: { path: string; longSide?: number },
+    { path, longSide = MAX_LONG_SIDE }: { path: string; longSide?: number },
     ctx: CallContext,
   ): Promise<{ pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry }> => {
-    const decoded = await decodeImage(await files.readAll(new AppFile(path)));
-    if (!decoded) throw new Error(`No es una imagen: ${path}`);
-    const prepared = recognitionImageWithGeometry(decoded, longSide);
+    const bytes = await files.readAll(new AppFile(path));
+    // JPEG and PNG are decoded straight at the size read; anything else through the codec.
+    const fast = await decodeGreyAtSize(bytes, longSide);
+    let prepared: { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry };
+    if (fast) {
+      prepared = prepareGrey(fast, fast.upright);
+    } else {
+      const decoded = await decodeImage(bytes);
+      if (!decoded) throw new Error(`No es una imagen: ${path}`);
+      prepared = recognitionImageWithGeometry(decoded, longSide);
+    }
     ctx.transferResult(prepared.pgm.buffer);
     return prepared;
   },

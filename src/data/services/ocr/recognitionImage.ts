@@ -2,6 +2,7 @@
 import { flattenBackground } from './background';
 import { deskewed } from './deskew';
 import { type Plane, resampleLanczos3 } from './resample';
+import { removeRules } from './rules';
 
 /**
  * Longest side, in pixels, of the picture handed to the recognizer. A phone photo of an A4 page
@@ -64,6 +65,28 @@ export function greyOnWhite({ width, height, data, hasAlpha = true }: RgbaPixels
   return { width, height, channels: 1, data: grey };
 }
 
+const pnmHeader = (width: number, height: number) =>
+  new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+
+/** A grey plane that lies inside the binary PGM file it makes, after its header. */
+export interface PnmPlane extends Plane {
+  pnm: Uint8Array<ArrayBuffer>;
+}
+
+/** A blank grey plane of `width` × `height` inside its PGM file. */
+export function pnmPlane(width: number, height: number): PnmPlane {
+  const header = pnmHeader(width, height);
+  const pnm = new Uint8Array(header.length + width * height);
+  pnm.set(header);
+  return { width, height, channels: 1, data: pnm.subarray(header.length), pnm };
+}
+
+/** The PGM file of a grey plane: its own when it has one, else a copy. */
+export function pgmOf(plane: Plane): Uint8Array<ArrayBuffer> {
+  if ('pnm' in plane) return (plane as PnmPlane).pnm;
+  return encodePnm(plane);
+}
+
 /** Binary PGM (one channel) or PPM (three): pixels the recognizer reads without decoding. */
 export function encodePnm(plane: Plane): Uint8Array<ArrayBuffer> {
   const magic = plane.channels === 1 ? 'P5' : plane.channels === 3 ? 'P6' : null;
@@ -114,14 +137,29 @@ export function recognitionImageWithGeometry(
     width === pixels.width && height === pixels.height
       ? grey
       : resampleLanczos3(grey, width, height);
-  const { plane, angle } = deskewed(flattenBackground(scaled));
+  return prepareGrey(scaled, pixels);
+}
+
+/**
+ * A grey page, upright and already at the size the recognizer reads (`upright` is the whole
+ * picture's upright size), made ready: its paper flattened to white (in place: the plane is
+ * spent), its lines levelled when they are turned, its ruled lines taken off; as a PGM, with how
+ * it was made.
+ */
+export function prepareGrey(
+  scaled: Plane,
+  upright: { width: number; height: number },
+): { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry } {
+  flattenBackground(scaled, scaled.data);
+  const { plane, angle } = deskewed(scaled, pnmPlane);
+  removeRules(plane);
   return {
-    pgm: encodePnm(plane),
+    pgm: pgmOf(plane),
     geometry: {
-      uprightWidth: pixels.width,
-      uprightHeight: pixels.height,
-      scaledWidth: width,
-      scaledHeight: height,
+      uprightWidth: upright.width,
+      uprightHeight: upright.height,
+      scaledWidth: scaled.width,
+      scaledHeight: scaled.height,
       angle,
       width: plane.width,
       height: plane.height,

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { applyOrientation, orientationWalk } from '../../src/data/services/image/filters';
+import { uprightGrey, uprightLuma } from '../../src/data/services/ocr/pageDecode';
+import { greyOnWhite } from '../../src/data/services/ocr/recognitionImage';
+import type { Plane } from '../../src/data/services/ocr/resample';
+import { removeRules } from '../../src/data/services/ocr/rules';
+
+const W = 600;
+const H = 400;
+
+/** A white page with dark rectangles [x, y, w, h]. */
+function page(boxes: readonly (readonly [number, number, number, number])[]): Plane {
+  const data = new Uint8Array(W * H).fill(255);
+  for (const [x0, y0, w, h] of boxes) {
+    for (let y = y0; y < y0 + h; y++) data.fill(30, y * W + x0, y * W + x0 + w);
+  }
+  return { width: W, height: H, channels: 1, data };
+}
+
+const inkIn = (p: Plane, [x0, y0, w, h]: readonly [number, number, number, number]) => {
+  let ink = 0;
+  for (let y = y0; y < y0 + h; y++)
+    for (let x = x0; x < x0 + w; x++) if (p.data[y * W + x] < 200) ink++;
+  return ink;
+};
+
+describe('removeRules', () => {
+  // Letter-sized marks: 6 × 14 strokes, in a row like a word.
+  const word = (x: number, y: number) =>
+    Array.from({ length: 5 }, (_, i) => [x + i * 10, y, 6, 14] as const);
+
+  it.each([
+    [
+      'a ruled table: its grid goes, the words in its cells stay',
+      [
+        [50, 50, 500, 3],
+        [50, 150, 500, 3],
+        [50, 250, 500, 3], // rows
+        [50, 50, 3, 203],
+        [300, 50, 3, 203],
+        [547, 50, 3, 203], // columns
+      ],
+      [...word(70, 90), ...word(320, 190)],
+    ],
+    ['an underline under a word', [[100, 121, 200, 2]], word(100, 100)],
+  ] as const)('%s', (_, rules, words) => {
+    const plane = removeRules(page([...rules, ...words]));
+    for (const rule of rules) expect(inkIn(plane, rule)).toBe(0);
+    for (const mark of words) expect(inkIn(plane, mark)).toBe(6 * 14);
+  });
+
+  it.each([
+    ['a solid block (a photo, a bar of colour)', [200, 100, 200, 120]],
+    ['a bar only a few times longer than thick (a bold dash, a heading stem)', [100, 300, 120, 30]],
+    ['a dash shorter than a thirtieth of the page', [100, 100, 18, 3]],
+    ['a letter stroke shorter than a thirtieth of the height', [100, 100, 3, 12]],
+  ] as const)('keeps %s', (_, box) => {
+    const plane = removeRules(page([box]));
+    expect(inkIn(plane, box)).toBe(box[2] * box[3]);
+  });
+});
+
+describe('uprightGrey and uprightLuma', () => {
+  // 5 × 3 stored pixels, each of its own colour.
+  const w = 5;
+  const h = 3;
+  const rgba = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) % 251));
+  const bgra = rgba.slice();
+  for (let i = 0; i < bgra.length; i += 4)
+    [bgra[i], bgra[i + 2]] = [rgba[i + 2] as number, rgba[i] as number];
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'stands orientation %i upright as the filters do',
+    (orientation) => {
+      const expected = greyOnWhite({
+        ...applyOrientation(
+          { width: w, height: h, data: new Uint8ClampedArray(rgba) },
+          orientation,
+        ),
+        hasAlpha: false,
+      });
+      const size = orientationWalk(w, h, orientation);
+      for (const [pixels, channels] of [
+        [rgba, [0, 1, 2]],
+        [bgra, [2, 1, 0]],
+      ] as const) {
+        const grey = uprightGrey(pixels, w, h, orientation, channels);
+        expect([grey.width, grey.height]).toEqual([size.width, size.height]);
+        expect([...grey.data]).toEqual([...expected.data]);
+      }
+      // A luma plane with padded rows (stride 8) stands up the same way.
+      const luma = new Uint8Array(8 * h);
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * 8 + x] = y * w + x;
+      const ids = uprightLuma(luma, 8, w, h, orientation);
+      const order = applyOrientation(
+        {
+          width: w,
+          height: h,
+          data: new Uint8ClampedArray(new Uint32Array(w * h).map((_, i) => i).buffer),
+        },
+        orientation,
+      );
+      expect([...ids.data]).toEqual([...new Uint32Array(order.data.buffer)]);
+    },
+  );
+});
