@@ -136,7 +136,7 @@ async function canvasPngOcr(page, path) {
     c.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const png = await canvas.convertToBlob({ type: 'image/png' });
-    return { text: await globalThis.benchRecognizer.recognize(png) };
+    return { text: (await globalThis.benchRecognizer.recognize(png)).text };
   }, path);
 }
 
@@ -151,9 +151,8 @@ async function sizeSweep(page, path, sides) {
         const start = performance.now();
         let text;
         try {
-          text = await globalThis.benchRecognizer.recognize(
-            await ocrInternals.loadPageImage(path, side),
-          );
+          const image = await ocrInternals.loadPageImage(path, side);
+          text = (await globalThis.benchRecognizer.recognize(image)).text;
         } catch (error) {
           text = `FAILED: ${error}`;
         }

@@ -87,7 +87,7 @@ export async function run({ browser, baseURL, log }) {
         const start = performance.now();
         let text;
         try {
-          text = await recognizer.recognize(blob);
+          text = (await recognizer.recognize(blob)).text;
         } catch (error) {
           text = `FAILED: ${error}`;
         }

@@ -44,8 +44,8 @@ function opaque(pixels: Uint8Array): boolean {
 
 /**
  * The page upright and grey, its long side at most `longSide`, in a PNM buffer (see `pnmPlane`);
- * null where this road is not open (no `ImageDecoder`, a format other than JPEG and PNG, a
- * decoder that does not scale or gives another pixel format, transparency, damage): the caller then decodes the usual
+ * null where this road is not open (no `ImageDecoder`, a format other than JPEG and PNG, a pixel
+ * format it cannot read, transparency, damage): the caller then decodes the usual
  * way, which also reports what is wrong.
  */
 export async function decodeGreyAtSize(
@@ -73,9 +73,13 @@ export async function decodeGreyAtSize(
       colorSpaceConversion: 'none',
     } as ImageDecoderInit);
     frame = (await decoder.decode({ frameIndex: 0 })).image;
-    if (frame.codedWidth !== width || frame.codedHeight !== height) return null;
     const size = { width: turn.width, height: turn.height };
-    if (frame.format === 'I420' || frame.format === 'I444' || frame.format === 'I422') {
+    const natural = frame.codedWidth === stored.width && frame.codedHeight === stored.height;
+    if (
+      natural &&
+      (frame.format === 'I420' || frame.format === 'I444' || frame.format === 'I422')
+    ) {
+      if (width !== stored.width || height !== stored.height) return null;
       // Not scaled (the picture is no larger than needed): a JPEG's Y plane is the luma itself.
       const planes = new Uint8Array(frame.allocationSize());
       const [luma] = await frame.copyTo(planes);
@@ -83,12 +87,30 @@ export async function decodeGreyAtSize(
       const y = planes.subarray(luma.offset);
       return { ...uprightLuma(y, luma.stride, width, height, orientation), upright: size };
     }
-    const channels = frame.format ? CHANNELS[frame.format] : undefined;
+    if (frame.codedWidth !== width || frame.codedHeight !== height) {
+      // The decoder gave the picture at its own size (PNG is not scaled while decoding): the
+      // browser scales the decoded frame once, natively, with its high-quality filter.
+      const bitmap = await createImageBitmap(frame, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      frame.close();
+      frame = new VideoFrame(bitmap, { timestamp: 0 });
+      bitmap.close();
+      if (frame.codedWidth !== width || frame.codedHeight !== height) return null;
+    }
+    const native = frame.format ? CHANNELS[frame.format] : undefined;
+    const channels = native ?? CHANNELS.RGBA;
     if (!channels) return null;
     const pixels = new Uint8Array(width * height * 4);
-    await frame.copyTo(pixels, { layout: [{ offset: 0, stride: width * 4 }] });
+    await frame.copyTo(pixels, {
+      layout: [{ offset: 0, stride: width * 4 }],
+      ...(native ? {} : { format: 'RGBA' }),
+    } as VideoFrameCopyToOptions);
     // Transparent parts must be laid on white: the codec's road does that.
-    if ((frame.format === 'RGBA' || frame.format === 'BGRA') && !opaque(pixels)) return null;
+    const alpha = !native || frame.format === 'RGBA' || frame.format === 'BGRA';
+    if (alpha && !opaque(pixels)) return null;
     return { ...uprightGrey(pixels, width, height, orientation, channels), upright: size };
   } catch {
     return null; // by design: the codec's road decodes it, or reports why it cannot
