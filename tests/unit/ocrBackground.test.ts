@@ -97,6 +97,28 @@ describe('flattenBackground', () => {
     expect(Math.max(...inks)).toBeLessThanOrEqual(expected + 4);
   });
 
+  it.each([
+    ['a dark desk', 38, 12],
+    ['deep shade', 70, 10],
+  ])(
+    'leaves no speckle of the sensor noise on %s, whose level it is a large share of',
+    (_, level, spread) => {
+      const random = noise(11);
+      const photo = grey(W, H, () => Math.round(level + (random() - 0.5) * 2 * spread));
+      const out = flattenBackground(photo);
+      let white = 0;
+      for (let i = 0; i < out.data.length; i++) if (out.data[i] === 255) white++;
+      expect(white / out.data.length).toBeGreaterThan(0.99);
+    },
+  );
+
+  it('keeps print in deep shade, which stands out by more than a few grey levels', () => {
+    const page = grey(W, H, (x, y) => (isInk(x, y) ? 15 : 70));
+    const out = flattenBackground(page);
+    expect(at(out, 121, 5)).toBeLessThan(100);
+    expect(at(out, 127, 5)).toBe(255);
+  });
+
   it('turns a desk around the page white instead of leaving a dark frame round the text', () => {
     // A page of 230 with print, on a desk of 90, with ±10 of sensor noise over both.
     const random = noise(7);

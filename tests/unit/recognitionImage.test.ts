@@ -177,14 +177,24 @@ describe('recognitionImage', () => {
   const header = (pgm: Uint8Array) => new TextDecoder().decode(pgm.subarray(0, 20)).split('\n');
 
   it('shrinks a large page so its long side is the limit, keeping its proportions', () => {
+    // Print (dots 6 px square every 20 px) over the left half, paper over the right.
     const pgm = recognitionImage(
-      rgba(MAX_LONG_SIDE * 2, 300, (x) => (x < MAX_LONG_SIDE ? 0 : 255)),
+      rgba(MAX_LONG_SIDE * 2, 300, (x, y) =>
+        x < MAX_LONG_SIDE && x % 20 < 6 && (y + 3) % 20 < 6 ? 0 : 255,
+      ),
     );
     const [magic, size] = header(pgm);
     expect([magic, size]).toEqual(['P5', `${MAX_LONG_SIDE} 150`]);
     const start = pgm.length - MAX_LONG_SIDE * 150;
-    const row = pgm.subarray(start + 75 * MAX_LONG_SIDE, start + 76 * MAX_LONG_SIDE);
-    expect([row[10], row[MAX_LONG_SIDE - 10]]).toEqual([0, 255]);
+    const half = MAX_LONG_SIDE / 2;
+    let left = 255;
+    let right = 255;
+    for (let y = 0; y < 150; y++) {
+      const row = pgm.subarray(start + y * MAX_LONG_SIDE, start + (y + 1) * MAX_LONG_SIDE);
+      left = Math.min(left, ...row.subarray(10, half - 10));
+      right = Math.min(right, ...row.subarray(half + 10));
+    }
+    expect([left < 100, right]).toEqual([true, 255]);
   });
 
   it.each([

@@ -13,6 +13,9 @@ import type { Plane } from './resample';
  */
 export const PAPER_WHITE = 0.85;
 
+/** Grey levels a mark must lie below the background around it to be kept at all. */
+export const MIN_CONTRAST = 24;
+
 /** Window (pixels, odd) of the background estimate for a page whose long side is `longSide`. */
 export function backgroundWindow(longSide: number): number {
   // Wider than any stroke of body text or headings at the recognizer's scale (about 100-point
@@ -188,8 +191,11 @@ export function flattenBackground(
       const background =
         0.75 * (row[nearColumn[x] as number] as number) +
         0.25 * (row[farColumn[x] as number] as number);
-      const v = ((data[at + x] as number) * gain) / Math.max(1, background);
-      out[at + x] = v >= 255 ? 255 : (v + 0.5) | 0;
+      const sample = data[at + x] as number;
+      const v = (sample * gain) / Math.max(1, background);
+      // Marks must stand out from their surroundings by a few grey levels, not only by a share
+      // of them: on a dark desk or in deep shade, sensor noise is a large share of the level.
+      out[at + x] = v >= 255 || background - sample < MIN_CONTRAST ? 255 : (v + 0.5) | 0;
     }
   }
   return { ...plane, data: out };

@@ -10,6 +10,12 @@ import type { Plane } from './resample';
 const INK = 200;
 
 /**
+ * Pixels cleared beyond a line's ink on each side: its soft, lighter edge, which left in place
+ * reads as a faint line that the recognizer takes for a column gap.
+ */
+const EDGE = 2;
+
+/**
  * Shortest run of ink, as a share of the page's width (rows) or height (columns), that is a
  * line: a table's narrowest column or row is longer.
  */
@@ -114,9 +120,9 @@ function columnRuns(data: Uint8Array, width: number, height: number, length: num
 
 /**
  * `plane` (grey, flattened, lines level) with every thin, straight horizontal or vertical run of
- * ink longer than a thirtieth of the page (and fifteen times its thickness) turned to paper, with the pixel on each side of it (the
- * line's soft edge). Letters crossing a line lose the pixels under it only. Changes `plane` in
- * place and gives it back.
+ * ink longer than a thirtieth of the page (and fifteen times its thickness) turned to paper, with
+ * two pixels on each side of it (the line's soft edge). Letters crossing a line lose the pixels
+ * under it only. Changes `plane` in place and gives it back.
  */
 export function removeRules(plane: Plane): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
@@ -132,21 +138,20 @@ export function removeRules(plane: Plane): Plane {
     const start = across[i] as number;
     const run = across[i + 1] as number;
     const x = start % width;
-    for (let k = Math.max(0, x - 1) - x; k <= Math.min(width - 1, x + run) - x; k++) {
-      clear(start + k - width);
-      clear(start + k);
-      clear(start + k + width);
+    const from = Math.max(0, x - EDGE) - x;
+    const to = Math.min(width - 1, x + run - 1 + EDGE) - x;
+    for (let d = -EDGE; d <= EDGE; d++) {
+      for (let k = from; k <= to; k++) clear(start + d * width + k);
     }
   }
   for (let i = 0; i < down.length; i += 2) {
     const start = down[i] as number;
     const run = down[i + 1] as number;
     const x = start % width;
-    for (let k = -1; k <= run; k++) {
-      const at = start + k * width;
-      if (x > 0) clear(at - 1);
-      clear(at);
-      if (x + 1 < width) clear(at + 1);
+    const from = Math.max(0, x - EDGE) - x;
+    const to = Math.min(width - 1, x + EDGE) - x;
+    for (let k = -EDGE; k < run + EDGE; k++) {
+      for (let d = from; d <= to; d++) clear(start + k * width + d);
     }
   }
   return plane;
