@@ -253,6 +253,28 @@ test.describe('Compartir PDF', () => {
     expect(await listDirectory(page, 'exports')).toEqual([]);
   });
 
+  test('with the storage full the copy is refused with the storage message, nothing left', async ({
+    page,
+    context,
+  }) => {
+    await seedThreePages(page);
+    // A few kilobytes are left: less than any copy needs.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: usage + 4096,
+    });
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    await expect(s.size('Equilibrado')).toHaveText('No disponible', { timeout: 30_000 });
+    await s.share.click();
+    await expect(s.alert).toHaveText(
+      'No queda espacio de almacenamiento en el dispositivo. Libera espacio e inténtalo de nuevo.',
+    );
+    expect(await listDirectory(page, 'exports')).toEqual([]);
+  });
+
   test('cancel while a copy is prepared leaves nothing in the exports directory', async ({
     page,
   }) => {
