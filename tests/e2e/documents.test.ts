@@ -381,4 +381,39 @@ test.describe('a saved document', () => {
     expect(stored?.title).toBe('Acta de marzo');
     expect(stored?.pages[0]?.ocrText).toMatch(/ACTA/i);
   });
+
+  test('an edit saved while a page of it got its text from the background recognition keeps that text', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const id = await storePdfDocument(page, 'Notas', [
+      { colour: 'rgb(220, 30, 30)', text: '' },
+      { colour: 'rgb(30, 40, 200)', text: 'dos' },
+    ]);
+    const home = new HomePage(page);
+    await home.open();
+    await home.card('Notas').tap();
+    await viewerAction(page, 'Editar páginas');
+    await new CaptureScreen(page).moveLeft(1);
+    await page.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['edit-pdf-written'];
+    });
+    await page.getByRole('button', { name: 'Guardar cambios (2 págs.)' }).click();
+    await page.waitForFunction(() =>
+      (globalThis as { __velloraReachedGates?: string[] }).__velloraReachedGates?.includes(
+        'edit-pdf-written',
+      ),
+    );
+    // What the recognition of stored pages without text does meanwhile.
+    await page.evaluate(async (pageId) => {
+      await window.__vellora.DatabaseHelper.instance.savePageText(pageId, 'llegó después', null);
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
+    }, `${id}-p0`);
+    await expect(page.getByTestId('doc-updated')).toBeVisible();
+    const [stored] = await storedDocuments(page);
+    expect(stored?.pages.map((p) => [p.id, p.ocrText])).toEqual([
+      [`${id}-p1`, 'dos'],
+      [`${id}-p0`, 'llegó después'],
+    ]);
+  });
 });

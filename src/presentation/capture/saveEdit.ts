@@ -54,7 +54,7 @@ export async function saveEditedDocument(
     pdf.path,
     docPages.length,
     doc.createdAt,
-    docPages,
+    await withTextsFoundMeanwhile(doc.id, docPages),
     doc.folderId,
     LocalDateTime.now(),
   );
@@ -66,4 +66,26 @@ export async function saveEditedDocument(
     await files.delete(old).catch(() => undefined);
   }
   return next;
+}
+
+/**
+ * The pages with the texts that were recognised for them since the edit began (the background
+ * recognition fills pages stored without text): a page still without text here, on the same
+ * picture as stored, takes the stored text and word boxes rather than writing them back empty.
+ */
+async function withTextsFoundMeanwhile(
+  docId: string,
+  pages: readonly ScannedPage[],
+): Promise<readonly ScannedPage[]> {
+  if (pages.every((p) => p.ocrText.trim() !== '')) return pages;
+  const stored = new Map(
+    ((await DatabaseHelper.instance.getDocument(docId))?.pages ?? []).map((p) => [p.id, p]),
+  );
+  return pages.map((page) => {
+    const now = stored.get(page.id);
+    if (page.ocrText.trim() !== '' || !now || now.imagePath !== page.imagePath) return page;
+    return now.ocrText.trim() === ''
+      ? page
+      : page.copyWith({ ocrText: now.ocrText, wordBoxes: now.wordBoxes });
+  });
 }
