@@ -25,7 +25,7 @@ const RESERVE = 14;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */
-const MIN_CONTRAST = 6;
+const MIN_CONTRAST = 4;
 
 /** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
 export function detectQuad(image: RgbaImage): PageQuad | null {
