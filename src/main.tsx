@@ -7,6 +7,7 @@ import { registerUpdateDialogs } from './core/services/updateDialogRegistration'
 import { keepRecognizerOffline } from './data/services/ocr/tesseractCore';
 import { listenForInstallPrompt } from './platform/installPrompt/installPrompt';
 import { registerPlatformServices } from './platform/registrations/registrations';
+import { scheduleLeftoverSweep } from './presentation/leftoverSweep';
 import { VelloraApp } from './VelloraApp';
 
 registerPlatformServices();
@@ -22,6 +23,8 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <VelloraApp />
   </StrictMode>,
 );
+// Leftovers no row owns go once per start, in the background, after the first cards.
+scheduleLeftoverSweep();
 // Once installed, keep the recognizer core this device runs; failing offline, the next start tries again.
 keepRecognizerOffline().catch(() => undefined);
 

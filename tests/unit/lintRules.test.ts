@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,9 @@ const PLANTED: Record<string, string> = {
   'src/core/services/planted.ts': "export const c = () => caches.open('x');\n",
   'src/data/database/planted.ts': "export const i = () => indexedDB.open('x');\n",
   'src/platform/files/planted.ts': 'export const d = () => navigator.storage.getDirectory();\n',
+  'src/data/services/plantedVersion.ts':
+    "export { currentVersion } from '../../core/services/updateProtocol';\n",
+  'src/data/services/plantedReact.ts': "export { useState } from 'react';\n",
 };
 
 let output = '';
@@ -55,9 +58,37 @@ describe('the linter keeps platform globals in platform/', () => {
     expect(finding).toContain(facility);
   });
 
+  it.each([
+    ['src/data/services/plantedVersion.ts', 'core/appVersion.ts'],
+    ['src/data/services/plantedReact.ts', 'hold no React'],
+  ])('and data/ imports neither the update checker nor React: %s', (path, advice) => {
+    const finding = findingFor(path);
+    expect(finding).toContain('lint/style/noRestrictedImports');
+    expect(finding).toContain(advice);
+  });
+
   it('lets platform/ itself use them', () => {
     // The run checked the plants (and the copied configuration) and named no fault here.
-    expect(output).toMatch(/Checked 6 files/);
+    expect(output).toMatch(/Checked 8 files/);
     expect(findingFor('src/platform/files/planted.ts')).toBe('');
+  });
+});
+
+describe("the screens' import rules", () => {
+  it('name every service a screen may use, as the folder holds them', () => {
+    const config = JSON.parse(readFileSync(join(root, 'biome.json'), 'utf8'));
+    const screens = config.overrides.find((o: { includes: string[] }) =>
+      o.includes.includes('src/presentation/**'),
+    );
+    const messages: string[] = screens.linter.rules.style.noRestrictedImports.options.patterns.map(
+      (p: { message: string }) => p.message,
+    );
+    const services = readdirSync(join(root, 'src/data/services'))
+      .filter((f) => /^[A-Z]\w*\.ts$/.test(f))
+      .map((f) => f.replace('.ts', ''));
+    expect(services.length).toBeGreaterThan(4);
+    for (const message of messages.filter((m) => /service/i.test(m) && /data\/services/.test(m))) {
+      for (const service of services) expect(message, service).toContain(service);
+    }
   });
 });

@@ -36,7 +36,7 @@ async function openDownloadLink(link: string): Promise<void> {
  * Asks the update service whether a newer version exists and tells the user in a dialog. The
  * system compares no versions itself: the service's `has_update` is the verdict.
  */
-export const UpdateCheckerService = {
+export class UpdateCheckerService {
   /**
    * Runs one check. Shows the loading dialog as soon as the dialogs are loaded (the first check
    * loads them); the promise settles when the result dialog is up (not when the user closes it),
@@ -44,7 +44,7 @@ export const UpdateCheckerService = {
    * no-connection dialog.
    * @param opener the screen the check was started from; no result is shown once it is gone.
    */
-  async checkUpdate(opener: UpdateOpener): Promise<void> {
+  static async checkUpdate(opener: UpdateOpener): Promise<void> {
     const dialogs = await loadUpdateDialogs();
     const closeLoading = dialogs.showLoading();
 
@@ -72,5 +72,5 @@ export const UpdateCheckerService = {
       return;
     }
     dialogs.showNewVersion(info, () => void openDownloadLink(info.downloadLink));
-  },
-} as const;
+  }
+}

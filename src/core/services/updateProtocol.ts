@@ -1,3 +1,4 @@
+import { currentVersion, currentVersionCode } from '../appVersion';
 import { UpdateAnswerError } from './errors';
 
 /**
@@ -5,10 +6,7 @@ import { UpdateAnswerError } from './errors';
  * decoding and its key table, the change-notes text and the download link.
  */
 
-/** The system's own version text; the settings sheet shows the same. */
-export const currentVersion = '1.0.0';
-/** Sent in the request; the service decides from it whether a newer version exists. */
-export const currentVersionCode = 1;
+export { currentVersion, currentVersionCode } from '../appVersion';
 /** The system's identifier at the update service, part of the request path. */
 export const appId = 'vellora';
 export const updatePlatform = 'android';

@@ -48,7 +48,6 @@ async function work(): Promise<void> {
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the app's services are classes of static operations.
 export class BackgroundRecognition {
   /**
    * Queues the picture at `imagePath` (unless it is queued or was recognised already) and resolves

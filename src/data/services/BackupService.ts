@@ -1,4 +1,4 @@
-import { currentVersion } from '../../core/services/updateProtocol';
+import { currentVersion } from '../../core/appVersion';
 import { clock } from '../../platform/clock/clock';
 import {
   AppFile,
@@ -247,7 +247,6 @@ async function checkFreeSpace(
   );
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
 export class BackupService {
   /**
    * Writes every document (its PDF, its page pictures and their rows in `vellora-backup.json`)

@@ -60,7 +60,6 @@ function throwIfAborted(signal?: AbortSignal): void {
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
 export class ExportService {
   /**
    * Makes a smaller copy of the document's PDF from its page pictures ("Equilibrado":

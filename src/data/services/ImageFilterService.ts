@@ -33,7 +33,6 @@ function queued<T>(paths: string[], run: () => Promise<T>): Promise<T> {
  * Filtered copies and 90° turns of page images. The work runs in the image worker; these are
  * its async operations.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the app's services are classes of static operations.
 export class ImageFilterService {
   /**
    * Makes the filtered copy of `file` (JPEG, quality 88) beside it and completes with that file.

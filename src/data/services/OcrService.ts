@@ -24,8 +24,6 @@ export class OcrService {
    */
   private static _recognizer: Promise<Recognizer> | null = null;
 
-  private constructor() {}
-
   /**
    * The text of the image file at `imagePath` exactly as the recognizer gives it (not trimmed).
    * Never throws: a missing or undecodable file or a recognizer error yields "".

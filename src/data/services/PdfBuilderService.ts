@@ -10,7 +10,6 @@ export interface BuildDocumentPdfOptions {
   signal?: AbortSignal;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
 export class PdfBuilderService {
   /**
    * Compiles the document's page images, in page order, into one A4 PDF in the documents

@@ -176,7 +176,6 @@ interface Pass {
  * written again. File work runs in a worker; passes run one at a time, after every save and
  * delete, at start, in the foreground and on pull-to-refresh.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: services are classes of static operations.
 export class SyncService {
   static #running: Promise<void> | null = null;
   static #again = false;

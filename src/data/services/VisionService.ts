@@ -9,13 +9,12 @@ export type { PagePoint, PageQuad };
  * in workers; these are its async operations. Every operation rejects with the signal's reason
  * (an `AbortError` by default) once `signal` aborts.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the app's services are classes of static operations.
 export class VisionService {
   /**
    * The page in a stored picture (EXIF orientation applied), found at full resolution; `quad` is
    * null when no page is seen. `width` and `height` are the upright picture's.
    * @throws FileNotFoundError when the file is missing; ImageDecodeError when it is not a
-   * readable image (rethrown from the worker with their names).
+   * readable image (both keep their class across the worker).
    */
   static detectPage(
     file: AppFile,

@@ -15,7 +15,7 @@ import { rootHandle, ScreenContext, type ScreenHandle } from './screenContext';
 export { type MessageOptions, showMessage, useBottomBarRef, useBottomInset } from './messageBar';
 export { rootHandle, type ScreenHandle, useScreen } from './screenContext';
 
-/**
+/*
  * The screen stack and modal overlays (the message bar lives in messageBar.tsx).
  *
  * Every pushed screen and every open dialog or sheet owns one browser-history entry, so the

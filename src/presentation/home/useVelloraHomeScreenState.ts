@@ -9,37 +9,10 @@ import { onDocumentWritten, onLibraryChanged } from '../../data/libraryEvents';
 import type { Folder } from '../../data/models/Folder';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import { onSyncNotice, requestSync } from '../../data/services/SyncStatusService';
-import { startTime } from '../../platform/clock/clock';
 import { localSettings } from '../../platform/localSettings/localSettings';
 import { showMessage } from '../../platform/ui/navigation';
-import { draftPaths } from '../capture/captureDraft';
 import { askAndDeleteDocument } from '../deleteDocument';
 import { filterDocs } from './homeText';
-
-let swept = false;
-/** How long after the first listing the sweep waits, so the cards and thumbnails draw first. */
-const SWEEP_DELAY_MS = 2000;
-
-/**
- * Once per start, a while after the first listing has come back and when the page is idle,
- * leftovers no row owns are removed in the background (see storageJanitor.ts): the sweep's
- * queries and its walk over the files must not delay the list. Files written since the start are
- * never touched, so a capture begun meanwhile is safe.
- */
-function sweepLeftoversOnce(): void {
-  if (swept) return;
-  swept = true;
-  const sweep = () =>
-    void import('../../data/database/storageJanitor').then(
-      // The pages of a capture cut short stay for the capture screen to bring back.
-      (janitor) => janitor.runStorageJanitor(startTime(), draftPaths()),
-      () => undefined,
-    );
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(sweep, { timeout: 10_000 });
-    else sweep();
-  }, SWEEP_DELAY_MS);
-}
 
 /**
  * The first stretch of the listing: more than a screenful of cards on any screen, so they draw
@@ -137,7 +110,6 @@ export function useVelloraHomeScreenState() {
       return;
     }
     setIsComplete(true);
-    sweepLeftoversOnce();
     // Pages stored before their text was read (the app closed meanwhile) are read now.
     void import('../capture/recognizeInBackground').then(
       (recognition) => recognition.recognizeLeftoversOnce(),

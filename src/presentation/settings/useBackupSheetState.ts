@@ -1,5 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackupService } from '../../data/services/BackupService';
+import {
+  BackupCancelledError,
+  BackupService,
+  InvalidBackupError,
+} from '../../data/services/BackupService';
 import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/share/fileHandover';
 import { exportProgress, exportSummary, restoreProgress, restoreSummary } from './backupText';
 
@@ -8,10 +12,6 @@ export type BackupPhase =
   | { kind: 'running'; what: 'export' | 'restore'; text: string; fraction: number | null }
   | { kind: 'done'; text: string }
   | { kind: 'failed'; text: string };
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : '';
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -73,7 +73,7 @@ export function useBackupSheetState(isShown: () => boolean) {
       show({
         kind: 'failed',
         text:
-          errorName(error) === 'BackupCancelledError'
+          error instanceof BackupCancelledError
             ? 'Copia cancelada'
             : `No se pudo crear la copia: ${messageOf(error)}`,
       });
@@ -93,11 +93,10 @@ export function useBackupSheetState(isShown: () => boolean) {
       });
       show({ kind: 'done', text: restoreSummary(result.restored, result.alreadyPresent) });
     } catch (error) {
-      const name = errorName(error);
       let text = `No se pudo restaurar la copia: ${messageOf(error)}`;
-      if (name === 'BackupCancelledError') {
+      if (error instanceof BackupCancelledError) {
         text = 'Restauración cancelada; los documentos ya restaurados se conservan';
-      } else if (name === 'InvalidBackupError') {
+      } else if (error instanceof InvalidBackupError) {
         text = messageOf(error);
       }
       show({ kind: 'failed', text });

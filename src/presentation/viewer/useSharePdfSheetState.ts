@@ -5,7 +5,9 @@ import {
   type ExportedFile,
   ExportService,
   exportFileName,
+  PagePreparationError,
 } from '../../data/services/ExportService';
+import { FileNotFoundError } from '../../platform/files/errors';
 import { AppFile, files } from '../../platform/files/files';
 import {
   DOWNLOAD_READ_GRACE_MS,
@@ -13,6 +15,7 @@ import {
   handOverFiles,
 } from '../../platform/share/fileHandover';
 import { canShareFiles } from '../../platform/share/shareSheet';
+import { StorageFullError } from '../../platform/storage/errors';
 import { showMessage } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
 
@@ -71,9 +74,12 @@ function endSession(session: Session): void {
 
 /** What the sheet says when a handover failed. */
 function failureText(error: unknown, what: string): string {
-  const name = error instanceof Error ? error.name : '';
-  if (name === 'PagePreparationError' || name === 'StorageFullError') return messageOf(error);
-  if (name === 'FileNotFoundError') return `No se pudo compartir ${what}: el archivo no existe`;
+  if (error instanceof PagePreparationError || error instanceof StorageFullError) {
+    return messageOf(error);
+  }
+  if (error instanceof FileNotFoundError) {
+    return `No se pudo compartir ${what}: el archivo no existe`;
+  }
   return `No se pudo compartir ${what}: ${messageOf(error)}`;
 }
 
