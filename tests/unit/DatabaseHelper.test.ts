@@ -151,6 +151,26 @@ describe('DatabaseHelper', () => {
     expect(await store.getDocuments()).toEqual([second]);
   });
 
+  it('several documents saved together are stored all, or none when one is refused', async () => {
+    const kept = makeDoc('k', ['k1']);
+    await store.saveDocument(kept);
+    const before = await dump();
+    // The second takes a page id the library already has for another document.
+    await expect(
+      store.saveDocuments([makeDoc('x', ['x1']), makeDoc('y', ['k1'])]),
+    ).rejects.toBeInstanceOf(SqliteError);
+    expect(await dump()).toEqual(before);
+    const pair = [makeDoc('x', ['x1']), makeDoc('y', ['y1', 'y2'])];
+    await store.saveDocuments(pair);
+    expect(
+      (await store.getDocuments()).map((d) => [d.id, d.pages.map((p) => p.id)]).sort(),
+    ).toEqual([
+      ['k', ['k1']],
+      ['x', ['x1']],
+      ['y', ['y1', 'y2']],
+    ]);
+  });
+
   it('a second save with the same id replaces the row and the whole page set', async () => {
     await store.saveDocument(makeDoc('a', ['a1', 'a2', 'a3']));
     await store.saveDocument(makeDoc('b', ['b1']));

@@ -242,6 +242,38 @@ function summaryFromJson(values: unknown): ScannedDocSummary {
   return { id, title, pdfPath, pageCount, createdAt, firstPageImagePath: image };
 }
 
+/** A document's rows and its text index entry, replacing any earlier version (see `saveDocument`). */
+async function writeDocument(txn: SqliteExecutor, doc: ScannedDoc): Promise<void> {
+  const row = { ...doc.toMap(), title_key: titleSortKey(doc.title) };
+  const columns = Object.keys(row);
+  const args: SqlValue[] = [];
+  // A null goes into the statement as the literal NULL instead of a bound argument.
+  const values = Object.values(row).map((value) => {
+    if (value === null) return 'NULL';
+    args.push(value);
+    return '?';
+  });
+  // Before the replace: it gives the document row a new rowid.
+  await txn.execute(DELETE_FROM_SEARCH, [doc.id]);
+  await txn.execute(
+    `INSERT OR REPLACE INTO documents (${columns.join(', ')}) VALUES (${values.join(', ')})`,
+    args,
+  );
+  await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [doc.id]);
+  for (const page of doc.pages) {
+    await txn.execute(
+      'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index, word_boxes) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
+      [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex, page.wordBoxes],
+    );
+  }
+  await txn.execute(
+    `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) ` +
+      'VALUES ((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
+    [doc.id, doc.id, searchBody(doc)],
+  );
+}
+
 /** The one JSON value a listing statement yields, parsed. */
 async function jsonList(db: SqliteDatabase, sql: string, args?: SqlValue[]): Promise<unknown[]> {
   const [row] = await db.query(sql, args);
@@ -478,35 +510,18 @@ export class DatabaseHelper {
    * stored for another document included) after rolling back.
    */
   async saveDocument(doc: ScannedDoc): Promise<void> {
+    await this.saveDocuments([doc]);
+  }
+
+  /**
+   * Stores several documents as `saveDocument` does, all in one transaction (one commit instead
+   * of one each, for the synced folder's incoming documents): all are stored or none.
+   */
+  async saveDocuments(docs: readonly ScannedDoc[]): Promise<void> {
+    if (docs.length === 0) return;
     const db = await this.database;
-    const row = { ...doc.toMap(), title_key: titleSortKey(doc.title) };
-    const columns = Object.keys(row);
-    const args: SqlValue[] = [];
-    // A null goes into the statement as the literal NULL instead of a bound argument.
-    const values = Object.values(row).map((value) => {
-      if (value === null) return 'NULL';
-      args.push(value);
-      return '?';
-    });
-    const insertDocument =
-      `INSERT OR REPLACE INTO documents (${columns.join(', ')}) ` + `VALUES (${values.join(', ')})`;
     await db.transaction(async (txn) => {
-      // Before the replace: it gives the document row a new rowid.
-      await txn.execute(DELETE_FROM_SEARCH, [doc.id]);
-      await txn.execute(insertDocument, args);
-      await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [doc.id]);
-      for (const page of doc.pages) {
-        await txn.execute(
-          'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index, word_boxes) ' +
-            'VALUES (?, ?, ?, ?, ?, ?)',
-          [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex, page.wordBoxes],
-        );
-      }
-      await txn.execute(
-        `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) ` +
-          'VALUES ((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
-        [doc.id, doc.id, searchBody(doc)],
-      );
+      for (const doc of docs) await writeDocument(txn, doc);
     });
     notifyDocumentWritten();
   }

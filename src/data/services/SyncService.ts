@@ -63,6 +63,8 @@ const GATHER_MS = 300;
 const RETRY_MS = [20_000, 60_000, 120_000, 300_000, 900_000];
 /** The state is saved this often during a long pass, so a stop midway redoes little. */
 const SAVE_EVERY = 25;
+/** Incoming documents stored per transaction at the most. */
+const ROWS_PER_TRANSACTION = 16;
 /** Documents merged and written at once. */
 const PARALLEL = 8;
 /** The library is told of incoming documents after the first and then this often. */
@@ -183,6 +185,8 @@ export class SyncService {
   static #failures = 0;
   static #applying = false;
   static #readFolder = false;
+  static #rows: { doc: ScannedDoc; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  static #storing: Promise<void> | null = null;
 
   /**
    * Asks for a pass soon; requests close together make one. Without `readFolder` (after a save
@@ -551,12 +555,42 @@ export class SyncService {
     return SyncService.#save(pass, copy);
   }
 
+  /**
+   * Stores a document's rows together with those of the other documents arriving meanwhile, in
+   * one transaction: a commit each was most of the time an incoming library took.
+   */
+  static #storeRows(doc: ScannedDoc): Promise<void> {
+    return new Promise((resolve, reject) => {
+      SyncService.#rows.push({ doc, resolve, reject });
+      SyncService.#storing ??= SyncService.#flushRows().finally(() => {
+        SyncService.#storing = null;
+      });
+    });
+  }
+
+  static async #flushRows(): Promise<void> {
+    // The documents of the other lanes that are about to be stored join this transaction.
+    await new Promise((r) => setTimeout(r, 0));
+    while (SyncService.#rows.length > 0) {
+      const batch = SyncService.#rows.splice(0, ROWS_PER_TRANSACTION);
+      try {
+        await DatabaseHelper.instance.saveDocuments(batch.map((b) => b.doc));
+        for (const b of batch) b.resolve();
+      } catch {
+        // One document the store refuses (a page id of another document) fails only itself.
+        for (const b of batch) {
+          await DatabaseHelper.instance.saveDocument(b.doc).then(b.resolve, b.reject);
+        }
+      }
+    }
+  }
+
   /** Builds the PDF and stores the rows; the PDF of the version it replaces goes. */
   static async #save(pass: Pass, doc: ScannedDoc): Promise<ScannedDoc> {
     const pdf = await PdfBuilderService.buildDocumentPdf(doc);
     const stored = doc.copyWith({ pdfPath: pdf.path });
     const before = pass.library.get(doc.id);
-    await DatabaseHelper.instance.saveDocument(stored);
+    await SyncService.#storeRows(stored);
     if (before?.pdfPath && before.pdfPath !== pdf.path) {
       await files.delete(new AppFile(before.pdfPath)).catch(() => undefined);
     }
