@@ -265,12 +265,14 @@ const badArchives: BadCase[] = [
   {
     name: 'not a ZIP',
     archive: async () => Buffer.from('Esto no es un ZIP, solo texto.\n'.repeat(20)),
-    message: /^El archivo elegido no es una copia de Vellora: no es un archivo ZIP$/,
+    message:
+      /^El archivo elegido no es una copia de Vellora: no es un archivo ZIP\. No se restauró ningún documento\.$/,
   },
   {
     name: 'a ZIP without vellora-backup.json',
     archive: () => makeZip([{ name: 'pictures/a.jpg', bytes: tinyJpeg(2) }]),
-    message: /^El archivo ZIP no es una copia de Vellora: falta vellora-backup\.json$/,
+    message:
+      /^El archivo ZIP no es una copia de Vellora: falta vellora-backup\.json\. No se restauró ningún documento\.$/,
   },
   {
     name: 'a newer format version',
@@ -294,12 +296,14 @@ const badArchives: BadCase[] = [
   {
     name: 'an entry that climbs out',
     archive: () => baseArchive({ extra: [{ name: '../fuera.jpg', bytes: 'x' }] }),
-    message: /^La copia contiene una ruta que sale de su carpeta: \.\.\/fuera\.jpg$/,
+    message:
+      /^La copia contiene una ruta que sale de su carpeta: \.\.\/fuera\.jpg\. No se restauró ningún documento\.$/,
   },
   {
     name: 'an absolute entry',
     archive: () => baseArchive({ extra: [{ name: '/etc/passwd', bytes: 'x' }] }),
-    message: /^La copia contiene una ruta absoluta: \/etc\/passwd$/,
+    message:
+      /^La copia contiene una ruta absoluta: \/etc\/passwd\. No se restauró ningún documento\.$/,
   },
   {
     name: 'a duplicated entry',
@@ -311,7 +315,8 @@ const badArchives: BadCase[] = [
         'latin1',
       );
     },
-    message: /^La copia contiene dos veces la entrada pictures\/base\.jpg$/,
+    message:
+      /^La copia contiene dos veces la entrada pictures\/base\.jpg\. No se restauró ningún documento\.$/,
   },
   {
     name: 'a declared size that does not match',
@@ -320,14 +325,12 @@ const badArchives: BadCase[] = [
         manifest: (m) =>
           Object.assign((m.files as { size: number }[])[1], { size: BASE_PICTURE.length + 1 }),
       }),
-    message: new RegExp(
-      `^El tamaño de pictures/base\\.jpg no coincide: el índice declara ${BASE_PICTURE.length + 1} bytes y el archivo tiene ${BASE_PICTURE.length}$`,
-    ),
+    message: /^Restaurados 0 documentos; 0 ya estaban; 1 dañado no se restauró: «Base»$/,
   },
   {
     name: 'a page picture that is not an image',
     archive: () => baseArchive({ picture: 'Hola, no soy una imagen.' }),
-    message: /^La página 1 de «Base» no es una imagen: pictures\/base\.jpg$/,
+    message: /^Restaurados 0 documentos; 0 ya estaban; 1 dañado no se restauró: «Base»$/,
   },
   {
     name: 'a truncated archive',
@@ -335,7 +338,8 @@ const badArchives: BadCase[] = [
       const zip = await baseArchive();
       return zip.subarray(0, Math.floor(zip.length / 2));
     },
-    message: /^La copia está incompleta: el archivo ZIP está cortado antes de su final$/,
+    message:
+      /^La copia está incompleta: el archivo ZIP está cortado antes de su final\. No se restauró ningún documento\.$/,
   },
   {
     name: 'a picture whose bytes were altered after the export (its CRC-32 fails)',
@@ -346,15 +350,14 @@ const badArchives: BadCase[] = [
       zip[at] = (zip[at] as number) ^ 0xff;
       return zip;
     },
-    message:
-      /^El archivo pictures\/base\.jpg de la copia está dañado \(la suma CRC-32 no coincide\)$/,
+    message: /^Restaurados 0 documentos; 0 ya estaban; 1 dañado no se restauró: «Base»$/,
   },
   {
     name: 'an archive bigger than the free storage',
     archive: () => baseArchive({ picture: tinyJpeg(3, 400_000) }),
     freeBytes: 100_000,
     message:
-      /^No hay espacio suficiente para restaurar la copia: hacen falta 400 kB y quedan \d+(,\d)? kB libres$/,
+      /^No hay espacio suficiente para restaurar la copia: hacen falta 400 kB y quedan \d+(,\d)? kB libres\. No se restauró ningún documento\.$/,
   },
 ];
 
@@ -470,8 +473,9 @@ test('a restore cancelled midway keeps the documents merged so far whole, and no
   await expect(sheet.progressBar).toHaveAttribute('aria-valuenow', /\d+/);
   await sheet.cancelButton.click();
   await expect(sheet.alert).toHaveText(
-    'Restauración cancelada; los documentos ya restaurados se conservan',
+    /^Restauración cancelada\. Se conservan los \d+ documentos ya restaurados\.$/,
   );
+  const said = Number((await sheet.alert.textContent())?.match(/\d+/)?.[0]);
   await sheet.close();
 
   const check = async () => {
@@ -495,6 +499,8 @@ test('a restore cancelled midway keeps the documents merged so far whole, and no
     return stored.length;
   };
   const merged = await check();
+  // The message counted what was kept.
+  expect(merged).toBe(said);
   await expect.poll(() => home.cards.count()).toBe(merged);
   // The next start finds the same: nothing left over to clean.
   await page.reload();

@@ -146,7 +146,7 @@ for (const { phase, gate, inWorker, status } of phases) {
     await expect(sheet.status).toContainText(status);
     await sheet.cancelButton.click();
     await expect(sheet.alert).toHaveText(
-      'Restauración cancelada; los documentos ya restaurados se conservan',
+      'Restauración cancelada. No se restauró ningún documento.',
     );
     // The held work never ended, and the sheet closes all the same.
     if (!inWorker) {

@@ -510,8 +510,12 @@ describe('DatabaseHelper listings', () => {
   it.each([
     ['a text page count', "UPDATE documents SET page_count = 'muchas'", /"page_count"/],
     ['a blob id', "UPDATE documents SET id = x'07'", /"id": se esperaba texto, llegó object/],
-    ['a blob title', "UPDATE documents SET title = x'00ff'", /"title".*blob/],
-    ['a blob page text', "UPDATE document_pages SET ocr_text = x'0102'", /"ocr_text".*blob/],
+    ['a blob title', "UPDATE documents SET title = x'00ff'", /"title".*datos binarios/],
+    [
+      'a blob page text',
+      "UPDATE document_pages SET ocr_text = x'0102'",
+      /"ocr_text".*datos binarios/,
+    ],
     ['a text page position', "UPDATE document_pages SET order_index = 'x'", /"order_index"/],
   ])(
     'a row with %s fails the listing with the same TypeError as before',

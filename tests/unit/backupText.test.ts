@@ -4,6 +4,7 @@ import {
   exportProgress,
   exportSummary,
   restoreProgress,
+  restoreStopped,
   restoreSummary,
 } from '../../src/presentation/settings/backupText';
 
@@ -20,6 +21,44 @@ describe('backup texts', () => {
     expect(restoreSummary(0, 3)).toBe('Restaurados 0 documentos; 3 ya estaban');
     expect(exportProgress(12, 340)).toBe('Exportando documento 12 de 340');
     expect(restoreProgress(3, 40)).toBe('Restaurando documento 3 de 40');
+  });
+
+  it.each([
+    [[], 'Restaurados 37 documentos; 3 ya estaban'],
+    [['Acta'], 'Restaurados 37 documentos; 3 ya estaban; 1 dañado no se restauró: «Acta»'],
+    [
+      ['Acta de la reunión de vecinos del 14 de marzo de 2026', 'Recibo'],
+      'Restaurados 37 documentos; 3 ya estaban; 2 dañados no se restauraron: ' +
+        '«Acta de la reunión de vecinos del 14 de…», «Recibo»',
+    ],
+    [
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+      'Restaurados 37 documentos; 3 ya estaban; 7 dañados no se restauraron: ' +
+        '«a», «b», «c», «d», «e» y 2 más',
+    ],
+  ])('summary with damaged documents %j', (damaged, text) => {
+    expect(restoreSummary(37, 3, damaged)).toBe(text);
+  });
+
+  it.each([
+    ['cancelled', '', 0, 'Restauración cancelada. No se restauró ningún documento.'],
+    ['cancelled', '', 1, 'Restauración cancelada. Se conserva el documento ya restaurado.'],
+    [
+      'noSpace',
+      'No queda espacio en el dispositivo',
+      22,
+      'No se pudo restaurar la copia: No queda espacio en el dispositivo. ' +
+        'Se conservan los 22 documentos ya restaurados.',
+    ],
+    [
+      'invalid',
+      'La copia está dañada: su índice de archivos no se puede leer',
+      0,
+      'La copia está dañada: su índice de archivos no se puede leer. ' +
+        'No se restauró ningún documento.',
+    ],
+  ])('a restore stopped (%s, %s documents kept)', (kind, reason, kept, text) => {
+    expect(restoreStopped(kind, reason, kept)).toBe(text);
   });
 
   it.each([

@@ -54,11 +54,11 @@ describe('ScannedDoc.fromMap', () => {
         createdAt: LocalDateTime.of(2024, 3, 5, 15, 7, 9, 120),
       },
     ],
-    ['null id', docRow({ id: null }), [], /"id".*null/],
-    ['numeric id', docRow({ id: 42 }), [], /"id".*number/],
+    ['null id', docRow({ id: null }), [], /"id".*llegó un valor vacío$/],
+    ['numeric id', docRow({ id: 42 }), [], /"id".*llegó el número 42$/],
     ['missing title', withoutKey(docRow(), 'title'), [], /"title"/],
     ['numeric pdf_path', docRow({ pdf_path: 1 }), [], /"pdf_path"/],
-    ['text page_count', docRow({ page_count: '3' }), [], /"page_count".*string/],
+    ['text page_count', docRow({ page_count: '3' }), [], /"page_count".*llegó el texto «3»$/],
     ['numeric created_at', docRow({ created_at: 20240305 }), [], /"created_at"/],
   ])('%s', (_, row, pages, expected) => {
     if (expected instanceof RegExp) {

@@ -43,11 +43,18 @@ export type DocumentRow = {
   updated_at: string | null;
 };
 
+/** What came instead, in words a user reads (the message may reach the screen). */
 function describe(value: unknown): string {
   if (value === undefined) return 'nada (falta la columna)';
-  if (value === null) return 'null';
-  if (value instanceof Uint8Array) return 'un blob';
-  return `${typeof value} ${JSON.stringify(typeof value === 'bigint' ? String(value) : value)}`;
+  if (value === null) return 'un valor vacío';
+  if (value instanceof Uint8Array) return 'datos binarios';
+  if (typeof value === 'string') {
+    const chars = [...value];
+    return `el texto «${chars.length > 40 ? `${chars.slice(0, 39).join('')}…` : value}»`;
+  }
+  if (typeof value === 'number' || typeof value === 'bigint') return `el número ${value}`;
+  if (typeof value === 'boolean') return 'un valor verdadero o falso';
+  return 'un valor de otro tipo';
 }
 
 function wrongType(column: string, expected: string, value: unknown): TypeError {

@@ -16,7 +16,12 @@ import { notifyLibraryChanged } from '../libraryEvents';
 import { type RowMap, ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { archiveNameOf } from './backup/archiveNames';
 import { backupWorker as worker } from './backup/backupWorker';
-import { BackupCancelledError, BackupStalledError, InvalidBackupError } from './backup/errors';
+import {
+  BackupCancelledError,
+  BackupStalledError,
+  InvalidBackupError,
+  RestoreStoppedError,
+} from './backup/errors';
 import {
   BACKUP_FORMAT_VERSION,
   type BackupManifest,
@@ -36,6 +41,7 @@ export {
   EXPORTS_DIRECTORY,
   formatBytes,
   InvalidBackupError,
+  RestoreStoppedError,
 };
 
 /** How many files each worker call names as coming next (the worker reads them meanwhile). */
@@ -68,6 +74,38 @@ export interface RestoreResult {
   restored: number;
   /** Documents whose id was already in the library, left as they are. */
   alreadyPresent: number;
+  /** Titles of the documents skipped because their files in the copy are damaged. */
+  damaged: string[];
+}
+
+/**
+ * Room kept free while a restore writes: a file of this size is written before the first
+ * document and removed at the end, or as soon as the device runs out of room, so a restore that
+ * fills the disk never leaves it at 0 bytes.
+ */
+const RESERVE_BYTES = 16 * 1024 * 1024;
+/** The reserve's scratch file (removed at the next start if the app dies meanwhile). */
+const RESERVE_PATH = `${EXPORTS_DIRECTORY}/restore-reserve`;
+/** Room the browser's estimate must still show above a document's bytes before it is written. */
+const MARGIN_BYTES = 8 * 1024 * 1024;
+
+/** The Spanish reason a restore stopped for, and how the sheet words it. */
+function stopOf(error: unknown, restored: number): RestoreStoppedError {
+  const name = error instanceof Error ? error.name : '';
+  const stop = (kind: RestoreStoppedError['kind'], message: string) =>
+    new RestoreStoppedError(kind, message, restored);
+  if (error instanceof RestoreStoppedError) return error;
+  if (name === 'BackupCancelledError') return stop('cancelled', 'Restauración cancelada');
+  if (error instanceof InvalidBackupError) return stop('invalid', error.message);
+  if (name === 'BackupStalledError') return stop('stalled', (error as Error).message);
+  const full =
+    name === 'StorageFullError' ||
+    name === 'IncompleteFileError' ||
+    (error instanceof Error && /SQLITE_FULL|disk is full/i.test(error.message));
+  // The user reads Spanish only; the browser's or SQLite's own words are for the console.
+  console.error('La restauración se detuvo:', error);
+  if (full) return stop('noSpace', 'No queda espacio en el dispositivo');
+  return stop('failed', 'falló la lectura o la escritura de un archivo en el dispositivo');
 }
 
 function checkCancelled(signal: AbortSignal | undefined): void {
@@ -202,19 +240,25 @@ function restoredDoc(
   return doc.copyWith({ folderId: folders.get(doc.folderId ?? '') ?? null });
 }
 
-/** Bytes of the listed files that the documents need, each file counted once. */
+/**
+ * Bytes the documents' files take as the restore writes them: each document's own copy of every
+ * file it names (a file named by several documents is written once for each).
+ */
 function bytesNeeded(
   docs: readonly ManifestDocument[],
   sizes: ReadonlyMap<string, number>,
 ): number {
-  const names = new Set(
-    docs.flatMap((d) => {
-      const { pdf, pictures } = filesOfDocument(d);
-      return [...(pdf === null ? [] : [pdf]), ...pictures];
-    }),
-  );
   let bytes = 0;
-  for (const name of names) bytes += sizes.get(name) ?? 0;
+  for (const doc of docs) bytes += documentBytes(doc, sizes);
+  return bytes;
+}
+
+function documentBytes(doc: ManifestDocument, sizes: ReadonlyMap<string, number>): number {
+  const { pdf, pictures } = filesOfDocument(doc);
+  let bytes = 0;
+  for (const name of new Set([...(pdf === null ? [] : [pdf]), ...pictures])) {
+    bytes += sizes.get(name) ?? 0;
+  }
   return bytes;
 }
 
@@ -349,114 +393,180 @@ export class BackupService {
   /**
    * Merges an archive made by `exportLibrary` into the library. The whole archive is checked
    * first, then the free storage; only then, per document: its files (fresh names where taken),
-   * then its rows through `DatabaseHelper.saveDocument` (one transaction). Documents whose id is
-   * stored are left alone. A failure or a cancel mid-document removes that document's files;
-   * documents merged before it stay whole.
+   * each read back from the disk, then its rows through `DatabaseHelper.saveDocument` (one
+   * transaction). Documents whose id is stored are left alone; those whose files in the copy are
+   * damaged are skipped and named in the result. A failure or a cancel mid-document removes that
+   * document's files; documents merged before it stay whole.
    *
-   * Throws `InvalidBackupError` (nothing changed) naming what is wrong with the archive,
-   * `BackupCancelledError`, `StorageFullError`, or the store's failure.
+   * Throws `RestoreStoppedError`, which says why and how many documents were merged before.
    */
   static async restoreLibrary(file: Blob, options: BackupOptions = {}): Promise<RestoreResult> {
-    const { onProgress, signal } = options;
+    let restored = 0;
     try {
-      const manifest = await bounded(
-        () => worker.restoreOpen({ file }),
-        signal,
-        deadlineMs(file.size),
-      );
-      checkCancelled(signal);
-      const sizes = new Map(manifest.files.map((f) => [f.name, f.size]));
-      await checkFreeSpace(manifest, sizes);
-      const stored = await DatabaseHelper.instance.getDocuments();
-      const storedIds = new Set(stored.map((d) => d.id));
-      const storedPages = new Set(stored.flatMap((d) => d.pages.map((p) => p.id)));
-      const fresh = manifest.documents.filter((d) => !storedIds.has(String(d.row.id)));
-      for (const doc of fresh) {
-        const clash = doc.pages.find((p) => storedPages.has(String(p.id)));
-        if (clash) {
-          throw new InvalidBackupError(
-            'badManifest',
-            `El índice de la copia no es válido: la página ${String(clash.id)} de ` +
-              `«${String(doc.row.title)}» ya es de otro documento de la biblioteca`,
-          );
-        }
-      }
-
-      // Before the first document that may be filed in one of them.
-      const folders = await FolderStore.instance.mergeFolders(manifest.folders);
-
-      // The files to write, in order: each call names the next ones, whose bytes the worker
-      // reads while it writes the current one.
-      const plan = manifest.documents.map((entry) => {
-        if (storedIds.has(String(entry.row.id))) return null;
-        const { pdf, pictures } = filesOfDocument(entry);
-        return [
-          ...(pdf === null ? [] : [{ name: pdf, directory: DOCUMENTS_DIRECTORY }]),
-          ...pictures.map((p) => ({ name: p, directory: PICTURES_DIRECTORY })),
-        ].filter(({ name }) => sizes.has(name));
-      });
-      const order = plan.flatMap((files) => files ?? []).map(({ name }) => name);
-      let step = 0;
-      let restored = 0;
-      const share = byteShare(order.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0));
-      const total = manifest.documents.length;
-      for (const [i, entry] of manifest.documents.entries()) {
-        checkCancelled(signal);
-        onProgress?.(i + 1, total, share.now);
-        const toWrite = plan[i];
-        if (toWrite === null || toWrite === undefined) continue;
-        // Every path the worker named, written or begun: what goes if this document fails.
-        const written: string[] = [];
-        const placed = new Map<string, string>();
-        let saving: Promise<void> | null = null;
-        try {
-          for (const { name, directory } of toWrite) {
-            step++;
-            const upcoming = order.slice(step, step + READ_AHEAD);
-            const path = await bounded(
-              () =>
-                worker.restoreFile(
-                  { name, directory, upcoming },
-                  { onProgress: (at) => written.push(String(at)) },
-                ),
-              signal,
-              deadlineMs(sizes.get(name) ?? 0),
-            );
-            placed.set(name, path);
-            onProgress?.(i + 1, total, share.add(sizes.get(name) ?? 0));
-          }
-          checkCancelled(signal);
-          // The rows point at the files only now that every one was read back whole. The next
-          // document's files wait for them: OPFS is asked one thing at a time (see the worker).
-          const doc = restoredDoc(entry, placed, folders);
-          saving = testGate('restore-save').then(() => DatabaseHelper.instance.saveDocument(doc));
-          const save = saving;
-          await bounded(() => save, signal, deadlineMs(0));
-          storedIds.add(String(entry.row.id));
-          restored++;
-        } catch (error) {
-          if (saving !== null) {
-            // A save that cannot be stopped: give it a moment; once it committed the document
-            // is whole and stays, and while it may still commit its files must stay too.
-            let saved = false;
-            const outcome = saving.then(() => {
-              saved = true;
-            });
-            if (!(await endsWithin(outcome, 1_000)) || saved) {
-              if (saved) restored++;
-              throw error;
-            }
-          }
-          await removeQuietly(written);
-          throw error;
-        }
-      }
-      return { restored, alreadyPresent: total - restored };
+      return await restoreDocuments(file, options, () => restored++);
+    } catch (error) {
+      throw stopOf(error, restored);
     } finally {
       // Not awaited for long: a worker stopped by a cancel answers nothing, a fresh one closes
       // nothing.
       await endsWithin(worker.restoreClose(undefined), 500);
+      await removeQuietly([RESERVE_PATH]);
       notifyLibraryChanged();
     }
   }
+}
+
+/** `BackupService.restoreLibrary`'s work; `counted` is called once per document merged. */
+async function restoreDocuments(
+  file: Blob,
+  { onProgress, signal }: BackupOptions,
+  counted: () => void,
+): Promise<RestoreResult> {
+  const checked = await bounded(() => worker.restoreOpen({ file }), signal, deadlineMs(file.size));
+  const { manifest } = checked;
+  const damagedAt = new Map(checked.damaged);
+  for (const [i, why] of damagedAt) {
+    console.warn(`Documento ${i + 1} de la copia dañado: ${why}`);
+  }
+  checkCancelled(signal);
+  const sizes = new Map(manifest.files.map((f) => [f.name, f.size]));
+  const wanted = manifest.documents.filter((_, i) => !damagedAt.has(i));
+  await checkFreeSpace({ ...manifest, documents: wanted }, sizes);
+  const stored = await DatabaseHelper.instance.getDocuments();
+  const storedIds = new Set(stored.map((d) => d.id));
+  const storedPages = new Set(stored.flatMap((d) => d.pages.map((p) => p.id)));
+  // A stored document stays as it is: its copy's files do not matter.
+  for (const i of damagedAt.keys()) {
+    if (storedIds.has(String(manifest.documents[i]?.row.id))) damagedAt.delete(i);
+  }
+  for (const doc of wanted) {
+    if (storedIds.has(String(doc.row.id))) continue;
+    const clash = doc.pages.find((p) => storedPages.has(String(p.id)));
+    if (clash) {
+      throw new InvalidBackupError(
+        'badManifest',
+        `El índice de la copia no es válido: la página ${String(clash.id)} de ` +
+          `«${String(doc.row.title)}» ya es de otro documento de la biblioteca`,
+      );
+    }
+  }
+
+  // Before the first document that may be filed in one of them.
+  const folders = await FolderStore.instance.mergeFolders(manifest.folders);
+
+  // The files to write, in order: each call names the next ones, whose bytes the worker reads
+  // while it writes the current one.
+  const plan = manifest.documents.map((entry, i) => {
+    if (storedIds.has(String(entry.row.id)) || damagedAt.has(i)) return null;
+    const { pdf, pictures } = filesOfDocument(entry);
+    return [
+      ...(pdf === null ? [] : [{ name: pdf, directory: DOCUMENTS_DIRECTORY }]),
+      ...pictures.map((p) => ({ name: p, directory: PICTURES_DIRECTORY })),
+    ].filter(({ name }) => sizes.has(name));
+  });
+  const order = plan.flatMap((files) => files ?? []).map(({ name }) => name);
+  let step = 0;
+  let restored = 0;
+  let alreadyPresent = 0;
+  const damaged = [...damagedAt.keys()];
+  const share = byteShare(order.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0));
+  const total = manifest.documents.length;
+
+  if (order.length > 0) {
+    try {
+      await bounded(
+        () => worker.reserveRoom({ path: RESERVE_PATH, bytes: RESERVE_BYTES }),
+        signal,
+        deadlineMs(RESERVE_BYTES),
+      );
+    } catch (error) {
+      if (error instanceof Error && error.name === 'StorageFullError') {
+        throw new InvalidBackupError(
+          'noSpace',
+          'No hay espacio suficiente para restaurar la copia: el dispositivo está casi lleno',
+        );
+      }
+      throw error;
+    }
+  }
+  // The browser's estimate, spent as files are written and asked again only when it runs low.
+  let room = await freeStorageBytes();
+
+  for (const [i, entry] of manifest.documents.entries()) {
+    checkCancelled(signal);
+    onProgress?.(i + 1, total, share.now);
+    const toWrite = plan[i];
+    if (toWrite === null || toWrite === undefined) {
+      if (storedIds.has(String(entry.row.id))) alreadyPresent++;
+      continue;
+    }
+    const bytes = documentBytes(entry, sizes);
+    if (room !== null && room < bytes + MARGIN_BYTES) room = await freeStorageBytes();
+    if (room !== null && room < bytes + MARGIN_BYTES) {
+      throw new InvalidBackupError('noSpace', 'No queda espacio en el dispositivo');
+    }
+    // Every path the worker named, written or begun: what goes if this document fails.
+    const written: string[] = [];
+    const placed = new Map<string, string>();
+    let saving: Promise<void> | null = null;
+    try {
+      for (const { name, directory } of toWrite) {
+        step++;
+        const upcoming = order.slice(step, step + READ_AHEAD);
+        const path = await bounded(
+          () =>
+            worker.restoreFile(
+              { name, directory, upcoming },
+              { onProgress: (at) => written.push(String(at)) },
+            ),
+          signal,
+          deadlineMs(sizes.get(name) ?? 0),
+        );
+        placed.set(name, path);
+        onProgress?.(i + 1, total, share.add(sizes.get(name) ?? 0));
+      }
+      checkCancelled(signal);
+      // The rows point at the files only now that every one was read back whole. The next
+      // document's files wait for them: OPFS is asked one thing at a time (see the worker).
+      const doc = restoredDoc(entry, placed, folders);
+      saving = testGate('restore-save').then(() => DatabaseHelper.instance.saveDocument(doc));
+      const save = saving;
+      await bounded(() => save, signal, deadlineMs(0));
+      storedIds.add(String(entry.row.id));
+      restored++;
+      counted();
+      if (room !== null) room -= bytes;
+    } catch (error) {
+      if (saving !== null) {
+        // A save that cannot be stopped: give it a moment; once it committed the document is
+        // whole and stays, and while it may still commit its files must stay too.
+        let saved = false;
+        const outcome = saving.then(() => {
+          saved = true;
+        });
+        if (!(await endsWithin(outcome, 1_000)) || saved) {
+          if (saved) counted();
+          throw error;
+        }
+      }
+      await removeQuietly(written);
+      // A damaged file spoils its document only: the rest of the copy goes on.
+      if (error instanceof InvalidBackupError && error.kind === 'damagedEntry') {
+        console.warn(`Documento ${i + 1} de la copia dañado: ${error.message}`);
+        damaged.push(i);
+        continue;
+      }
+      // Out of room: the reserve goes at once, so the device is not left full.
+      if (error instanceof Error && /StorageFullError|IncompleteFileError/.test(error.name)) {
+        await removeQuietly([RESERVE_PATH]);
+      }
+      throw error;
+    }
+  }
+  damaged.sort((a, b) => a - b);
+  return {
+    restored,
+    alreadyPresent,
+    damaged: damaged.map((i) => String(manifest.documents[i]?.row.title ?? '')),
+  };
 }

@@ -49,6 +49,8 @@ const READ_AHEAD = 3;
 
 /** zip.js's message when no end-of-central-directory record is found. */
 const ERR_NO_DIRECTORY = 'End of central directory not found';
+/** zip.js's message for a file too short to be an archive. */
+const ERR_UNRECOGNISED = 'File format is not recognized';
 
 /** Compression method 0: the entry's bytes are stored as they are. */
 const STORED = 0;
@@ -251,8 +253,11 @@ export interface ArchiveReader {
   readonly entries: readonly ArchiveEntry[];
   /** The first `length` bytes of an entry's content (fewer when it is shorter). */
   head(name: string, length: number): Promise<Uint8Array>;
-  /** The whole entry as text (meant for small entries such as a manifest). */
-  text(name: string): Promise<string>;
+  /**
+   * The whole entry as UTF-8 text (meant for small entries such as a manifest); one that is
+   * bigger than `maxBytes`, or inflates to more, throws `CorruptZipEntryError`.
+   */
+  text(name: string, maxBytes?: number): Promise<string>;
   /**
    * Streams an entry into the OPFS file at `path` (created or replaced), checking its CRC and
    * length, then reads the file back from the disk and checks it again. Throws
@@ -312,7 +317,11 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
   } catch (error) {
     await reader.close().catch(() => undefined);
     const message = error instanceof Error ? error.message : String(error);
-    if (message !== ERR_NO_DIRECTORY) throw new CorruptZipEntryError(message);
+    // Too short to hold a directory at all (an empty file, say): not a ZIP.
+    if (message === ERR_UNRECOGNISED || blob.size === 0) throw new NotAZipError(message);
+    if (message !== ERR_NO_DIRECTORY) {
+      throw new CorruptZipEntryError('su índice de archivos no se puede leer', { cause: error });
+    }
     // A cut-off archive keeps its first local header but loses the directory at its end.
     if (await startsLikeZip(blob)) throw new TruncatedZipError(message);
     throw new NotAZipError(message);
@@ -412,7 +421,9 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
       try {
         await found.getData(sink, { signal: abort.signal, checkSignature: false });
       } catch (error) {
-        if (!abort.signal.aborted) throw new CorruptZipEntryError(String(error));
+        if (!abort.signal.aborted) {
+          throw new CorruptZipEntryError('su contenido no se puede descomprimir', { cause: error });
+        }
       }
       const out = new Uint8Array(got);
       let at = 0;
@@ -423,25 +434,38 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
       return out;
     },
 
-    async text(name) {
+    async text(name, maxBytes = Number.POSITIVE_INFINITY) {
       const found = entry(name);
+      const tooBig = () => new CorruptZipEntryError(`${name}: ocupa más de ${maxBytes} bytes`);
+      if (found.uncompressedSize > maxBytes) throw tooBig();
       const chunks: Uint8Array[] = [];
+      let got = 0;
+      // A directory may understate what an entry inflates to: reading stops at the limit.
+      const stop = new AbortController();
       try {
         await found.getData(
           new WritableStream<Uint8Array>({
             write(chunk) {
-              chunks.push(chunk.slice());
+              got += chunk.byteLength;
+              if (got > maxBytes) stop.abort();
+              else chunks.push(chunk.slice());
             },
           }),
+          { signal: stop.signal },
         );
       } catch (error) {
-        throw new CorruptZipEntryError(
-          `${name}: ${error instanceof Error ? error.message : error}`,
-        );
+        if (stop.signal.aborted) throw tooBig();
+        throw new CorruptZipEntryError(`${name}: su contenido no se puede descomprimir`, {
+          cause: error,
+        });
       }
-      return new TextDecoder('utf-8', { fatal: true }).decode(
-        await new Blob(chunks as BlobPart[]).arrayBuffer(),
-      );
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(
+          await new Blob(chunks as BlobPart[]).arrayBuffer(),
+        );
+      } catch (error) {
+        throw new CorruptZipEntryError(`${name}: no es texto UTF-8`, { cause: error });
+      }
     },
 
     async extractTo(name, path, options = {}) {
@@ -490,7 +514,7 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
           error instanceof IncompleteFileError
         )
           throw error;
-        throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
+        throw new CorruptZipEntryError('su contenido no se puede leer', { cause: error });
       }
     }
     const stream = await openFileWriteStream(path, { expectedBytes: found.uncompressedSize });
@@ -503,15 +527,22 @@ export async function openArchive(blob: Blob): Promise<ArchiveReader> {
             await stream.write(chunk);
           },
         });
-        await found.getData(sink, { checkSignature: true });
+        try {
+          await found.getData(sink, { checkSignature: true });
+        } catch (error) {
+          if (error instanceof StorageFullError) throw error;
+          throw new CorruptZipEntryError('su contenido no se puede descomprimir', {
+            cause: error,
+          });
+        }
         if (written !== found.uncompressedSize) {
-          throw new Error(`${written} bytes en lugar de ${found.uncompressedSize}`);
+          throw new CorruptZipEntryError(`${written} bytes en lugar de ${found.uncompressedSize}`);
         }
         return written;
       });
     } catch (error) {
-      if (error instanceof StorageFullError) throw error;
-      throw new CorruptZipEntryError(error instanceof Error ? error.message : String(error));
+      if (error instanceof StorageFullError || error instanceof CorruptZipEntryError) throw error;
+      throw new CorruptZipEntryError('su contenido no se puede leer', { cause: error });
     }
   }
 }

@@ -15,9 +15,52 @@ export function exportSummary(count: number, bytes: number): string {
   return `Copia creada: ${documents(count)} (${formatBytes(bytes)})`;
 }
 
-export function restoreSummary(restored: number, alreadyPresent: number): string {
+/** A title as the summary names it: at most this many characters, the rest as "…". */
+const TITLE_CHARS = 40;
+/** Damaged documents named one by one; beyond, "y N más". */
+const NAMED_DAMAGED = 5;
+
+function shortTitle(title: string): string {
+  const chars = [...title.trim()];
+  return chars.length <= TITLE_CHARS
+    ? chars.join('')
+    : `${chars.slice(0, TITLE_CHARS - 1).join('')}…`;
+}
+
+/**
+ * "Restaurados 37 documentos; 3 ya estaban; 2 dañados no se restauraron: «Acta…», «Recibo…»".
+ */
+export function restoreSummary(
+  restored: number,
+  alreadyPresent: number,
+  damaged: readonly string[] = [],
+): string {
   const head = `${restored === 1 ? 'Restaurado' : 'Restaurados'} ${documents(restored)}`;
-  return `${head}; ${alreadyPresent} ${alreadyPresent === 1 ? 'ya estaba' : 'ya estaban'}`;
+  const summary = `${head}; ${alreadyPresent} ${alreadyPresent === 1 ? 'ya estaba' : 'ya estaban'}`;
+  if (damaged.length === 0) return summary;
+  const named = damaged.slice(0, NAMED_DAMAGED).map((t) => `«${shortTitle(t)}»`);
+  const more = damaged.length - named.length;
+  const list = more > 0 ? `${named.join(', ')} y ${more} más` : named.join(', ');
+  const one = damaged.length === 1;
+  return (
+    `${summary}; ${damaged.length} ${one ? 'dañado no se restauró' : 'dañados no se restauraron'}` +
+    `: ${list}`
+  );
+}
+
+/** How many documents a stopped restore kept, as the end of its message. */
+export function keptText(restored: number): string {
+  if (restored === 0) return 'No se restauró ningún documento.';
+  if (restored === 1) return 'Se conserva el documento ya restaurado.';
+  return `Se conservan los ${restored} documentos ya restaurados.`;
+}
+
+/** The sheet's text for a restore that stopped: why, then what it kept. */
+export function restoreStopped(kind: string, reason: string, restored: number): string {
+  const kept = keptText(restored);
+  if (kind === 'cancelled') return `Restauración cancelada. ${kept}`;
+  if (kind === 'invalid') return `${reason}. ${kept}`;
+  return `No se pudo restaurar la copia: ${reason}. ${kept}`;
 }
 
 export function exportProgress(current: number, total: number): string {

@@ -2,10 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackupCancelledError,
   BackupService,
-  InvalidBackupError,
+  RestoreStoppedError,
 } from '../../data/services/BackupService';
 import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/share/fileHandover';
-import { exportProgress, exportSummary, restoreProgress, restoreSummary } from './backupText';
+import {
+  exportProgress,
+  exportSummary,
+  restoreProgress,
+  restoreStopped,
+  restoreSummary,
+} from './backupText';
 
 export type BackupPhase =
   | { kind: 'idle' }
@@ -91,15 +97,19 @@ export function useBackupSheetState(isShown: () => boolean) {
         onProgress: progress('restore'),
         signal: controller.signal,
       });
-      show({ kind: 'done', text: restoreSummary(result.restored, result.alreadyPresent) });
+      const text = restoreSummary(result.restored, result.alreadyPresent, result.damaged);
+      // Damaged documents are worth the alert's voice, the rest restored all the same.
+      show(result.damaged.length > 0 ? { kind: 'failed', text } : { kind: 'done', text });
     } catch (error) {
-      let text = `No se pudo restaurar la copia: ${messageOf(error)}`;
-      if (error instanceof BackupCancelledError) {
-        text = 'Restauración cancelada; los documentos ya restaurados se conservan';
-      } else if (error instanceof InvalidBackupError) {
-        text = messageOf(error);
+      if (error instanceof RestoreStoppedError) {
+        show({
+          kind: 'failed',
+          text: restoreStopped(error.kind, error.message, error.restored),
+        });
+      } else {
+        console.error('La restauración falló:', error);
+        show({ kind: 'failed', text: restoreStopped('failed', 'error inesperado', 0) });
       }
-      show({ kind: 'failed', text });
     } finally {
       abort.current = null;
     }

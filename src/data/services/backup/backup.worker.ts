@@ -1,5 +1,11 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
-import { listNames, openFileBlob, removeFile } from '../../../platform/files/fileStreams.browser';
+import {
+  filledSink,
+  listNames,
+  openFileBlob,
+  openFileWriteStream,
+  removeFile,
+} from '../../../platform/files/fileStreams.browser';
 import { testGate } from '../../../platform/testGate/testGate';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import {
@@ -12,9 +18,8 @@ import {
   TruncatedZipError,
 } from '../../../platform/zip/zipArchive';
 import { baseNameOf, freshPath } from './archiveNames';
-import { checkArchive } from './checkArchive';
+import { type CheckedArchive, checkArchive } from './checkArchive';
 import { InvalidBackupError } from './errors';
-import type { BackupManifest } from './manifest';
 
 // The archive streams between OPFS (or the picked file) and OPFS here, in chunks, so neither the
 // library's files nor the archive ever cross to the UI thread or sit whole in memory. One export
@@ -39,6 +44,36 @@ interface Restore {
   taken: Map<string, Set<string>>;
 }
 let restore: Restore | null = null;
+
+/**
+ * What opening or checking an archive failed with, as the `InvalidBackupError` the user reads.
+ * A failure in other words than ours (the browser could not read the picked file, say) keeps
+ * its detail for the console only.
+ */
+function asInvalidBackup(error: unknown): unknown {
+  if (error instanceof InvalidBackupError) return error;
+  if (error instanceof TruncatedZipError) {
+    return new InvalidBackupError(
+      'truncated',
+      'La copia está incompleta: el archivo ZIP está cortado antes de su final',
+    );
+  }
+  if (error instanceof NotAZipError) {
+    return new InvalidBackupError(
+      'notZip',
+      'El archivo elegido no es una copia de Vellora: no es un archivo ZIP',
+    );
+  }
+  console.warn('Copia no legible:', error, error instanceof Error ? error.cause : undefined);
+  if (error instanceof CorruptZipEntryError) {
+    return new InvalidBackupError('damagedEntry', `La copia está dañada: ${error.message}`);
+  }
+  return new InvalidBackupError(
+    'unreadable',
+    'No se pudo leer el archivo elegido: el navegador ya no puede abrirlo (quizá se movió, ' +
+      'se borró o está en una tarjeta que ya no está)',
+  );
+}
 
 /** A free path in `directory` for entry `name`, taken from then on. */
 async function claimPath(open: Restore, directory: string, name: string): Promise<string> {
@@ -129,42 +164,25 @@ const api = {
 
   /**
    * Opens a picked archive and checks all of it before anything is written (see `checkArchive`).
-   * Throws `InvalidBackupError`, whose message names what is wrong.
+   * Throws `InvalidBackupError`, whose message says in Spanish what is wrong (a library's or the
+   * browser's own words go to the console only).
    */
-  restoreOpen: async ({ file }: { file: Blob }): Promise<BackupManifest> => {
+  restoreOpen: async ({ file }: { file: Blob }): Promise<CheckedArchive> => {
     await closeRestore();
     let archive: ArchiveReader;
     try {
       archive = await openArchive(file);
     } catch (error) {
-      if (error instanceof TruncatedZipError) {
-        throw new InvalidBackupError(
-          'truncated',
-          'La copia está incompleta: el archivo ZIP está cortado antes de su final',
-        );
-      }
-      if (error instanceof CorruptZipEntryError) {
-        throw new InvalidBackupError(
-          'damagedEntry',
-          `La copia está dañada: su índice de archivos no se puede leer (${error.message})`,
-        );
-      }
-      if (error instanceof NotAZipError) {
-        throw new InvalidBackupError(
-          'notZip',
-          'El archivo elegido no es una copia de Vellora: no es un archivo ZIP',
-        );
-      }
-      throw error;
+      throw asInvalidBackup(error);
     }
     try {
       await testGate('restore-check');
-      const manifest = await checkArchive(archive);
+      const checked = await checkArchive(archive);
       restore = { archive, taken: new Map() };
-      return manifest;
+      return checked;
     } catch (error) {
       await archive.close().catch(() => undefined);
-      throw error;
+      throw asInvalidBackup(error);
     }
   },
 
@@ -199,6 +217,19 @@ const api = {
   },
 
   restoreClose: async () => closeRestore(),
+
+  /**
+   * Writes `bytes` bytes at `path` (real blocks on the disk, not a sparse claim), to be removed
+   * when room is needed. Throws `StorageFullError` when they do not fit.
+   */
+  reserveRoom: async ({ path, bytes }: { path: string; bytes: number }) => {
+    const block = new Uint8Array(Math.min(bytes, 1024 * 1024));
+    await filledSink(await openFileWriteStream(path), async (sink) => {
+      for (let at = 0; at < bytes; at += block.byteLength) {
+        await sink.write(block.subarray(0, Math.min(block.byteLength, bytes - at)));
+      }
+    });
+  },
 
   /** Removes files (those of a document whose restore did not finish); missing ones are fine. */
   removeFiles: async ({ paths }: { paths: string[] }) => {

@@ -16,7 +16,8 @@ export type InvalidBackupKind =
   | 'notImage'
   | 'notPdf'
   | 'noSpace'
-  | 'damagedEntry';
+  | 'damagedEntry'
+  | 'unreadable';
 
 /**
  * The archive is not a restorable copy. Crosses the worker boundary as itself (class, kind and
@@ -48,5 +49,23 @@ export class BackupStalledError extends Error {
   override name = 'BackupStalledError';
   constructor() {
     super('El almacenamiento del navegador dejó de responder');
+  }
+}
+
+/** Why a restore stopped before its end, as the sheet words it. */
+export type RestoreStopKind = 'cancelled' | 'noSpace' | 'stalled' | 'invalid' | 'failed';
+
+/**
+ * A restore stopped before its end. `restored` documents were merged before it stopped and stay
+ * whole; `message` says why in Spanish (the technical detail went to the console).
+ */
+export class RestoreStoppedError extends Error {
+  override name = 'RestoreStoppedError';
+  constructor(
+    readonly kind: RestoreStopKind,
+    message: string,
+    readonly restored: number,
+  ) {
+    super(message);
   }
 }

@@ -1,0 +1,158 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statfsSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import { BackupSheet } from './pages/backup';
+import { HomePage } from './pages/home';
+import {
+  fixedId,
+  librarySnapshot,
+  makeZip,
+  manifestOf,
+  TINY_PDF,
+  tinyJpeg,
+} from './support/backup';
+import { E2E_PORT } from './support/env';
+import { expect, keepToLoopback, test } from './support/test';
+
+/**
+ * A restore onto a nearly full disk: the browser's profile on a small filesystem of its own
+ * (a tmpfs mounted for the test), most of it taken by a file of the test's, so the disk fills
+ * long before the browser's quota (a share of the whole filesystem) would stop a write.
+ */
+
+const DISK_MB = 256;
+const LEFT_FREE_MB = 40;
+
+function mountSmallDisk(): string | null {
+  if (process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'vellora-small-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}m`, 'tmpfs', dir]);
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+const freeBytes = (dir: string) => {
+  const { bavail, bsize } = statfsSync(dir);
+  return bavail * bsize;
+};
+
+/** Takes the disk's free room down to `left` bytes with a file of real (zero) blocks. */
+function fillUntil(dir: string, left: number): void {
+  const fd = openSync(join(dir, 'lleno.bin'), 'w');
+  const block = Buffer.alloc(1024 * 1024);
+  try {
+    while (freeBytes(dir) - block.length > left) writeSync(fd, block);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: process.env.CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+    serviceWorkers: 'block',
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+  });
+  await keepToLoopback(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+test('a restore that fills the disk keeps only whole documents, says how many, and leaves room', async () => {
+  test.setTimeout(240_000);
+  const disk = mountSmallDisk();
+  test.skip(disk === null, 'needs root and tmpfs to mount a small filesystem for the profile');
+  if (disk === null) return;
+  try {
+    const profile = join(disk, 'perfil');
+    // 24 documents of 3 MB pictures: 72 MB for 40 MB of room.
+    const docs = Array.from({ length: 24 }, (_, i) => ({
+      id: fixedId(900 + i),
+      title: `Foto ${i + 1}`,
+      pdf: `documents/foto_${i}.pdf`,
+      pictures: [`pictures/foto_${i}.jpg`],
+    }));
+    const entries = docs.flatMap((d, i) => [
+      { name: d.pdf, bytes: `${TINY_PDF}% ${i}\n` },
+      { name: d.pictures[0] as string, bytes: tinyJpeg(i, 3_000_000) },
+    ]);
+    const sizeOf = (b: Uint8Array | string) => (typeof b === 'string' ? b.length : b.byteLength);
+    const digests = new Map(
+      entries.map((e) => [e.name, createHash('sha256').update(e.bytes).digest('hex')]),
+    );
+    const manifest = manifestOf(
+      docs,
+      entries.map((e) => ({ name: e.name, size: sizeOf(e.bytes) })),
+    );
+    const zip = await makeZip([
+      ...entries,
+      { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
+    ]);
+
+    const { context, page } = await launch(profile);
+    await new HomePage(page).open();
+    fillUntil(disk, LEFT_FREE_MB * 1024 * 1024);
+    const sheet = new BackupSheet(page);
+    await sheet.open();
+    // Off the small disk: the picked file is read from where it lies.
+    const archivePath = join(mkdtempSync(join(tmpdir(), 'vellora-fotos-')), 'fotos.zip');
+    writeFileSync(archivePath, zip);
+    await sheet.pickArchive(archivePath);
+    await expect(sheet.alert).toHaveText(
+      /^No se pudo restaurar la copia: No queda espacio en el dispositivo\. (Se conservan los \d+ documentos ya restaurados|Se conserva el documento ya restaurado|No se restauró ningún documento)\.$/,
+      { timeout: 120_000 },
+    );
+    const said = await sheet.alert.textContent();
+    // The disk is not left full: the restore stopped with room to spare.
+    expect(freeBytes(disk)).toBeGreaterThan(4 * 1024 * 1024);
+
+    const check = async () => {
+      const { docs: stored, files } = await librarySnapshot(page);
+      const referenced: string[] = [];
+      for (const doc of stored) {
+        const seed = docs.find((d) => d.id === doc.id);
+        expect(seed, doc.title).toBeDefined();
+        expect(files[doc.pdfPath as string], doc.title).toBe(digests.get(seed?.pdf as string));
+        const picture = doc.pages[0]?.imagePath as string;
+        expect(files[picture], doc.title).toBe(digests.get(seed?.pictures[0] as string));
+        referenced.push(doc.pdfPath as string, picture);
+      }
+      return {
+        count: stored.length,
+        stray: Object.keys(files).filter((f) => !referenced.includes(f)),
+      };
+    };
+    const kept = await check();
+    expect(kept.count).toBeGreaterThan(0);
+    expect(kept.count).toBeLessThan(docs.length);
+    const counted = Number(
+      said?.match(/(\d+) documentos/)?.[1] ?? (said?.includes('Se conserva el') ? 1 : 0),
+    );
+    expect(kept.count).toBe(counted);
+    expect(kept.stray).toEqual([]);
+
+    await context.close();
+  } finally {
+    execFileSync('umount', ['-l', disk]);
+    rmSync(disk, { recursive: true, force: true });
+  }
+});
