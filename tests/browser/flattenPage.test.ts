@@ -5,12 +5,13 @@ import { joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
 import { VisionService } from '../../src/data/services/VisionService';
 import { decodeStored, warpJobs } from '../../src/data/services/vision/flatten';
 import { flattenedSize, type PageQuad } from '../../src/data/services/vision/geometry';
-import { planWarp, warpPage } from '../../src/data/services/vision/warp';
+import { planWarp } from '../../src/data/services/vision/warp';
 import { runWarpBand } from '../../src/data/services/vision/warpBand';
 import { AppFile, files } from '../../src/platform/files/files';
 import { withExifOrientation } from '../support/exif';
 import { subsampledJpeg } from '../support/formats';
 import { photoLike } from '../support/images';
+import { warpPage } from '../support/referenceImage';
 
 // A picture big enough for the page to go to the band helpers (over a megapixel of page), with
 // a grid of dark lines every few pixels on top of a photo-like gradient: a band seam, a shift or

@@ -4,7 +4,7 @@ import { ImageFilterService } from '../../src/data/services/ImageFilterService';
 import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
 import { documentSteps, paperMapOf } from '../../src/data/services/image/documentFilter';
 import { readOrientation } from '../../src/data/services/image/exif';
-import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/filters';
+import { applyFilterSteps } from '../../src/data/services/image/filters';
 import { imageWorker } from '../../src/data/services/image/imageWorker';
 import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
@@ -12,6 +12,7 @@ import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { AppFile, files } from '../../src/platform/files/files';
 import { subsampledJpeg, withExif } from '../support/formats';
 import { exifBlock, halves, MAKE, ORIENTATION, photoLike, type TestImage } from '../support/images';
+import { rotateClockwise } from '../support/referenceImage';
 
 const RED: [number, number, number] = [220, 30, 30];
 const BLUE: [number, number, number] = [30, 40, 220];

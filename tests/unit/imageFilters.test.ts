@@ -6,9 +6,9 @@ import {
   flattenOnWhite,
   type PixelFilterName,
   type RgbaImage,
-  rotateClockwise,
 } from '../../src/data/services/image/filters';
 import { colourLift, mapChannels } from '../support/referenceFilters';
+import { rotateClockwise } from '../support/referenceImage';
 
 function filtered(filter: PixelFilterName, rgb: [number, number, number], alpha = 255): number[] {
   const data = new Uint8ClampedArray([...rgb, alpha]);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runBand } from '../../src/data/services/image/band';
 import { readOrientation, withoutOrientation } from '../../src/data/services/image/exif';
-import { applyFilterSteps, rotateClockwise } from '../../src/data/services/image/filters';
+import { applyFilterSteps } from '../../src/data/services/image/filters';
 import { encodeJpeg, joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
 import { carriedMetadata } from '../../src/data/services/image/metadata';
@@ -19,6 +19,7 @@ import {
   photoLike,
   type TestImage,
 } from '../support/images';
+import { rotateClockwise } from '../support/referenceImage';
 
 const dir = mkdtempSync(join(tmpdir(), 'vellora-jpeg-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

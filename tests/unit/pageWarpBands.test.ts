@@ -8,8 +8,9 @@ import {
 import { encodeBand, joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
 import { type StoredPicture, warpJobs } from '../../src/data/services/vision/flatten';
 import type { PageQuad } from '../../src/data/services/vision/geometry';
-import { planWarp, warpPage, warpRows } from '../../src/data/services/vision/warp';
+import { planWarp, warpRows } from '../../src/data/services/vision/warp';
 import { runWarpBand } from '../../src/data/services/vision/warpBand';
+import { warpPage } from '../support/referenceImage';
 
 function noise(seed: number) {
   return () => {

@@ -12,8 +12,8 @@ import {
   type PageQuad,
   snapRatio,
 } from '../../src/data/services/vision/geometry';
-import { boxShrink, warpPage } from '../../src/data/services/vision/warp';
 import { projectPage } from '../support/deskPhoto';
+import { boxShrink, warpPage } from '../support/referenceImage';
 
 const quad = (...xy: number[]): PageQuad => [
   { x: xy[0], y: xy[1] },

@@ -19,14 +19,10 @@ export interface RgbaImage {
 export type FilterName = DocFilterType['name'];
 
 /** Clamps to 0–255 and truncates toward zero. */
-function toChannel(value: number): number {
+export function toChannel(value: number): number {
   if (!(value > 0)) return 0; // also NaN
   if (value >= 255) return 255;
   return Math.trunc(value);
-}
-
-function clamp01(value: number): number {
-  return Math.min(Math.max(value, 0), 1);
 }
 
 // The three products are exact doubles per channel value, so tables give bit-identical sums as
@@ -59,80 +55,12 @@ export function contrastTable(strength: number): Uint8Array {
   return table;
 }
 
-/**
- * Colour lift of one pixel: brightness × 1.1, then saturation × 1.25 in HSV, in double precision.
- * Writes the three channels into `out` at `at`.
- */
-export function liftPixel(R: number, G: number, B: number, out: Uint8ClampedArray, at: number) {
-  const r = (R / 255) * 1.1;
-  const g = (G / 255) * 1.1;
-  const b = (B / 255) * 1.1;
-  const v = Math.max(r, g, b);
-  const d = v - Math.min(r, g, b);
-  let hue = 0;
-  let sat = 0;
-  if (v !== 0 && d !== 0) {
-    sat = d / v;
-    if (r === v) hue = 60 * ((g - b) / d);
-    else if (g === v) hue = 60 * ((b - r) / d + 2);
-    else hue = 60 * ((r - g) / d + 4);
-    if (hue < 0) hue += 360;
-  }
-  sat *= 1.25;
-  let ro: number;
-  let go: number;
-  let bo: number;
-  if (sat === 0) {
-    ro = go = bo = clamp01(v);
-  } else {
-    const k = Math.floor(hue / 60);
-    const f = hue / 60 - k;
-    const p = clamp01(v * (1 - sat));
-    const q = clamp01(v * (1 - sat * f));
-    const t = clamp01(v * (1 - sat * (1 - f)));
-    switch (k) {
-      case 0:
-        ro = v;
-        go = t;
-        bo = p;
-        break;
-      case 1:
-        ro = q;
-        go = v;
-        bo = p;
-        break;
-      case 2:
-        ro = p;
-        go = v;
-        bo = t;
-        break;
-      case 3:
-        ro = p;
-        go = q;
-        bo = v;
-        break;
-      case 4:
-        ro = t;
-        go = p;
-        bo = v;
-        break;
-      default:
-        ro = v;
-        go = p;
-        bo = q;
-    }
-  }
-  out[at] = toChannel(clamp01(ro) * 255);
-  out[at + 1] = toChannel(clamp01(go) * 255);
-  out[at + 2] = toChannel(clamp01(bo) * 255);
-}
-
 // (c / 255) × 1.1 per channel value: the same doubles `liftPixel` computes, looked up.
 const LIFTED = Float64Array.from({ length: 256 }, (_, c) => (c / 255) * 1.1);
 
 /**
  * Colour lift followed by the mapping through `table`, in one pass: the same arithmetic as
- * `liftPixel` in the same order (so the same values), written out for speed on 12 MP pages.
+ * `liftPixel` (tests/support/referenceFilters.ts) in the same order (so the same values), written out for speed on 12 MP pages.
  */
 export function liftThenMap(data: Uint8ClampedArray, table: Uint8Array): void {
   // Pages are mostly paper and ink: a small cache of recent colours skips most of the arithmetic.
@@ -244,14 +172,6 @@ export function applyFilterSteps(data: Uint8ClampedArray, filter: FilterName): v
     case 'document':
       throw new RangeError('«Documento» necesita el papel de toda la página');
   }
-}
-
-/**
- * The 90° clockwise turn: the result is H wide and W high, and its pixel (x, y) is the source's
- * pixel (y, H − 1 − x).
- */
-export function rotateClockwise(image: RgbaImage): RgbaImage {
-  return applyOrientation(image, 6); // what EXIF orientation 6 asks for
 }
 
 /**

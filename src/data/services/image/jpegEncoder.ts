@@ -77,8 +77,6 @@ export function scaledTable(base: readonly number[], quality: number): Uint8Arra
   );
 }
 
-export const standardTables = { luminance: STD_LUMINANCE, chrominance: STD_CHROMINANCE };
-
 interface HuffmanTable {
   bits: readonly number[];
   values: readonly number[];

@@ -29,17 +29,6 @@ const cross = (o: PagePoint, a: PagePoint, b: PagePoint) =>
 
 export const distance = (a: PagePoint, b: PagePoint) => Math.hypot(a.x - b.x, a.y - b.y);
 
-/** Twice the signed area; positive for clockwise order on screen (y down). */
-export function signedArea2(quad: readonly PagePoint[]): number {
-  let s = 0;
-  for (let i = 0; i < quad.length; i++) {
-    const a = quad[i];
-    const b = quad[(i + 1) % quad.length];
-    s += a.x * b.y - b.x * a.y;
-  }
-  return s;
-}
-
 /**
  * Whether the four points, in the order given, bound a convex shape turning clockwise on
  * screen: every turn the same way and no side crossing another.

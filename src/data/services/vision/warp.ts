@@ -184,7 +184,7 @@ export function bandSourceRect(plan: WarpPlan, top: number, rows: number, margin
  * at its right and bottom edges average what there is), read from `crop`, the picture's pixels
  * from (`ox`, `oy`) on. Rounded to nearest, as a clamped array stores.
  */
-function shrinkBlocks(
+export function shrinkBlocks(
   crop: RgbaImage,
   ox: number,
   oy: number,
@@ -235,13 +235,6 @@ function shrinkBlocks(
     }
   }
   return { width: w, height: h, data: out };
-}
-
-/** Averages `k`×`k` blocks of `image` (the right and bottom remainders average what there is). */
-export function boxShrink(image: RgbaImage, k: number): RgbaImage {
-  const { width, height } = image;
-  const blocks = { x0: 0, y0: 0, x1: Math.ceil(width / k), y1: Math.ceil(height / k) };
-  return shrinkBlocks(image, 0, 0, k, width, height, blocks);
 }
 
 /**
@@ -338,19 +331,4 @@ export function warpRows(
     }
   }
   return out;
-}
-
-/**
- * The part of `image` (upright) inside `quad`, mapped onto an upright `width`×`height` rectangle
- * (opaque RGBA), in one piece: the reference that bands joined must equal.
- */
-export function warpPage(
-  image: RgbaImage,
-  quad: PageQuad,
-  width: number,
-  height: number,
-): RgbaImage {
-  const plan = planWarp(quad, width, height, image);
-  const bytes = warpRows(image, 0, 0, plan, 0, height);
-  return { width, height, data: new Uint8ClampedArray(bytes.buffer) };
 }
