@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FolderFullError, FolderPermissionError } from '../../src/platform/syncFolder/errors';
 import {
   folderPermission,
   forgetFolder,
@@ -26,6 +27,40 @@ async function namesIn(dir: FileSystemDirectoryHandle): Promise<string[]> {
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+
+/**
+ * The folder as a disk that refuses every write with the DOM error `name` (a full disk, a
+ * permission revoked), everything else passed through.
+ */
+function refusingWrites(real: FileSystemDirectoryHandle, name: string): FileSystemDirectoryHandle {
+  const fake = {
+    kind: 'directory',
+    name: real.name,
+    getDirectoryHandle: async (n: string, o?: FileSystemGetDirectoryOptions) =>
+      refusingWrites(await real.getDirectoryHandle(n, o), name),
+    getFileHandle: async (n: string, o?: FileSystemGetFileOptions) => {
+      const handle = await real.getFileHandle(n, o);
+      return {
+        kind: 'file',
+        name: n,
+        getFile: () => handle.getFile(),
+        createWritable: async () => {
+          const writable = await handle.createWritable();
+          return {
+            write: async () => {
+              throw new DOMException('refused', name);
+            },
+            close: () => writable.close(),
+            abort: () => writable.abort(),
+          };
+        },
+      };
+    },
+    removeEntry: (n: string, o?: FileSystemRemoveOptions) => real.removeEntry(n, o),
+    values: () => real.values(),
+  };
+  return fake as unknown as FileSystemDirectoryHandle;
+}
 
 describe('synced folder', () => {
   it('writes through a temporary name, replaces, reads, lists, stats and removes', async () => {
@@ -58,6 +93,19 @@ describe('synced folder', () => {
     const unwritable = { size: 1 } as unknown as Blob;
     await expect(writeFolderFile(folder, ['a.bin'], unwritable)).rejects.toThrow();
     // Chromium removes the aborted stream's own swap file (.crswap) a moment later, by itself.
+    expect((await namesIn(folder)).filter((n) => !n.endsWith('.crswap'))).toEqual(['a.bin']);
+    const file = (await readFolderFile(folder, ['a.bin'])) as File;
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1]);
+  });
+
+  it.each([
+    ['a full disk', 'QuotaExceededError', FolderFullError],
+    ['a revoked permission', 'NotAllowedError', FolderPermissionError],
+  ])('%s: says which, and leaves the earlier file and no temporary one', async (_, name, kind) => {
+    const folder = await freshFolder();
+    await writeFolderFile(folder, ['a.bin'], bytes(1));
+    const refusing = refusingWrites(folder, name);
+    await expect(writeFolderFile(refusing, ['a.bin'], bytes(2, 3))).rejects.toBeInstanceOf(kind);
     expect((await namesIn(folder)).filter((n) => !n.endsWith('.crswap'))).toEqual(['a.bin']);
     const file = (await readFolderFile(folder, ['a.bin'])) as File;
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1]);
