@@ -117,6 +117,14 @@ test('search filters by title as typed, case and accents ignored; the clear butt
   await home.search('zzz');
   await expect(page.getByText('No hay documentos que coincidan con "zzz"')).toBeVisible();
 
+  // A pasted page of text is repeated shortened, on a line or two, not screen after screen.
+  await home.search('factura '.repeat(12_500));
+  const line = page.getByText(/^No hay documentos que coincidan con "factura factura .*…"$/);
+  await expect(line).toBeVisible();
+  const box = await line.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box?.height ?? Infinity).toBeLessThan((viewport?.height ?? 0) / 4);
+
   await home.clearSearch();
   await expect(home.searchField).toHaveValue('');
   await expect(home.clearSearchButton).toBeHidden();

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../src/data/models/LocalDateTime';
-import { cardDateText, filterDocs, pageCountText } from '../../src/presentation/home/homeText';
+import {
+  cardDateText,
+  filterDocs,
+  noMatchText,
+  pageCountText,
+  SHOWN_QUERY_CHARS,
+} from '../../src/presentation/home/homeText';
 
 const docs = ['Informe', 'INFORME', 'Ínforme', 'Mi informe', 'Factura ÁRBOL', 'Recibo'].map(
   (title, i) => ({ id: `d${i}`, title }),
@@ -54,5 +60,30 @@ describe('cardDateText', () => {
     [LocalDateTime.of(987, 6, 15), '15 Jun 0987'],
   ])('%o → %s', (date, text) => {
     expect(cardDateText(date)).toBe(text);
+  });
+});
+
+describe('noMatchText', () => {
+  const long = 'garantía '.repeat(20);
+  it.each([
+    ['a short query as typed', ' inf', 'No hay documentos que coincidan con " inf"'],
+    [
+      'exactly the limit',
+      'a'.repeat(SHOWN_QUERY_CHARS),
+      `No hay documentos que coincidan con "${'a'.repeat(SHOWN_QUERY_CHARS)}"`,
+    ],
+    [
+      'a long query, cut with …',
+      long,
+      `No hay documentos que coincidan con "${long.slice(0, SHOWN_QUERY_CHARS - 1)}…"`,
+    ],
+    // An emoji is two UTF-16 units: it is kept or dropped whole.
+    [
+      'letters beyond the first plane',
+      '😀'.repeat(100),
+      `No hay documentos que coincidan con "${'😀'.repeat(SHOWN_QUERY_CHARS - 1)}…"`,
+    ],
+  ])('%s', (_, query, text) => {
+    expect(noMatchText(query)).toBe(text);
   });
 });

@@ -25,6 +25,7 @@ import { requestSync } from '../../data/services/SyncStatusService';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { DocGrid } from './DocGrid';
 import { FolderChips } from './FolderChips';
+import { noMatchText } from './homeText';
 import { SyncStatusLine } from './SyncStatusLine';
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh';
 import { useVelloraHomeScreenState } from './useVelloraHomeScreenState';
@@ -282,7 +283,7 @@ function EmptyLibrary({ query, inFolder }: { query: string; inFolder: boolean })
         }}
       >
         {query !== ''
-          ? `No hay documentos que coincidan con "${query}"`
+          ? noMatchText(query)
           : inFolder
             ? 'No hay documentos en esta carpeta'
             : 'Aún no has escaneado ningún documento'}

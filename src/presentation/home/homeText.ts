@@ -32,3 +32,19 @@ export function pageCountText(pageCount: number): string {
 export function cardDateText(date: LocalDateTime): string {
   return date.format('dd MMM yyyy');
 }
+
+/** Characters of a query the empty result repeats; a longer one is cut, with "…". */
+export const SHOWN_QUERY_CHARS = 60;
+
+/**
+ * The empty result's line, the query shortened: a pasted page of text would otherwise fill
+ * screen after screen with itself. Cut by characters, not UTF-16 units, so no letter is halved.
+ */
+export function noMatchText(query: string): string {
+  const chars = [...query];
+  const shown =
+    chars.length <= SHOWN_QUERY_CHARS
+      ? chars.join('')
+      : `${chars.slice(0, SHOWN_QUERY_CHARS - 1).join('')}…`;
+  return `No hay documentos que coincidan con "${shown}"`;
+}
