@@ -432,7 +432,8 @@ export function encodeBand(band: RowBand, quality: number): Uint8Array {
 
 /**
  * `encodeBand` in TypeScript: the reference the WebAssembly build (assembly/jpegBand.ts) follows
- * operation by operation, and the encoder wherever that build is not instantiated.
+ * operation by operation (tests/unit/imageWasm.test.ts), and the encoder wherever that build
+ * cannot be compiled (tests/browser/imageWasmFallback.test.ts).
  */
 export function encodeBandScript(band: RowBand, quality: number): Uint8Array {
   const { width, height, top, rows, data } = band;
