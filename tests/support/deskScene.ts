@@ -8,7 +8,7 @@
 // things lying about. The document may be a receipt, an ID-1 card or a notebook page as well as
 // an A4 or Letter sheet, run off the frame, be shadowed by a hand or a phone, blurred by focus or
 // motion, and lit unevenly through a vignetting lens.
-import { type Point, random } from './deskPhoto';
+import { type Point, projectPage, random } from './deskPhoto';
 
 /** What a shot puts to the test; `none` has no document. */
 export const SCENE_CONDITIONS = [
@@ -477,23 +477,23 @@ function planeToImage(
   axis: number,
   distance: number,
 ): number[] {
-  const ax = Math.cos(axis);
-  const ay = Math.sin(axis);
-  const c = Math.cos(tilt);
-  const s = Math.sin(tilt);
-  const R = [
-    [c + ax * ax * (1 - c), ax * ay * (1 - c), ay * s],
-    [ax * ay * (1 - c), c + ay * ay * (1 - c), -ax * s],
-    [-ay * s, ax * s, c],
-  ];
-  // image ~ K · [r1 r2 t] · (X, Y, 1), with t = (0, 0, distance).
-  const K = [f, 0, width / 2, 0, f, height / 2, 0, 0, 1];
-  const M = [R[0][0], R[0][1], 0, R[1][0], R[1][1], 0, R[2][0], R[2][1], distance];
-  const out = new Array(9).fill(0);
-  for (let i = 0; i < 3; i++)
-    for (let j = 0; j < 3; j++)
-      for (let k = 0; k < 3; k++) out[i * 3 + j] += K[i * 3 + k] * M[k * 3 + j];
-  return out;
+  // The unit square laid with its centre at the plane's origin: its homography, shifted by half
+  // a unit, takes plane millimetres to the picture.
+  const { toImage } = projectPage({
+    width,
+    height,
+    f,
+    pageW: 1,
+    pageH: 1,
+    tilt,
+    tiltAxis: axis,
+    turn: 0,
+    dx: 0,
+    dy: 0,
+    distance,
+  });
+  const [a, b, c, d, e, g, h, i, k] = toImage;
+  return [a, b, a * 0.5 + b * 0.5 + c, d, e, d * 0.5 + e * 0.5 + g, h, i, h * 0.5 + i * 0.5 + k];
 }
 
 const apply = (m: number[], x: number, y: number): Point => {
