@@ -2,7 +2,7 @@
 // OPFS into one ZIP in OPFS, the restore streams it back into an emptied library. Figures: MB/s
 // each way, the peak JS heap of the page and of the backup worker (sampled over CDP), and the
 // longest stall of the page's event loop while the work runs.
-import { heapSampler, openAppOnDisk, stallMeter } from './support.mjs';
+import { heapSampler, openAppOnDisk, seedBenchLibrary, stallMeter } from './support.mjs';
 
 const DOCS = 40;
 const PAGES_PER_DOC = 5;
@@ -19,40 +19,13 @@ export async function run({ baseURL, log }) {
     await page.waitForFunction(() => window.__vellora !== undefined);
     // The library, generated here: incompressible bytes behind a JPEG (or PDF) signature, as
     // large as real photos; the export stores them as it would real ones.
-    const libraryBytes = await page.evaluate(
-      async ({ docs, pagesPerDoc, pictureBytes, pdfBytes }) => {
-        const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime, AppFile, files } =
-          window.__vellora;
-        const picture = new Uint8Array(pictureBytes);
-        for (let i = 0; i < picture.length; i += 65536) {
-          crypto.getRandomValues(picture.subarray(i, Math.min(picture.length, i + 65536)));
-        }
-        picture.set([0xff, 0xd8, 0xff, 0xe0]);
-        const pdf = new Uint8Array(pdfBytes);
-        pdf.set(new TextEncoder().encode('%PDF-1.4\n'));
-        let total = 0;
-        for (let d = 0; d < docs; d++) {
-          const id = crypto.randomUUID();
-          const pages = [];
-          for (let p = 0; p < pagesPerDoc; p++) {
-            const path = `/pictures/bench_${d}_${p}.jpg`;
-            picture[4] = d;
-            picture[5] = p;
-            await files.writeAll(new AppFile(path), picture);
-            total += picture.length;
-            pages.push(new ScannedPage(crypto.randomUUID(), id, path, `Página ${p} de ${d}`, p));
-          }
-          const pdfPath = `/documents/bench_${d}.pdf`;
-          await files.writeAll(new AppFile(pdfPath), pdf);
-          total += pdf.length;
-          await DatabaseHelper.instance.saveDocument(
-            new ScannedDoc(id, `Documento ${d}`, pdfPath, pagesPerDoc, LocalDateTime.now(), pages),
-          );
-        }
-        return total;
-      },
-      { docs: DOCS, pagesPerDoc: PAGES_PER_DOC, pictureBytes: PICTURE_BYTES, pdfBytes: PDF_BYTES },
-    );
+    const libraryBytes = await seedBenchLibrary(page, {
+      docs: DOCS,
+      pagesPerDoc: PAGES_PER_DOC,
+      pictures: 'random',
+      pictureBytes: PICTURE_BYTES,
+      pdfBytes: PDF_BYTES,
+    });
     log(
       'library',
       `${DOCS} documents, ${DOCS * PAGES_PER_DOC} pictures, ${mb(libraryBytes).toFixed(0)} MB`,

@@ -218,3 +218,87 @@ export async function stallMeter(page) {
       return max;
     });
 }
+
+/**
+ * Fills the app's library, in the page, with `docs` documents of `pagesPerDoc` pages and a PDF
+ * each, and yields the bytes written. `pictures: 'random'` gives incompressible bytes behind a
+ * JPEG signature, `pictureBytes` long (as large as real photos; fine where nothing decodes
+ * them); `'drawn'` one drawn page as a real JPEG, made unique per page by a comment segment (so
+ * every picture has its own hash), and a PDF the size of its pages.
+ */
+export function seedBenchLibrary(
+  page,
+  { docs, pagesPerDoc, pictures, pictureBytes = 0, pdfBytes = 0 },
+) {
+  return page.evaluate(
+    async ({ docs, pagesPerDoc, pictures, pictureBytes, pdfBytes }) => {
+      const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime, AppFile, files } =
+        window.__vellora;
+      let base;
+      if (pictures === 'random') {
+        base = new Uint8Array(pictureBytes);
+        for (let i = 0; i < base.length; i += 65536) {
+          crypto.getRandomValues(base.subarray(i, Math.min(base.length, i + 65536)));
+        }
+        base.set([0xff, 0xd8, 0xff, 0xe0]);
+      } else {
+        const canvas = new OffscreenCanvas(1240, 1754);
+        const g = canvas.getContext('2d');
+        g.fillStyle = '#fafaf5';
+        g.fillRect(0, 0, 1240, 1754);
+        let seed = 7;
+        const random = () => {
+          seed = (seed * 1103515245 + 12345) % 2147483648;
+          return seed / 2147483648;
+        };
+        for (let line = 0; line < 70; line++) {
+          for (let x = 100; x < 1140; ) {
+            const w = 20 + random() * 90;
+            g.fillStyle = `rgb(${40 + random() * 60}, ${40 + random() * 60}, ${50 + random() * 60})`;
+            g.fillRect(x, 120 + line * 22, w, 12);
+            x += w + 12;
+          }
+        }
+        base = new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer(),
+        );
+      }
+      const pictureOf = (d, p) => {
+        if (pictures === 'random') {
+          base[4] = d & 0xff;
+          base[5] = d >> 8;
+          base[6] = p;
+          return base;
+        }
+        const out = new Uint8Array(base.length + 8);
+        out.set(base.subarray(0, 2));
+        out.set([0xff, 0xfe, 0x00, 0x06, d & 0xff, d >> 8, p, 0], 2);
+        out.set(base.subarray(2), 10);
+        return out;
+      };
+      const pdf = new Uint8Array(pictures === 'random' ? pdfBytes : base.length * pagesPerDoc);
+      pdf.set(new TextEncoder().encode('%PDF-1.4\n'));
+      let total = 0;
+      for (let d = 0; d < docs; d++) {
+        const id = crypto.randomUUID();
+        const pages = [];
+        for (let p = 0; p < pagesPerDoc; p++) {
+          const path = `/pictures/bench_${d}_${p}.jpg`;
+          const picture = pictureOf(d, p);
+          await files.writeAll(new AppFile(path), picture);
+          total += picture.length;
+          pages.push(new ScannedPage(crypto.randomUUID(), id, path, `Página ${p} de ${d}`, p));
+        }
+        const pdfPath = `/documents/bench_${d}.pdf`;
+        await files.writeAll(new AppFile(pdfPath), pdf);
+        total += pdf.length;
+        const at = LocalDateTime.of(2026, 1 + (d % 12), 1 + (d % 28), 9, d % 60);
+        await DatabaseHelper.instance.saveDocument(
+          new ScannedDoc(id, `Documento ${d}`, pdfPath, pagesPerDoc, at, pages),
+        );
+      }
+      return total;
+    },
+    { docs, pagesPerDoc, pictures, pictureBytes, pdfBytes },
+  );
+}

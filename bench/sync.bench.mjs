@@ -3,7 +3,7 @@
 // peak JS heap of the page and of the sync worker, the page's longest stall), the folder after
 // one save, and the merge of the 500 records into an emptied library at the next start (first
 // card, end).
-import { heapSampler, openAppOnDisk, stallMeter } from './support.mjs';
+import { heapSampler, openAppOnDisk, seedBenchLibrary, stallMeter } from './support.mjs';
 
 const DOCS = 500;
 const PAGES_PER_DOC = 5;
@@ -15,64 +15,12 @@ export async function run({ baseURL, log }) {
   const { page, close } = await openAppOnDisk(baseURL);
   try {
     await page.waitForFunction(() => window.__vellora !== undefined);
-    // One drawn page as a real JPEG (the merge builds PDFs from the pictures it takes), made
-    // unique per page by a comment segment, so that every picture has its own hash.
-    const written = await page.evaluate(
-      async ({ docs, pagesPerDoc }) => {
-        const { DatabaseHelper, ScannedDoc, ScannedPage, LocalDateTime, AppFile, files } =
-          window.__vellora;
-        const canvas = new OffscreenCanvas(1240, 1754);
-        const g = canvas.getContext('2d');
-        g.fillStyle = '#fafaf5';
-        g.fillRect(0, 0, 1240, 1754);
-        let seed = 7;
-        const random = () => {
-          seed = (seed * 1103515245 + 12345) % 2147483648;
-          return seed / 2147483648;
-        };
-        for (let line = 0; line < 70; line++) {
-          for (let x = 100; x < 1140; ) {
-            const w = 20 + random() * 90;
-            g.fillStyle = `rgb(${40 + random() * 60}, ${40 + random() * 60}, ${50 + random() * 60})`;
-            g.fillRect(x, 120 + line * 22, w, 12);
-            x += w + 12;
-          }
-        }
-        const jpeg = new Uint8Array(
-          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer(),
-        );
-        const unique = (d, p) => {
-          const out = new Uint8Array(jpeg.length + 8);
-          out.set(jpeg.subarray(0, 2));
-          out.set([0xff, 0xfe, 0x00, 0x06, d & 0xff, d >> 8, p, 0], 2);
-          out.set(jpeg.subarray(2), 10);
-          return out;
-        };
-        const pdf = new Uint8Array(jpeg.length * pagesPerDoc);
-        pdf.set(new TextEncoder().encode('%PDF-1.4\n'));
-        let total = 0;
-        for (let d = 0; d < docs; d++) {
-          const id = crypto.randomUUID();
-          const pages = [];
-          for (let p = 0; p < pagesPerDoc; p++) {
-            const path = `/pictures/bench_${d}_${p}.jpg`;
-            const picture = unique(d, p);
-            await files.writeAll(new AppFile(path), picture);
-            total += picture.length;
-            pages.push(new ScannedPage(crypto.randomUUID(), id, path, `Página ${p} de ${d}`, p));
-          }
-          const pdfPath = `/documents/bench_${d}.pdf`;
-          await files.writeAll(new AppFile(pdfPath), pdf);
-          total += pdf.length;
-          const at = LocalDateTime.of(2026, 1 + (d % 12), 1 + (d % 28), 9, d % 60);
-          await DatabaseHelper.instance.saveDocument(
-            new ScannedDoc(id, `Documento ${d}`, pdfPath, pagesPerDoc, at, pages),
-          );
-        }
-        return total;
-      },
-      { docs: DOCS, pagesPerDoc: PAGES_PER_DOC },
-    );
+    // Real JPEG pages: the merge builds PDFs from the pictures it takes.
+    const written = await seedBenchLibrary(page, {
+      docs: DOCS,
+      pagesPerDoc: PAGES_PER_DOC,
+      pictures: 'drawn',
+    });
     log(
       'library',
       `${DOCS} documents, ${DOCS * PAGES_PER_DOC} pages, ${mb(written).toFixed(0)} MB`,
