@@ -22,7 +22,8 @@ export async function confirmDrop({ title, text, confirm }: ConfirmText): Promis
       <DialogTitle>{title}</DialogTitle>
       {text && (
         <DialogContent>
-          <DialogContentText>{text}</DialogContentText>
+          {/* A name of one long word wraps instead of widening the dialog past the screen. */}
+          <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{text}</DialogContentText>
         </DialogContent>
       )}
       <DialogActions>

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { CameraScreen } from './pages/camera';
+import { CameraScreen, openCameraFromHome } from './pages/camera';
 import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { HomePage } from './pages/home';
@@ -7,21 +6,10 @@ import { PreferencesScreen } from './pages/preferences';
 import { cameraTest as test } from './support/fakeCamera';
 import { expect } from './support/test';
 
-async function openCamera(page: Page) {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.cameraButton.click();
-  const camera = new CameraScreen(page);
-  await camera.expectLive();
-  return { home, capture, camera, crop: new CropScreen(page) };
-}
-
 test('one page held still for 10 s is taken once; a reload keeps the stored page of the run', async ({
   page,
 }) => {
-  const { capture, camera } = await openCamera(page);
+  const { capture, camera } = await openCameraFromHome(page);
   await expect(camera.runCount).toHaveText('1 página', { timeout: 10_000 });
   await page.waitForTimeout(10_000);
   await expect(camera.runCount).toHaveText('1 página');

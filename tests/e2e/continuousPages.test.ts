@@ -1,25 +1,11 @@
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { CameraScreen } from './pages/camera';
-import { CaptureScreen } from './pages/capture';
-import { CropScreen } from './pages/crop';
-import { HomePage } from './pages/home';
+import { openCameraFromHome } from './pages/camera';
 import { dominant, storedDocuments } from './support/captureFixtures';
 import { aspectOf } from './support/deskPhoto';
 import { cameraTest as test } from './support/fakeCamera';
 import { readAppFile } from './support/hooks';
 import { expect } from './support/test';
-
-async function openCamera(page: Page) {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.cameraButton.click();
-  const camera = new CameraScreen(page);
-  await camera.expectLive();
-  return { home, capture, camera, crop: new CropScreen(page) };
-}
 
 /** A stored page's size and mean colour, decoded in Node. */
 async function storedLook(page: Page, path: string) {
@@ -54,7 +40,7 @@ test.use({
 test('three pages give three flattened pages in order; back asks; a thumbnail fixes its page', async ({
   page,
 }) => {
-  const { home, capture, camera, crop } = await openCamera(page);
+  const { home, capture, camera, crop } = await openCameraFromHome(page);
   await expect(page.getByText('Página 1 capturada')).toBeVisible({ timeout: 10_000 });
   await expect(camera.runCount).toHaveText('3 páginas', { timeout: 15_000 });
   await expect(page.getByText('Página 3 capturada')).toBeVisible();

@@ -1,6 +1,6 @@
 // A video of pages laid on a desk one after another, for Chromium's fake camera (a y4m file it
-// plays at its stated rate and loops at its end). Each page carries a tint and a dark band whose
-// height tells its number, so a test can tell which page a stored picture came from.
+// plays at its stated rate and loops at its end). Each page carries a tint (one of four, in turn)
+// and print of its own, so a test can tell which page a stored picture came from.
 import { type RgbaPixels, renderDeskPhoto } from './deskPhoto';
 
 export const TINTS: readonly [number, number, number][] = [
@@ -30,11 +30,6 @@ export function pageTexture(index: number, width = 210, height = 297): RgbaPixel
     }
   }
   return { width, height, data };
-}
-
-/** Where page `index`'s band lies, as a share of the page's height (its middle). */
-export function bandMiddle(index: number): number {
-  return 0.12 + 0.18 * (index % 4) + 0.04;
 }
 
 export interface VideoPart {

@@ -24,7 +24,7 @@ const STEADY_MS = 1000;
  * In a continuous run the page is taken sooner and without a countdown: the user turns pages
  * at a steady pace, and every shot can be fixed at the end.
  */
-const RUN_STEADY_MS = 600;
+const RUN_STEADY_MS = 500;
 /** Long side of the frame kept for a run page's thumbnail until the page is stored. */
 const THUMB_LONG_SIDE = 240;
 /** How long the preview flashes after a shot in a run. */

@@ -108,9 +108,15 @@ export function useCaptureRun(screen: ScreenHandle) {
     preview: ImageBitmap | null,
   ): Promise<void> => {
     const photo = new AppFile(stagedPath());
-    await files.writeAll(photo, new Uint8Array(await still.arrayBuffer()));
+    // Written while the thumbnail is already shown; the flattening waits for it.
+    const staged = still
+      .arrayBuffer()
+      .then((bytes) => files.writeAll(photo, new Uint8Array(bytes)));
+    // Its failure is met where it is awaited.
+    staged.catch(() => undefined);
     if (!outline) {
       preview?.close();
+      await staged;
       await reviewShot(still, photo);
       return;
     }
@@ -120,7 +126,7 @@ export function useCaptureRun(screen: ScreenHandle) {
     const flatten = async () => {
       const target = new AppFile(newPicturePath());
       try {
-        const size = await stillSize(still);
+        const [size] = await Promise.all([stillSize(still), staged]);
         const quad = scaleQuad(
           outline.quad,
           size.width / outline.width,

@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../support/test';
+import { CaptureScreen } from './capture';
+import { CropScreen } from './crop';
+import { HomePage } from './home';
 
 /** The in-app camera ("Fotografiar" where the browser gives a camera). */
 export class CameraScreen {
@@ -71,4 +74,16 @@ export class CameraScreen {
  */
 export async function chooseSingleShot(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('vellora.capture.continuous', 'off'));
+}
+
+/** From a fresh start: home, "Escanear Documento", "Fotografiar", until the camera plays. */
+export async function openCameraFromHome(page: Page) {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  await capture.cameraButton.click();
+  const camera = new CameraScreen(page);
+  await camera.expectLive();
+  return { home, capture, camera, crop: new CropScreen(page) };
 }
