@@ -10,12 +10,14 @@
 import wasmBase64 from 'virtual:vellora/image-wasm';
 import { documentSteps, type PaperMap } from './documentFilter';
 import type { FilterName, PixelFilterName } from './filters';
+import { writeJpegTables } from './jpegTables';
 
 interface ImageWasmExports {
   memory: WebAssembly.Memory;
   reset(): void;
   alloc(size: number): number;
   outputAt(): number;
+  jpegTables(): number;
   encode(data: number, width: number, height: number, top: number, rows: number, q: number): number;
   orient(src: number, width: number, height: number, orientation: number, dst: number): void;
   filter(at: number, pixels: number, kind: number): void;
@@ -47,7 +49,9 @@ export function loadImageWasm(): Promise<boolean> {
     try {
       const bytes = Uint8Array.from(atob(wasmBase64), (c) => c.charCodeAt(0));
       const { instance } = await WebAssembly.instantiate(bytes, {});
-      exports = instance.exports as unknown as ImageWasmExports;
+      const made = instance.exports as unknown as ImageWasmExports;
+      writeJpegTables(made.memory.buffer, made.jpegTables());
+      exports = made;
       return true;
     } catch {
       return false; // by design: the TypeScript encoder writes the same bytes

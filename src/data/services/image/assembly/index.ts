@@ -1,7 +1,7 @@
 // The image worker's WebAssembly module: an arena for each job's buffers, the YCbCr-to-RGBA
 // conversion, the EXIF orientations, the filters' steps and the JPEG band encoder.
 export { alloc, reset } from './arena';
-export { encode, outputAt } from './jpegBand';
+export { encode, jpegTables, outputAt } from './jpegBand';
 export { orient } from './orient';
 export { filter } from './steps';
 export { yccToRgba } from './yccToRgba';
