@@ -69,7 +69,7 @@ const MORE_PHOTOS = [
   },
 ];
 const PDF_PAGES = 20;
-const PDF_PAIRS = 5;
+const PDF_PAIRS = 9;
 
 const ratio = (value) => `${value.toFixed(2)}×`;
 
@@ -338,7 +338,8 @@ async function ocrPairs({ browser, baseURL, log }) {
 /**
  * The largest heap of the PDF worker while `during` runs, from Chromium's DevTools protocol: the
  * JavaScript heap and, where the browser reports it, the ArrayBuffers' memory (page files read
- * ahead live there). Polled every few milliseconds, so a brief peak can slip between two polls.
+ * ahead live there), after a collection. Polled every few milliseconds, so a brief peak can slip
+ * between two polls.
  */
 async function pdfWorkerHeapPeak(page, during) {
   const cdp = await page.context().newCDPSession(page);
@@ -372,6 +373,8 @@ async function pdfWorkerHeapPeak(page, during) {
         message: JSON.stringify({ id, method, params: {} }),
       });
     });
+  // The floor's runs leave their page buffers to the collector: gone before the build starts.
+  await call('HeapProfiler.collectGarbage');
   const peak = { js: 0, buffers: 0, total: 0, samples: 0, reportsBuffers: false };
   let running = true;
   const poll = (async () => {
