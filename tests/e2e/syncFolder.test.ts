@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
+import { a11yViolations } from './support/axe';
 import { librarySnapshot } from './support/backup';
 import { seedDocuments } from './support/library';
 import { storeColourPicture, storePicture } from './support/pictures';
@@ -133,6 +134,8 @@ test('"Dejar de sincronizar" forgets the folder and leaves what is in it', async
   const before = await readSyncFolder(page);
   const prefs = new PreferencesScreen(page);
   await prefs.open();
+  // The section as assistive technology meets it, with a folder chosen.
+  expect(await a11yViolations(page)).toEqual([]);
   await prefs.stopButton.click();
   await expect(prefs.folderName).toHaveText('Ninguna carpeta elegida');
   await expect(prefs.stopButton).toHaveCount(0);
@@ -182,6 +185,7 @@ test('a folder whose permission the browser forgot is asked for again from the h
   await home.waitUntilLoaded();
   const line = page.getByTestId('sync-status');
   await expect(line).toContainText('Vuelve a elegir la carpeta sincronizada');
+  expect(await a11yViolations(page)).toEqual([]);
   await seedDocuments(page, [{ title: 'Mientras tanto', withPdf: true }]);
   await syncNow(page);
   expect([...(await readSyncFolder(page)).keys()]).not.toContain('Mientras tanto.pdf');

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { midGrey, Palette } from '../../core/theme/palette';
+import { brandBlueText, midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import {
   onSyncStatus,
@@ -49,7 +49,11 @@ export function SyncStatusLine() {
         <Button
           size="small"
           variant="outlined"
-          sx={{ textTransform: 'none', borderColor: Palette.brandBlue, color: Palette.brandBlue }}
+          sx={(theme) => ({
+            textTransform: 'none',
+            borderColor: Palette.brandBlue,
+            color: brandBlueText(theme.palette.mode),
+          })}
           onClick={() =>
             void reconnectSyncFolder().catch(() => showMessage('No se pudo elegir la carpeta'))
           }

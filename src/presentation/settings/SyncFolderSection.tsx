@@ -77,7 +77,11 @@ export function SyncFolderSection() {
               variant="contained"
               disabled={busy}
               onClick={() => void choose()}
-              sx={{ textTransform: 'none', bgcolor: Palette.brandBlue }}
+              sx={{
+                textTransform: 'none',
+                bgcolor: Palette.brandBlueStrong,
+                '&:hover': { bgcolor: Palette.brandBlueStrong },
+              }}
             >
               Elegir carpeta
             </Button>
