@@ -30,10 +30,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The main chunk (React, MUI, the home screen and the app's shell) measures 561 kB, 179 kB
-    // gzip; the limit sits just above it so that growth shows in the build. What the user waits
-    // for is the gzip size of the home's scripts, held under its budget by `npm run test:size`.
-    chunkSizeWarningLimit: 580,
+    // The main chunk (React, MUI, the home screen with its folders and the app's shell) measures
+    // 591 kB, 188 kB gzip; the limit sits just above it so that growth shows in the build. What
+    // the user waits for is the gzip size of the home's scripts, held under its budget by
+    // `npm run test:size`.
+    chunkSizeWarningLimit: 600,
     // The image kit's WebAssembly is compiled in every build and worker bundles are built inside
     // the main one: Rolldown's slow-plugin report would print that on every build.
     rolldownOptions: { checks: { bundlerTimings: false } },
