@@ -39,6 +39,30 @@ test('every saved page is read in the background and found by search, without th
   await expect.poll(() => home.cardTitles()).toEqual(['Sin pedirlo']);
 });
 
+test('a search typed before the pages are read finds the document once their text lands', async ({
+  page,
+}) => {
+  const hold = (held: boolean) =>
+    page.evaluate((held) => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
+        ? ['background-recognition']
+        : [];
+    }, held);
+  const home = new HomePage(page);
+  await home.open();
+  await hold(true);
+  const capture = await captureTwoPages(page, 'Buscada pronto');
+  await capture.save();
+  await expect(home.card('Buscada pronto')).toBeVisible();
+  await home.search('frigorifico');
+  await expect(page.getByText('No hay documentos que coincidan con "frigorifico"')).toBeVisible();
+
+  // The user waits with the query in the field: the card comes once the text is stored.
+  await hold(false);
+  await expect.poll(() => home.cardTitles(), { timeout: 30_000 }).toEqual(['Buscada pronto']);
+  await expect(home.snippet('Buscada pronto')).toContainText('frigorífico');
+});
+
 test('a page saved before it was read is read at the next start', async ({ page }) => {
   // The first start never gets to read: the recognition is held until the app is closed.
   await page.addInitScript(() => {

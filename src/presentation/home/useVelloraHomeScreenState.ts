@@ -153,6 +153,10 @@ export function useVelloraHomeScreenState() {
     };
   }, []);
 
+  // A page's text stored behind this screen (the background recognition reading pages after a
+  // save) changes what the query shown finds, though the list itself stays as it is.
+  useEffect(() => onDocumentWritten(() => setTextEpoch((n) => n + 1)), []);
+
   // The text search, asked afresh for every query as typed and after every load. Only the
   // answer to the latest question is kept: a slower answer to an earlier one is dropped.
   const latestSearch = useRef(0);
