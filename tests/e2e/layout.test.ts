@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { PreferencesScreen } from './pages/preferences';
 import { updateDialogs } from './pages/settings';
 import { viewer } from './pages/viewer';
 import { a11yViolations } from './support/axe';
@@ -133,6 +134,15 @@ for (const [textScale, colorScheme] of [
       await page.getByText('Copia de seguridad').click();
       await expect(page.getByRole('button', { name: 'Exportar biblioteca' })).toBeVisible();
       await expectNoLayoutProblems(page, 'backup sheet');
+    });
+
+    test('"Preferencias"', async ({ page }) => {
+      await page.goto('/');
+      const preferences = new PreferencesScreen(page);
+      await preferences.open();
+      await expect(preferences.heading).toBeVisible();
+      await animationsSettled(page);
+      expect(await a11yViolations(page), 'preferences: accessibility').toEqual([]);
     });
 
     test('update dialogs: waiting, up to date, new version with long notes, no connection', async ({
