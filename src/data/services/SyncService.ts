@@ -194,9 +194,13 @@ export class SyncService {
    * not the whole folder.
    */
   static request(readFolder = true): void {
-    // The pass's own saves ask for nothing more.
-    if (SyncService.#applying) return;
     SyncService.#readFolder ||= readFolder;
+    if (SyncService.#applying) {
+      // The pass's own saves, or one the user made meanwhile: a pass after this one writes what
+      // changed here (its own saves are already agreed, so it finds only the user's).
+      SyncService.#again = true;
+      return;
+    }
     clearTimeout(SyncService.#timer);
     SyncService.#timer = setTimeout(() => void SyncService.#start(), GATHER_MS);
   }
