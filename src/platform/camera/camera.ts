@@ -9,6 +9,20 @@ export class CameraUnavailableError extends Error {
   override name = 'CameraUnavailableError';
 }
 
+/**
+ * The camera went away while open: its track ended (the device was unplugged or turned off,
+ * another app took it) or stayed muted. A still taken now would be black.
+ */
+export class CameraLostError extends Error {
+  override name = 'CameraLostError';
+  constructor() {
+    super('Se perdió la cámara');
+  }
+}
+
+/** A track muted this long is taken as lost (another app holds the camera). */
+const MUTED_LOST_MS = 1500;
+
 /** Torch and zoom controls are not in TypeScript's DOM types yet. */
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -34,6 +48,13 @@ export interface CameraSession {
   /** Stops every track; the camera light goes off. Safe to call twice. */
   stop(): void;
   readonly stopped: boolean;
+  /** Whether the camera went away by itself (its track ended, or is muted), not by `stop`. */
+  readonly lost: boolean;
+  /**
+   * Calls `listener` once when the camera goes away by itself: its track ends, or stays muted
+   * for a moment. Yields what stops listening.
+   */
+  onLost(listener: () => void): () => void;
 }
 
 /** Whether asking for the camera can succeed at all; false sends callers to the system camera. */
@@ -103,6 +124,7 @@ function createSession(
   torchSupported: boolean,
 ): CameraSession {
   let stopped = false;
+  const isLost = () => !stopped && (track.readyState === 'ended' || track.muted);
   const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
   const capture = Capture ? new Capture(track) : null;
   return {
@@ -110,6 +132,37 @@ function createSession(
     torchSupported,
     get stopped() {
       return stopped;
+    },
+    get lost() {
+      return isLost();
+    },
+    onLost(listener) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let told = false;
+      const tell = () => {
+        if (told || stopped) return;
+        told = true;
+        listener();
+      };
+      const onEnded = () => tell();
+      const onMute = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (track.muted) tell();
+        }, MUTED_LOST_MS);
+      };
+      const onUnmute = () => clearTimeout(timer);
+      track.addEventListener('ended', onEnded);
+      track.addEventListener('mute', onMute);
+      track.addEventListener('unmute', onUnmute);
+      if (track.readyState === 'ended') queueMicrotask(tell);
+      else if (track.muted) onMute();
+      return () => {
+        clearTimeout(timer);
+        track.removeEventListener('ended', onEnded);
+        track.removeEventListener('mute', onMute);
+        track.removeEventListener('unmute', onUnmute);
+      };
     },
     size() {
       const { width = 0, height = 0 } = track.getSettings();
@@ -120,6 +173,8 @@ function createSession(
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
     },
     async takePhoto(video) {
+      // An ended or muted track gives black frames: no photo rather than a black page.
+      if (isLost()) throw new CameraLostError();
       if (capture) {
         try {
           return await capture.takePhoto();
@@ -127,7 +182,9 @@ function createSession(
           // Some cameras refuse stills while the preview runs: fall back to a frame.
         }
       }
-      return frameAsBlob(video, this.size());
+      const frame = await frameAsBlob(video, this.size());
+      if (isLost()) throw new CameraLostError();
+      return frame;
     },
     stop() {
       stopped = true;

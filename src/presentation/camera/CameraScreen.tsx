@@ -14,6 +14,7 @@ import type { CameraSession } from '../../platform/camera/camera';
 import { type ScreenHandle, useScreen } from '../../platform/ui/navigation';
 import { confirmDrop, pagesText } from '../ConfirmDialog';
 import { DarkScreenFrame } from '../DarkScreenFrame';
+import { CameraLostNotice } from './CameraLostNotice';
 import { RunStrip } from './RunStrip';
 import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
 import { useCaptureRun } from './useCaptureRun';
@@ -74,17 +75,19 @@ export function CameraScreen({
   const run = continuous ? runState : null;
   const state = useCameraScreenState(session, video, screen, run);
   const ending = useRunEnding(screen, run);
-  const hint = ending.finishing
-    ? 'Guardando las páginas…'
-    : state.countdown !== null
-      ? 'No muevas el teléfono…'
-      : state.outline === null
-        ? 'Encuadra el documento'
-        : state.waitingForChange
-          ? 'Pasa a la página siguiente'
-          : run && state.autoCapture
-            ? 'No muevas el teléfono…'
-            : null;
+  const hint = state.lost
+    ? null
+    : ending.finishing
+      ? 'Guardando las páginas…'
+      : state.countdown !== null
+        ? 'No muevas el teléfono…'
+        : state.outline === null
+          ? 'Encuadra el documento'
+          : state.waitingForChange
+            ? 'Pasa a la página siguiente'
+            : run && state.autoCapture
+              ? 'No muevas el teléfono…'
+              : null;
 
   return (
     <DarkScreenFrame
@@ -121,6 +124,9 @@ export function CameraScreen({
           }}
         />
         {state.outline && <OutlineOverlay outline={state.outline} />}
+        {state.lost && (
+          <CameraLostNotice onRetry={() => void state.retry()} onBack={() => screen.back()} />
+        )}
         {hint && (
           <Typography
             role="status"

@@ -2,6 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
 import { readAutoCapture, writeAutoCapture } from '../../platform/camera/autoCapture';
 import {
+  CameraLostError,
   type CameraSession,
   openCamera,
   previewFrame,
@@ -68,6 +69,9 @@ export function useCameraScreenState(
   const takingRef = useRef(false);
   const autoRef = useRef(autoCapture);
   autoRef.current = autoCapture;
+  // The camera went away by itself: "Se perdió la cámara" until it is opened again.
+  const [lost, setLost] = useState(false);
+  const reopening = useRef(false);
 
   // The camera is released the moment the screen goes or the app is hidden (no light left on),
   // and opened again when the app is shown.
@@ -82,16 +86,8 @@ export function useCameraScreenState(
         replace(null);
         setTorchOn(false);
       } else if (!sessionRef.current && screen.isShown()) {
-        openCamera().then(
-          (reopened) => {
-            if (screen.isShown() && document.visibilityState === 'visible' && !sessionRef.current)
-              replace(reopened);
-            else reopened.stop();
-          },
-          () => {
-            if (screen.isShown()) screen.pop();
-          },
-        );
+        // A camera lost before stays on its message if it still cannot be had.
+        void reopenRef.current(lostRef.current ? 'stay' : 'leave');
       }
     };
     document.addEventListener('visibilitychange', onVisibility);
@@ -100,6 +96,49 @@ export function useCameraScreenState(
       replace(null);
     };
   }, [screen]);
+
+  // The session's track ending by itself (the device gone, another app on it) is said at once;
+  // the dead session is let go.
+  useEffect(() => {
+    if (!session) return;
+    return session.onLost(() => {
+      if (sessionRef.current !== session) return;
+      session.stop();
+      sessionRef.current = null;
+      setSession(null);
+      setTorchOn(false);
+      setLost(true);
+    });
+  }, [session]);
+
+  const lostRef = useRef(lost);
+  lostRef.current = lost;
+  /**
+   * Opens the camera again. When it cannot be had: `leave` pops the screen (the camera was
+   * merely paused while the app was hidden), `stay` keeps "Se perdió la cámara" on it.
+   */
+  const reopen = async (onFailure: 'leave' | 'stay'): Promise<void> => {
+    if (reopening.current || sessionRef.current) return;
+    reopening.current = true;
+    try {
+      const reopened = await openCamera();
+      if (screen.isShown() && document.visibilityState === 'visible' && !sessionRef.current) {
+        sessionRef.current = reopened;
+        setSession(reopened);
+        setLost(false);
+      } else {
+        reopened.stop();
+      }
+    } catch {
+      if (!screen.isShown()) return;
+      if (onFailure === 'leave') screen.pop();
+      else setLost(true);
+    } finally {
+      reopening.current = false;
+    }
+  };
+  const reopenRef = useRef(reopen);
+  reopenRef.current = reopen;
 
   useEffect(() => {
     const element = video.current;
@@ -119,6 +158,7 @@ export function useCameraScreenState(
     try {
       const outline = lastOutline.current;
       const signature = lastSignature.current;
+      if (current.lost) throw new CameraLostError();
       const [photo, preview] = await Promise.all([
         current.takePhoto(element),
         inRun ? previewFrame(element, THUMB_LONG_SIDE).catch(() => null) : null,
@@ -138,9 +178,16 @@ export function useCameraScreenState(
       });
       takingRef.current = false;
       if (screen.isShown()) setIsTaking(false);
-    } catch {
+    } catch (error) {
       takingRef.current = false;
-      if (screen.isShown()) setIsTaking(false);
+      if (!screen.isShown()) return;
+      setIsTaking(false);
+      if (error instanceof CameraLostError && sessionRef.current === current) {
+        current.stop();
+        sessionRef.current = null;
+        setSession(null);
+        setLost(true);
+      }
     }
   };
   const takeRef = useRef(take);
@@ -241,5 +288,8 @@ export function useCameraScreenState(
     take,
     flash,
     waitingForChange,
+    lost,
+    /** "Reintentar": opens the lost camera again; it stays lost if it still cannot be had. */
+    retry: () => reopen('stay'),
   };
 }
