@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
-import { storedDocuments, textPhoto } from './support/captureFixtures';
+import { colourPhoto, storedDocuments, textPhoto } from './support/captureFixtures';
 import { expect, test } from './support/test';
 
 const PAGES = [
@@ -107,4 +108,29 @@ test('with "Reconocer texto automáticamente" off no page is read', async ({ pag
   await home.waitUntilLoaded();
   await page.waitForTimeout(3000);
   expect(await texts(page)).toEqual(['', '']);
+});
+
+test('a page read in the editor is not read again, even when nothing was found', async ({
+  page,
+}) => {
+  // Held: a page queued for reading would stay marked pending.
+  await page.addInitScript(() => {
+    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [
+      'background-recognition',
+    ];
+  });
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  const editor = new EditorPage(page);
+  await capture.pickFromGallery(await colourPhoto(page, '#2040e0', 'azul.jpg'));
+  await editor.recognize();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('ocr-sheet')).toHaveCount(0);
+  await editor.done();
+  // The next page, left unread, is queued: the mark shows where reading is pending.
+  await capture.addPage(await colourPhoto(page, '#e02020', 'rojo.jpg'));
+  await expect(page.getByRole('img', { name: 'Texto de Pág. 2 pendiente' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Texto de Pág. 1 pendiente' })).toHaveCount(0);
 });

@@ -43,6 +43,7 @@ interface EditorResult {
   ocr?: string;
   filter?: DocFilterType;
   wordBoxes?: string | null;
+  recognised?: boolean;
 }
 
 /** The capture screen's state and operations. */
@@ -69,6 +70,10 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
   const savingRef = useRef(false);
   // The filter the last page was left with in the editor: the next page's editor opens on it.
   const lastFilter = useRef(DocFilterType.original);
+  // Pictures read in the editor, whatever it found: never read a second time.
+  const readInEditor = useRef(new Set<string>());
+  const unread = (page: ScannedPage) =>
+    awaitsText(page) && !readInEditor.current.has(page.imagePath);
   // Once the document is stored, the draft is done with.
   const savedRef = useRef(false);
 
@@ -237,6 +242,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     );
     if (result?.filter instanceof DocFilterType) lastFilter.current = result.filter;
     const file = result?.file instanceof AppFile ? result.file : stored;
+    if (result?.recognised) readInEditor.current.add(file.path);
     // Back from the editor: the page is read, in the background unless that is turned off.
     const { text, wordBoxes } =
       typeof result?.ocr === 'string'
@@ -264,7 +270,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
   /** The pages without text are read one at a time; each text joins its page when known. */
   const readInBackground = (added: readonly ScannedPage[]) => {
     if (!autoRecognize.get()) return;
-    for (const page of added.filter(awaitsText)) {
+    for (const page of added.filter(unread)) {
       void BackgroundRecognition.recognize(page.imagePath).then((read) => {
         if (!read || savedRef.current || !screen.isShown()) return;
         updatePages((list) =>
@@ -379,7 +385,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       });
       savedRef.current = true;
       if (autoRecognize.get()) {
-        for (const page of saved.pages.filter(awaitsText)) {
+        for (const page of saved.pages.filter(unread)) {
           void recognizeStoredPage(page.id, page.imagePath);
         }
       }
@@ -439,14 +445,14 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       await DatabaseHelper.instance.saveDocument(doc.copyWith({ pdfPath: pdf.path }));
       savedRef.current = true;
       // Saved at once; pages still being read get their text in the stored rows when it comes.
-      const unread = autoRecognize.get() ? docPages.filter(awaitsText) : [];
-      for (const page of unread) void recognizeStoredPage(page.id, page.imagePath);
+      const unreadPages = autoRecognize.get() ? docPages.filter(unread) : [];
+      for (const page of unreadPages) void recognizeStoredPage(page.id, page.imagePath);
       // Now that the library holds something, ask the browser not to evict it.
       void requestPersistentStorage();
       if (screen.isShown()) screen.pop(true);
-      if (unread.length > 0) {
+      if (unreadPages.length > 0) {
         showMessage(
-          `Guardado. El texto de ${pagesText(unread.length)} se reconoce en segundo plano`,
+          `Guardado. El texto de ${pagesText(unreadPages.length)} se reconoce en segundo plano`,
         );
       }
     } catch (error) {

@@ -16,6 +16,8 @@ export interface PageEditorResult {
   ocr?: string;
   /** The filter the picture was left with, for the next page to start on. */
   filter: DocFilterType;
+  /** Recognition ran in the editor (its text may be empty): the page needs no second reading. */
+  recognised?: boolean;
   /** The recognised words' boxes, null when not recognised (or turned since). */
   wordBoxes: string | null;
 }
@@ -73,6 +75,7 @@ export function usePageEditorState(
     shownFilter: DocFilterType.original,
     ocrText: '',
     wordBoxes: null as string | null,
+    recognised: false,
   });
   const busy = useRef(false);
   const pendingFilter = useRef<DocFilterType | null>(null);
@@ -195,6 +198,7 @@ export function usePageEditorState(
       if (!screen.isShown()) return;
       live.current.ocrText = text;
       live.current.wordBoxes = wordBoxes;
+      live.current.recognised = true;
       setOcrText(text);
       finish();
       openOcrTextSheet(text);
@@ -206,6 +210,7 @@ export function usePageEditorState(
       file: live.current.currentImage,
       ocr: live.current.ocrText,
       filter: live.current.shownFilter,
+      recognised: live.current.recognised,
       wordBoxes: live.current.wordBoxes,
     };
     screen.pop(result);
