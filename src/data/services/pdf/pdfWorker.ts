@@ -14,9 +14,9 @@ registerErrorClasses({
 });
 
 /**
- * The PDF worker's operations as async functions; it starts on the first call. pdf-lib's
- * serialisation cannot be interrupted, so an aborted running build stops the worker; the PDF is
- * replaced only when its write completes.
+ * The PDF worker's operations as async functions; it starts on the first call. An aborted running
+ * build stops the worker, which closes its file handle with it: the PDF is replaced only when its
+ * write completes, and the temporary file left behind is the start-up janitor's.
  */
 export const pdfWorker = createWorkerBridge<PdfWorkerApi>(
   () => new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' }),
