@@ -77,6 +77,7 @@ export class CaptureScreen {
       } else if ((await this.picking.count()) === 0 && !(await crop.heading.isVisible())) {
         return;
       }
+      // The pick ends on one of three screens, or on none: look again a moment later.
       await this.page.waitForTimeout(100);
     }
     throw new Error('The pick never ended');
