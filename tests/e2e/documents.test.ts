@@ -7,6 +7,7 @@ import { toFirstReleaseShape } from '../support/firstReleaseShape';
 import { CaptureScreen } from './pages/capture';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { chooseManualRecognition } from './pages/preferences';
 import { shareSheet } from './pages/shareSheet';
 import { nameDialog, viewerAction } from './pages/viewer';
 import { fileDigests } from './support/backup';
@@ -337,6 +338,8 @@ test.describe('a saved document', () => {
   test('a rename stored while a page is being recognised in the viewer stays, and so does the text', async ({
     page,
   }) => {
+    // The viewer's own reading: a page stored without text is otherwise read at the next start.
+    await chooseManualRecognition(page);
     await page.goto('/');
     const photo = await textPhoto(page, 'acta.jpg', ['ACTA DE REUNION', 'Marzo']);
     await writeAppFile(page, '/pictures/acta.jpg', photo.buffer);
