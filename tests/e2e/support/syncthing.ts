@@ -170,7 +170,13 @@ export class SyncthingPair {
       child.stderr?.on('data', keep);
       instance.process = child;
     }
-    await pair.until(async () => await pair.connected(), 'the two devices to connect');
+    try {
+      await pair.until(async () => await pair.connected(), 'the two devices to connect');
+    } catch (error) {
+      // Nothing of a pair that never connected outlives the test.
+      await pair.stop();
+      throw error;
+    }
     return pair;
   }
 
