@@ -1,7 +1,7 @@
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { shareSheet } from './pages/shareSheet';
-import { viewer } from './pages/viewer';
+import { nameDialog, viewer, viewerAction } from './pages/viewer';
 import { a11yViolations } from './support/axe';
 import { seedDocuments } from './support/library';
 import { storePicture } from './support/pictures';
@@ -29,7 +29,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('home screen, delete dialog, settings sheet', async ({ page }) => {
+    test("home screen, delete dialog, a folder's sheet, settings sheet", async ({ page }) => {
       const home = new HomePage(page);
       await page.goto('/');
       await expect(page.getByText('Aún no has escaneado ningún documento')).toBeVisible();
@@ -49,12 +49,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect.soft(await a11yViolations(page)).toEqual([]);
       await home.answerDelete('Cancelar');
 
+      // A folder's sheet, from a long press on its chip.
+      await home.folderChip('+ Carpeta').click();
+      await nameDialog(page).submit('Casa');
+      await home.longPress(home.folderChip('Casa'));
+      await expect(page.getByRole('button', { name: 'Renombrar carpeta' })).toBeVisible();
+      expect.soft(await a11yViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Renombrar carpeta' })).toHaveCount(0);
+
       await page.getByRole('button', { name: 'Ajustes' }).click();
       await expect(page.getByText('Verificar actualización')).toBeVisible();
       expect.soft(await a11yViolations(page)).toEqual([]);
     });
 
-    test('document viewer, both tabs, its share sheet', async ({ page }) => {
+    test('document viewer, both tabs, its share sheet, the move dialog', async ({ page }) => {
       await page.goto('/');
       await openOnePageDoc(page, '#d01010');
       const v = viewer(page);
@@ -66,6 +75,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await v.shareAction.click();
       const s = shareSheet(page);
       await expect(s.size('Original')).toBeVisible();
+      expect.soft(await a11yViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(s.sheet).toHaveCount(0);
+      await viewerAction(page, 'Mover a carpeta');
+      await expect(page.getByRole('dialog', { name: 'Mover a carpeta' })).toBeVisible();
       expect.soft(await a11yViolations(page)).toEqual([]);
     });
 

@@ -1,4 +1,5 @@
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { FolderStore } from '../../data/database/FolderStore';
@@ -26,12 +27,16 @@ export async function manageFolder(folder: Folder): Promise<boolean> {
   const choice = await showBottomSheet<'rename' | 'delete'>(
     (handle) => (
       <List aria-label={folder.name}>
-        <ListItemButton onClick={() => handle.pop('rename')}>
-          <ListItemText primary="Renombrar carpeta" />
-        </ListItemButton>
-        <ListItemButton onClick={() => handle.pop('delete')}>
-          <ListItemText primary="Eliminar carpeta" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => handle.pop('rename')}>
+            <ListItemText primary="Renombrar carpeta" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => handle.pop('delete')}>
+            <ListItemText primary="Eliminar carpeta" />
+          </ListItemButton>
+        </ListItem>
       </List>
     ),
     { label: `Carpeta ${folder.name}` },

@@ -2,6 +2,7 @@ import Check from '@mui/icons-material/Check';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -27,23 +28,27 @@ export function chooseFolder(
     <>
       <DialogTitle>Mover a carpeta</DialogTitle>
       <List sx={{ pt: 0 }}>
+        {/* Each choice in its own item: a list holds items, not buttons. */}
         {options.map((option) => (
-          <ListItemButton
-            key={option.id ?? ''}
-            selected={option.id === current}
-            aria-current={option.id === current ? 'true' : undefined}
-            onClick={() => handle.pop({ folderId: option.id })}
-          >
-            <ListItemIcon>{option.id === current ? <Check /> : null}</ListItemIcon>
-            <ListItemText primary={option.name} sx={{ overflowWrap: 'anywhere' }} />
-          </ListItemButton>
+          <ListItem key={option.id ?? ''} disablePadding>
+            <ListItemButton
+              selected={option.id === current}
+              aria-current={option.id === current ? 'true' : undefined}
+              onClick={() => handle.pop({ folderId: option.id })}
+            >
+              <ListItemIcon>{option.id === current ? <Check /> : null}</ListItemIcon>
+              <ListItemText primary={option.name} sx={{ overflowWrap: 'anywhere' }} />
+            </ListItemButton>
+          </ListItem>
         ))}
-        <ListItemButton onClick={() => handle.pop({ create: true })}>
-          <ListItemIcon>
-            <CreateNewFolderOutlined />
-          </ListItemIcon>
-          <ListItemText primary="Nueva carpeta" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => handle.pop({ create: true })}>
+            <ListItemIcon>
+              <CreateNewFolderOutlined />
+            </ListItemIcon>
+            <ListItemText primary="Nueva carpeta" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </>
   ));
