@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { CameraScreen, chooseSingleShot } from './pages/camera';
+import { CameraScreen, chooseSingleShot, openCameraFromHome } from './pages/camera';
 import { CaptureScreen } from './pages/capture';
-import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { a11yViolations } from './support/axe';
@@ -26,15 +25,7 @@ const A4_ASPECT = 841.8897637795275 / 595.275590551181;
 test.beforeEach(async ({ page }) => chooseSingleShot(page));
 
 async function openCamera(page: Page) {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.expectShown();
-  await capture.cameraButton.click();
-  const camera = new CameraScreen(page);
-  await camera.expectLive();
-  return { home, capture, camera, crop: new CropScreen(page), editor: new EditorPage(page) };
+  return { ...(await openCameraFromHome(page)), editor: new EditorPage(page) };
 }
 
 test('the camera outlines the page live, takes it by itself, and the document gets the flattened page', async ({

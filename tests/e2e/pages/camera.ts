@@ -82,6 +82,7 @@ export async function openCameraFromHome(page: Page) {
   await home.open();
   await home.scan();
   const capture = new CaptureScreen(page);
+  await capture.expectShown();
   await capture.cameraButton.click();
   const camera = new CameraScreen(page);
   await camera.expectLive();
