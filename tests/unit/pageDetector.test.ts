@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../src/data/services/image/filters';
-import { detectFrameQuad, detectQuad } from '../../src/data/services/vision/detector';
+import {
+  detectFrameQuad,
+  detectQuad,
+  isStripeOffFrame,
+} from '../../src/data/services/vision/detector';
 import { shrinkToPlanes } from '../../src/data/services/vision/edges';
 import { isConvexClockwise, type PageQuad } from '../../src/data/services/vision/geometry';
 import {
@@ -187,3 +191,15 @@ function invert(image: RgbaImage): RgbaImage {
   const data = image.data.map((v, i) => (i % 4 === 3 ? v : 255 - v));
   return { ...image, data };
 }
+
+describe('outlines that are a band of cloth, not a document', () => {
+  const quad = (...xy: number[]) => [0, 2, 4, 6].map((i) => ({ x: xy[i], y: xy[i + 1] }));
+  it.each([
+    ['a long band running out of the picture', quad(590, 20, 660, 100, 30, 520, -30, 430), true],
+    ['a till receipt as long, wholly in view', quad(300, 20, 360, 20, 360, 460, 300, 460), false],
+    ['a page with a corner out of the picture', quad(-12, 40, 400, 30, 410, 470, 20, 460), false],
+    ['a page wholly in view', quad(100, 60, 520, 80, 500, 460, 90, 440), false],
+  ])('%s', (_, corners, stripe) => {
+    expect(isStripeOffFrame(corners, 640, 480)).toBe(stripe);
+  });
+});

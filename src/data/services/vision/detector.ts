@@ -25,7 +25,30 @@ const RESERVE = 14;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
 /** The least mean brightness step into the page, in levels. */
-const MIN_CONTRAST = 4;
+const MIN_CONTRAST = 6;
+
+/** A document no longer than this many times its width (a till receipt is about five). */
+const MAX_ELONGATION = 4;
+
+/**
+ * An outline far longer than wide that also runs out of the picture: a band of a striped or
+ * printed cloth crossing the frame, not a document (a receipt that long is photographed whole).
+ */
+export function isStripeOffFrame(
+  corners: { x: number; y: number }[],
+  width: number,
+  height: number,
+) {
+  const side = (k: number) => {
+    const a = corners[k];
+    const b = corners[(k + 1) % 4];
+    return Math.hypot(b.x - a.x, b.y - a.y);
+  };
+  const long = Math.max(side(0) + side(2), side(1) + side(3));
+  const short = Math.min(side(0) + side(2), side(1) + side(3));
+  const out = corners.some((p) => p.x < 0 || p.y < 0 || p.x > width || p.y > height);
+  return out && long > MAX_ELONGATION * short;
+}
 
 /** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
 export function detectQuad(image: RgbaImage): PageQuad | null {
@@ -72,6 +95,7 @@ function detectOn(
   const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
   const [best] = quadCandidates(field, lines, 5, reserve, refit, improve);
   if (!best || best.minSupport < MIN_SUPPORT || best.contrast < MIN_CONTRAST) return null;
+  if (isStripeOffFrame(best.corners, planes.width, planes.height)) return null;
   const sx = image.width / planes.width;
   const sy = image.height / planes.height;
   // Working pixel centres sit at (i + 0.5) picture pixels times the factor.

@@ -16,7 +16,7 @@ export interface Line {
 
 const ANGLE_BINS = 180;
 /** Edge pixels weaker than this (levels per pixel) do not vote. */
-const MIN_EDGE = 2;
+const MIN_EDGE = 3;
 /** A vote's weight is its gradient, up to this: strong print must not outvote a faint page edge. */
 const VOTE_CAP = 24;
 /** Directions are grouped into sectors of 15°, each taking at most SECTOR_QUOTA lines. */

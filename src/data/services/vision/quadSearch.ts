@@ -37,7 +37,7 @@ export interface Candidate {
 }
 
 /** Gradient along the normal that counts as an edge, in levels per pixel. */
-const SUPPORT_EDGE = 2;
+const SUPPORT_EDGE = 3;
 /** How far the edge may lie from the line (bowed sides, rounding), in pixels. */
 const SUPPORT_REACH = 4;
 /** How far inside the side the page's brightness is read. */
