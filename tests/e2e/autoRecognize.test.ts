@@ -64,6 +64,35 @@ test('a search typed before the pages are read finds the document once their tex
   await expect(home.snippet('Buscada pronto')).toContainText('frigorífico');
 });
 
+test('the viewer says which pages are being read in the background instead of offering to read them again', async ({
+  page,
+}) => {
+  const hold = (held: boolean) =>
+    page.evaluate((held) => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
+        ? ['background-recognition']
+        : [];
+    }, held);
+  const home = new HomePage(page);
+  await home.open();
+  await hold(true);
+  const capture = await captureTwoPages(page, 'Leyéndose');
+  await capture.save();
+  await home.card('Leyéndose').click();
+  await page.getByRole('tab', { name: 'Texto OCR' }).click();
+  for (const n of [1, 2]) {
+    await expect(page.getByText(`Página ${n} · Reconociendo en segundo plano…`)).toBeVisible();
+  }
+  for (const name of ['Reconocer texto', 'Reconocer todo']) {
+    for (const button of await page.getByRole('button', { name, exact: true }).all()) {
+      await expect(button).toBeDisabled();
+    }
+  }
+  await hold(false);
+  await expect(page.getByTestId('ocr-text')).toContainText('frigorífico', { timeout: 30_000 });
+  await expect(page.getByText(/Reconociendo en segundo plano/)).toHaveCount(0);
+});
+
 test('a page saved before it was read is read at the next start', async ({ page }) => {
   // The first start never gets to read: the recognition is held until the app is closed.
   await page.addInitScript(() => {

@@ -7,6 +7,7 @@ import { brandBlueText, midGrey, Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets, TOUCH_TARGET_PX } from '../../core/theme/touchTarget';
 import type { ScannedPage } from '../../data/models/scanned_doc';
+import { usePendingRecognition } from '../capture/recognizeInBackground';
 import { lacksText, type Recognizing, recognizingText } from './useRecognizeLater';
 
 export interface RecognitionControls {
@@ -29,10 +30,14 @@ export function RecognizeLaterPanel({
   recognition: RecognitionControls;
 }) {
   const { queued, recognizing, recognize, recognizeAll } = recognition;
+  // A page saved moments ago is still being read in the background: reading it here too would
+  // do the work twice; its text comes by itself.
+  const inBackground = usePendingRecognition();
   const missing = pages.filter(lacksText);
   if (missing.length === 0 && !recognizing) return null;
-  const waiting = (id: string) => queued.includes(id) || recognizing?.pageId === id;
-  const allWaiting = missing.every((p) => waiting(p.id));
+  const waitsHere = (id: string) => queued.includes(id) || recognizing?.pageId === id;
+  const waiting = (page: ScannedPage) => waitsHere(page.id) || inBackground(page.imagePath);
+  const allWaiting = missing.every(waiting);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -84,12 +89,15 @@ export function RecognizeLaterPanel({
                 id={`sin-texto-${page.id}`}
                 sx={{ fontSize: sp(14), color: (theme) => midGrey(theme.palette.mode) }}
               >
-                Página {page.orderIndex + 1} · Sin texto reconocido
+                Página {page.orderIndex + 1} ·{' '}
+                {!waitsHere(page.id) && inBackground(page.imagePath)
+                  ? 'Reconociendo en segundo plano…'
+                  : 'Sin texto reconocido'}
               </Typography>
               <Button
                 size="small"
                 startIcon={<DocumentScannerOutlined />}
-                disabled={waiting(page.id)}
+                disabled={waiting(page)}
                 aria-describedby={`sin-texto-${page.id}`}
                 onClick={() => recognize([page.id])}
                 sx={(theme) => ({
