@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
+import { shareSheet } from './pages/shareSheet';
+import { viewer } from './pages/viewer';
 import { colourPhoto, storedDocuments, textPhoto } from './support/captureFixtures';
 import { expect, test } from './support/test';
 
@@ -22,6 +25,14 @@ async function captureTwoPages(page: Page, title: string): Promise<CaptureScreen
   await capture.setTitle(title);
   return capture;
 }
+
+/** Holds the background recognition before it reads a page, or lets it go on. */
+const holdRecognition = (page: Page, held: boolean) =>
+  page.evaluate((held) => {
+    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
+      ? ['background-recognition']
+      : [];
+  }, held);
 
 const texts = async (page: Page) => (await storedDocuments(page))[0].pages.map((p) => p.ocrText);
 
@@ -43,15 +54,9 @@ test('every saved page is read in the background and found by search, without th
 test('a search typed before the pages are read finds the document once their text lands', async ({
   page,
 }) => {
-  const hold = (held: boolean) =>
-    page.evaluate((held) => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
-        ? ['background-recognition']
-        : [];
-    }, held);
   const home = new HomePage(page);
   await home.open();
-  await hold(true);
+  await holdRecognition(page, true);
   const capture = await captureTwoPages(page, 'Buscada pronto');
   await capture.save();
   await expect(home.card('Buscada pronto')).toBeVisible();
@@ -59,7 +64,7 @@ test('a search typed before the pages are read finds the document once their tex
   await expect(page.getByText('No hay documentos que coincidan con "frigorifico"')).toBeVisible();
 
   // The user waits with the query in the field: the card comes once the text is stored.
-  await hold(false);
+  await holdRecognition(page, false);
   await expect.poll(() => home.cardTitles(), { timeout: 30_000 }).toEqual(['Buscada pronto']);
   await expect(home.snippet('Buscada pronto')).toContainText('frigorífico');
 });
@@ -67,15 +72,9 @@ test('a search typed before the pages are read finds the document once their tex
 test('the viewer says which pages are being read in the background instead of offering to read them again', async ({
   page,
 }) => {
-  const hold = (held: boolean) =>
-    page.evaluate((held) => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
-        ? ['background-recognition']
-        : [];
-    }, held);
   const home = new HomePage(page);
   await home.open();
-  await hold(true);
+  await holdRecognition(page, true);
   const capture = await captureTwoPages(page, 'Leyéndose');
   await capture.save();
   await home.card('Leyéndose').click();
@@ -88,9 +87,31 @@ test('the viewer says which pages are being read in the background instead of of
       await expect(button).toBeDisabled();
     }
   }
-  await hold(false);
+  await holdRecognition(page, false);
   await expect(page.getByTestId('ocr-text')).toContainText('frigorífico', { timeout: 30_000 });
   await expect(page.getByText(/Reconociendo en segundo plano/)).toHaveCount(0);
+});
+
+test('the share sheet opened before the pages are read takes their text once it lands', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await holdRecognition(page, true);
+  const capture = await captureTwoPages(page, 'Compartida pronto');
+  await capture.save();
+  await home.card('Compartida pronto').click();
+  await viewer(page).shareAction.click();
+  const sheet = shareSheet(page);
+  await expect(sheet.withText).toBeDisabled();
+
+  await holdRecognition(page, false);
+  await expect(sheet.withText).toBeEnabled({ timeout: 30_000 });
+  await expect(sheet.withText).toBeChecked();
+  const download = await sheet.download('Equilibrado');
+  const copied = execFileSync('pdftotext', [await download.path(), '-']).toString();
+  expect(copied).toContain('frigorífico');
+  expect(copied).toContain('biblioteca');
 });
 
 test('a page saved before it was read is read at the next start', async ({ page }) => {

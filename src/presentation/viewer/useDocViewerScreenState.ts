@@ -6,7 +6,7 @@ import { setClipboardText } from '../../platform/clipboard/clipboard';
 import { AppFile, files } from '../../platform/files/files';
 import { showMessage, useScreen } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
-import { lacksText, useRecognizeLater } from './useRecognizeLater';
+import { lacksText, useRecognizeLater, withStoredText } from './useRecognizeLater';
 
 export const PDF_TAB = 0;
 export const TEXT_TAB = 1;
@@ -111,14 +111,8 @@ function useTextReadLater(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) => voi
           (stored) => {
             const now = latest.current;
             if (!stored || now !== shown || !screen.isShown()) return;
-            let changed = false;
-            const pages = now.pages.map((page) => {
-              const read = stored.pages.find((p) => p.id === page.id);
-              if (!read || !lacksText(page) || lacksText(read)) return page;
-              changed = true;
-              return page.copyWith({ ocrText: read.ocrText, wordBoxes: read.wordBoxes });
-            });
-            if (changed) replaceDoc(now.copyWith({ pages }));
+            const updated = withStoredText(now, stored);
+            if (updated) replaceDoc(updated);
           },
           () => undefined,
         );

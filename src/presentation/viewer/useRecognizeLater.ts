@@ -19,6 +19,21 @@ export function lacksText(page: { ocrText: string }): boolean {
 }
 
 /** "Reconociendo página 2 de 5 · 40 %". */
+/**
+ * The document as shown, with the texts that reached the stored rows meanwhile for its pages
+ * still without one (the background recognition); null when none did.
+ */
+export function withStoredText(shown: ScannedDoc, stored: ScannedDoc): ScannedDoc | null {
+  let changed = false;
+  const pages = shown.pages.map((page) => {
+    const read = stored.pages.find((p) => p.id === page.id);
+    if (!read || !lacksText(page) || lacksText(read)) return page;
+    changed = true;
+    return page.copyWith({ ocrText: read.ocrText, wordBoxes: read.wordBoxes });
+  });
+  return changed ? shown.copyWith({ pages }) : null;
+}
+
 export function recognizingText({ position, total, fraction }: Recognizing): string {
   return `Reconociendo página ${position} de ${total} · ${Math.round(fraction * 100)} %`;
 }

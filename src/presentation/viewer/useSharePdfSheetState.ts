@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../data/database/DatabaseHelper';
+import { onDocumentWritten } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import {
   type CopyPreset,
@@ -18,6 +20,7 @@ import { canShareFiles } from '../../platform/share/shareSheet';
 import { StorageFullError } from '../../platform/storage/errors';
 import { showMessage } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
+import { lacksText, withStoredText } from './useRecognizeLater';
 
 export type ShareChoice = 'original' | CopyPreset;
 
@@ -90,10 +93,21 @@ function failureText(error: unknown, what: string): string {
  * as the sheet opens (after reading again the pages whose word boxes are missing), so the sizes
  * shown are those of the very files handed over; every copy is removed when the sheet closes.
  */
-export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, close: () => void) {
+export function useSharePdfSheetState(
+  opened: ScannedDoc,
+  isShown: () => boolean,
+  close: () => void,
+) {
+  const [doc, setDoc] = useState(opened);
   const canText = ExportService.hasRecognisedText(doc);
   const [choice, setChoice] = useState<ShareChoice>('balanced');
   const [withText, setWithText] = useState(canText);
+  // Text landing for the first time (see below) turns the switch on, as it starts when known.
+  const hadText = useRef(canText);
+  useEffect(() => {
+    if (canText && !hadText.current) setWithText(true);
+    hadText.current = canText;
+  }, [canText]);
   const [sizes, setSizes] = useState<Record<ShareChoice, SizeState>>({
     original: { kind: 'pending' },
     balanced: { kind: 'pending' },
@@ -103,6 +117,23 @@ export function useSharePdfSheetState(doc: ScannedDoc, isShown: () => boolean, c
   const session = useRef<Session | null>(null);
   const waiting = useRef<CopyPreset | null>(null);
   const text = `Documento escaneado: ${doc.title}`;
+
+  // Pages saved moments ago may still be read in the background: their text, once stored, joins
+  // the copies (made again) while the sheet is only showing them, not during a handover.
+  const idle = useRef(true);
+  idle.current = phase.kind === 'idle';
+  useEffect(() => {
+    if (!doc.pages.some(lacksText)) return;
+    return onDocumentWritten(() => {
+      void DatabaseHelper.instance.getDocument(doc.id).then(
+        (stored) => {
+          const updated = stored && idle.current && isShown() ? withStoredText(doc, stored) : null;
+          if (updated) setDoc(updated);
+        },
+        () => undefined,
+      );
+    });
+  }, [doc, isShown]);
 
   const setSize = useCallback(
     (which: ShareChoice, state: SizeState) => {
