@@ -5,7 +5,12 @@ import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
 import { readJpegHeader, readJpegSegments } from '../../src/data/services/image/jpegMarkers';
 import { turnJpegLosslessly } from '../../src/data/services/image/jpegOrientation';
 import { orientationProbes, turnPlane } from '../../src/data/services/ocr/orientationProbe';
-import { type TurnReading, uprightTurn, wordCount } from '../../src/data/services/ocr/upright';
+import {
+  readsUpright,
+  type TurnReading,
+  uprightTurn,
+  wordCount,
+} from '../../src/data/services/ocr/upright';
 import { exifBlock, MAKE, ORIENTATION, photoLike } from '../support/images';
 
 const LINE = 'La reunión se celebrará el jueves en el portal de la casa';
@@ -38,6 +43,16 @@ describe('choosing the upright turn from the readings', () => {
     ],
   ])('%s', (_, readings, turn) => {
     expect(uprightTurn(readings)).toBe(turn);
+  });
+
+  it('stops at a page that reads upright so well that no other turn could win', () => {
+    expect(readsUpright(read(0, 92))).toBe(true);
+    expect(readsUpright(read(0, 80))).toBe(false);
+    expect(readsUpright(read(180, 95))).toBe(false);
+    expect(readsUpright(read(0, 96, 'Factura'))).toBe(false);
+    // Whatever the other turn reads, the full choice agrees with stopping there.
+    for (let other = 0; other <= 100; other += 5)
+      expect(uprightTurn([read(0, 86), read(180, other)])).toBe(0);
   });
 
   it('counts words of three letters or more, accents included', () => {

@@ -20,6 +20,21 @@ export const CONFIDENCE_MARGIN = 15;
 /** The least number of words of three letters or more it must read. */
 export const MIN_WORDS = 4;
 
+/**
+ * A reading of the page as it is that settles it at once: no other turn can beat it by the
+ * margin and still be believed, so the other turns need not be read.
+ */
+export const SURELY_UPRIGHT = 100 - CONFIDENCE_MARGIN;
+
+/** Whether the page as it is reads so well that it stays as it is whatever the other turns read. */
+export function readsUpright(reading: TurnReading): boolean {
+  return (
+    reading.turn === 0 &&
+    reading.confidence > SURELY_UPRIGHT &&
+    wordCount(reading.text) >= MIN_WORDS
+  );
+}
+
 /** Words of at least three letters (any script's letters, accents included). */
 export function wordCount(text: string): number {
   return (text.match(/\p{L}{3,}/gu) ?? []).length;
