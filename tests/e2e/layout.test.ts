@@ -141,8 +141,8 @@ for (const [textScale, colorScheme] of [
       const preferences = new PreferencesScreen(page);
       await preferences.open();
       await expect(preferences.heading).toBeVisible();
-      await animationsSettled(page);
-      expect(await a11yViolations(page), 'preferences: accessibility').toEqual([]);
+      await expect(preferences.preference('Captura continua')).toBeVisible();
+      await expectNoLayoutProblems(page, 'preferences');
     });
 
     test('update dialogs: waiting, up to date, new version with long notes, no connection', async ({

@@ -90,6 +90,11 @@ function buildTheme(v: ThemeValues): Theme {
         MuiButtonBase: {
           styleOverrides: { root: touchTargetRoot },
         },
+        // The toolkit draws a switch's hidden input three times its thumb's width, reaching past
+        // the switch (and past the screen at a row's end); it fits the thumb, which moves with it.
+        MuiSwitch: {
+          styleOverrides: { input: { left: 0, width: '100%' } },
+        },
         // Text in the brand hue, and fills under white text, at the tones that hold 4.5:1.
         MuiButton: {
           styleOverrides: {

@@ -45,12 +45,15 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** One remembered on/off choice: written the moment the switch moves. */
+/**
+ * One remembered on/off choice: written the moment the switch moves. The whole row is its label
+ * (a tap on the text moves it too); the text wraps and the switch keeps its size at the end.
+ */
 function PreferenceSwitch(props: { preference: Preference; title: string; subtitle: string }) {
   const [on, setOn] = useState(props.preference.get);
   const id = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={id} sx={{ fontSize: sp(14), fontWeight: 600 }}>
           {props.title}
@@ -61,6 +64,7 @@ function PreferenceSwitch(props: { preference: Preference; title: string; subtit
       </Box>
       <Switch
         checked={on}
+        sx={{ flexShrink: 0 }}
         slotProps={{ input: { 'aria-labelledby': id, role: 'switch' } }}
         onChange={(event) => {
           props.preference.set(event.target.checked);
