@@ -167,6 +167,29 @@ test.describe('Compartir PDF', () => {
     await expect(s.withText).toBeDisabled();
   });
 
+  test('the Original has no text layer: the switch is off and disabled while it is chosen', async ({
+    page,
+  }) => {
+    const texts = ['', LINES[0]?.join('\n') ?? '', LINES[1]?.join('\n') ?? ''];
+    await seedThreePages(page, { texts });
+    await viewer(page).shareAction.click();
+    const s = shareSheet(page);
+    await expect(s.withText).toBeChecked();
+    await s.row('Original').check();
+    await expect(s.withText).not.toBeChecked();
+    await expect(s.withText).toBeDisabled();
+    // The choice made for the copies comes back with them, on or off.
+    await s.row('Mínimo').check();
+    await expect(s.withText).toBeChecked();
+    await expect(s.withText).toBeEnabled();
+    await s.withText.uncheck();
+    await s.row('Original').check();
+    await expect(s.withText).toBeDisabled();
+    await s.row('Equilibrado').check();
+    await expect(s.withText).not.toBeChecked();
+    await expect(s.withText).toBeEnabled();
+  });
+
   test('the share sheet gets the copy with its text; the preview opens the same choice', async ({
     page,
   }) => {

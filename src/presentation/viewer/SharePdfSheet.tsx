@@ -103,8 +103,8 @@ function SharePdfSheetContent({ doc, sheet }: { doc: ScannedDoc; sheet: ScreenHa
       <FormControlLabel
         control={
           <Switch
-            checked={state.withText}
-            disabled={!state.canText || busy}
+            checked={state.withText && state.textApplies}
+            disabled={!state.canText || !state.textApplies || busy}
             onChange={(_, checked) => state.setWithText(checked)}
           />
         }

@@ -321,6 +321,11 @@ export function useSharePdfSheetState(
     phase,
     /** Whether any page has text for a text layer (the switch is off and disabled if not). */
     canText,
+    /**
+     * Whether the chosen row can carry a text layer: the Original is the stored file as it is,
+     * so while it is chosen the switch is off and disabled, and the choice waits for the copies.
+     */
+    textApplies: choice !== 'original',
     withText,
     setWithText,
     share,
