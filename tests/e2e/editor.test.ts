@@ -204,6 +204,10 @@ test.describe('page editor', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await storeTextPicture(page, INPUT, { lines: LINES, type: 'image/jpeg' });
     await editor.open(INPUT);
     await editor.recognize();
@@ -212,6 +216,8 @@ test.describe('page editor', () => {
     await expect(sheet.getByTestId('ocr-text')).toHaveText(LINES.join('\n'), {
       useInnerText: true,
     });
+    // The engine's own log lines stay out of the console.
+    expect(errors.filter((text) => /Estimating resolution|diacritics/.test(text))).toEqual([]);
     await sheet.getByRole('button', { name: 'Copiar texto' }).click();
     await expect(page.getByText('Texto copiado al portapapeles')).toBeVisible();
     await expect(sheet).toHaveCount(0);

@@ -77,8 +77,10 @@ export async function createRecognizer(): Promise<Recognizer> {
     errorHandler: () => undefined,
   });
   // Automatic page segmentation: the default single-block mode garbles pages with columns,
-  // tables or headers.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+  // tables or headers. The engine's own log lines ("Estimating resolution as …") go to its debug
+  // file, here nowhere, instead of its standard error, which the browser shows as console
+  // errors; a failed job still rejects its promise.
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, debug_file: '/dev/null' });
 
   return {
     async recognize(image, onProgress) {
