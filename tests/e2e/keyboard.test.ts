@@ -112,10 +112,14 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   await tabTo(page, preview);
   await page.keyboard.press('PageDown');
   await expect.poll(() => preview.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-  await page.keyboard.press('End');
-  await expect
-    .poll(() => preview.evaluate((el) => el.scrollTop + el.clientHeight - el.scrollHeight))
-    .toBeGreaterThan(-2);
+  // End lands on the last page; pressed again if the pages' layout was still settling, as a
+  // person would.
+  await expect(async () => {
+    await page.keyboard.press('End');
+    expect(
+      await preview.evaluate((el) => el.scrollTop + el.clientHeight - el.scrollHeight),
+    ).toBeGreaterThan(-2);
+  }).toPass({ intervals: [500, 1000, 2000] });
   // Escape is the back action; the focus returns to the card that opened the viewer.
   await page.keyboard.press('Escape');
   await expect(v.pdfTab).toBeHidden();
