@@ -156,6 +156,8 @@ test('with "Reconocer texto automáticamente" off no page is read', async ({ pag
   // A new start does not read them either.
   await page.reload();
   await home.waitUntilLoaded();
+  // A reading that wrongly started would only show as stored text later: there is no event for
+  // one that never starts, so this looks after a few pages' worth of time.
   await page.waitForTimeout(3000);
   expect(await texts(page)).toEqual(['', '']);
 });

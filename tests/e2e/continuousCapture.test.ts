@@ -11,6 +11,8 @@ test('one page held still for 10 s is taken once; a reload keeps the stored page
 }) => {
   const { capture, camera } = await openCameraFromHome(page);
   await expect(camera.runCount).toHaveText('1 página', { timeout: 10_000 });
+  // Holding still is the point: a second shot of the same page has no event to wait on, so the
+  // page is held for the 10 s a person might.
   await page.waitForTimeout(10_000);
   await expect(camera.runCount).toHaveText('1 página');
   await expect(page.getByText('Pasa a la página siguiente')).toBeVisible();

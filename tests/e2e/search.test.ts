@@ -114,6 +114,7 @@ test('a slower answer to an earlier query never replaces the answer to the lates
     store.searchDocumentText = async (query: string) => {
       const ids = await search(query);
       if (query === 'fac') {
+        // The late answer is the condition under test, not a wait for one.
         await new Promise((r) => setTimeout(r, 1500));
         document.documentElement.dataset.slowAnswer = 'given';
       }

@@ -207,6 +207,7 @@ export class SyncthingPair {
     while (Date.now() < end) {
       if (await check()) return;
       if (this.instances.some((i) => i.process?.exitCode !== null)) break;
+      // Syncthing's folders and REST answers change with no event the test can hear: poll them.
       await new Promise((r) => setTimeout(r, 250));
     }
     const logs = this.instances.map((i) => i.log.join('').slice(-3000)).join('\n---\n');
