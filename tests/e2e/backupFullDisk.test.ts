@@ -15,14 +15,7 @@ import { type BrowserContext, chromium, devices, type Page } from '@playwright/t
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { BackupSheet } from './pages/backup';
 import { HomePage } from './pages/home';
-import {
-  fixedId,
-  librarySnapshot,
-  makeZip,
-  manifestOf,
-  TINY_PDF,
-  tinyJpeg,
-} from './support/backup';
+import { librarySnapshot, onePictureArchive } from './support/backup';
 import { E2E_PORT } from './support/env';
 import { expect, keepToLoopback, test } from './support/test';
 
@@ -85,28 +78,16 @@ test('a restore that fills the disk keeps only whole documents, says how many, a
   try {
     const profile = join(disk, 'perfil');
     // 24 documents of 3 MB pictures: 72 MB for 40 MB of room.
-    const docs = Array.from({ length: 24 }, (_, i) => ({
-      id: fixedId(900 + i),
-      title: `Foto ${i + 1}`,
-      pdf: `documents/foto_${i}.pdf`,
-      pictures: [`pictures/foto_${i}.jpg`],
-    }));
-    const entries = docs.flatMap((d, i) => [
-      { name: d.pdf, bytes: `${TINY_PDF}% ${i}\n` },
-      { name: d.pictures[0] as string, bytes: tinyJpeg(i, 3_000_000) },
-    ]);
-    const sizeOf = (b: Uint8Array | string) => (typeof b === 'string' ? b.length : b.byteLength);
+    const { zip, docs, entries } = await onePictureArchive({
+      count: 24,
+      firstId: 900,
+      prefix: 'foto',
+      title: 'Foto',
+      pictureBytes: 3_000_000,
+    });
     const digests = new Map(
       entries.map((e) => [e.name, createHash('sha256').update(e.bytes).digest('hex')]),
     );
-    const manifest = manifestOf(
-      docs,
-      entries.map((e) => ({ name: e.name, size: sizeOf(e.bytes) })),
-    );
-    const zip = await makeZip([
-      ...entries,
-      { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
-    ]);
 
     const { context, page } = await launch(profile);
     await new HomePage(page).open();

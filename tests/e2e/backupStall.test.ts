@@ -7,37 +7,21 @@ import { BackupSheet } from './pages/backup';
 import { HomePage } from './pages/home';
 import {
   clearSiteData,
-  fixedId,
   type LibrarySnapshot,
   librarySnapshot,
-  makeZip,
-  manifestOf,
-  TINY_PDF,
-  tinyJpeg,
+  onePictureArchive,
 } from './support/backup';
 import { expect, test } from './support/test';
 
 /** Small documents of one PDF and one picture each, as an archive, with each file's digest. */
 async function smallArchive(count: number, firstId: number) {
-  const docs = Array.from({ length: count }, (_, i) => ({
-    id: fixedId(firstId + i),
-    title: `Documento ${i + 1}`,
-    pdf: `documents/doc_${i}.pdf`,
-    pictures: [`pictures/doc_${i}.jpg`],
-  }));
-  const entries = docs.flatMap((d, i) => [
-    { name: d.pdf, bytes: `${TINY_PDF}% ${i}\n` },
-    { name: d.pictures[0] as string, bytes: tinyJpeg(i, 600) },
-  ]);
-  const sizeOf = (b: Uint8Array | string) => (typeof b === 'string' ? b.length : b.byteLength);
-  const manifest = manifestOf(
-    docs,
-    entries.map((e) => ({ name: e.name, size: sizeOf(e.bytes) })),
-  );
-  const zip = await makeZip([
-    ...entries,
-    { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
-  ]);
+  const { zip, docs, entries } = await onePictureArchive({
+    count,
+    firstId,
+    prefix: 'doc',
+    title: 'Documento',
+    pictureBytes: 600,
+  });
   const digest = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
   const digests = new Map(
     docs.map((d, i) => [d.id, entries.slice(2 * i, 2 * i + 2).map((e) => digest(e.bytes))]),

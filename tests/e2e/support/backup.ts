@@ -158,3 +158,36 @@ export function manifestOf(
 export function fixedId(n: number): string {
   return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 }
+
+/**
+ * An archive of `count` documents of one PDF and one picture of `pictureBytes` each, named
+ * `<prefix>_<i>` and titled `<title> <i + 1>`, with its entries in document order (PDF, picture).
+ */
+export async function onePictureArchive(seed: {
+  count: number;
+  firstId: number;
+  prefix: string;
+  title: string;
+  pictureBytes: number;
+}) {
+  const docs = Array.from({ length: seed.count }, (_, i) => ({
+    id: fixedId(seed.firstId + i),
+    title: `${seed.title} ${i + 1}`,
+    pdf: `documents/${seed.prefix}_${i}.pdf`,
+    pictures: [`pictures/${seed.prefix}_${i}.jpg`],
+  }));
+  const entries = docs.flatMap((d, i) => [
+    { name: d.pdf, bytes: `${TINY_PDF}% ${i}\n` as Uint8Array | string },
+    { name: d.pictures[0] as string, bytes: tinyJpeg(i, seed.pictureBytes) as Uint8Array | string },
+  ]);
+  const sizeOf = (b: Uint8Array | string) => (typeof b === 'string' ? b.length : b.byteLength);
+  const manifest = manifestOf(
+    docs,
+    entries.map((e) => ({ name: e.name, size: sizeOf(e.bytes) })),
+  );
+  const zip = await makeZip([
+    ...entries,
+    { name: 'vellora-backup.json', bytes: JSON.stringify(manifest), deflate: true },
+  ]);
+  return { zip, docs, entries };
+}
