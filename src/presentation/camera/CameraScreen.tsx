@@ -17,7 +17,7 @@ import { DarkScreenFrame } from '../DarkScreenFrame';
 import { CameraLostNotice } from './CameraLostNotice';
 import { RunStrip } from './RunStrip';
 import { type LiveOutline, useCameraScreenState } from './useCameraScreenState';
-import { useCaptureRun } from './useCaptureRun';
+import { type KeepRun, useCaptureRun } from './useCaptureRun';
 
 /** What a continuous run pops with through "Terminar": its stored pages, in order. */
 export interface RunResult {
@@ -60,18 +60,21 @@ function useRunEnding(screen: ScreenHandle, run: ReturnType<typeof useCaptureRun
 /**
  * The in-app camera: the preview with the page's outline drawn live, the shutter, the torch where
  * the camera has one, and the automatic capture. Alone it pops with the photo, or nothing on
- * back; `continuous`, it keeps every page of the run in a strip and pops with a `RunResult`.
+ * back; `continuous`, it keeps every page of the run in a strip and pops with a `RunResult`,
+ * telling `keepRun` the pages stored so far as they come.
  */
 export function CameraScreen({
   session,
   continuous = false,
+  keepRun,
 }: {
   session: CameraSession;
   continuous?: boolean;
+  keepRun?: KeepRun;
 }) {
   const screen = useScreen();
   const video = useRef<HTMLVideoElement>(null);
-  const runState = useCaptureRun(screen);
+  const runState = useCaptureRun(screen, keepRun);
   const run = continuous ? runState : null;
   const state = useCameraScreenState(session, video, screen, run);
   const ending = useRunEnding(screen, run);

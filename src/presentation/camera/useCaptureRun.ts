@@ -4,7 +4,6 @@ import { stillSize } from '../../platform/camera/camera';
 import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
-import { updateDraft } from '../capture/captureDraft';
 import { newPicturePath, storePickedImage } from '../capture/storePicture';
 import type { ReviewOutcome } from '../crop/cropReview';
 import { openCropScreen } from '../crop/openCropScreen';
@@ -36,12 +35,18 @@ const removeQuietly = (path: string | null) =>
   path ? files.delete(new AppFile(path)).catch(() => undefined) : Promise.resolve();
 
 /**
- * The pages of a continuous capture: each shot is flattened with the outline it was taken with,
- * one at a time in the vision worker, while the camera goes on. Stored pages are written to the
- * capture draft as they come, so a reload keeps them (and only them: a page is listed once its
- * file is whole). `covered` tells the camera a crop screen is open over it.
+ * Told the run's stored pages, in order, each time they change (and none once the run is
+ * discarded): the capture that opened the camera remembers them where it keeps its own, so a
+ * reload keeps them (and only them: a page is listed once its file is whole).
  */
-export function useCaptureRun(screen: ScreenHandle) {
+export type KeepRun = (stored: readonly string[]) => void;
+
+/**
+ * The pages of a continuous capture: each shot is flattened with the outline it was taken with,
+ * one at a time in the vision worker, while the camera goes on. Stored pages go to `keep` as they
+ * come. `covered` tells the camera a crop screen is open over it.
+ */
+export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
   const [pages, setPagesState] = useState<readonly RunPage[]>([]);
   const [covered, setCovered] = useState(false);
   const pagesRef = useRef(pages);
@@ -55,8 +60,7 @@ export function useCaptureRun(screen: ScreenHandle) {
     pagesRef.current = change(pagesRef.current);
     if (screen.isShown()) setPagesState(pagesRef.current);
     if (!ended.current) {
-      const stored = pagesRef.current.flatMap((p) => (p.path ? [p.path] : []));
-      updateDraft((draft) => ({ ...draft, run: stored }));
+      keep?.(pagesRef.current.flatMap((p) => (p.path ? [p.path] : [])));
     }
   };
 
@@ -253,7 +257,7 @@ export function useCaptureRun(screen: ScreenHandle) {
   /** Drops the whole run: its pages and photos. */
   const discard = async (): Promise<void> => {
     ended.current = true;
-    updateDraft((draft) => ({ ...draft, run: [] }));
+    keep?.([]);
     for (const p of pagesRef.current) drop(p);
     await queue.current;
   };

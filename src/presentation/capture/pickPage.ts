@@ -10,6 +10,7 @@ import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
 import { push } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import type { RunResult } from '../camera/CameraScreen';
+import type { KeepRun } from '../camera/useCaptureRun';
 import type { ReviewRequest } from '../crop/cropReview';
 import { openCropScreen } from '../crop/openCropScreen';
 import { continuousCapture } from '../settings/preferences';
@@ -47,11 +48,12 @@ const one = (path: string | null): PickResult | null =>
 /**
  * "Fotografiar": the in-app camera where the browser gives one, else the system camera through
  * the file chooser. Resolves with the stored page's path, or null when the user cancelled. Call
- * it straight from a tap: the chooser opens only during a user gesture.
+ * it straight from a tap: the chooser opens only during a user gesture. A continuous run tells
+ * `keepRun` its stored pages as they come (see `KeepRun`).
  * @throws as `storePickedImage`, or what else failed while the picture was read and stored.
  */
-export function pickFromCamera(quality: number): Promise<PickResult | null> {
-  if (cameraApiPresent()) return pickWithInAppCamera(quality);
+export function pickFromCamera(quality: number, keepRun?: KeepRun): Promise<PickResult | null> {
+  if (cameraApiPresent()) return pickWithInAppCamera(quality, keepRun);
   return pickWithChooser('camera', quality).then(one);
 }
 
@@ -104,7 +106,7 @@ async function reviewChosen(file: File, quality: number): Promise<string | null>
  * camera, refused, not allowed) the system camera takes over through the file input, with no
  * message: the user still gets a photo.
  */
-async function pickWithInAppCamera(quality: number): Promise<PickResult | null> {
+async function pickWithInAppCamera(quality: number, keepRun?: KeepRun): Promise<PickResult | null> {
   for (let attempt = 0; ; attempt++) {
     // Loaded before the camera opens, so an open camera always has its screen to own it.
     const { CameraScreen } = await import('../camera/CameraScreen');
@@ -119,7 +121,9 @@ async function pickWithInAppCamera(quality: number): Promise<PickResult | null> 
     }
     // The camera screen owns the session from here: it stops the tracks when it goes.
     if (continuousCapture.get()) {
-      const run = await push<RunResult>(createElement(CameraScreen, { session, continuous: true }));
+      const run = await push<RunResult>(
+        createElement(CameraScreen, { session, continuous: true, keepRun }),
+      );
       return run && run.pages.length > 0 ? { kind: 'many', paths: run.pages } : null;
     }
     const photo = await push<Blob>(createElement(CameraScreen, { session }));

@@ -13,6 +13,7 @@ import { testGate } from '../../platform/testGate/testGate';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { confirmDrop, pagesText } from '../ConfirmDialog';
+import type { KeepRun } from '../camera/useCaptureRun';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 import type { AutoTurn } from '../editor/usePageEditorState';
 import { autoRecognize } from '../settings/preferences';
@@ -141,6 +142,12 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     writeDraft();
   };
 
+  // A camera run's stored pages join the draft as they come; an edit's stay in the edit alone
+  // (an edit keeps no draft), so a new capture never brings them back.
+  const keepRun: KeepRun | undefined = editing
+    ? undefined
+    : (run) => updateDraft((draft) => ({ ...draft, run: [...run] }));
+
   const writeDraft = () => {
     // An edit of a stored document is no capture to bring back.
     if (editing || savedRef.current || savingRef.current) return;
@@ -197,7 +204,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     try {
       // Started before any await: the chooser opens only inside the tap's gesture.
       picked = await (source === 'camera'
-        ? pickFromCamera(PICK_QUALITY)
+        ? pickFromCamera(PICK_QUALITY, keepRun)
         : pickFromGallery(PICK_QUALITY, (done, total) => {
             if (screen.isShown()) setImporting({ done, total });
           }));
@@ -224,7 +231,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
       const added = picked.paths;
       if (!screen.isShown()) return;
       addPages(added.map((path) => new ScannedPage(randomUuid(), '', path, '', 0)));
-      updateDraft((draft) => ({ ...draft, run: [] }));
+      keepRun?.([]);
       if (picked.review?.length)
         setToReview((paths) => new Set([...paths, ...(picked.review ?? [])]));
       const note = importNote(picked);
