@@ -193,3 +193,75 @@ test('a folder whose permission the browser forgot is asked for again from the h
   await expect(line).toHaveText(/Última sincronización/);
   expect([...(await readSyncFolder(page)).keys()]).toContain('Mientras tanto.pdf');
 });
+
+test('both changed since they met: each version is kept, the copy with its pages’ text and word boxes', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await storePicture(page, '/pictures/a.jpg', { colour: 'rgb(200, 180, 20)' });
+  await storePicture(page, '/pictures/b.jpg', { colour: 'rgb(20, 180, 200)' });
+  const boxes = (word: string) =>
+    JSON.stringify({ v: 1, w: 800, h: 1000, words: [[word, 100, 200, 2100, 500]] });
+  // In one, the other device's change is the later (ours becomes the copy); in the other, ours.
+  const cases = [
+    { title: 'Factura', picture: '/pictures/a.jpg', word: 'Total', theirsAt: '2099-01-01' },
+    { title: 'Recibo', picture: '/pictures/b.jpg', word: 'Pagado', theirsAt: '2001-01-01' },
+  ];
+  const seeded = await seedDocuments(
+    page,
+    cases.map((c) => ({
+      title: c.title,
+      pages: [{ imagePath: c.picture, ocrText: `${c.word} 12`, wordBoxes: boxes(c.word) }],
+      withPdf: true,
+    })),
+  );
+  await chooseSyncFolder(page);
+  await expect(page.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+  const agreed = await readSyncFolder(page);
+
+  // Here each is renamed; meanwhile another device renamed its copy of the version agreed.
+  await page.evaluate(
+    async (ids) => {
+      const { DatabaseHelper } = window.__vellora;
+      for (const doc of await DatabaseHelper.instance.getDocuments()) {
+        if (ids.includes(doc.id))
+          await DatabaseHelper.instance.renameDocument(doc, `${doc.title} de A`);
+      }
+    },
+    seeded.map((d) => d.id),
+  );
+  await syncNow(page);
+  const folder = await readSyncFolder(page);
+  for (const [i, c] of cases.entries()) {
+    const file = `.vellora/documents/${seeded[i]?.id}.json`;
+    const record = JSON.parse((agreed.get(file) as Buffer).toString());
+    const theirs = {
+      ...record,
+      row: { ...record.row, title: `${c.title} de B` },
+      version: crypto.randomUUID(),
+      device: crypto.randomUUID(),
+      updatedAt: `${c.theirsAt}T00:00:00.000Z`,
+      history: [record.version, ...record.history],
+    };
+    folder.set(file, Buffer.from(JSON.stringify(theirs)));
+  }
+  await mirrorIntoSyncFolder(page, folder);
+  await syncNow(page);
+
+  const { docs } = await librarySnapshot(page);
+  const titles = docs.map((d) => d.title).sort();
+  expect(titles).toEqual([
+    'Factura de A (conflicto)',
+    'Factura de B',
+    'Recibo de A',
+    'Recibo de B (conflicto)',
+  ]);
+  for (const c of cases) {
+    for (const doc of docs.filter((d) => d.title.startsWith(c.title))) {
+      expect(doc.pages.map((p) => [p.ocrText, p.wordBoxes])).toEqual([
+        [`${c.word} 12`, boxes(c.word)],
+      ]);
+    }
+  }
+});

@@ -543,7 +543,14 @@ export class SyncService {
       const path = `${PICTURES_DIRECTORY}/${randomUuid()}${dot > 0 ? page.imagePath.slice(dot) : ''}`;
       await files.writeAll(new AppFile(path), await files.readAll(new AppFile(page.imagePath)));
       pages.push(
-        new ScannedPage(derivedUuid(copyId, page.id), copyId, path, page.ocrText, page.orderIndex),
+        new ScannedPage(
+          derivedUuid(copyId, page.id),
+          copyId,
+          path,
+          page.ocrText,
+          page.orderIndex,
+          page.wordBoxes,
+        ),
       );
     }
     const copy = new ScannedDoc(

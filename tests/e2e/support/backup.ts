@@ -20,7 +20,14 @@ export interface StoredDoc {
   /** The folder's name (not its id, which a restore may map to another). */
   folder: string | null;
   updatedAt: string | null;
-  pages: { id: string; docId: string; imagePath: string; ocrText: string; orderIndex: number }[];
+  pages: {
+    id: string;
+    docId: string;
+    imagePath: string;
+    ocrText: string;
+    orderIndex: number;
+    wordBoxes: string | null;
+  }[];
 }
 
 export interface LibrarySnapshot {

@@ -12,6 +12,8 @@ export interface PageSeed {
   ocrText: string;
   /** Its position in the document's list when absent. */
   orderIndex?: number;
+  /** The recognised words' boxes as a page row keeps them; none when absent. */
+  wordBoxes?: string;
 }
 
 export interface DocSeed {
@@ -50,8 +52,16 @@ export async function seedDocuments(page: Page, docs: DocSeed[]): Promise<Seeded
           imagePath,
           ocrText,
           orderIndex = i,
+          wordBoxes = null,
         } = typeof p === 'string' ? { imagePath: p, ocrText: '' } : p;
-        return new h.ScannedPage(crypto.randomUUID(), id, imagePath, ocrText, orderIndex);
+        return new h.ScannedPage(
+          crypto.randomUUID(),
+          id,
+          imagePath,
+          ocrText,
+          orderIndex,
+          wordBoxes,
+        );
       });
       if (seed.pagesReversed) pages = pages.reverse();
       let pdfPath = seed.pdfPath ?? null;
