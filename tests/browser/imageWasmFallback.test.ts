@@ -68,6 +68,7 @@ async function moduleBands(): Promise<Uint8Array[]> {
       ...job,
       data: job.data?.slice(),
       orientation: job.orientation ?? 1,
+      steps: job.filter as PixelFilterName,
     });
     if (!made) throw new Error('the module made no band');
     return made.bytes;

@@ -1,6 +1,11 @@
 import { documentSteps, type PaperMap } from './documentFilter';
-import { applyFilterSteps, applyOrientation, type FilterName } from './filters';
-import { bandWasm, imageWasmReady, type YccPlanes } from './imageWasm';
+import {
+  applyFilterSteps,
+  applyOrientation,
+  type FilterName,
+  type PixelFilterName,
+} from './filters';
+import { type BandSteps, bandWasm, imageWasmReady, type YccPlanes } from './imageWasm';
 import { encodeBand } from './jpegEncoder';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
@@ -43,7 +48,7 @@ export interface BandResult {
  */
 export function runBand(job: BandJob): BandResult {
   const orientation = job.orientation ?? 1;
-  const made = imageWasmReady() && bandWasm({ ...job, orientation });
+  const made = imageWasmReady() && bandWasm({ ...job, orientation, steps: moduleSteps(job) });
   if (made) return { ...made, wasm: true };
   if (!job.data) throw new Error('El módulo WebAssembly de imagen no se pudo cargar');
   const t0 = performance.now();
@@ -60,4 +65,13 @@ export function runBand(job: BandJob): BandResult {
   const t1 = performance.now();
   const bytes = encodeBand({ ...job, data }, job.quality);
   return { bytes, convertMs: 0, stepsMs: t1 - t0, encodeMs: performance.now() - t1, wasm: false };
+}
+
+/** What the module runs over the band: a per-pixel filter it holds, or "Documento"'s steps. */
+function moduleSteps(job: BandJob): BandSteps | PixelFilterName {
+  if (job.filter !== 'document') return job.filter;
+  // Its steps need the whole page's paper: run on the module's memory, in place.
+  const { paper } = job;
+  if (!paper) throw new Error('La banda de «Documento» no trae el papel de la página');
+  return (pixels) => documentSteps(pixels, job.width, job.top, job.rows, job.height, paper);
 }

@@ -1,5 +1,5 @@
 /**
- * The image worker's WebAssembly, compiled from assembly/: the band encoder (the same bytes as
+ * The image kit's WebAssembly, compiled from assembly/: the band encoder (the same bytes as
  * `encodeBandScript`, with SIMD lanes where that keeps them the same), the YCbCr-to-RGBA
  * conversion of decoded JPEG planes, the EXIF orientations and the filters' steps, so that a band
  * goes from planes to coded bytes without its pixels leaving the module. It is instantiated once
@@ -8,8 +8,7 @@
  * caller) and JPEGs decode through a bitmap.
  */
 import wasmBase64 from 'virtual:vellora/image-wasm';
-import { documentSteps, type PaperMap } from './documentFilter';
-import type { FilterName, PixelFilterName } from './filters';
+import type { PixelFilterName } from './filters';
 import { writeJpegTables } from './jpegTables';
 
 interface ImageWasmExports {
@@ -190,7 +189,13 @@ export function stepsWasm(data: Uint8ClampedArray, filter: PixelFilterName): boo
   return true;
 }
 
-/** A band to make in the module from its source rectangle: see `BandJob` in band.ts. */
+/**
+ * Steps the module does not hold, run over a band's RGBA pixels in place on the module's memory
+ * (the view is valid only during the call).
+ */
+export type BandSteps = (pixels: Uint8Array) => void;
+
+/** A band to make in the module from its source rectangle: see `BandJob` in image/band.ts. */
 export interface WasmBand {
   width: number;
   height: number;
@@ -200,9 +205,8 @@ export interface WasmBand {
   data?: Uint8ClampedArray;
   planes?: YccPlanes;
   orientation: number;
-  filter: FilterName;
-  /** The page's paper, for "Documento". */
-  paper?: PaperMap;
+  /** One of the module's per-pixel filters, or steps of the caller's own. */
+  steps: PixelFilterName | BandSteps;
   quality: number;
 }
 
@@ -231,12 +235,9 @@ export function bandWasm(
     wasm.orient(at, sourceWidth, sourceHeight, band.orientation, upright);
     at = upright;
   }
-  if (band.filter === 'document') {
-    // Its steps need the whole page's paper: run here on the module's memory, in place.
-    if (!band.paper) throw new Error('La banda de «Documento» no trae el papel de la página');
-    const view = new Uint8Array(wasm.memory.buffer, at, pixels * 4);
-    documentSteps(view, band.width, band.top, band.rows, band.height, band.paper);
-  } else wasm.filter(at, pixels, FILTER_KINDS[band.filter]);
+  if (typeof band.steps === 'function')
+    band.steps(new Uint8Array(wasm.memory.buffer, at, pixels * 4));
+  else wasm.filter(at, pixels, FILTER_KINDS[band.steps]);
   const t2 = performance.now();
   const bytes = codedBytes(wasm, at, band, band.quality);
   return { bytes, convertMs: t1 - t0, stepsMs: t2 - t1, encodeMs: performance.now() - t2 };

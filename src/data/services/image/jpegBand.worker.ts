@@ -1,5 +1,6 @@
-// A helper of the image worker: the pixel steps and the JPEG coding of one band of rows, so that a
-// 12-megapixel page is worked on by several cores at once.
+// A band helper, shared by the image worker (a filtered or turned page) and the vision worker (a
+// flattened page): one band of rows made and coded as JPEG, so that a 12-megapixel page is worked
+// on by several cores at once. One pool serves both, so the two never hold twice the helpers.
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { CallContext } from '../../../platform/worker/workerProtocol';
 import { runWarpBand, type WarpBandJob, type WarpBandResult } from '../vision/warpBand';
@@ -11,6 +12,7 @@ const api = {
   async warmUp(): Promise<boolean> {
     return loadImageWasm();
   },
+  /** A band of a filtered or turned page. */
   async encodeBand(job: BandJob, ctx: CallContext): Promise<BandResult> {
     await loadImageWasm();
     const result = runBand(job);

@@ -5,7 +5,7 @@ import type { JpegBandApi } from './jpegBand.worker';
 let pool: Remote<JpegBandApi>[] | null | undefined;
 
 /**
- * The image worker's band helpers, made on first use; null where one core does the work (no
+ * The band helpers of the image and vision workers, made on first use; null where one core does the work (no
  * nested workers, or too few cores to gain from them).
  */
 export function bandPool(): Remote<JpegBandApi>[] | null {
