@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 export const IMAGE_WASM_MODULE = 'virtual:vellora/image-wasm';
 const RESOLVED = `\0${IMAGE_WASM_MODULE}`;
 const SOURCE = fileURLToPath(
-  new URL('../src/data/services/image/assembly/index.ts', import.meta.url),
+  new URL('../src/data/services/imageKit/assembly/index.ts', import.meta.url),
 );
 
 /**

@@ -54,7 +54,7 @@ function createTestHooks() {
     imageWorker,
     /** Our JPEG encoder and jpeg-js's side by side on this thread, for the benchmarks. */
     jpegEncoders: async () => ({
-      own: (await import('./data/services/image/jpegEncoder')).encodeJpeg,
+      own: (await import('./data/services/imageKit/jpegEncoder')).encodeJpeg,
       jpegJs: (await import('jpeg-js')).encode,
     }),
     DatabaseHelper,

@@ -2,7 +2,7 @@
  * The native reference of the page filters and the turn, for bench/native-image.bench.mjs: the
  * same job as the app's image worker, done in one thread with libjpeg-turbo. Read the file,
  * decode, make upright by the EXIF orientation, run the filter's steps (the same arithmetic as
- * src/data/services/image/steps.ts) or the 90° clockwise turn, encode 4:4:4 at the app's
+ * src/data/services/imageKit/filters.ts) or the 90° clockwise turn, encode 4:4:4 at the app's
  * quality and write the file.
  *
  * Build: cc -O2 -o turbojpegFilter turbojpegFilter.c -lturbojpeg

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeImage } from '../../src/data/services/image/decode';
-import { applyOrientation, type RgbaImage } from '../../src/data/services/image/filters';
-import { joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
+import { decodeImage } from '../../src/data/services/imageKit/decode';
+import { applyOrientation, type RgbaImage } from '../../src/data/services/imageKit/filters';
+import { joinJpeg, jpegHead } from '../../src/data/services/imageKit/jpegEncoder';
 import { VisionService } from '../../src/data/services/VisionService';
 import { decodeStored, warpJobs } from '../../src/data/services/vision/flatten';
 import { flattenedSize, type PageQuad } from '../../src/data/services/vision/geometry';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocFilterType } from '../../src/data/models/scanned_doc';
 import { ImageFilterService } from '../../src/data/services/ImageFilterService';
-import { decodeImage } from '../../src/data/services/image/decode';
+import { decodeImage } from '../../src/data/services/imageKit/decode';
 import { AppFile, files } from '../../src/platform/files/files';
 
 /** Every image worker the app makes, with whether it was stopped and when it began a call. */

@@ -1,9 +1,9 @@
 import * as UTIF from 'utif2';
 import { describe, expect, it } from 'vitest';
-import { type DecodedImage, decodeImage } from '../../src/data/services/image/decode';
-import { ImageDecodeError } from '../../src/data/services/image/errors';
-import { encodeJpeg, encodePlanarJpeg } from '../../src/data/services/image/jpegEncoder';
-import { decodeJpegPlanes } from '../../src/data/services/image/jpegPlanes';
+import { type DecodedImage, decodeImage } from '../../src/data/services/imageKit/decode';
+import { ImageDecodeError } from '../../src/data/services/imageKit/errors';
+import { encodeJpeg, encodePlanarJpeg } from '../../src/data/services/imageKit/jpegEncoder';
+import { decodeJpegPlanes } from '../../src/data/services/imageKit/jpegPlanes';
 import { bmp, gif, subsampledJpeg } from '../support/formats';
 import { exifBlock, halves, ORIENTATION, photoLike, type TestImage } from '../support/images';
 

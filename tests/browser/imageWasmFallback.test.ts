@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BandJob, BandResult } from '../../src/data/services/image/band';
-import type { PixelFilterName } from '../../src/data/services/image/filters';
+import type { PixelFilterName } from '../../src/data/services/imageKit/filters';
 
 /*
  * The image kit's TypeScript steps and encoder serve where the WebAssembly module cannot be
@@ -41,7 +41,7 @@ const JOBS: BandJob[] = FILTERS.flatMap((filter) =>
   })),
 );
 
-type ImageWasmModule = typeof import('../../src/data/services/image/imageWasm');
+type ImageWasmModule = typeof import('../../src/data/services/imageKit/imageWasm');
 
 /** The bands as the app makes them when the engine refuses to compile the module. */
 async function fallbackBands(): Promise<BandResult[]> {
@@ -49,7 +49,7 @@ async function fallbackBands(): Promise<BandResult[]> {
   WebAssembly.instantiate = (() =>
     Promise.reject(new WebAssembly.CompileError('refused'))) as unknown as typeof instantiate;
   try {
-    const { loadImageWasm } = await import('../../src/data/services/image/imageWasm');
+    const { loadImageWasm } = await import('../../src/data/services/imageKit/imageWasm');
     expect(await loadImageWasm()).toBe(false);
   } finally {
     WebAssembly.instantiate = instantiate;
@@ -60,7 +60,7 @@ async function fallbackBands(): Promise<BandResult[]> {
 
 /** The same bands from a second, separately loaded copy of the module that compiles. */
 async function moduleBands(): Promise<Uint8Array[]> {
-  const url = new URL('../../src/data/services/image/imageWasm.ts', import.meta.url);
+  const url = new URL('../../src/data/services/imageKit/imageWasm.ts', import.meta.url);
   const fresh = (await import(/* @vite-ignore */ `${url.pathname}?second`)) as ImageWasmModule;
   expect(await fresh.loadImageWasm()).toBe(true);
   return JOBS.map((job) => {

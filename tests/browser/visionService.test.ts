@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeImage } from '../../src/data/services/image/decode';
-import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
+import { decodeImage } from '../../src/data/services/imageKit/decode';
+import { encodeJpeg } from '../../src/data/services/imageKit/jpegEncoder';
 import { VisionService } from '../../src/data/services/VisionService';
 import { AppFile, files } from '../../src/platform/files/files';
 import { cornerError, renderDeskPhoto } from '../support/deskPhoto';

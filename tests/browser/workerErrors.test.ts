@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocFilterType } from '../../src/data/models/scanned_doc';
 import { ImageFilterService } from '../../src/data/services/ImageFilterService';
-import { ImageDecodeError } from '../../src/data/services/image/errors';
+import { ImageDecodeError } from '../../src/data/services/imageKit/errors';
 import { PdfBuilderService } from '../../src/data/services/PdfBuilderService';
 import { InvalidPageImageError } from '../../src/data/services/pdf/errors';
 import { FileNotFoundError } from '../../src/platform/files/errors';

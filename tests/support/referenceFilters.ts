@@ -1,4 +1,4 @@
-import { toChannel } from '../../src/data/services/image/filters';
+import { toChannel } from '../../src/data/services/imageKit/filters';
 
 /*
  * The magic-colour filter written out the slow way, pixel by pixel and step by step, as the

@@ -1,6 +1,6 @@
 // Whole-picture forms of the kit's band-wise steps, which only the tests use: the references the
 // bands joined (or the module's output) must equal.
-import { applyOrientation, type RgbaImage } from '../../src/data/services/image/filters';
+import { applyOrientation, type RgbaImage } from '../../src/data/services/imageKit/filters';
 import type { PageQuad } from '../../src/data/services/vision/geometry';
 import { planWarp, shrinkBlocks, warpRows } from '../../src/data/services/vision/warp';
 

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { writeDerivedPdf } from '../../src/data/services/export/derivedPdf';
 import type { PreparedPage } from '../../src/data/services/export/preparePage';
 import type { PageWords } from '../../src/data/services/export/textLayer';
-import { encodePlanarJpeg } from '../../src/data/services/image/jpegEncoder';
+import { encodePlanarJpeg } from '../../src/data/services/imageKit/jpegEncoder';
 import { A4_HEIGHT, A4_WIDTH } from '../../src/data/services/pdf/pageLayout';
 
 const dir = mkdtempSync(join(tmpdir(), 'vellora-derived-'));

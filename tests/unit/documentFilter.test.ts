@@ -5,7 +5,7 @@ import {
   paperMapOf,
   WHITE_POINT,
 } from '../../src/data/services/image/documentFilter';
-import { applyOrientation, type RgbaImage } from '../../src/data/services/image/filters';
+import { applyOrientation, type RgbaImage } from '../../src/data/services/imageKit/filters';
 
 const W = 480;
 const H = 360;

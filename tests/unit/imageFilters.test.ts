@@ -6,7 +6,7 @@ import {
   flattenOnWhite,
   type PixelFilterName,
   type RgbaImage,
-} from '../../src/data/services/image/filters';
+} from '../../src/data/services/imageKit/filters';
 import { colourLift, mapChannels } from '../support/referenceFilters';
 import { rotateClockwise } from '../support/referenceImage';
 

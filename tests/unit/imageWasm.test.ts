@@ -1,24 +1,24 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runBand } from '../../src/data/services/image/band';
+import { bandJobs } from '../../src/data/services/image/pipeline';
 import {
   applyFilterSteps,
   applyOrientation,
   type PixelFilterName,
-} from '../../src/data/services/image/filters';
+} from '../../src/data/services/imageKit/filters';
 import {
   encodeBandWasm,
   imageWasmReady,
   loadImageWasm,
   stepsWasm,
-} from '../../src/data/services/image/imageWasm';
+} from '../../src/data/services/imageKit/imageWasm';
 import {
   encodeBandScript,
   encodeJpeg,
   joinJpeg,
   jpegHead,
-} from '../../src/data/services/image/jpegEncoder';
-import { TURNED_ORIENTATION } from '../../src/data/services/image/jpegOrientation';
-import { bandJobs } from '../../src/data/services/image/pipeline';
+} from '../../src/data/services/imageKit/jpegEncoder';
+import { TURNED_ORIENTATION } from '../../src/data/services/imageKit/jpegOrientation';
 import { photoLike, type TestImage } from '../support/images';
 
 function noise(width: number, height: number, seed: number): TestImage {

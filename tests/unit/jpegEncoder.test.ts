@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runBand } from '../../src/data/services/image/band';
-import { readOrientation, withoutOrientation } from '../../src/data/services/image/exif';
-import { applyFilterSteps } from '../../src/data/services/image/filters';
-import { encodeJpeg, joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
-import { readJpegHeader } from '../../src/data/services/image/jpegMarkers';
-import { carriedMetadata } from '../../src/data/services/image/metadata';
 import { bandJobs } from '../../src/data/services/image/pipeline';
+import { readOrientation, withoutOrientation } from '../../src/data/services/imageKit/exif';
+import { applyFilterSteps } from '../../src/data/services/imageKit/filters';
+import { encodeJpeg, joinJpeg, jpegHead } from '../../src/data/services/imageKit/jpegEncoder';
+import { readJpegHeader } from '../../src/data/services/imageKit/jpegMarkers';
+import { carriedMetadata } from '../../src/data/services/imageKit/metadata';
 import {
   exifBlock,
   fakeIcc,

@@ -16,6 +16,12 @@ const PLANTED: Record<string, string> = {
   'src/data/services/plantedVersion.ts':
     "export { currentVersion } from '../../core/services/updateProtocol';\n",
   'src/data/services/plantedReact.ts': "export { useState } from 'react';\n",
+  'src/data/services/imageKit/plantedFilter.ts':
+    "export { documentSteps } from '../image/documentFilter';\n",
+  'src/data/services/imageKit/plantedService.ts':
+    "export { VisionService } from '../VisionService';\n",
+  'src/data/services/imageKit/plantedModel.ts':
+    "export type { DocFilterType } from '../../models/scanned_doc';\n",
 };
 
 let output = '';
@@ -69,8 +75,24 @@ describe('the linter keeps platform globals in platform/', () => {
 
   it('lets platform/ itself use them', () => {
     // The run checked the plants (and the copied configuration) and named no fault here.
-    expect(output).toMatch(/Checked 8 files/);
+    expect(output).toMatch(/Checked 11 files/);
     expect(findingFor('src/platform/files/planted.ts')).toBe('');
+  });
+});
+
+describe("the image kit's import rules", () => {
+  it.each([
+    'src/data/services/imageKit/plantedFilter.ts',
+    'src/data/services/imageKit/plantedService.ts',
+  ])('refuse a service or its insides in the kit: %s', (path) => {
+    const finding = findingFor(path);
+    expect(finding).toContain('lint/style/noRestrictedImports');
+    expect(finding).toContain('The image kit sits below the services');
+  });
+
+  it('let the kit use the records', () => {
+    expect(output).toMatch(/Checked 11 files/);
+    expect(findingFor('src/data/services/imageKit/plantedModel.ts')).toBe('');
   });
 });
 

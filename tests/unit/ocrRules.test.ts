@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyOrientation, orientationWalk } from '../../src/data/services/image/filters';
+import { applyOrientation, orientationWalk } from '../../src/data/services/imageKit/filters';
 import { uprightGrey, uprightLuma } from '../../src/data/services/ocr/pageDecode';
 import { greyOnWhite } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { applyOrientation, type RgbaImage } from '../../src/data/services/image/filters';
+import { applyOrientation, type RgbaImage } from '../../src/data/services/imageKit/filters';
 import {
   loadImageWasm,
   type YccPlanes,
   yccToRgbaWasm,
-} from '../../src/data/services/image/imageWasm';
-import { encodeBand, joinJpeg, jpegHead } from '../../src/data/services/image/jpegEncoder';
+} from '../../src/data/services/imageKit/imageWasm';
+import { encodeBand, joinJpeg, jpegHead } from '../../src/data/services/imageKit/jpegEncoder';
 import { type StoredPicture, warpJobs } from '../../src/data/services/vision/flatten';
 import type { PageQuad } from '../../src/data/services/vision/geometry';
 import { planWarp, warpRows } from '../../src/data/services/vision/warp';

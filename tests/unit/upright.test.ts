@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readOrientation, withOrientation } from '../../src/data/services/image/exif';
-import { applyOrientation } from '../../src/data/services/image/filters';
-import { encodeJpeg } from '../../src/data/services/image/jpegEncoder';
-import { readJpegHeader, readJpegSegments } from '../../src/data/services/image/jpegMarkers';
-import { turnJpegLosslessly } from '../../src/data/services/image/jpegOrientation';
+import { readOrientation, withOrientation } from '../../src/data/services/imageKit/exif';
+import { applyOrientation } from '../../src/data/services/imageKit/filters';
+import { encodeJpeg } from '../../src/data/services/imageKit/jpegEncoder';
+import { readJpegHeader, readJpegSegments } from '../../src/data/services/imageKit/jpegMarkers';
+import { turnJpegLosslessly } from '../../src/data/services/imageKit/jpegOrientation';
 import { orientationProbes, turnPlane } from '../../src/data/services/ocr/orientationProbe';
 import {
   readsUpright,

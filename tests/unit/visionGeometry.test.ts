@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbaImage } from '../../src/data/services/image/filters';
+import type { RgbaImage } from '../../src/data/services/imageKit/filters';
 import {
   applyHomography,
   estimateAspect,

@@ -3,7 +3,7 @@ import type { DocFilterType } from '../models/scanned_doc';
 import { filteredPathOf } from './image/filteredPath';
 import { imageWorker } from './image/imageWorker';
 
-export { ImageDecodeError } from './image/errors';
+export { ImageDecodeError } from './imageKit/errors';
 
 export interface ImageOperationOptions {
   /**

@@ -1,5 +1,5 @@
 import type { ArchiveReader } from '../../../platform/zip/zipArchive';
-import { sniffFormat } from '../image/decode';
+import { sniffFormat } from '../imageKit/decode';
 import { checkEntryNames } from './archiveNames';
 import { InvalidBackupError } from './errors';
 import { type BackupManifest, filesOfDocument, MANIFEST_NAME, parseManifest } from './manifest';

@@ -4,7 +4,7 @@ import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { createArchiveWriter } from '../../../platform/zip/zipArchive';
-import { isJpeg } from '../image/jpegMarkers';
+import { isJpeg } from '../imageKit/jpegMarkers';
 import { replaceFile } from '../pdf/replaceFile';
 import { writeDerivedPdf } from './derivedPdf';
 import { type PreparedPage, pageAsJpeg, preparePage } from './preparePage';

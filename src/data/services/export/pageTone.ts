@@ -3,7 +3,7 @@
  * grey (one channel is enough), or two-tone (ink on paper with almost nothing between: one bit a
  * pixel loses nothing a reader sees).
  */
-import { greyOf } from '../image/filters';
+import { greyOf } from '../imageKit/filters';
 
 export type PageTone = 'colour' | 'grey' | 'twoTone';
 

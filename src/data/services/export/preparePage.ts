@@ -4,8 +4,8 @@
  * JPEG or a Group 4 bitmap by what its pixels hold.
  */
 import { AppFile, files } from '../../../platform/files/files';
-import { decodeImage } from '../image/decode';
-import { encodePlanarJpeg } from '../image/jpegEncoder';
+import { decodeImage } from '../imageKit/decode';
+import { encodePlanarJpeg } from '../imageKit/jpegEncoder';
 import { A4_HEIGHT, A4_WIDTH } from '../pdf/pageLayout';
 import { encodeG4 } from './ccittG4';
 import { PagePreparationError } from './errors';

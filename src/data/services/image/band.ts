@@ -1,12 +1,12 @@
-import { documentSteps, type PaperMap } from './documentFilter';
 import {
   applyFilterSteps,
   applyOrientation,
   type FilterName,
   type PixelFilterName,
-} from './filters';
-import { type BandSteps, bandWasm, imageWasmReady, type YccPlanes } from './imageWasm';
-import { encodeBand } from './jpegEncoder';
+} from '../imageKit/filters';
+import { type BandSteps, bandWasm, imageWasmReady, type YccPlanes } from '../imageKit/imageWasm';
+import { encodeBand } from '../imageKit/jpegEncoder';
+import { documentSteps, type PaperMap } from './documentFilter';
 
 /** A band of whole MCU rows to run the filter's steps over and to code as JPEG. */
 export interface BandJob {

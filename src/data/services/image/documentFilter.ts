@@ -8,9 +8,10 @@
  * As the other filters: values are truncated toward zero, never rounded, so every machine writes
  * the same page.
  */
+
+import { applyOrientation, type RgbaImage } from '../imageKit/filters';
+import type { YccPlanes } from '../imageKit/imageWasm';
 import { paperBackground } from '../ocr/background';
-import { applyOrientation, type RgbaImage } from './filters';
-import type { YccPlanes } from './imageWasm';
 
 /** The paper's colour over the upright page, on a small grid: RGB per cell, row by row. */
 export interface PaperMap {

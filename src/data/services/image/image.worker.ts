@@ -2,7 +2,7 @@
 // so that the pixels never cross to the UI thread.
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { exposeWorker } from '../../../platform/worker/workerHost';
-import type { FilterName } from './filters';
+import type { FilterName } from '../imageKit/filters';
 import { filterFile, rotateFile, storeAsJpeg, turnFileLosslessly, warmUp } from './pipeline';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.

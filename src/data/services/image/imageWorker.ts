@@ -2,7 +2,7 @@ import { FileNotFoundError } from '../../../platform/files/errors';
 import { StorageFullError } from '../../../platform/storage/errors';
 import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge } from '../../../platform/worker/workerBridge';
-import { ImageDecodeError } from './errors';
+import { ImageDecodeError } from '../imageKit/errors';
 import type { ImageWorkerApi } from './image.worker';
 
 registerErrorClasses({ FileNotFoundError, StorageFullError, ImageDecodeError });

@@ -3,17 +3,16 @@
  * write, all off the UI thread. The steps and the coding run in bands on helper workers.
  */
 import { AppFile, files } from '../../../platform/files/files';
+import { bandPool } from '../bands/jpegBandWorkers';
+import { decodeImage, jpegOrientation, sniffFormat } from '../imageKit/decode';
+import { type FilterName, flattenOnWhite, type RgbaImage } from '../imageKit/filters';
+import { loadImageWasm, type YccPlanes } from '../imageKit/imageWasm';
+import { joinJpeg, jpegHead } from '../imageKit/jpegEncoder';
+import { TURNED_ORIENTATION, turnJpegLosslessly } from '../imageKit/jpegOrientation';
+import { decodeJpegYcc, yccBand, yccColumns } from '../imageKit/jpegPlanes';
+import { type CarriedMetadata, carriedMetadata } from '../imageKit/metadata';
 import { type BandJob, type BandResult, runBand } from './band';
-import { decodeImage, jpegOrientation, sniffFormat } from './decode';
 import { paperMapOf } from './documentFilter';
-import { type FilterName, flattenOnWhite, type RgbaImage } from './filters';
-import { loadImageWasm, type YccPlanes } from './imageWasm';
-import { bandPool } from './jpegBandWorkers';
-import { joinJpeg, jpegHead } from './jpegEncoder';
-import { TURNED_ORIENTATION, turnJpegLosslessly } from './jpegOrientation';
-
-import { decodeJpegYcc, yccBand, yccColumns } from './jpegPlanes';
-import { type CarriedMetadata, carriedMetadata } from './metadata';
 
 /** Quality of filtered copies and of turned pictures. */
 export const FILTER_QUALITY = 88;

@@ -4,9 +4,9 @@
  * low-pass for print), so a 12-megapixel photo never exists in memory at full size, and the grey
  * level is taken from its pixels in the same pass that turns them upright.
  */
-import { readOrientation } from '../image/exif';
-import { orientationWalk } from '../image/filters';
-import { isJpeg, readJpegHeader } from '../image/jpegMarkers';
+import { readOrientation } from '../imageKit/exif';
+import { orientationWalk } from '../imageKit/filters';
+import { isJpeg, readJpegHeader } from '../imageKit/jpegMarkers';
 import { type PnmPlane, pnmPlane, recognitionSize } from './recognitionImage';
 
 /** Byte offsets of red, green and blue in a pixel of each 4-byte frame format. */

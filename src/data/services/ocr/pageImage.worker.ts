@@ -1,7 +1,7 @@
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
-import { decodeImage } from '../image/decode';
+import { decodeImage } from '../imageKit/decode';
 import { orientationProbes } from './orientationProbe';
 import { decodeGreyAtSize } from './pageDecode';
 import {

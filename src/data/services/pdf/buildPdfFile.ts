@@ -1,5 +1,5 @@
 import { AppFile, files } from '../../../platform/files/files';
-import { isJpeg } from '../image/jpegMarkers';
+import { isJpeg } from '../imageKit/jpegMarkers';
 import {
   compressPixels,
   type DecodedPixels,

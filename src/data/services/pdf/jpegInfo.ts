@@ -1,5 +1,5 @@
-import { readOrientation } from '../image/exif';
-import { readJpegHeader } from '../image/jpegMarkers';
+import { readOrientation } from '../imageKit/exif';
+import { readJpegHeader } from '../imageKit/jpegMarkers';
 
 /** What the PDF needs of a JPEG, read from its header segments; the scan data stays untouched. */
 export interface JpegInfo {

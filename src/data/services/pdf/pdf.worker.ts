@@ -1,6 +1,6 @@
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
-import { decodeImage } from '../image/decode';
+import { decodeImage } from '../imageKit/decode';
 import { buildPdfFile, type PdfSource } from './buildPdfFile';
 import { copyPagesInOrder } from './ioFloor';
 import { openReplacement } from './replaceFile';

@@ -4,7 +4,7 @@
  * and by the page being brighter inside, and the winner, if it passes the checks, is refitted on
  * the full picture. Answers null rather than a doubtful outline.
  */
-import type { RgbaImage } from '../image/filters';
+import type { RgbaImage } from '../imageKit/filters';
 import { edgeField, Scratch, shrinkToPlanes } from './edges';
 import { orderCorners, type PageQuad } from './geometry';
 import { edgePixels, houghLines } from './hough';

@@ -4,7 +4,7 @@
  * (their summed structure tensor), signed so that it points from dark to bright, so that a
  * white page on a pale desk of another tint still shows an edge.
  */
-import type { RgbaImage } from '../image/filters';
+import type { RgbaImage } from '../imageKit/filters';
 
 /** Three colour planes at the working size. */
 export interface Planes {

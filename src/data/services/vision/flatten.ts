@@ -6,13 +6,14 @@
  * worker, for one band) convert, warp and code the bands in parallel. The bands are joined
  * behind one head.
  */
-import { decodeImage, jpegOrientation, sniffFormat } from '../image/decode';
-import { ImageDecodeError } from '../image/errors';
-import { flattenOnWhite, type RgbaImage } from '../image/filters';
-import { loadImageWasm, type YccPlanes } from '../image/imageWasm';
-import { bandPool } from '../image/jpegBandWorkers';
-import { joinJpeg, jpegHead } from '../image/jpegEncoder';
-import { decodeJpegYcc } from '../image/jpegPlanes';
+
+import { bandPool } from '../bands/jpegBandWorkers';
+import { decodeImage, jpegOrientation, sniffFormat } from '../imageKit/decode';
+import { ImageDecodeError } from '../imageKit/errors';
+import { flattenOnWhite, type RgbaImage } from '../imageKit/filters';
+import { loadImageWasm, type YccPlanes } from '../imageKit/imageWasm';
+import { joinJpeg, jpegHead } from '../imageKit/jpegEncoder';
+import { decodeJpegYcc } from '../imageKit/jpegPlanes';
 import { flattenedSize, type PageQuad } from './geometry';
 import { bandSourceRect, planWarp, type WarpPlan } from './warp';
 import {

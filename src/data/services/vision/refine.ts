@@ -5,7 +5,7 @@
  * ends, meet: real paper bows, and one straight line through a whole bowed side misses the
  * corners.
  */
-import type { RgbaImage } from '../image/filters';
+import type { RgbaImage } from '../imageKit/filters';
 
 interface Point {
   x: number;

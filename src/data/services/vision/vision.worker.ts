@@ -3,9 +3,9 @@
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { AppFile, files } from '../../../platform/files/files';
 import { exposeWorker } from '../../../platform/worker/workerHost';
-import { decodeImage } from '../image/decode';
-import { ImageDecodeError } from '../image/errors';
-import { flattenOnWhite, type RgbaImage } from '../image/filters';
+import { decodeImage } from '../imageKit/decode';
+import { ImageDecodeError } from '../imageKit/errors';
+import { flattenOnWhite, type RgbaImage } from '../imageKit/filters';
 import { detectFrameQuad, detectQuad } from './detector';
 import { flattenPicture, keepForFlattening, pictureFor } from './flatten';
 import { isConvexClockwise, type PageQuad } from './geometry';

@@ -2,7 +2,7 @@ import { FileNotFoundError } from '../../../platform/files/errors';
 import { StorageFullError } from '../../../platform/storage/errors';
 import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge } from '../../../platform/worker/workerBridge';
-import { ImageDecodeError } from '../image/errors';
+import { ImageDecodeError } from '../imageKit/errors';
 import type { VisionWorkerApi } from './vision.worker';
 
 registerErrorClasses({ FileNotFoundError, StorageFullError, ImageDecodeError });

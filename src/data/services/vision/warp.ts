@@ -9,7 +9,7 @@
  * the picture's origin and every row is stepped from its own start, so bands joined give exactly
  * the page warped at once.
  */
-import type { RgbaImage } from '../image/filters';
+import type { RgbaImage } from '../imageKit/filters';
 import { applyHomography, distance, type Homography, homography, type PageQuad } from './geometry';
 
 /** Everything a band of the page needs besides the picture's pixels. */

@@ -4,8 +4,8 @@
  * band's source comes either as the decoded JPEG's planes (converted here, in parallel with the
  * other bands) or as RGBA pixels.
  */
-import { type YccPlanes, yccToRgbaWasm } from '../image/imageWasm';
-import { encodeBand } from '../image/jpegEncoder';
+import { type YccPlanes, yccToRgbaWasm } from '../imageKit/imageWasm';
+import { encodeBand } from '../imageKit/jpegEncoder';
 import { type PixelRect, type WarpPlan, warpRows } from './warp';
 
 export interface WarpBandJob {

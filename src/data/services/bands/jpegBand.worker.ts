@@ -3,9 +3,9 @@
 // on by several cores at once. One pool serves both, so the two never hold twice the helpers.
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import type { CallContext } from '../../../platform/worker/workerProtocol';
+import { type BandJob, type BandResult, runBand } from '../image/band';
+import { loadImageWasm } from '../imageKit/imageWasm';
 import { runWarpBand, type WarpBandJob, type WarpBandResult } from '../vision/warpBand';
-import { type BandJob, type BandResult, runBand } from './band';
-import { loadImageWasm } from './imageWasm';
 
 const api = {
   /** Compiles the WebAssembly ahead of the first band. */
