@@ -10,7 +10,6 @@ import {
   encodeBandWasm,
   imageWasmReady,
   loadImageWasm,
-  stepsWasm,
 } from '../../src/data/services/imageKit/imageWasm';
 import {
   encodeBandScript,
@@ -20,6 +19,7 @@ import {
 } from '../../src/data/services/imageKit/jpegEncoder';
 import { TURNED_ORIENTATION } from '../../src/data/services/imageKit/jpegOrientation';
 import { photoLike, type TestImage } from '../support/images';
+import { stepsWasm } from '../support/imageWasmSteps';
 
 function noise(width: number, height: number, seed: number): TestImage {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -128,7 +128,7 @@ describe('WebAssembly band encoder', { timeout: 30_000 }, () => {
 const FILTERS: PixelFilterName[] = ['original', 'grayscale', 'blackAndWhite', 'magicColor'];
 
 describe('WebAssembly steps and bands', { timeout: 60_000 }, () => {
-  it.each(FILTERS)('runs the %s steps to the TypeScript steps’ very values', (filter) => {
+  it.each(FILTERS)('runs the %s steps to the TypeScript steps’ very values', async (filter) => {
     // Every grey level, then a sweep of colours (each channel in steps of 3, with the alpha
     // varying so that it is seen to stay), in an order that defeats the lift's colour cache.
     const colours: number[] = [];
@@ -139,7 +139,7 @@ describe('WebAssembly steps and bands', { timeout: 60_000 }, () => {
     const script = Uint8ClampedArray.from(colours);
     const wasm = script.slice();
     applyFilterSteps(script, filter);
-    expect(stepsWasm(wasm, filter)).toBe(true);
+    await stepsWasm(wasm, filter);
     expect(wasm.findIndex((v, i) => v !== script[i])).toBe(-1);
   });
 

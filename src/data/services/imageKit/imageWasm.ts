@@ -11,7 +11,8 @@ import wasmBase64 from 'virtual:vellora/image-wasm';
 import type { PixelFilterName } from './filters';
 import { writeJpegTables } from './jpegTables';
 
-interface ImageWasmExports {
+/** The module's exports (tests drive a copy of their own through them). */
+export interface ImageWasmExports {
   memory: WebAssembly.Memory;
   reset(): void;
   alloc(size: number): number;
@@ -39,18 +40,23 @@ interface ImageWasmExports {
 let exports: ImageWasmExports | null = null;
 let loading: Promise<boolean> | undefined;
 
+/** Compiles and instantiates a fresh copy of the module, with the JPEG tables written in. */
+export async function instantiateImageWasm(): Promise<ImageWasmExports> {
+  const bytes = Uint8Array.from(atob(wasmBase64), (c) => c.charCodeAt(0));
+  const { instance } = await WebAssembly.instantiate(bytes, {});
+  const made = instance.exports as unknown as ImageWasmExports;
+  writeJpegTables(made.memory.buffer, made.jpegTables());
+  return made;
+}
+
 /**
- * Instantiates the encoder; resolves to false (and the TypeScript encoder keeps serving) where the
- * engine refuses WebAssembly. The same promise for every call.
+ * Instantiates this thread's module; resolves to false (and the TypeScript encoder keeps serving)
+ * where the engine refuses WebAssembly. The same promise for every call.
  */
 export function loadImageWasm(): Promise<boolean> {
   loading ??= (async () => {
     try {
-      const bytes = Uint8Array.from(atob(wasmBase64), (c) => c.charCodeAt(0));
-      const { instance } = await WebAssembly.instantiate(bytes, {});
-      const made = instance.exports as unknown as ImageWasmExports;
-      writeJpegTables(made.memory.buffer, made.jpegTables());
-      exports = made;
+      exports = await instantiateImageWasm();
       return true;
     } catch {
       return false; // by design: the TypeScript encoder writes the same bytes
@@ -172,22 +178,12 @@ export function yccToRgbaWasm(planes: YccPlanes): Uint8ClampedArray | null {
 }
 
 /** The filters' steps by their number in the module. */
-const FILTER_KINDS: Record<PixelFilterName, number> = {
+export const FILTER_KINDS: Readonly<Record<PixelFilterName, number>> = {
   original: 0,
   grayscale: 1,
   blackAndWhite: 2,
   magicColor: 3,
 };
-
-/** Runs `filter`'s steps over RGBA pixels in place in the module; false while it is not instantiated. */
-export function stepsWasm(data: Uint8ClampedArray, filter: PixelFilterName): boolean {
-  if (!exports) return false;
-  exports.reset();
-  const at = copyIn(exports, data);
-  exports.filter(at, data.length >> 2, FILTER_KINDS[filter]);
-  data.set(new Uint8Array(exports.memory.buffer, at, data.length));
-  return true;
-}
 
 /**
  * Steps the module does not hold, run over a band's RGBA pixels in place on the module's memory
