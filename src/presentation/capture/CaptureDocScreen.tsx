@@ -19,7 +19,8 @@ import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { usePendingRecognition } from './recognizeInBackground';
-import { type SaveProgress, useCaptureDocScreenState } from './useCaptureDocScreenState';
+import { useCaptureDocScreenState } from './useCaptureDocScreenState';
+import type { SaveProgress } from './useCaptureSave';
 
 /** "Limpiar Todo" in red, at the tone that holds 4.5:1 on each theme's background. */
 const CLEAR_RED = { light: '#DC2626', dark: '#F87171' } as const;
