@@ -118,6 +118,13 @@ for (const [textScale, colorScheme] of [
       );
       await home.search('');
       await expect(home.snippet('Documento 7')).toHaveCount(0);
+      // The menus open over the screen that owns them, inside its landmark.
+      await page.getByRole('button', { name: 'Ordenar' }).click();
+      await expect(page.getByRole('menuitemradio', { name: 'Más antiguos' })).toBeVisible();
+      await expectNoLayoutProblems(page, 'sort menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
       // The scan button floats over the grid; scrolled to its end, the last row lies clear of it.
       await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expectNoLayoutProblems(page, 'grid');
@@ -203,6 +210,9 @@ for (const [textScale, colorScheme] of [
       await v.textTab.click();
       await expect(v.copyAll).toBeVisible();
       await expectNoLayoutProblems(page, 'text tab');
+      await page.getByRole('button', { name: 'Más opciones' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Renombrar' })).toBeVisible();
+      await expectNoLayoutProblems(page, 'viewer menu');
     });
 
     test('page editor and its text sheet', async ({ page }) => {

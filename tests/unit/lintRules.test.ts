@@ -20,6 +20,7 @@ const PLANTED: Record<string, string> = {
     "export { documentSteps } from '../image/documentFilter';\n",
   'src/data/services/imageKit/plantedService.ts':
     "export { VisionService } from '../VisionService';\n",
+  'src/presentation/viewer/plantedMenu.ts': "export { default } from '@mui/material/Menu';\n",
   'src/data/services/imageKit/plantedModel.ts':
     "export type { DocFilterType } from '../../models/scanned_doc';\n",
 };
@@ -67,15 +68,19 @@ describe('the linter keeps platform globals in platform/', () => {
   it.each([
     ['src/data/services/plantedVersion.ts', 'core/appVersion.ts'],
     ['src/data/services/plantedReact.ts', 'hold no React'],
-  ])('and data/ imports neither the update checker nor React: %s', (path, advice) => {
-    const finding = findingFor(path);
-    expect(finding).toContain('lint/style/noRestrictedImports');
-    expect(finding).toContain(advice);
-  });
+    ['src/presentation/viewer/plantedMenu.ts', 'ScreenMenu'],
+  ])(
+    'and data/ imports neither the update checker nor React, a screen no bare menu: %s',
+    (path, advice) => {
+      const finding = findingFor(path);
+      expect(finding).toContain('lint/style/noRestrictedImports');
+      expect(finding).toContain(advice);
+    },
+  );
 
   it('lets platform/ itself use them', () => {
     // The run checked the plants (and the copied configuration) and named no fault here.
-    expect(output).toMatch(/Checked 11 files/);
+    expect(output).toMatch(/Checked 12 files/);
     expect(findingFor('src/platform/files/planted.ts')).toBe('');
   });
 });
@@ -91,7 +96,7 @@ describe("the image kit's import rules", () => {
   });
 
   it('let the kit use the records', () => {
-    expect(output).toMatch(/Checked 11 files/);
+    expect(output).toMatch(/Checked 12 files/);
     expect(findingFor('src/data/services/imageKit/plantedModel.ts')).toBe('');
   });
 });

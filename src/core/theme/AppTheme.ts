@@ -90,6 +90,12 @@ function buildTheme(v: ThemeValues): Theme {
         MuiButtonBase: {
           styleOverrides: { root: touchTargetRoot },
         },
+        // A tooltip repeats its control's name (every title here is a plain text, which the
+        // control carries as its label), so screen readers skip it: read once, and the bubble,
+        // drawn at the page's end, lies in no landmark of its own.
+        MuiTooltip: {
+          defaultProps: { slotProps: { popper: { 'aria-hidden': true } } },
+        },
         // The toolkit draws a switch's hidden input three times its thumb's width, reaching past
         // the switch (and past the screen at a row's end); it fits the thumb, which moves with it.
         MuiSwitch: {

@@ -3,13 +3,13 @@ import Sort from '@mui/icons-material/Sort';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { Palette } from '../../core/theme/palette';
 import type { ListingOrder } from '../../data/database/DatabaseHelper';
 import type { Folder } from '../../data/models/Folder';
+import { ScreenMenu } from '../../platform/ui/ScreenMenu';
 import { useLongPress } from './useLongPress';
 
 /** Chips grow with large text instead of cutting their label. */
@@ -127,7 +127,7 @@ export function FolderChips({
           <Sort sx={{ color: Palette.brandBlue }} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+      <ScreenMenu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {ORDER_LABELS.map(([value, label]) => (
           <MenuItem
             key={value}
@@ -142,7 +142,7 @@ export function FolderChips({
             {label}
           </MenuItem>
         ))}
-      </Menu>
+      </ScreenMenu>
     </Box>
   );
 }

@@ -1,9 +1,9 @@
 import MoreVert from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
+import { ScreenMenu } from '../../platform/ui/ScreenMenu';
 
 export interface DocAction {
   label: string;
@@ -28,7 +28,7 @@ export function DocActionsMenu({ actions }: { actions: readonly DocAction[] }) {
           <MoreVert />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <ScreenMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {actions.map((action) => (
           <MenuItem
             key={action.label}
@@ -40,7 +40,7 @@ export function DocActionsMenu({ actions }: { actions: readonly DocAction[] }) {
             {action.label}
           </MenuItem>
         ))}
-      </Menu>
+      </ScreenMenu>
     </>
   );
 }
