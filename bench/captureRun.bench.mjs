@@ -256,7 +256,8 @@ async function outlineWhileRecognising(baseURL, dir, log) {
   }
 }
 
-async function galleryImport(browser, baseURL, dir, log) {
+/** Twelve 12 MP desk photos imported in one pick; with `upright` off, the flattening alone. */
+async function galleryImport(browser, baseURL, dir, log, { upright }) {
   // Three 12-megapixel desk photos, each chosen four times (the app reads each file anew).
   const photos = [];
   for (let k = 0; k < 3; k++) {
@@ -280,7 +281,10 @@ async function galleryImport(browser, baseURL, dir, log) {
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
   // Recognition waits: this measures the import alone.
-  await context.addInitScript(() => localStorage.setItem('vellora.ocr.automatic', 'off'));
+  await context.addInitScript((upright) => {
+    localStorage.setItem('vellora.ocr.automatic', 'off');
+    localStorage.setItem('vellora.capture.autoUpright', upright ? 'on' : 'off');
+  }, upright);
   const page = await context.newPage();
   try {
     await page.goto(baseURL);
@@ -293,7 +297,7 @@ async function galleryImport(browser, baseURL, dir, log) {
     await page.getByText('Páginas Escaneadas (12)').waitFor({ timeout: 180_000 });
     const total = Date.now() - start;
     log(
-      '12 gallery pictures (12 MP desk photos) imported in one pick',
+      `12 gallery pictures (12 MP desk photos) imported in one pick${upright ? '' : ', upright check off (detection and flattening alone)'}`,
       `${ms(total)} total, ${ms(total / 12)} a picture`,
     );
   } finally {
@@ -305,10 +309,13 @@ export async function run({ browser, baseURL, log }) {
   const dir = mkdtempSync(join(tmpdir(), 'vellora-capture-run-'));
   try {
     log('machine', 'shared with other jobs; fake camera video 960 × 720 at 4 frames/s');
-    await continuousRun(baseURL, dir, log);
-    if (!process.env.CAPTURE_RUN_ONLY) {
-      await outlineWhileRecognising(baseURL, dir, log);
-      await galleryImport(browser, baseURL, dir, log);
+    // CAPTURE_RUN_PARTS=run,outline,gallery picks parts (all by default).
+    const parts = (process.env.CAPTURE_RUN_PARTS ?? 'run,outline,gallery').split(',');
+    if (parts.includes('run')) await continuousRun(baseURL, dir, log);
+    if (parts.includes('outline')) await outlineWhileRecognising(baseURL, dir, log);
+    if (parts.includes('gallery')) {
+      await galleryImport(browser, baseURL, dir, log, { upright: true });
+      await galleryImport(browser, baseURL, dir, log, { upright: false });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

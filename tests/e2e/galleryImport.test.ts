@@ -1,6 +1,6 @@
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
-import { colourPhoto, jpegFile, listDirectory } from './support/captureFixtures';
+import { colourPhoto, jpegFile, listDirectory, textPhoto } from './support/captureFixtures';
 import { aspectOf, deskPhoto } from './support/deskPhoto';
 import { readAppFile } from './support/hooks';
 import { readJpegHeader } from './support/jpeg';
@@ -51,4 +51,39 @@ test('several gallery pictures at once: flattened in order, one without a page k
   const [flat, whole] = await Promise.all(doc.map((path) => readAppFile(page, path)));
   expect(Math.abs(aspectOf(readJpegHeader(flat)) / desk.pageAspect - 1)).toBeLessThan(0.03);
   expect(readJpegHeader(whole)).toMatchObject({ width: 300, height: 400 });
+});
+
+test('the pictures of one pick come out upright, in the order chosen', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  const lines = [
+    'Acta de la reunión de la comunidad de vecinos',
+    'Se aprueba pintar la fachada en primavera',
+    'y revisar el ascensor antes de julio',
+  ];
+  const chosen = [
+    await textPhoto(page, 'del-reves.jpg', lines, { upsideDown: true }),
+    await colourPhoto(page, '#3050d0', 'azul.jpg'),
+    await textPhoto(page, 'de-lado.jpg', lines, { sideways: true }),
+    await textPhoto(page, 'derecha.jpg', lines),
+  ];
+  await (await capture.openChooser('gallery')).setFiles(chosen);
+  await expect(capture.header).toHaveText('Páginas Escaneadas (4)');
+
+  await capture.setTitle('Enderezadas');
+  await capture.save();
+  await expect(home.card('Enderezadas')).toBeVisible();
+  const [shown] = await page.evaluate(async () =>
+    (await window.__vellora.DatabaseHelper.instance.getDocuments()).map((d) =>
+      d.pages.map((p) => p.imagePath),
+    ),
+  );
+  const headers = await Promise.all(
+    shown.map(async (path) => readJpegHeader(await readAppFile(page, path))),
+  );
+  // Each page turned by its orientation tag; the one without text left as it was.
+  expect(headers.map((h) => h.orientation)).toEqual([3, 1, 6, 1]);
+  expect(headers[1]).toMatchObject({ width: 300, height: 400 });
 });

@@ -1,6 +1,6 @@
 import type { AppFile } from '../../platform/files/files';
 import type { PagePoint, PageQuad } from './vision/geometry';
-import { frameWorker, pictureWorker } from './vision/visionWorker';
+import { frameWorker, importLanes, importWorker, pictureWorker } from './vision/visionWorker';
 
 export type { PagePoint, PageQuad };
 
@@ -60,5 +60,31 @@ export class VisionService {
       { signal },
     );
     return { width, height };
+  }
+
+  /** How many pictures `importPicture` works on at once to good effect on this device. */
+  static importLanes(): number {
+    return importLanes();
+  }
+
+  /**
+   * A picked picture's page found and flattened into `target` (as `flattenPage` writes it), in
+   * one pass over `bytes`, which are handed over (detached here). Resolves with the page's
+   * outline, or null when no page is seen (nothing is written then). Calls on different `lane`s
+   * (0 to `importLanes() − 1`) run at once, each in a worker of its own.
+   * @throws ImageDecodeError when `bytes` are not a readable image (named `name`); the file
+   * store's error when the write fails.
+   */
+  static async importPicture(
+    bytes: Uint8Array<ArrayBuffer>,
+    name: string,
+    target: AppFile,
+    lane = 0,
+  ): Promise<PageQuad | null> {
+    const { quad } = await importWorker(lane).importPicture(
+      { bytes, name, target: target.path },
+      { transfer: [bytes.buffer] },
+    );
+    return quad;
   }
 }

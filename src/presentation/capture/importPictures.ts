@@ -1,54 +1,119 @@
 import { ImageDecodeError } from '../../data/services/ImageFilterService';
 import { VisionService } from '../../data/services/VisionService';
-import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
+import { AppFile, files } from '../../platform/files/files';
 import { testGate } from '../../platform/testGate/testGate';
-import { randomUuid } from '../../platform/uuid/uuid';
 import type { PickResult } from './pickPage';
 import { newPicturePath, storePickedImage, UnreadableImageError } from './storePicture';
+import { uprightNewPage } from './uprightPages';
+
+interface Imported {
+  path: string;
+  /** Kept whole: no page was found in it. */
+  whole: boolean;
+}
 
 /**
- * Several gallery pictures at once, imported in the order chosen: each is looked at for a page
- * and flattened, as the camera's run does; a picture where no page is found is kept whole and
- * marked for review. A picture that cannot be read is skipped and named; the others are kept.
- * One picture's pixels at a time, so twelve 12-megapixel photos fit in a phone's memory.
+ * Several gallery pictures at once, kept in the order chosen: each is looked at for a page and
+ * flattened, as the camera's run does, then turned upright; a picture where no page is found is
+ * kept whole and marked for review. A picture that cannot be read is skipped and named; the
+ * others are kept. A few pictures are flattened at once (`VisionService.importLanes`, so a phone
+ * holds the pixels of two at most), and each page's upright check runs while the next pictures
+ * are flattened. `progress` tells the pictures done, plus the one being worked on.
  */
 export async function importPictures(
   chosen: readonly File[],
   quality: number,
   progress: (done: number, total: number) => void,
 ): Promise<PickResult> {
+  const total = chosen.length;
+  const imported: (Imported | undefined)[] = [];
+  const skipped: number[] = [];
+  // The first picture whose failure ended the import, and why; none while it goes on.
+  let stopIndex = Number.POSITIVE_INFINITY;
+  let stopError: unknown;
+  let next = 0;
+  let finished = 0;
+  const finish = () => {
+    finished++;
+    progress(Math.min(total, finished + 1), total);
+  };
+  progress(1, total);
+  // Upright checks in two chains: one page's probes are cut while the recognizer reads the
+  // other's (it reads one at a time, so more chains would only queue).
+  const checks = [Promise.resolve(), Promise.resolve()];
+  let checked = 0;
+
+  const lane = async (lane: number) => {
+    while (next < Math.min(total, stopIndex)) {
+      const index = next++;
+      // Browser tests hold the import here to see its progress.
+      await testGate('import-picture');
+      let page: Imported;
+      try {
+        page = await importOne(chosen[index] as File, quality, lane);
+      } catch (error) {
+        if (error instanceof ImageDecodeError || error instanceof UnreadableImageError) {
+          skipped.push(index);
+          finish();
+          continue;
+        }
+        // Anything else (a full storage) ends the import; the pages before this one are kept.
+        if (index < stopIndex) {
+          stopIndex = index;
+          stopError = error;
+        }
+        return;
+      }
+      imported[index] = page;
+      const chain = checked++ % checks.length;
+      checks[chain] = (checks[chain] as Promise<void>)
+        .then(() => uprightNewPage(new AppFile(page.path)))
+        .catch(() => undefined)
+        .then(finish);
+    }
+  };
+  const lanes = Math.min(total, VisionService.importLanes());
+  await Promise.all(Array.from({ length: lanes }, (_, k) => lane(k)));
+  await Promise.all(checks);
+
   const paths: string[] = [];
   const review: string[] = [];
-  const skipped: string[] = [];
-  for (const [i, file] of chosen.entries()) {
-    progress(i + 1, chosen.length);
-    // Browser tests hold the import here to see its progress.
-    await testGate('import-picture');
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const staged = new AppFile(`${PICTURES_DIRECTORY}/${randomUuid()}.picked`);
-    const target = new AppFile(newPicturePath());
-    try {
-      await files.writeAll(staged, bytes);
-      const { quad } = await VisionService.detectPage(staged);
-      if (quad) {
-        await VisionService.flattenPage(staged, quad, target);
-        paths.push(target.path);
-      } else {
-        const whole = await storePickedImage(bytes, quality);
-        paths.push(whole);
-        review.push(whole);
-      }
-    } catch (error) {
-      await files.delete(target).catch(() => undefined);
-      await files.delete(staged).catch(() => undefined);
-      if (error instanceof ImageDecodeError || error instanceof UnreadableImageError) {
-        skipped.push(file.name);
-        continue;
-      }
-      // Anything else (a full storage) ends the import; the pages imported so far are kept.
-      return { kind: 'many', paths, review, skipped, stoppedBy: error };
+  for (const [index, page] of imported.entries()) {
+    if (!page) continue;
+    if (index > stopIndex) {
+      // Imported beside the picture that stopped the import: dropped with the ones after it.
+      await files.delete(new AppFile(page.path)).catch(() => undefined);
+      continue;
     }
-    await files.delete(staged).catch(() => undefined);
+    paths.push(page.path);
+    if (page.whole) review.push(page.path);
   }
-  return { kind: 'many', paths, review, skipped };
+  const names = skipped
+    .filter((index) => index < stopIndex)
+    .sort((a, b) => a - b)
+    .map((index) => (chosen[index] as File).name);
+  const result: PickResult = { kind: 'many', paths, review, skipped: names, upright: true };
+  return stopIndex === Number.POSITIVE_INFINITY ? result : { ...result, stoppedBy: stopError };
+}
+
+/**
+ * One picture: its page flattened into a new picture, or the whole picture stored when no page
+ * is found. Nothing of it is left behind when it fails.
+ */
+async function importOne(file: File, quality: number, lane: number): Promise<Imported> {
+  const target = new AppFile(newPicturePath());
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (await VisionService.importPicture(bytes, file.name, target, lane)) {
+      return { path: target.path, whole: false };
+    }
+  } catch (error) {
+    await files.delete(target).catch(() => undefined);
+    throw error;
+  }
+  // The bytes went to the worker: read again, on this rarer road.
+  return {
+    path: await storePickedImage(new Uint8Array(await file.arrayBuffer()), quality),
+    whole: true,
+  };
 }

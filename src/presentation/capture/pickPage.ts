@@ -40,6 +40,8 @@ export type PickResult =
       skipped?: string[];
       /** What ended an import early; the pages before it are kept. */
       stoppedBy?: unknown;
+      /** The pages were already checked and turned upright. */
+      upright?: boolean;
     };
 
 const one = (path: string | null): PickResult | null =>

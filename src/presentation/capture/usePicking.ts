@@ -76,11 +76,11 @@ export function usePicking(
             if (screen.isShown()) setImporting({ done, total });
           }));
       // Upright before the editor shows it, while the screen still says it is busy. Pages of a
-      // continuous run or of a gallery import go to the list straight away: each is turned on the
-      // way.
+      // continuous run go to the list straight away: each is turned on the way (a gallery import
+      // turns its pages itself, beside its flattening).
       if (picked?.kind === 'one' && screen.isShown())
         autoTurn = await uprightNewPage(new AppFile(picked.path));
-      else if (picked?.kind === 'many')
+      else if (picked?.kind === 'many' && !picked.upright)
         for (const path of picked.paths) await uprightNewPage(new AppFile(path));
     } catch (error) {
       if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });

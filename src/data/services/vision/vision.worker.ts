@@ -13,11 +13,17 @@ import { isConvexClockwise, type PageQuad } from './geometry';
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
 registerOpfsFileStore();
 
+/** The upright pixels of `bytes` (named `name` in errors), on white where they had alpha. */
+async function decodeUpright(bytes: Uint8Array, name: string): Promise<RgbaImage> {
+  const decoded = await decodeImage(bytes);
+  if (!decoded) throw new ImageDecodeError(`El archivo no es una imagen: ${name}`);
+  if (decoded.hasAlpha) flattenOnWhite(decoded.data);
+  return decoded;
+}
+
 async function readPicture(path: string): Promise<RgbaImage> {
   const bytes = await files.readAll(new AppFile(path));
-  const decoded = await decodeImage(bytes);
-  if (!decoded) throw new ImageDecodeError(`El archivo no es una imagen: ${path}`);
-  if (decoded.hasAlpha) flattenOnWhite(decoded.data);
+  const decoded = await decodeUpright(bytes, path);
   // Detection only reads the pixels: the crop screen's flattening can start from them.
   keepForFlattening(path, bytes, decoded);
   return decoded;
@@ -53,6 +59,27 @@ const api = {
     return { quad: detectQuad(image), width: image.width, height: image.height };
   },
   detectFrame: (args: { frame: ImageBitmap }) => detectFrameQuad(framePixels(args.frame)),
+  /**
+   * A picture of a gallery import, found and flattened in one call: decoded once, and neither
+   * staged nor read back. `quad` is null (and nothing written) when no page is seen.
+   */
+  importPicture: async (args: { bytes: Uint8Array; name: string; target: string }) => {
+    const t0 = performance.now();
+    const image = await decodeUpright(args.bytes, args.name);
+    const t1 = performance.now();
+    const quad = detectQuad(image);
+    const t2 = performance.now();
+    if (!quad) return { quad: null, timings: { decode: t1 - t0, detect: t2 - t1 } };
+    const { width, height } = image;
+    const { jpeg, timings } = await flattenPicture({ image, orientation: 1, width, height }, quad);
+    const t3 = performance.now();
+    await files.writeAll(new AppFile(args.target), jpeg);
+    const t4 = performance.now();
+    return {
+      quad,
+      timings: { decode: t1 - t0, detect: t2 - t1, flatten: t3 - t2, ...timings, write: t4 - t3 },
+    };
+  },
   flattenPage: async (args: { path: string; quad: PageQuad; target: string }) => {
     if (!isConvexClockwise(args.quad))
       throw new RangeError('Las esquinas no forman un cuadrilátero convexo en sentido horario');

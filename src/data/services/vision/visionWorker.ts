@@ -1,7 +1,8 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
 import { StorageFullError } from '../../../platform/storage/errors';
+import { logicalCores } from '../../../platform/worker/cores';
 import { registerErrorClasses } from '../../../platform/worker/errorClasses';
-import { createWorkerBridge } from '../../../platform/worker/workerBridge';
+import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import { ImageDecodeError } from '../imageKit/errors';
 import type { VisionWorkerApi } from './vision.worker';
 
@@ -24,3 +25,22 @@ export const pictureWorker = createWorkerBridge<VisionWorkerApi>(start, {
  * full-resolution picture. An aborted frame just runs out: it takes a few tens of milliseconds.
  */
 export const frameWorker = createWorkerBridge<VisionWorkerApi>(start, { idleMs: 10_000 });
+
+const importers: Remote<VisionWorkerApi>[] = [pictureWorker];
+
+/**
+ * How many pictures of a gallery import are worked on at once, each in a vision worker of its
+ * own (with its own band helpers): about one per four cores, at most three, so that a phone holds
+ * the pixels of two pictures at most (about 100 MB each at 12 megapixels).
+ */
+export function importLanes(): number {
+  return Math.max(1, Math.min(3, Math.floor(logicalCores(1) / 4)));
+}
+
+/** The vision worker of import lane `lane` (0 is `pictureWorker`), started on first use. */
+export function importWorker(lane: number): Remote<VisionWorkerApi> {
+  while (importers.length <= lane) {
+    importers.push(createWorkerBridge<VisionWorkerApi>(start, { idleMs: 10_000 }));
+  }
+  return importers[lane] as Remote<VisionWorkerApi>;
+}
