@@ -71,3 +71,29 @@ test('back from the editor keeps its filter, and the next page opens on it', asy
   await expect(capture.thumbnails).toHaveCount(2);
   await expect.poll(async () => isGrey(await meanColour(capture.thumbnail(1)))).toBe(true);
 });
+
+test('while several gallery pictures are on their way in, the save waits for them', async ({
+  page,
+}) => {
+  const { home, capture } = await openCapture(page);
+  await capture.addPage(await colourPhoto(page, '#e02020'));
+  const hold = (held: boolean) =>
+    page.evaluate((held) => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
+        ? ['import-picture']
+        : [];
+    }, held);
+  await hold(true);
+  await (await capture.openChooser('gallery')).setFiles([
+    await colourPhoto(page, '#20c020', 'b.jpg'),
+    await colourPhoto(page, '#2040e0', 'c.jpg'),
+  ]);
+  await expect(page.getByText('Importando 1 de 2')).toBeVisible();
+  // A save now would leave the two pictures out.
+  await expect(capture.saveButton).toBeDisabled();
+  await hold(false);
+  await expect(capture.header).toHaveText('Páginas Escaneadas (3)');
+  await capture.setTitle('Tres colores');
+  await capture.save();
+  await expect(home.card('Tres colores')).toContainText('3 págs.');
+});

@@ -10,7 +10,11 @@ import { CaptureScreen } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
+import { storedDocuments } from './support/captureFixtures';
 import { cameraTest } from './support/fakeCamera';
+import { readAppFile } from './support/hooks';
+import { readJpegHeader } from './support/jpeg';
+import { editStoredInforme } from './support/storedPdfDoc';
 import { expect } from './support/test';
 
 const LINES = [
@@ -82,11 +86,10 @@ const test = cameraTest.extend({
   ],
 });
 
-test.beforeEach(async ({ page }) => chooseSingleShot(page));
-
 test('a page filmed upside down, flattened on the crop screen, reaches the editor upright', async ({
   page,
 }) => {
+  await chooseSingleShot(page);
   const home = new HomePage(page);
   await home.open();
   await home.scan();
@@ -103,4 +106,29 @@ test('a page filmed upside down, flattened on the crop screen, reaches the edito
   ).toBeVisible();
   await editor.recognize();
   await expect(page.getByTestId('ocr-text')).toContainText('Contrato de alquiler');
+});
+
+test('a page of a camera run is upright when the run ends, and a save straight after keeps it', async ({
+  page,
+}) => {
+  const before = await editStoredInforme(page);
+  const capture = new CaptureScreen(page);
+  await capture.cameraButton.click();
+  const camera = new CameraScreen(page);
+  await camera.expectLive();
+  await expect(camera.runPages.nth(0)).toHaveAttribute('data-stored', 'true', { timeout: 15_000 });
+  await camera.finish();
+  // Tapped as soon as the capture screen is back, as a user in a hurry does.
+  await page.getByRole('button', { name: /^Guardar cambios/ }).click();
+  await expect(page.getByTestId('doc-updated')).toBeVisible();
+  const [after] = await storedDocuments(page);
+  expect(after?.pageCount).toBe(before.pageCount + 1);
+  const runPage = after?.pages.at(-1);
+  // Turned by its EXIF orientation, and read the right way up by the background recognition.
+  expect(
+    readJpegHeader(await readAppFile(page, runPage?.imagePath as string)).orientation,
+  ).not.toBe(1);
+  await expect
+    .poll(async () => (await storedDocuments(page))[0]?.pages.at(-1)?.ocrText, { timeout: 30_000 })
+    .toContain('Contrato de alquiler');
 });

@@ -5,6 +5,7 @@ import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { newPicturePath, storePickedImage } from '../capture/storePicture';
+import { uprightNewPage } from '../capture/uprightPages';
 import type { ReviewOutcome } from '../crop/cropReview';
 import { openCropScreen } from '../crop/openCropScreen';
 import { scaleQuad } from '../crop/quadGeometry';
@@ -98,6 +99,14 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
     }
   };
 
+  /**
+   * A stored page is turned upright (see uprightPages.ts) before it counts as stored, while the
+   * camera goes on: "Terminar" hands over pages that are ready. A failed check leaves it as it is.
+   */
+  const upright = async (path: string): Promise<void> => {
+    await uprightNewPage(new AppFile(path)).catch(() => null);
+  };
+
   /** A page kept whole, stored upright from the staged photo. */
   const storeWhole = async (photo: AppFile) =>
     storePickedImage(await files.readAll(photo), WHOLE_QUALITY);
@@ -137,6 +146,7 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
           size.height / outline.height,
         );
         await VisionService.flattenPage(photo, quad, target);
+        await upright(target.path);
         if (ended.current || !pagesRef.current.some((p) => p.id === page.id)) {
           // Removed or discarded while it was flattened.
           await removeQuietly(target.path);
@@ -157,7 +167,10 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
     queue.current = queue.current.then(flatten);
   };
 
-  /** A shot with no page found: the crop screen, where the user draws the outline. */
+  /**
+   * A shot with no page found: the crop screen, where the user draws the outline. The page joins
+   * the run at once; its picture is stored (whole, when the user keeps it so) in the queue.
+   */
   const reviewShot = async (still: Blob, photo: AppFile) => {
     const outcome = await crop({
       picture: still,
@@ -165,23 +178,36 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
       target: new AppFile(newPicturePath()),
       fromCamera: true,
     });
-    let path: string | null = null;
-    try {
-      if (outcome.kind === 'stored') path = outcome.path;
-      else if (outcome.kind === 'whole' || outcome.kind === 'unreadable')
-        path = await storeWhole(photo);
-    } catch (error) {
-      if (screen.isShown()) {
-        showMessage(error instanceof Error ? error.message : String(error), { color: ERROR_RED });
-      }
-    }
-    if (path === null || ended.current) {
+    const keep =
+      outcome.kind === 'stored' || outcome.kind === 'whole' || outcome.kind === 'unreadable';
+    if (!keep || ended.current) {
       await removeQuietly(photo.path);
-      await removeQuietly(path);
+      if (outcome.kind === 'stored') await removeQuietly(outcome.path);
       return;
     }
-    const position = insert({ id: randomUuid(), photo, start: null, path, preview: null });
+    const page: RunPage = { id: randomUuid(), photo, start: null, path: null, preview: null };
+    const position = insert(page);
     showMessage(`Página ${position} capturada`, { durationMs: 1500 });
+    const store = async () => {
+      let path: string | null = null;
+      try {
+        path = outcome.kind === 'stored' ? outcome.path : await storeWhole(photo);
+        await upright(path);
+        if (ended.current || !pagesRef.current.some((p) => p.id === page.id)) {
+          await removeQuietly(path);
+          return;
+        }
+        update(page.id, { path });
+      } catch (error) {
+        await removeQuietly(path);
+        setPages((list) => list.filter((p) => p.id !== page.id));
+        drop(page);
+        if (screen.isShown()) {
+          showMessage(error instanceof Error ? error.message : String(error), { color: ERROR_RED });
+        }
+      }
+    };
+    queue.current = queue.current.then(store);
   };
 
   /** A thumbnail's crop screen: fix the outline, keep it whole, retake or remove the page. */
@@ -201,16 +227,14 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
     if (index < 0 || ended.current) return;
     switch (outcome.kind) {
       case 'stored':
-        update(id, { path: outcome.path });
-        await removeQuietly(page.path);
-        return;
       case 'whole':
       case 'unreadable': {
-        // Pending again until the whole photo is stored; "Terminar" waits for it.
+        // Pending again until the new picture is stored and upright; "Terminar" waits for it.
         update(id, { path: null });
         const store = async () => {
           try {
-            const path = await storeWhole(page.photo);
+            const path = outcome.kind === 'stored' ? outcome.path : await storeWhole(page.photo);
+            await upright(path);
             if (ended.current || !pagesRef.current.some((p) => p.id === id)) {
               await removeQuietly(path);
               await removeQuietly(page.path);

@@ -173,6 +173,8 @@ export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
               variant="contained"
               disableElevation
               startIcon={<PictureAsPdfOutlined />}
+              // Pages still on their way in (an import, pages being turned upright) would be left out.
+              disabled={state.isPicking}
               onClick={() => void state.saveAndGeneratePdf()}
               sx={{
                 minHeight: 52,

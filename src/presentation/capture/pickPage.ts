@@ -126,7 +126,7 @@ async function pickWithInAppCamera(quality: number, keepRun?: KeepRun): Promise<
       const run = await push<RunResult>(
         createElement(CameraScreen, { session, continuous: true, keepRun }),
       );
-      return run && run.pages.length > 0 ? { kind: 'many', paths: run.pages } : null;
+      return run && run.pages.length > 0 ? { kind: 'many', paths: run.pages, upright: true } : null;
     }
     const photo = await push<Blob>(createElement(CameraScreen, { session }));
     if (!(photo instanceof Blob)) return null;

@@ -76,8 +76,8 @@ export function usePicking(
             if (screen.isShown()) setImporting({ done, total });
           }));
       // Upright before the editor shows it, while the screen still says it is busy. Pages of a
-      // continuous run go to the list straight away: each is turned on the way (a gallery import
-      // turns its pages itself, beside its flattening).
+      // camera run or of a gallery import come upright: each road turns its own pages on the way
+      // (the run while the camera goes on, the import beside its flattening).
       if (picked?.kind === 'one' && screen.isShown())
         autoTurn = await uprightNewPage(new AppFile(picked.path));
       else if (picked?.kind === 'many' && !picked.upright)
