@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
+import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
@@ -127,5 +128,27 @@ test.describe('pages turned upright by themselves', () => {
     await expect(notice(page)).toHaveCount(0);
     expect(await shownOrientation(page, editor)).toBe(1);
     expect((await inkCentre(editor.picture())).x).toBeGreaterThan(0.5);
+  });
+  test('while a picked page is checked, the capture screen says so', async ({ page }) => {
+    const capture = await openCapture(page);
+    const holdCheck = (held: boolean) =>
+      page.evaluate((held) => {
+        (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
+          ? ['upright-check']
+          : [];
+      }, held);
+    await holdCheck(true);
+    const chooser = await capture.openChooser('gallery');
+    await chooser.setFiles(await textPhoto(page, 'acta.jpg', LINES, { upsideDown: true }));
+    await new CropScreen(page).keepWholeButton.click();
+    const checking = page
+      .getByRole('status')
+      .filter({ hasText: 'Comprobando la orientación de la página' });
+    await expect(checking).toBeVisible();
+    await holdCheck(false);
+    const editor = new EditorPage(page);
+    await editor.expectShown();
+    await expect(notice(page)).toBeVisible();
+    await expect(checking).toHaveCount(0);
   });
 });

@@ -118,6 +118,14 @@ export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
               />
             </Box>
           )}
+          {state.checkingUpright && (
+            <Box role="status" sx={{ display: 'grid', gap: 0.5 }}>
+              <Typography sx={{ fontSize: sp(14) }}>
+                Comprobando la orientación de la página…
+              </Typography>
+              <LinearProgress aria-label="Comprobando la orientación" />
+            </Box>
+          )}
           <Box
             sx={{
               display: 'flex',

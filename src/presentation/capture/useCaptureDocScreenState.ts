@@ -43,6 +43,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
     isSaving: save.isSaving,
     isPicking: picking.isPicking,
     importing: picking.importing,
+    checkingUpright: picking.checkingUpright,
     toReview: picking.toReview,
     progress: save.progress,
     capturePage: picking.capturePage,

@@ -2,11 +2,12 @@ import { createElement, useRef, useState } from 'react';
 import { DocFilterType, ScannedPage } from '../../data/models/scanned_doc';
 import { OcrService } from '../../data/services/OcrService';
 import { AppFile } from '../../platform/files/files';
+import { testGate } from '../../platform/testGate/testGate';
 import { push, type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { PageEditorScreen } from '../editor/PageEditorScreen';
 import type { AutoTurn } from '../editor/usePageEditorState';
-import { autoRecognize } from '../settings/preferences';
+import { autoRecognize, autoUpright } from '../settings/preferences';
 import { importNote, pickFailureText } from './captureText';
 import { type PickResult, pickFromCamera, pickFromGallery } from './pickPage';
 import { uprightNewPage } from './uprightPages';
@@ -44,6 +45,8 @@ export function usePicking(
   const [isPicking, setIsPicking] = useState(false);
   // Several gallery pictures on their way in: how far the import is.
   const [importing, setImporting] = useState<SaveProgress | null>(null);
+  // A picked page's upright check is under way (a second or so): the screen says so.
+  const [checkingUpright, setCheckingUpright] = useState(false);
   // Pictures imported whole (no page found in them), for the user to look at.
   const [toReview, setToReview] = useState<ReadonlySet<string>>(new Set());
   const picksRunning = useRef(0);
@@ -78,9 +81,12 @@ export function usePicking(
       // Upright before the editor shows it, while the screen still says it is busy. Pages of a
       // camera run or of a gallery import come upright: each road turns its own pages on the way
       // (the run while the camera goes on, the import beside its flattening).
-      if (picked?.kind === 'one' && screen.isShown())
+      if (picked?.kind === 'one' && screen.isShown()) {
+        if (autoUpright.get()) setCheckingUpright(true);
+        // Browser tests hold the check here to read what the screen says.
+        await testGate('upright-check');
         autoTurn = await uprightNewPage(new AppFile(picked.path));
-      else if (picked?.kind === 'many' && !picked.upright)
+      } else if (picked?.kind === 'many' && !picked.upright)
         for (const path of picked.paths) await uprightNewPage(new AppFile(path));
     } catch (error) {
       if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
@@ -90,6 +96,7 @@ export function usePicking(
       if (screen.isShown()) {
         setIsPicking(picksRunning.current > 0);
         setImporting(null);
+        setCheckingUpright(false);
       }
     }
     if (picked === null) return;
@@ -153,5 +160,5 @@ export function usePicking(
     );
   };
 
-  return { isPicking, importing, toReview, capturePage, openPage };
+  return { isPicking, importing, checkingUpright, toReview, capturePage, openPage };
 }

@@ -1,0 +1,1 @@
+function e(e){return globalThis.navigator?.hardwareConcurrency??e}export{e as t};
