@@ -1,1 +1,0 @@
-import{$ as e,Z as t,ct as n,j as r,tn as i}from"./index-B1_qypug.js";var a=i(),o=n(a.jsx(`path`,{d:`M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z`}),`ArrowBack`);function s(){let n=t();return a.jsx(r,{title:`Atrás`,children:a.jsx(e,{edge:`start`,color:`inherit`,"aria-label":`Atrás`,onClick:()=>n.back(),children:a.jsx(o,{})})})}export{s as t};

@@ -1,1 +1,0 @@
-function e(e){return globalThis.navigator?.hardwareConcurrency??e}export{e as t};

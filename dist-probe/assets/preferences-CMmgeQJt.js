@@ -1,1 +1,0 @@
-import{pn as e}from"./index-B1_qypug.js";function t(t,n){return{get(){let r=e.get(t);return r===null?n:r===`on`},set(n){e.set(t,n?`on`:`off`)}}}var n=t(`vellora.capture.continuous`,!0),r=t(`vellora.ocr.automatic`,!0),i=t(`vellora.capture.autoUpright`,!0);export{i as n,n as r,r as t};

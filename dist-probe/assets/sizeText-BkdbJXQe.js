@@ -1,1 +1,0 @@
-var e=[`bytes`,`kB`,`MB`,`GB`,`TB`];function t(t){let n=t,r=0;for(;n>=1e3&&r<e.length-1;)n/=1e3,r++;let i=r===0||n>=100?0:1;return`${(Math.floor(n*10**i)/10**i).toLocaleString(`es-ES`,{maximumFractionDigits:i})} ${e[r]}`}export{t};

@@ -1,1 +1,0 @@
-async function e(e){let t=globalThis;if(t.__velloraHeldGates?.includes(e))for(t.__velloraReachedGates=[...t.__velloraReachedGates??[],e];t.__velloraHeldGates?.includes(e);)await new Promise(e=>setTimeout(e,50))}export{e as t};
