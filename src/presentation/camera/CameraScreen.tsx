@@ -143,7 +143,11 @@ export function CameraScreen({
               borderRadius: 4,
               color: Palette.white,
               bgcolor: 'rgba(0,0,0,0.6)',
-              whiteSpace: 'nowrap',
+              // One line while it fits; with large text it wraps inside the preview.
+              width: 'max-content',
+              maxWidth: 'calc(100% - 32px)',
+              boxSizing: 'border-box',
+              textAlign: 'center',
             }}
           >
             {hint}
@@ -229,7 +233,8 @@ export function CameraScreen({
                 '&:hover': { bgcolor: withAlpha(Palette.white, 0.25) },
               }}
             >
-              <CameraAltOutlined fontSize="large" />
+              {/* The shutter keeps its size with large text: the icon does too. */}
+              <CameraAltOutlined sx={{ fontSize: 35 }} />
             </IconButton>
           </span>
         </Tooltip>

@@ -56,7 +56,12 @@ export function RunStrip(props: {
         variant="contained"
         disabled={props.finishing}
         onClick={props.onFinish}
-        sx={{ textTransform: 'none', bgcolor: Palette.brandBlue, fontWeight: 700 }}
+        sx={{
+          textTransform: 'none',
+          bgcolor: Palette.brandBlueStrong,
+          '&:hover': { bgcolor: Palette.brandBlueStrong },
+          fontWeight: 700,
+        }}
       >
         Terminar
       </Button>

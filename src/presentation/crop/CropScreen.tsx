@@ -77,7 +77,11 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
         ref={actionBar}
         sx={{
           display: 'flex',
-          gap: 1,
+          // With large text the buttons go onto a second line rather than squeeze their words.
+          flexWrap: 'wrap',
+          '& > .MuiButton-root': { flexShrink: 0 },
+          // The text buttons' own padding spaces them; four fit in 360 px at normal size.
+          gap: 0.5,
           px: 2,
           pt: 1.5,
           pb: 'calc(12px + env(safe-area-inset-bottom))',
@@ -102,11 +106,10 @@ export function CropScreen({ request }: { request: ReviewRequest }) {
             Eliminar
           </Button>
         )}
-        <Box sx={{ flex: 1 }} />
         <Button
           onClick={state.keepWhole}
           disabled={state.isApplying}
-          sx={{ color: Palette.white, textTransform: 'none' }}
+          sx={{ color: Palette.white, textTransform: 'none', ml: 'auto' }}
         >
           Sin recortar
         </Button>
