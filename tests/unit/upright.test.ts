@@ -4,8 +4,17 @@ import { applyOrientation } from '../../src/data/services/imageKit/filters';
 import { encodeJpeg } from '../../src/data/services/imageKit/jpegEncoder';
 import { readJpegHeader, readJpegSegments } from '../../src/data/services/imageKit/jpegMarkers';
 import { turnJpegLosslessly } from '../../src/data/services/imageKit/jpegOrientation';
-import { orientationProbes, turnPlane } from '../../src/data/services/ocr/orientationProbe';
 import {
+  ascenderLean,
+  orientationProbes,
+  probeSide,
+  turnPlane,
+} from '../../src/data/services/ocr/orientationProbe';
+import {
+  chooseUpright,
+  LEAN_RATIO,
+  type LeaningProbe,
+  leaningTurn,
   readsUpright,
   type TurnReading,
   uprightTurn,
@@ -165,5 +174,152 @@ describe('the orientation probes', () => {
     const blank = { width: 400, height: 300, data: new Uint8ClampedArray(400 * 300 * 4).fill(235) };
     expect(orientationProbes(blank)).toEqual([]);
     expect(orientationProbes(photoLike(400, 300))).toEqual([]);
+  });
+});
+
+/**
+ * A flattened grey page of "print": lines of letters, each an x-height block with its stem; of
+ * every ten letters four rise above the x-height (capitals, b, d, l…) and two fall below it
+ * (g, p, y…), as in Spanish and English running text.
+ */
+function printPage(width: number, height: number, lines = 10) {
+  const data = new Uint8Array(width * height).fill(255);
+  const ink = (x0: number, y0: number, x1: number, y1: number) => {
+    for (let y = Math.max(0, y0); y < Math.min(height, y1); y++)
+      for (let x = x0; x < x1; x++) data[y * width + x] = 30;
+  };
+  const xHeight = 14;
+  for (let line = 0; line < lines; line++) {
+    const base = 60 + line * 40;
+    for (
+      let k = 0, x = 40;
+      x + 12 < width - 40;
+      k++, x += 13 + (k % 5 === 4 ? 8 : 0) + ((k * k + line * 5) % 7)
+    ) {
+      const kind = (k * 7 + line * 3) % 10;
+      ink(x, base - xHeight, x + 10, base - xHeight + 2); // the letter's top
+      ink(x, base - xHeight, x + 3, base); // its stem
+      ink(x + 7, base - xHeight, x + 10, base);
+      if (kind < 4) ink(x, base - xHeight - 9, x + 3, base - xHeight);
+      else if (kind < 6) ink(x + 7, base, x + 10, base + 8);
+    }
+  }
+  return { width, height, channels: 1, data };
+}
+
+describe('the lean of the lines', () => {
+  it('upright print leans up, the same print upside down leans down, sideways tells nothing', () => {
+    const page = printPage(600, 480);
+    const upright = ascenderLean(page);
+    const over = ascenderLean(turnPlane(page, 2));
+    expect(upright.lines).toBeGreaterThanOrEqual(10);
+    expect(upright.ratio).toBeGreaterThan(LEAN_RATIO);
+    expect(upright.agreement).toBeGreaterThan(0.9);
+    expect(over.ratio).toBeLessThan(-LEAN_RATIO);
+    expect(over.lines).toBe(upright.lines);
+    // Blocks without ascenders or descenders lean neither way.
+    const blocks = ascenderLean(greyOnWhitePlane(textPage(640, 560)));
+    expect(Math.abs(blocks.ratio)).toBeLessThan(LEAN_RATIO);
+  });
+
+  it('the probes carry the lean of their turn: the two turns of an axis lean opposite ways', () => {
+    const page = printPage(600, 480);
+    const rgba = new Uint8ClampedArray(page.width * page.height * 4).fill(255);
+    for (let i = 0; i < page.data.length; i++) rgba.fill(page.data[i] as number, 4 * i, 4 * i + 3);
+    const probes = orientationProbes({ width: page.width, height: page.height, data: rgba });
+    expect(probes.map((p) => p.turn)).toEqual([0, 180]);
+    expect(leaningTurn(probes)).toBe(0);
+    const turned = orientationProbes(applyOrientation({ ...page, data: rgba }, 3));
+    expect(leaningTurn(turned)).toBe(180);
+  });
+});
+
+/** The grey of a test picture (all its channels are alike). */
+function greyOnWhitePlane(image: { width: number; height: number; data: Uint8ClampedArray }) {
+  const data = new Uint8Array(image.width * image.height);
+  for (let i = 0; i < data.length; i++) data[i] = image.data[4 * i] as number;
+  return { width: image.width, height: image.height, channels: 1, data };
+}
+
+describe('reading as few probes as it can', () => {
+  const lean = (ratio: number, lines = 12, agreement = 0.9) => ({ lines, ratio, agreement });
+  const axis = (ratio: number, lines?: number): LeaningProbe[] => [
+    { turn: 0, lean: lean(ratio, lines) },
+    { turn: 180, lean: lean(-ratio, lines) },
+  ];
+  const good = (confidence: number) => ({ text: LINE, confidence });
+  const BAD = { text: GARBAGE, confidence: 42 };
+  it.each<
+    [string, LeaningProbe[], Record<number, { text: string; confidence: number }>, number, number[]]
+  >([
+    ['upright, leaning up: one reading', axis(2), { 0: good(92), 180: BAD }, 0, [0]],
+    ['a photo read less surely, leaning up: still one', axis(2), { 0: good(78), 180: BAD }, 0, [0]],
+    [
+      'upside down, leaning so: one reading turns it',
+      axis(-2),
+      { 0: BAD, 180: good(80) },
+      180,
+      [180],
+    ],
+    [
+      'sideways, leaning to 270: one reading',
+      [
+        { turn: 90, lean: lean(-1.8) },
+        { turn: 270, lean: lean(1.8) },
+      ],
+      { 90: BAD, 270: good(90) },
+      270,
+      [270],
+    ],
+    [
+      'a lean on too few lines only orders the reading',
+      axis(-2, 4),
+      { 0: BAD, 180: good(80) },
+      180,
+      [180, 0],
+    ],
+    ['a weak lean the same', axis(-0.5), { 0: BAD, 180: good(80) }, 180, [180, 0]],
+    ['a lean the reading does not bear out', axis(2), { 0: BAD, 180: good(93) }, 180, [0, 180]],
+    [
+      'a few words leaning over: not turned',
+      axis(-2),
+      { 0: { text: 'xx', confidence: 40 }, 180: { text: 'Factura 2231', confidence: 96 } },
+      0,
+      [180, 0],
+    ],
+    [
+      'four ways, one leaning clearly',
+      [
+        { turn: 0, lean: lean(-1.9) },
+        { turn: 180, lean: lean(1.9) },
+        { turn: 90, lean: lean(0.3) },
+        { turn: 270, lean: lean(-0.3) },
+      ],
+      { 0: BAD, 90: BAD, 180: good(88), 270: BAD },
+      180,
+      [180],
+    ],
+  ])('%s', async (_, probes, readings, turn, read) => {
+    const asked: number[] = [];
+    const found = await chooseUpright(probes, async (probe) => {
+      asked.push(probe.turn);
+      return readings[probe.turn] as { text: string; confidence: number };
+    });
+    expect(found).toBe(turn);
+    expect(asked).toEqual(read);
+  });
+});
+
+describe('the size a picture is decoded at for its probes', () => {
+  it.each([
+    [4032, 2016],
+    [4000, 2000],
+    [3000, 1500],
+    [2105, 2105],
+    [1240, 1240],
+    [9000, 2250],
+    [2700, 2000],
+  ])('a long side of %i is read at %i', (stored, side) => {
+    expect(probeSide(stored)).toBe(side);
   });
 });

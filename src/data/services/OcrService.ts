@@ -1,7 +1,7 @@
 import { encodeWordBoxes } from '../models/wordBoxes';
 import { loadOrientationProbes, loadPageImageWithGeometry } from './ocr/pageImage';
 import { createRecognizer, type Recognizer } from './ocr/recognizer';
-import { readsUpright, uprightTurn } from './ocr/upright';
+import { chooseUpright } from './ocr/upright';
 import { boxOnPage } from './ocr/wordGeometry';
 
 /** A page's recognised text and its words' boxes as a page row stores them (`word_boxes`). */
@@ -65,14 +65,7 @@ export class OcrService {
       const probes = await loadOrientationProbes(imagePath);
       if (probes.length === 0) return 0;
       const reader = await recognizer;
-      const reads = [];
-      for (const probe of probes) {
-        const reading = { turn: probe.turn, ...(await reader.read(probe.image)) };
-        // Most pages are upright: one reading of them is enough.
-        if (readsUpright(reading)) return 0;
-        reads.push(reading);
-      }
-      return uprightTurn(reads) / 90;
+      return (await chooseUpright(probes, (probe) => reader.read(probe.image))) / 90;
     } catch {
       return 0;
     }

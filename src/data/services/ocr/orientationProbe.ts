@@ -11,13 +11,114 @@ import { type Plane, resampleLanczos3 } from './resample';
 
 /** The probe page's long side: body text keeps an x-height of about 12 px, which reads well. */
 export const PROBE_LONG_SIDE = 2000;
-/** The band of text read: about two lines of body text. */
-const BAND_ROWS = 120;
+/** The band of text read, as shares of the probe's long side: about two lines of body text… */
+const BAND_ROWS = 0.06;
+/** …and some 50 characters of them. */
+const BAND_COLUMNS = 0.45;
+
+/**
+ * The long side to decode a picture of long side `stored` at for its probes: the stored size
+ * halved as often as needed, when that lands near the probe's size (a JPEG decodes at a half or
+ * a quarter of its size much faster than at any other), else the probe's size.
+ */
+export function probeSide(stored: number): number {
+  for (let side = stored; side >= 0.7 * PROBE_LONG_SIDE; side /= 2) {
+    if (side <= 1.3 * PROBE_LONG_SIDE) return Math.round(side);
+  }
+  return Math.min(stored, PROBE_LONG_SIDE);
+}
 
 /** A probe: the page turned `turn` degrees clockwise, as the recognizer gets it (PGM). */
 export interface OrientationProbe {
   turn: 0 | 90 | 180 | 270;
   image: Uint8Array<ArrayBuffer>;
+  /** How the page's lines lean under this turn (see `ascenderLean`). */
+  lean: Lean;
+}
+
+/**
+ * Ink above and below the lines' x-height band, measured line by line. Upright Latin text has
+ * more above (capitals, ascenders, accents, i's dots) than below (g, j, p, q, y, commas); upside
+ * down it is the other way round. Sideways, the "lines" are columns of letters and tell nothing.
+ */
+export interface Lean {
+  /** Pieces of line measured (each line in each strip of the page). */
+  lines: number;
+  /** log2 of the ink above over the ink below: > 0 reads as upright. */
+  ratio: number;
+  /** The share of the pieces that lean the same way as the whole. */
+  agreement: number;
+}
+
+/** Columns, about, a line is measured over at a time: a photographed line is level only so far. */
+const LEAN_STRIP = 0.2;
+/** Darker than this counts as ink (the page is flattened: paper is white). */
+const INK = 128;
+/** A row belongs to a line when it holds this many ink pixels in its strip. */
+const ROW_INK = 2;
+
+/**
+ * The lean of the lines of a level, flattened grey page. In each vertical strip each run of
+ * inked rows is a line; its core is where the rows hold at least 40 % of its densest row's ink
+ * (the x-height band, where every letter has strokes); what lies above and below the core is
+ * summed over every line.
+ */
+export function ascenderLean(plane: Plane): Lean {
+  const { width, height, data } = plane;
+  const strips = Math.max(1, Math.round(width / (LEAN_STRIP * Math.max(width, height))));
+  const profile = new Int32Array(height);
+  let above = 0;
+  let below = 0;
+  let up = 0;
+  let down = 0;
+  let lines = 0;
+  // Lines are taller than a speck and shorter than a picture (at the probe's size).
+  const shortest = Math.max(6, Math.round(Math.max(width, height) / 250));
+  const tallest = Math.round(Math.max(width, height) / 12);
+  for (let s = 0; s < strips; s++) {
+    const x0 = Math.floor((s * width) / strips);
+    const x1 = Math.floor(((s + 1) * width) / strips);
+    profile.fill(0);
+    for (let y = 0; y < height; y++) {
+      let n = 0;
+      for (let i = y * width + x0, end = y * width + x1; i < end; i++)
+        if ((data[i] as number) < INK) n++;
+      profile[y] = n;
+    }
+    let y = 0;
+    while (y < height) {
+      if ((profile[y] as number) < ROW_INK) {
+        y++;
+        continue;
+      }
+      const start = y;
+      let peak = 0;
+      while (y < height && (profile[y] as number) >= ROW_INK) {
+        if ((profile[y] as number) > peak) peak = profile[y] as number;
+        y++;
+      }
+      const end = y;
+      if (end - start < shortest || end - start > tallest) continue;
+      const floor = 0.4 * peak;
+      let top = start;
+      while ((profile[top] as number) < floor) top++;
+      let bottom = end - 1;
+      while ((profile[bottom] as number) < floor) bottom--;
+      let a = 0;
+      let b = 0;
+      for (let r = start; r < top; r++) a += profile[r] as number;
+      for (let r = bottom + 1; r < end; r++) b += profile[r] as number;
+      lines++;
+      above += a;
+      below += b;
+      if (a > b) up++;
+      else if (b > a) down++;
+    }
+  }
+  const ratio = Math.log2((above + 1) / (below + 1));
+  const voted = up + down;
+  const agreement = voted === 0 ? 0 : (ratio >= 0 ? up : down) / voted;
+  return { lines, ratio, agreement };
 }
 
 /** `plane` turned `quarterTurns` × 90° clockwise. */
@@ -43,19 +144,30 @@ export function turnPlane(plane: Plane, quarterTurns: number): Plane {
   return { width: ow, height: oh, channels: 1, data: out };
 }
 
+/** Darker than this is a mark, not paper's noise, when the band is cut. */
+const MARK = 160;
+
 /**
- * The `rows` rows holding the most ink (a couple of lines of text), trimmed to where the ink is
- * across them. The recognizer's time grows with the length of the lines it reads, so it reads
- * only these; whole lines, as a cut through letters would read as doubtful fragments.
+ * The `rows` rows holding the most ink (a couple of lines of text), less the lines it cuts
+ * through at its top and bottom, and at most `columns` wide, cut between words. The recognizer's
+ * time grows with the length of the lines it reads and a line cut through its letters reads as
+ * doubtful fragments (and slowly, each one tried in every language), so it reads only these.
  */
-function inkiestBand(plane: Plane, rows: number): Plane {
+function inkiestBand(plane: Plane, rows: number, columns: number): Plane {
   const { width, height, data } = plane;
   const h = Math.min(height, rows);
   const ink = new Float64Array(height + 1);
+  const marks = new Int32Array(height);
   for (let y = 0; y < height; y++) {
     let sum = 0;
-    for (let x = 0, i = y * width; x < width; x++, i++) sum += 255 - (data[i] as number);
+    let n = 0;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const v = data[i] as number;
+      sum += 255 - v;
+      if (v < MARK) n++;
+    }
     ink[y + 1] = (ink[y] as number) + sum;
+    marks[y] = n;
   }
   let top = 0;
   let best = -1;
@@ -66,25 +178,39 @@ function inkiestBand(plane: Plane, rows: number): Plane {
       top = y;
     }
   }
-  // Columns with ink (darker than paper's noise) in the band, and a little white either side.
-  let left = width;
-  let right = -1;
-  for (let y = top; y < top + h; y++) {
-    for (let x = 0, i = y * width; x < width; x++, i++) {
-      if ((data[i] as number) < 160) {
-        if (x < left) left = x;
-        if (x > right) right = x;
-      }
-    }
+  // Lines the band's edges cut through are left out: it starts and ends between lines.
+  const quiet = (y: number) => y < 0 || y >= height || (marks[y] as number) <= width / 500;
+  let from = top;
+  if (!quiet(top - 1)) while (from < top + h && !quiet(from)) from++;
+  let to = top + h - 1;
+  if (!quiet(top + h)) while (to > from && !quiet(to)) to--;
+  if (to - from < h / 4) {
+    from = top;
+    to = top + h - 1;
   }
-  if (right < left) return { width: 0, height: 0, channels: 1, data: new Uint8Array(0) };
+  const bandRows = to - from + 1;
+  // Columns with marks in the band.
+  const inked = new Uint8Array(width);
+  for (let y = from; y <= to; y++) {
+    for (let x = 0, i = y * width; x < width; x++, i++)
+      if ((data[i] as number) < MARK) inked[x] = 1;
+  }
+  let left = inked.indexOf(1);
+  if (left < 0) return { width: 0, height: 0, channels: 1, data: new Uint8Array(0) };
+  let right = inked.lastIndexOf(1);
+  if (right - left + 1 > columns) {
+    // Cut at the last gap between words before the width is reached.
+    let cut = left + columns;
+    while (cut > left + columns / 2 && inked[cut]) cut--;
+    if (!inked[cut]) right = cut;
+  }
   left = Math.max(0, left - 16);
   right = Math.min(width - 1, right + 16);
   const w = right - left + 1;
-  const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++)
-    out.set(data.subarray((top + y) * width + left, (top + y) * width + left + w), y * w);
-  return { width: w, height: h, channels: 1, data: out };
+  const out = new Uint8Array(w * bandRows);
+  for (let y = 0; y < bandRows; y++)
+    out.set(data.subarray((from + y) * width + left, (from + y) * width + left + w), y * w);
+  return { width: w, height: bandRows, channels: 1, data: out };
 }
 
 /**
@@ -97,18 +223,38 @@ export function orientationProbes(pixels: RgbaPixels): OrientationProbe[] {
   const { width, height } = recognitionSize(pixels.width, pixels.height, PROBE_LONG_SIDE);
   const scaled =
     width === grey.width && height === grey.height ? grey : resampleLanczos3(grey, width, height);
-  const flat = flattenBackground(scaled);
+  return probesOfGrey(scaled);
+}
+
+/**
+ * `orientationProbes` of an upright grey page already scaled to the probe's size (its long side
+ * about `PROBE_LONG_SIDE`, see `probeSide`); the plane is spent (its paper is flattened in place).
+ */
+export function probesOfGrey(scaled: Plane): OrientationProbe[] {
+  const flat = flattenBackground(scaled, scaled.data);
   const across = estimateSkew(flat);
-  const down = estimateSkew(turnPlane(flat, 1));
-  const turns: OrientationProbe['turn'][] = [];
-  if (across !== null) turns.push(0, 180);
-  if (down !== null) turns.push(90, 270);
-  return turns.flatMap((turn): OrientationProbe[] => {
-    let page = turnPlane(flat, turn / 90);
-    // Level lines read best. A half turn keeps a line's slope, so each axis has one skew.
-    const angle = (turn % 180 === 0 ? across : down) ?? 0;
-    if (Math.abs(angle) >= 0.3) page = rotateGrey(page, angle);
-    const band = inkiestBand(page, BAND_ROWS);
-    return band.width ? [{ turn, image: encodePnm(band) }] : [];
+  const sideways = turnPlane(flat, 1);
+  const down = estimateSkew(sideways);
+  const axes: [0 | 90, Plane, number][] = [];
+  if (across !== null) axes.push([0, flat, across]);
+  if (down !== null) axes.push([90, sideways, down]);
+  // The band's size goes by the page's, before a turn grows its canvas.
+  const side = Math.max(flat.width, flat.height);
+  return axes.flatMap(([turn, turned, angle]): OrientationProbe[] => {
+    // Level lines read best. A half turn keeps a line's slope: the other turn of the axis is
+    // the same band turned over.
+    const page = Math.abs(angle) >= 0.3 ? rotateGrey(turned, angle) : turned;
+    const band = inkiestBand(page, Math.round(BAND_ROWS * side), Math.round(BAND_COLUMNS * side));
+    if (!band.width) return [];
+    const lean = ascenderLean(page);
+    const over = turnPlane(band, 2);
+    return [
+      { turn, image: encodePnm(band), lean },
+      {
+        turn: (turn + 180) as 180 | 270,
+        image: encodePnm(over),
+        lean: { ...lean, ratio: -lean.ratio },
+      },
+    ];
   });
 }

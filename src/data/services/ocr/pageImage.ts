@@ -1,6 +1,6 @@
 import { createWorkerBridge } from '../../../platform/worker/workerBridge';
+import type { Lean } from './orientationProbe';
 import type { PageImageWorkerApi } from './pageImage.worker';
-
 import type { RecognitionGeometry } from './recognitionImage';
 
 export { MAX_LONG_SIDE } from './recognitionImage';
@@ -37,10 +37,11 @@ export async function loadPageImageWithGeometry(
  */
 export async function loadOrientationProbes(
   path: string,
-): Promise<{ turn: number; image: Blob }[]> {
+): Promise<{ turn: number; image: Blob; lean: Lean }[]> {
   const probes = await worker.orientationProbes({ path });
   return probes.map((p) => ({
     turn: p.turn,
     image: new Blob([p.image], { type: 'image/x-portable-graymap' }),
+    lean: p.lean,
   }));
 }

@@ -2,7 +2,14 @@ import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../imageKit/decode';
-import { orientationProbes } from './orientationProbe';
+import { isJpeg, readJpegHeader } from '../imageKit/jpegMarkers';
+import {
+  type OrientationProbe,
+  orientationProbes,
+  PROBE_LONG_SIDE,
+  probeSide,
+  probesOfGrey,
+} from './orientationProbe';
 import { decodeGreyAtSize } from './pageDecode';
 import {
   MAX_LONG_SIDE,
@@ -36,9 +43,20 @@ const api = {
   },
   /** Bands of the page's lines under each turn that could stand it upright (see orientationProbe.ts). */
   orientationProbes: async ({ path }: { path: string }, ctx: CallContext) => {
-    const decoded = await decodeImage(await files.readAll(new AppFile(path)));
-    if (!decoded) throw new Error(`No es una imagen: ${path}`);
-    const probes = orientationProbes(decoded);
+    const bytes = await files.readAll(new AppFile(path));
+    // Decoded straight at the probe's size where it can be: a full 12-megapixel decode would
+    // take longer than reading the probes.
+    const frame = isJpeg(bytes) ? readJpegHeader(bytes).frame : null;
+    const side = frame ? probeSide(Math.max(frame.width, frame.height)) : PROBE_LONG_SIDE;
+    const fast = await decodeGreyAtSize(bytes, side);
+    let probes: OrientationProbe[];
+    if (fast) {
+      probes = probesOfGrey(fast);
+    } else {
+      const decoded = await decodeImage(bytes);
+      if (!decoded) throw new Error(`No es una imagen: ${path}`);
+      probes = orientationProbes(decoded);
+    }
     ctx.transferResult(...probes.map((probe) => probe.image.buffer));
     return probes;
   },

@@ -58,3 +58,70 @@ export function uprightTurn(readings: readonly TurnReading[]): number {
   if (rival && best.score - rival.score < CONFIDENCE_MARGIN) return 0;
   return best.turn;
 }
+
+/** How a probe's lines lean (see `ascenderLean` in orientationProbe.ts). */
+export interface ProbeLean {
+  lines: number;
+  ratio: number;
+  agreement: number;
+}
+
+/** A probe as the choice sees it: its turn and its lines' lean. */
+export interface LeaningProbe {
+  turn: number;
+  lean: ProbeLean;
+}
+
+/** Least pieces of line (a line in one strip of the page) a lean is believed on. */
+export const LEAN_LINES = 8;
+/** Least lean (log2 of ink above over ink below, twice as much) believed, and its lead. */
+export const LEAN_RATIO = 1;
+/** Least share of the pieces that must lean the same way. */
+export const LEAN_AGREEMENT = 0.7;
+/** The least confidence a reading of the turn the lean shows needs to settle the page alone. */
+export const CONFIRMING_CONFIDENCE = 75;
+
+/** The probes in the order to read them: the one whose lines lean most upright first. */
+export function readingOrder<T extends LeaningProbe>(probes: readonly T[]): T[] {
+  return [...probes].sort((a, b) => b.lean.ratio - a.lean.ratio);
+}
+
+/**
+ * The turn the lines' lean alone shows clearly (many pieces, most agreeing, well ahead of every
+ * other turn), or null. It only says which turn to read first and what one good reading
+ * confirms: a lean is never a reason to turn by itself.
+ */
+export function leaningTurn(probes: readonly LeaningProbe[]): number | null {
+  const [best, next] = readingOrder(probes);
+  if (!best) return null;
+  const { lines, ratio, agreement } = best.lean;
+  if (lines < LEAN_LINES || ratio < LEAN_RATIO || agreement < LEAN_AGREEMENT) return null;
+  if (next && ratio - next.lean.ratio < LEAN_RATIO) return null;
+  return best.turn;
+}
+
+/**
+ * The turn (degrees clockwise) that stands the page upright, reading as few probes as it can:
+ * the likeliest first; a reading that settles the page upright, or one that confirms a clear
+ * lean, ends it; otherwise every probe is read and `uprightTurn` chooses.
+ */
+export async function chooseUpright<T extends LeaningProbe>(
+  probes: readonly T[],
+  read: (probe: T) => Promise<{ text: string; confidence: number }>,
+): Promise<number> {
+  const leaning = leaningTurn(probes);
+  const readings: TurnReading[] = [];
+  for (const probe of readingOrder(probes)) {
+    const reading = { turn: probe.turn, ...(await read(probe)) };
+    if (readsUpright(reading)) return 0;
+    if (
+      probe.turn === leaning &&
+      reading.confidence >= CONFIRMING_CONFIDENCE &&
+      wordCount(reading.text) >= MIN_WORDS
+    ) {
+      return probe.turn;
+    }
+    readings.push(reading);
+  }
+  return uprightTurn(readings);
+}
