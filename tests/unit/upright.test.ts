@@ -229,6 +229,19 @@ describe('the lean of the lines', () => {
     const probes = orientationProbes({ width: page.width, height: page.height, data: rgba });
     expect(probes.map((p) => p.turn)).toEqual([0, 180]);
     expect(leaningTurn(probes)).toBe(0);
+    // The band read holds whole lines: its first and last rows are paper, and it has two lines.
+    const pgm = probes[0]?.image as Uint8Array;
+    const [w, h] = new TextDecoder()
+      .decode(pgm.subarray(0, 20))
+      .split(/\s+/)
+      .slice(1, 3)
+      .map(Number);
+    const pixels = pgm.subarray(pgm.length - (w as number) * (h as number));
+    const row = (y: number) => pixels.subarray(y * (w as number), (y + 1) * (w as number));
+    expect(Math.min(...row(0))).toBeGreaterThan(200);
+    expect(Math.min(...row((h as number) - 1))).toBeGreaterThan(200);
+    expect(h).toBeGreaterThan(40);
+    expect(h).toBeLessThan(4 * 40);
     const turned = orientationProbes(applyOrientation({ ...page, data: rgba }, 3));
     expect(leaningTurn(turned)).toBe(180);
   });

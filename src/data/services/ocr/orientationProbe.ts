@@ -11,9 +11,14 @@ import { type Plane, resampleLanczos3 } from './resample';
 
 /** The probe page's long side: body text keeps an x-height of about 12 px, which reads well. */
 export const PROBE_LONG_SIDE = 2000;
-/** The band of text read, as shares of the probe's long side: about two lines of body text… */
+/**
+ * The band of text read: about two lines (a line's height is some 0.8 of the lines' pitch)…
+ */
+const BAND_LINES = 2.6;
+/** …and some 50 characters of them (a character is about as wide as the x-height). */
+const BAND_CHARACTERS = 50;
+/** The band's size as shares of the page's long side when its lines could not be measured. */
 const BAND_ROWS = 0.06;
-/** …and some 50 characters of them. */
 const BAND_COLUMNS = 0.45;
 
 /**
@@ -48,6 +53,15 @@ export interface Lean {
   ratio: number;
   /** The share of the pieces that lean the same way as the whole. */
   agreement: number;
+  /** The pieces' median x-height band and whole height, in pixels (0 without pieces). */
+  xHeight: number;
+  lineHeight: number;
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  values.sort((a, b) => a - b);
+  return values[values.length >> 1] as number;
 }
 
 /** Columns, about, a line is measured over at a time: a photographed line is level only so far. */
@@ -72,6 +86,8 @@ export function ascenderLean(plane: Plane): Lean {
   let up = 0;
   let down = 0;
   let lines = 0;
+  const cores: number[] = [];
+  const runs: number[] = [];
   // Lines are taller than a speck and shorter than a picture (at the probe's size).
   const shortest = Math.max(6, Math.round(Math.max(width, height) / 250));
   const tallest = Math.round(Math.max(width, height) / 12);
@@ -109,6 +125,8 @@ export function ascenderLean(plane: Plane): Lean {
       for (let r = start; r < top; r++) a += profile[r] as number;
       for (let r = bottom + 1; r < end; r++) b += profile[r] as number;
       lines++;
+      cores.push(bottom - top + 1);
+      runs.push(end - start);
       above += a;
       below += b;
       if (a > b) up++;
@@ -118,7 +136,7 @@ export function ascenderLean(plane: Plane): Lean {
   const ratio = Math.log2((above + 1) / (below + 1));
   const voted = up + down;
   const agreement = voted === 0 ? 0 : (ratio >= 0 ? up : down) / voted;
-  return { lines, ratio, agreement };
+  return { lines, ratio, agreement, xHeight: median(cores), lineHeight: median(runs) };
 }
 
 /** `plane` turned `quarterTurns` × 90° clockwise. */
@@ -148,8 +166,8 @@ export function turnPlane(plane: Plane, quarterTurns: number): Plane {
 const MARK = 160;
 
 /**
- * The `rows` rows holding the most ink (a couple of lines of text), less the lines it cuts
- * through at its top and bottom, and at most `columns` wide, cut between words. The recognizer's
+ * The `rows` rows holding the most ink (a couple of lines of text), with the whole of the lines
+ * it cuts through at its top and bottom, and at most `columns` wide, cut between words. The recognizer's
  * time grows with the length of the lines it reads and a line cut through its letters reads as
  * doubtful fragments (and slowly, each one tried in every language), so it reads only these.
  */
@@ -178,16 +196,18 @@ function inkiestBand(plane: Plane, rows: number, columns: number): Plane {
       top = y;
     }
   }
-  // Lines the band's edges cut through are left out: it starts and ends between lines.
+  // Lines the band's edges cut through are taken in whole: it starts and ends between lines
+  // (unless they run into each other so far).
   const quiet = (y: number) => y < 0 || y >= height || (marks[y] as number) <= width / 500;
   let from = top;
-  if (!quiet(top - 1)) while (from < top + h && !quiet(from)) from++;
+  while (!quiet(from - 1) && from > top - h / 2) from--;
+  if (!quiet(from - 1)) from = top;
   let to = top + h - 1;
-  if (!quiet(top + h)) while (to > from && !quiet(to)) to--;
-  if (to - from < h / 4) {
-    from = top;
-    to = top + h - 1;
-  }
+  while (!quiet(to + 1) && to < top + h - 1 + h / 2) to++;
+  if (!quiet(to + 1)) to = top + h - 1;
+  // A little paper above and below, as around the columns.
+  for (let pad = 0; pad < 8 && from > 0 && quiet(from - 1); pad++) from--;
+  for (let pad = 0; pad < 8 && to < height - 1 && quiet(to + 1); pad++) to++;
   const bandRows = to - from + 1;
   // Columns with marks in the band.
   const inked = new Uint8Array(width);
@@ -238,15 +258,20 @@ export function probesOfGrey(scaled: Plane): OrientationProbe[] {
   const axes: [0 | 90, Plane, number][] = [];
   if (across !== null) axes.push([0, flat, across]);
   if (down !== null) axes.push([90, sideways, down]);
-  // The band's size goes by the page's, before a turn grows its canvas.
+  // Failing its lines', the band's size goes by the page's, before a turn grows its canvas.
   const side = Math.max(flat.width, flat.height);
   return axes.flatMap(([turn, turned, angle]): OrientationProbe[] => {
     // Level lines read best. A half turn keeps a line's slope: the other turn of the axis is
     // the same band turned over.
     const page = Math.abs(angle) >= 0.3 ? rotateGrey(turned, angle) : turned;
-    const band = inkiestBand(page, Math.round(BAND_ROWS * side), Math.round(BAND_COLUMNS * side));
-    if (!band.width) return [];
     const lean = ascenderLean(page);
+    const measured = lean.lines > 0;
+    const band = inkiestBand(
+      page,
+      Math.round(measured ? BAND_LINES * lean.lineHeight : BAND_ROWS * side),
+      Math.round(measured ? BAND_CHARACTERS * lean.xHeight : BAND_COLUMNS * side),
+    );
+    if (!band.width) return [];
     const over = turnPlane(band, 2);
     return [
       { turn, image: encodePnm(band), lean },
