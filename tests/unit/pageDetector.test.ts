@@ -5,7 +5,7 @@ import {
   detectQuad,
   isStripeOffFrame,
 } from '../../src/data/services/vision/detector';
-import { shrinkToPlanes } from '../../src/data/services/vision/edges';
+import { edgeField, shrinkToPlanes } from '../../src/data/services/vision/edges';
 import { isConvexClockwise, type PageQuad } from '../../src/data/services/vision/geometry';
 import {
   cornerError,
@@ -28,6 +28,59 @@ function desk(width: number, height: number, sheet?: [number, number, number, nu
   }
   return { width, height, data };
 }
+
+type Rgb = [number, number, number];
+
+/**
+ * A desk of colour `desk` with noise of ± `grain` levels, and on it a quad `sheet` (corners
+ * clockwise) of colour `paper`, printed with `ink` in rows of bars when given.
+ */
+function tinted(
+  width: number,
+  height: number,
+  desk: Rgb,
+  grain: number,
+  sheet: { corners: { x: number; y: number }[]; paper: Rgb; ink?: Rgb },
+): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  const c = sheet.corners;
+  // Where a point lies in the quad, as (u, v) in [0, 1]² by inverse bilinear search (the quad
+  // is nearly a parallelogram here, so the two edge fractions are close enough).
+  const inside = (x: number, y: number) =>
+    c.every((a, k) => {
+      const b = c[(k + 1) % 4];
+      return (b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x) >= 0;
+    });
+  const along = (x: number, y: number, a: { x: number; y: number }, b: { x: number; y: number }) =>
+    ((x - a.x) * (b.x - a.x) + (y - a.y) * (b.y - a.y)) / ((b.x - a.x) ** 2 + (b.y - a.y) ** 2);
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = grain ? ((seed >>> 16) % (2 * grain + 1)) - grain : 0;
+      let rgb = desk;
+      if (inside(x + 0.5, y + 0.5)) {
+        rgb = sheet.paper;
+        const u = along(x + 0.5, y + 0.5, c[0], c[1]);
+        const v = along(x + 0.5, y + 0.5, c[0], c[3]);
+        // Rows of words inside a margin.
+        const row = (v * 40) % 1;
+        const word = (u * 9) % 1;
+        if (sheet.ink && u > 0.12 && u < 0.88 && v > 0.1 && v < 0.9 && row < 0.4 && word < 0.8)
+          rgb = sheet.ink;
+      }
+      data.set([rgb[0] + n, rgb[1] + n, rgb[2] + n, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+const SHEET = [
+  { x: 170, y: 60 },
+  { x: 520, y: 110 },
+  { x: 470, y: 440 },
+  { x: 120, y: 390 },
+];
 
 // Drawing a test photo takes a second or two in plain JavaScript.
 describe('page detector', { timeout: 60_000 }, () => {
@@ -97,8 +150,38 @@ describe('page detector', { timeout: 60_000 }, () => {
     expect(detectQuad(renderDeskPhoto(shot))).toBeNull();
   });
 
+  it.each<[string, RgbaImage]>([
+    [
+      // As bright as the desk within a few levels: only its tint tells it from the cloth.
+      'a bluish white sheet on a warm white cloth',
+      tinted(640, 480, [236, 226, 210], 1, {
+        corners: SHEET,
+        paper: [224, 229, 238],
+        ink: [40, 40, 60],
+      }),
+    ],
+    [
+      'a coloured card darker than its white desk',
+      tinted(640, 480, [238, 238, 236], 2, {
+        corners: SHEET,
+        paper: [120, 190, 200],
+        ink: [20, 40, 60],
+      }),
+    ],
+  ])('finds %s within 1 % of the diagonal', (_, picture) => {
+    const quad = detectQuad(picture);
+    expect(quad, 'a page should be found').not.toBeNull();
+    if (!quad) return;
+    const truth = SHEET.map((p) => ({ x: p.x, y: p.y }));
+    expect(cornerError(quad, truth) / Math.hypot(640, 480)).toBeLessThan(0.01);
+  });
+
   it.each([
     ['a flat grey picture', desk(640, 480)],
+    [
+      'a blank pink sticky note on a grey desk',
+      tinted(640, 480, [110, 110, 108], 3, { corners: SHEET, paper: [250, 160, 190] }),
+    ],
     ['a dark sheet on a bright desk', invert(desk(640, 480, [100, 80, 500, 400]))],
   ])('answers no page on %s', (_, picture) => {
     expect(detectQuad(picture)).toBeNull();
@@ -135,6 +218,25 @@ describe('page detector on live camera frames', { timeout: 60_000 }, () => {
     expect(detectFrameQuad(page)).toEqual(first);
     expect(detectFrameQuad(bare)).toBeNull();
     expect(detectFrameQuad(page)).toEqual(first);
+  });
+});
+
+describe('the edge floor', () => {
+  // A faint page edge counts on a smooth desk; on a grainy one only a clear edge does.
+  it.each([
+    [0, 1.5],
+    [20, 3],
+  ])('is, on a desk with ± %s levels of grain, %s levels per pixel', (grain, floor) => {
+    const picture = tinted(320, 240, [150, 140, 130], grain, {
+      corners: [
+        { x: 100, y: 60 },
+        { x: 220, y: 60 },
+        { x: 220, y: 180 },
+        { x: 100, y: 180 },
+      ],
+      paper: [240, 240, 240],
+    });
+    expect(edgeField(shrinkToPlanes(picture, 320)).floor).toBe(floor);
   });
 });
 

@@ -5,10 +5,10 @@
  * the full picture. Answers null rather than a doubtful outline.
  */
 import type { RgbaImage } from '../imageKit/filters';
-import { edgeField, Scratch, shrinkToPlanes } from './edges';
+import { type EdgeField, edgeField, Scratch, shrinkToPlanes } from './edges';
 import { orderCorners, type PageQuad } from './geometry';
 import { edgePixels, houghLines } from './hough';
-import { quadCandidates } from './quadSearch';
+import { type Candidate, quadCandidates } from './quadSearch';
 import { refineQuad } from './refine';
 
 /** The working copy's long side for a stored picture. */
@@ -24,8 +24,8 @@ const LINES = 56;
 const RESERVE = 14;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
-/** The least mean brightness step into the page, in levels. */
-const MIN_CONTRAST = 6;
+/** The least mean contrast of the sides (see quadSearch), in edge floors. */
+const MIN_CONTRAST = 2;
 
 /** A document no longer than this many times its width (a till receipt is about five). */
 const MAX_ELONGATION = 4;
@@ -92,16 +92,99 @@ function detectOn(
   const planes = shrinkToPlanes(image, workSize, scratch);
   const field = edgeField(planes, smoothing, scratch);
   const edges = edgePixels(field);
-  const { lines, reserve, refit } = houghLines(field, edges, LINES, RESERVE);
-  const [best] = quadCandidates(field, lines, 5, reserve, refit, improve);
-  if (!best || best.minSupport < MIN_SUPPORT || best.contrast < MIN_CONTRAST) return null;
-  if (isStripeOffFrame(best.corners, planes.width, planes.height)) return null;
+  const accepted = (f: EdgeField, candidate: Candidate | undefined) =>
+    candidate &&
+    candidate.minSupport >= MIN_SUPPORT &&
+    candidate.contrast >= MIN_CONTRAST * f.floor &&
+    !isStripeOffFrame(candidate.corners, planes.width, planes.height)
+      ? candidate
+      : null;
+  const search = (f: EdgeField) => {
+    const { lines, reserve, refit } = houghLines(f, edges, LINES, RESERVE);
+    return accepted(f, quadCandidates(f, lines, 5, reserve, refit, improve)[0]);
+  };
+  // A blank outline is a document only when it is plain paper: blank and coloured, it is a
+  // sticky note, a box or a book.
+  let best = search(field);
+  if (best) {
+    const inside = insideOf(field, edges, best.corners);
+    if (inside.ink < INK && inside.colour > BLANK_COLOUR) best = null;
+  }
+  let polarity: 1 | -1 = 1;
+  if (!best) {
+    // A page darker than its desk, a coloured card or a sheet on a whiter cloth: only with print,
+    // as the dark things on a desk (a phone, a book) are plain.
+    const dark = negated(field, scratch);
+    const found = search(dark);
+    if (found && insideOf(dark, edges, found.corners).ink >= INK) {
+      best = found;
+      polarity = -1;
+    }
+  }
+  if (!best) return null;
   const sx = image.width / planes.width;
   const sy = image.height / planes.height;
   // Working pixel centres sit at (i + 0.5) picture pixels times the factor.
   const full = best.corners.map((p) => ({ x: (p.x + 0.5) * sx - 0.5, y: (p.y + 0.5) * sy - 0.5 }));
   const scale = (sx + sy) / 2;
-  const refined = refineQuad(image, full, scale, Math.max(spacing, scale));
+  const refined = refineQuad(image, full, scale, Math.max(spacing, scale), polarity);
   // Out as picture coordinates: pixel i covers [i, i + 1).
   return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
 }
+
+/** The field with brightness and gradients turned over: dark pages are sought as bright ones. */
+function negated(field: EdgeField, scratch?: Scratch): EdgeField {
+  const n = field.width * field.height;
+  const take = (slot: number) => (scratch ? scratch.take(slot, n) : new Float32Array(n));
+  const lum = take(9);
+  const gx = take(11);
+  const gy = take(12);
+  for (let i = 0; i < n; i++) {
+    lum[i] = 255 - field.lum[i];
+    gx[i] = -field.gx[i];
+    gy[i] = -field.gy[i];
+  }
+  return { ...field, lum, gx, gy };
+}
+
+/** What lies inside a quad, clear of its sides: print (edge weight per pixel) and colourfulness. */
+function insideOf(field: EdgeField, edges: Int32Array, corners: { x: number; y: number }[]) {
+  const { width, height, mag, r, g, b } = field;
+  const mx = corners.reduce((s, p) => s + p.x, 0) / 4;
+  const my = corners.reduce((s, p) => s + p.y, 0) / 4;
+  // The quad shrunk toward its centre, so that its own sides do not count.
+  const inner = corners.map((p) => ({ x: mx + 0.85 * (p.x - mx), y: my + 0.85 * (p.y - my) }));
+  const inside = (x: number, y: number) => {
+    for (let k = 0; k < 4; k++) {
+      const a = inner[k];
+      const c = inner[(k + 1) % 4];
+      if ((c.x - a.x) * (y - a.y) - (c.y - a.y) * (x - a.x) < 0) return false;
+    }
+    return x >= 0 && y >= 0 && x < width && y < height;
+  };
+  let ink = 0;
+  for (let k = 0; k < edges.length; k++) {
+    const i = edges[k];
+    if (inside(i % width, (i / width) | 0)) ink += Math.min(mag[i], 24);
+  }
+  // Colourfulness and area on a grid of every fourth pixel.
+  let area = 0;
+  let colour = 0;
+  for (let y = 0; y < height; y += 4) {
+    for (let x = 0; x < width; x += 4) {
+      if (!inside(x, y)) continue;
+      const i = y * width + x;
+      const hi = Math.max(r[i], g[i], b[i]);
+      const lo = Math.min(r[i], g[i], b[i]);
+      colour += hi - lo;
+      area++;
+    }
+  }
+  area = Math.max(1, area);
+  return { ink: ink / (16 * area), colour: colour / area };
+}
+
+/** Edge weight per pixel, inside an outline, below which it holds no print. */
+const INK = 0.5;
+/** Mean channel spread (levels) above which a blank outline is not paper. */
+const BLANK_COLOUR = 25;

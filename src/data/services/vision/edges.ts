@@ -1,8 +1,8 @@
 /**
  * The edge field the detector works on: the picture shrunk to a working size, smoothed, and its
  * colour gradient. The gradient is the dominant direction of the three channels' gradients
- * (their summed structure tensor), signed so that it points from dark to bright, so that a
- * white page on a pale desk of another tint still shows an edge.
+ * (their summed structure tensor), so that a white page on a pale desk of another tint still
+ * shows an edge, signed so that it points from dark to bright.
  */
 import type { RgbaImage } from '../imageKit/filters';
 
@@ -18,6 +18,11 @@ export interface Planes {
 export interface EdgeField extends Planes {
   /** Luminance of the smoothed planes, (r + 2g + b) / 4. */
   lum: Float32Array;
+  /**
+   * The least gradient (levels per pixel) that counts as an edge in this picture: lower on a
+   * smooth picture, where a faint page edge stands above the noise, than on a grainy one.
+   */
+  floor: number;
   /** Signed colour gradient, in levels per pixel. */
   gx: Float32Array;
   gy: Float32Array;
@@ -130,6 +135,30 @@ export function shrinkToPlanes(
   return { width, height, r, g, b };
 }
 
+/** The edge floor of a smooth picture, and of a grainy or textured one. */
+const LOWEST_FLOOR = 1.5;
+export const HIGHEST_FLOOR = 3;
+/** The floor is this many times the picture's median gradient. */
+const FLOOR_PER_GRADIENT = 2;
+
+/**
+ * The edge floor of a gradient field from its median gradient: on a smooth desk most pixels
+ * have almost none, and a faint page edge stands out; on cloth, carpet or grain they all have
+ * some, and only a clear edge does. Page edges and print are too few to move the median.
+ */
+function edgeFloor(mag: Float32Array): number {
+  // A histogram in steps of 1/16 level per pixel, the median read from it.
+  const bins = new Uint32Array(64);
+  for (let i = 0; i < mag.length; i++) bins[Math.min(63, (mag[i] * 16) | 0)]++;
+  let seen = 0;
+  let k = 0;
+  for (; k < 63; k++) {
+    seen += bins[k];
+    if (seen * 2 >= mag.length) break;
+  }
+  return Math.min(HIGHEST_FLOOR, Math.max(LOWEST_FLOOR, (FLOOR_PER_GRADIENT * k) / 16));
+}
+
 /** Binomial 1-4-6-4-1 smoothing of a plane in place, both ways (about Gaussian σ = 1). */
 function smooth(plane: Float32Array, width: number, height: number, tmp: Float32Array): void {
   // The edge columns repeat the border pixel; the inner loop needs no clamping.
@@ -237,11 +266,11 @@ export function edgeField(
       bd1 = bd2;
       if (c < 2) continue;
       const i = o - 1;
+      const sx = rx + 2 * gx1 + bx;
+      const sy = ry + 2 * gy1 + by;
       const jxx = rx * rx + gx1 * gx1 + bx * bx;
       const jyy = ry * ry + gy1 * gy1 + by * by;
       const jxy = rx * ry + gx1 * gy1 + bx * by;
-      const sx = rx + 2 * gx1 + bx;
-      const sy = ry + 2 * gy1 + by;
       if (jxx + jyy < 1) continue;
       const half = (jxx - jyy) / 2;
       const l1 = (jxx + jyy) / 2 + Math.sqrt(half * half + jxy * jxy);
@@ -268,5 +297,5 @@ export function edgeField(
       mag[i] = m;
     }
   }
-  return { ...planes, lum, gx, gy, mag };
+  return { ...planes, lum, gx, gy, mag, floor: edgeFloor(mag) };
 }

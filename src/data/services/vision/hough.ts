@@ -15,8 +15,6 @@ export interface Line {
 }
 
 const ANGLE_BINS = 180;
-/** Edge pixels weaker than this (levels per pixel) do not vote. */
-const MIN_EDGE = 3;
 /** A vote's weight is its gradient, up to this: strong print must not outvote a faint page edge. */
 const VOTE_CAP = 24;
 /** Directions are grouped into sectors of 15°, each taking at most SECTOR_QUOTA lines. */
@@ -25,16 +23,16 @@ const SECTOR_QUOTA = 6;
 /** Weights of the votes in the gradient's angle bin and the two on each side. */
 const SPREAD = [0.25, 0.6, 1, 0.6, 0.25];
 
-/** Indices of edge pixels: above MIN_EDGE and a maximum along their gradient (thin edges). */
+/** Indices of edge pixels: above the field's floor and a maximum along their gradient (thin edges). */
 export function edgePixels(field: EdgeField): Int32Array {
-  const { width, height, gx, gy, mag } = field;
+  const { width, height, gx, gy, mag, floor } = field;
   if (found.length < width * height) found = new Int32Array(width * height);
   let count = 0;
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
       const m = mag[i];
-      if (m < MIN_EDGE) continue;
+      if (m < floor) continue;
       const ux = gx[i] / m;
       const uy = gy[i] / m;
       const ox = Math.round(ux);
@@ -118,7 +116,7 @@ export function houghLines(
         acc[row + r + 2];
     }
   }
-  const minVotes = 9 * MIN_EDGE * 0.06 * Math.min(width, height);
+  const minVotes = 9 * field.floor * 0.06 * Math.min(width, height);
   const peaks: { a: number; r: number; v: number }[] = [];
   for (let a = 0; a < ANGLE_BINS; a++) {
     const up = ((a + 1) % ANGLE_BINS) * rBins;
@@ -168,6 +166,7 @@ export function houghLines(
     perSector[sector]++;
   }
   const points = edgePoints(field, edges, sectors);
+  const least = 10 * field.floor;
   const lineOf = (p: { a: number; r: number; v: number }): Line => {
     const nx = cos[p.a];
     const ny = sin[p.a];
@@ -187,9 +186,9 @@ export function houghLines(
     }
   }
   return {
-    lines: chosen.map((p) => fitLine(points, lineOf(p))),
+    lines: chosen.map((p) => fitLine(points, lineOf(p), least)),
     reserve,
-    refit: (line) => fitLine(points, line),
+    refit: (line) => fitLine(points, line, least),
   };
 }
 
@@ -249,9 +248,9 @@ function edgePoints(field: EdgeField, edges: Int32Array, sector: Uint8Array): Ed
 
 /**
  * The line refitted (orthogonal least squares, twice, narrowing) to the edge pixels near it whose
- * gradient agrees with its normal; unchanged when too few are found.
+ * gradient agrees with its normal; unchanged when their weights sum to less than `least`.
  */
-function fitLine(points: EdgePoints, line: Line): Line {
+function fitLine(points: EdgePoints, line: Line, least: number): Line {
   const { x: px, y: py, ux, uy, w: weight, start } = points;
   let { nx, ny, rho } = line;
   for (const [band, agree] of [
@@ -286,7 +285,7 @@ function fitLine(points: EdgePoints, line: Line): Line {
       }
       if (s === last) break;
     }
-    if (sw < 10 * MIN_EDGE) break;
+    if (sw < least) break;
     const mx = sx / sw;
     const my = sy / sw;
     const cxx = sxx / sw - mx * mx;

@@ -4,7 +4,7 @@
  * Each line's support is measured once along its whole length into running sums, so any side
  * of any hypothesis is scored in constant time.
  */
-import type { EdgeField } from './edges';
+import { type EdgeField, HIGHEST_FLOOR } from './edges';
 import type { Line } from './hough';
 
 /** The running sums along one line, one entry per pixel of its length. */
@@ -24,6 +24,19 @@ interface Profile {
   contrast: Float32Array;
   /** Cumulative change of the inside brightness from one probe to the next. */
   texture: Float32Array;
+  /**
+   * Cumulative colour difference per channel, inside less the outside probe second most like
+   * it (the colour counterpart of the second brightest).
+   */
+  dr: Float32Array;
+  dg: Float32Array;
+  db: Float32Array;
+  /**
+   * Whether a side's contrast is the size of its mean colour difference rather than its mean
+   * brightness step: on a smooth picture a page of the desk's brightness but another tint is
+   * told by colour alone, while on cloth or grain colour differs by chance along any line.
+   */
+  colour: boolean;
 }
 
 export interface Candidate {
@@ -36,8 +49,6 @@ export interface Candidate {
   contrast: number;
 }
 
-/** Gradient along the normal that counts as an edge, in levels per pixel. */
-const SUPPORT_EDGE = 3;
 /** How far the edge may lie from the line (bowed sides, rounding), in pixels. */
 const SUPPORT_REACH = 4;
 /** How far inside the side the page's brightness is read. */
@@ -57,7 +68,7 @@ const INSIDE_TEXTURE = 14;
 const REPLACE_COS = Math.cos((10 * Math.PI) / 180);
 
 function profileOf(field: EdgeField, line: Line): Profile {
-  const { width, height, gx, gy, mag, lum } = field;
+  const { width, height, gx, gy, mag, lum, floor, r, g, b } = field;
   const { nx, ny, rho } = line;
   const dx = -ny;
   const dy = nx;
@@ -89,6 +100,9 @@ function profileOf(field: EdgeField, line: Line): Profile {
   const probed = new Float32Array(n + 1);
   const contrast = new Float32Array(n + 1);
   const texture = new Float32Array(n + 1);
+  const dr = new Float32Array(n + 1);
+  const dg = new Float32Array(n + 1);
+  const db = new Float32Array(n + 1);
   let lastInside = Number.NaN;
   const at = (x: number, y: number) => {
     const xi = Math.round(x);
@@ -104,13 +118,16 @@ function profileOf(field: EdgeField, line: Line): Profile {
     let p = 0;
     let c = 0;
     let tx = 0;
+    let cr = 0;
+    let cg = 0;
+    let cb = 0;
     if (at(px, py) >= 0) {
       f = 1;
       for (let o = -SUPPORT_REACH; o <= SUPPORT_REACH; o++) {
         const i = at(px + nx * o, py + ny * o);
         if (i < 0) continue;
         const along = gx[i] * nx + gy[i] * ny;
-        if (along >= SUPPORT_EDGE && along >= 0.85 * mag[i]) {
+        if (along >= floor && along >= 0.85 * mag[i]) {
           s = 1;
           break;
         }
@@ -118,6 +135,11 @@ function profileOf(field: EdgeField, line: Line): Profile {
       const inside = at(px + nx * PROBE, py + ny * PROBE);
       let first = Number.NEGATIVE_INFINITY;
       let outside = Number.NEGATIVE_INFINITY;
+      // The same for colour: the outside probe second most like the inside.
+      let near1 = Number.POSITIVE_INFINITY;
+      let near2 = Number.POSITIVE_INFINITY;
+      let like1 = -1;
+      let like2 = -1;
       for (const d of OUTSIDE_PROBES) {
         const o = at(px - nx * d, py - ny * d);
         if (o < 0) break;
@@ -126,10 +148,28 @@ function profileOf(field: EdgeField, line: Line): Profile {
           outside = first;
           first = v;
         } else if (v > outside) outside = v;
+        if (inside >= 0) {
+          const e =
+            Math.abs(r[o] - r[inside]) + Math.abs(g[o] - g[inside]) + Math.abs(b[o] - b[inside]);
+          if (e < near1) {
+            near2 = near1;
+            like2 = like1;
+            near1 = e;
+            like1 = o;
+          } else if (e < near2) {
+            near2 = e;
+            like2 = o;
+          }
+        }
       }
       if (inside >= 0 && outside > Number.NEGATIVE_INFINITY) {
         p = 1;
         c = Math.max(-40, Math.min(40, lum[inside] - outside));
+        if (like2 >= 0) {
+          cr = Math.max(-40, Math.min(40, r[inside] - r[like2]));
+          cg = Math.max(-40, Math.min(40, g[inside] - g[like2]));
+          cb = Math.max(-40, Math.min(40, b[inside] - b[like2]));
+        }
         const v = lum[inside];
         if (!Number.isNaN(lastInside)) tx = Math.min(30, Math.abs(v - lastInside));
         lastInside = v;
@@ -140,8 +180,27 @@ function profileOf(field: EdgeField, line: Line): Profile {
     probed[k + 1] = probed[k] + p;
     contrast[k + 1] = contrast[k] + c;
     texture[k + 1] = texture[k] + tx;
+    dr[k + 1] = dr[k] + cr;
+    dg[k + 1] = dg[k] + cg;
+    db[k + 1] = db[k] + cb;
   }
-  return { line, ox, oy, dx, dy, t0: start, inFrame, supported, probed, contrast, texture };
+  return {
+    line,
+    ox,
+    oy,
+    dx,
+    dy,
+    t0: start,
+    inFrame,
+    supported,
+    probed,
+    contrast,
+    texture,
+    dr,
+    dg,
+    db,
+    colour: floor < HIGHEST_FLOOR,
+  };
 }
 
 function intersect(a: Line, b: Line): { x: number; y: number } | null {
@@ -186,7 +245,9 @@ function sideScore(
     inFrame: p.inFrame[i1] - p.inFrame[i0],
     supported: p.supported[i1] - p.supported[i0],
     probed: p.probed[i1] - p.probed[i0],
-    contrast: p.contrast[i1] - p.contrast[i0],
+    contrast: p.colour
+      ? Math.hypot(p.dr[i1] - p.dr[i0], p.dg[i1] - p.dg[i0], p.db[i1] - p.db[i0]) / Math.sqrt(3)
+      : p.contrast[i1] - p.contrast[i0],
     texture: p.texture[i1] - p.texture[i0],
   };
 }

@@ -12,8 +12,8 @@ interface Point {
   y: number;
 }
 
-/** Luminance sampler of the full picture, bilinear, NaN outside it. */
-function sampler(image: RgbaImage) {
+/** Luminance sampler of the full picture, bilinear, NaN outside it; turned over for `polarity` −1. */
+function sampler(image: RgbaImage, polarity: 1 | -1) {
   const { width, height, data } = image;
   return (x: number, y: number): number => {
     if (!(x >= 0 && y >= 0 && x <= width - 1 && y <= height - 1)) return Number.NaN;
@@ -26,7 +26,7 @@ function sampler(image: RgbaImage) {
     const l = (k: number) => data[k] + 2 * data[k + 1] + data[k + 2];
     const top = l(i) * (1 - fx) + l(i + 4) * fx;
     const bottom = l(j) * (1 - fx) + l(j + 4) * fx;
-    return (top * (1 - fy) + bottom * fy) / 4;
+    return (polarity * (top * (1 - fy) + bottom * fy)) / 4;
   };
 }
 
@@ -204,15 +204,17 @@ function meet(p: Point, u: Point, q: Point, w: Point): Point | null {
  * on the full picture. Each side's edge is found twice: first far enough from the straight side
  * to reach a bowed edge, then close around the curve fitted to those points. Each corner is
  * where the tangents of its two sides' curves at their ends meet. Corners whose sides show too
- * little edge keep their place.
+ * little edge keep their place. A page darker than its desk (`polarity` −1) is refitted on the
+ * brightness turned over.
  */
 export function refineQuad(
   image: RgbaImage,
   corners: Point[],
   scale: number,
   spacing = Math.max(2, scale),
+  polarity: 1 | -1 = 1,
 ): Point[] {
-  const lum = sampler(image);
+  const lum = sampler(image, polarity);
   const sides = corners.map((a, k) => {
     const b = corners[(k + 1) % 4];
     const length = Math.hypot(b.x - a.x, b.y - a.y);
