@@ -4,7 +4,8 @@ import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { updateDialogs } from './pages/settings';
-import { viewer } from './pages/viewer';
+import { shareSheet } from './pages/shareSheet';
+import { nameDialog, viewer, viewerAction } from './pages/viewer';
 import { a11yViolations } from './support/axe';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
 import { writeAppFile } from './support/hooks';
@@ -27,6 +28,8 @@ const LONG_TITLE =
   'Informe trimestral de ventas y devoluciones del departamento comercial de la zona norte 2024';
 /** One word with no break opportunity: a file name as a title. */
 const LONG_WORD = 'Factura_proveedor_internacional_000123456789_revisada_definitiva.pdf';
+/** As long as a folder's name may be. */
+const LONG_FOLDER = 'Facturas y recibos de la comunidad de propietarios, año 2024';
 const LONG_TEXT = `${'Línea de texto reconocido en la página con palabras largas. '.repeat(12)}\n${LONG_WORD}\nhttps://ejemplo.invalid/${'ruta/'.repeat(20)}`;
 
 /** The capture screen's page strip and the viewer's two tab pages scroll sideways by design. */
@@ -135,6 +138,16 @@ for (const [textScale, colorScheme] of [
       await expectNoLayoutProblems(page, 'delete dialog');
       await home.answerDelete('Cancelar');
 
+      await home.folderChip('+ Carpeta').click();
+      await expect(nameDialog(page).field).toBeVisible();
+      await expectNoLayoutProblems(page, 'new folder dialog');
+      await nameDialog(page).submit(LONG_FOLDER);
+      await home.longPress(home.folderChip(LONG_FOLDER));
+      await expect(page.getByRole('button', { name: 'Renombrar carpeta' })).toBeVisible();
+      await expectNoLayoutProblems(page, "a folder's sheet");
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Renombrar carpeta' })).toHaveCount(0);
+
       await home.settingsButton.click();
       await expect(page.getByText('Verificar actualización')).toBeVisible();
       await expectNoLayoutProblems(page, 'settings sheet');
@@ -213,6 +226,20 @@ for (const [textScale, colorScheme] of [
       await page.getByRole('button', { name: 'Más opciones' }).click();
       await expect(page.getByRole('menuitem', { name: 'Renombrar' })).toBeVisible();
       await expectNoLayoutProblems(page, 'viewer menu');
+      await page.getByRole('menuitem', { name: 'Renombrar' }).click();
+      await expect(nameDialog(page).field).toBeVisible();
+      await expectNoLayoutProblems(page, 'rename dialog');
+      await page.keyboard.press('Escape');
+      await expect(nameDialog(page).dialog).toHaveCount(0);
+      await viewerAction(page, 'Mover a carpeta');
+      const move = page.getByRole('dialog', { name: 'Mover a carpeta' });
+      await expect(move).toBeVisible();
+      await expectNoLayoutProblems(page, 'move dialog');
+      await page.keyboard.press('Escape');
+      await expect(move).toHaveCount(0);
+      await v.shareAction.click();
+      await expect(shareSheet(page).heading).toBeVisible();
+      await expectNoLayoutProblems(page, 'share sheet');
     });
 
     test('page editor and its text sheet', async ({ page }) => {

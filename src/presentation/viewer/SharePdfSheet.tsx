@@ -28,12 +28,18 @@ const ROWS: readonly { value: ShareChoice; title: string; detail: string }[] = [
 
 function SizeText({ state, label }: { state: SizeState; label: string }) {
   if (state.kind === 'pending') {
-    return <CircularProgress size={18} aria-label={`Calculando el tamaño de ${label}`} />;
+    return (
+      <CircularProgress
+        size={18}
+        aria-label={`Calculando el tamaño de ${label}`}
+        sx={{ ml: 'auto' }}
+      />
+    );
   }
   return (
     <Typography
       data-testid={`size-${label}`}
-      sx={{ fontSize: sp(14), fontWeight: 600, whiteSpace: 'nowrap' }}
+      sx={{ fontSize: sp(14), fontWeight: 600, whiteSpace: 'nowrap', ml: 'auto' }}
     >
       {state.kind === 'ready' ? formatBytes(state.bytes) : 'No disponible'}
     </Typography>
@@ -76,6 +82,9 @@ function SharePdfSheetContent({ doc, sheet }: { doc: ScannedDoc; sheet: ScreenHa
       </Typography>
       <RadioGroup
         aria-labelledby={`${id}-title`}
+        // The toolkit's group wraps, which sizes its rows to their text on one line: at large
+        // text they ran past the sheet. Unwrapped, each row is the sheet's width and its text wraps.
+        sx={{ flexWrap: 'nowrap' }}
         value={state.choice}
         onChange={(_, value) => state.setChoice(value as ShareChoice)}
       >
@@ -91,12 +100,15 @@ function SharePdfSheetContent({ doc, sheet }: { doc: ScannedDoc; sheet: ScreenHa
               slotProps={{ input: { 'aria-label': row.title } }}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: sp(16), fontWeight: 600 }}>{row.title}</Typography>
+              {/* At large text the size goes under the title rather than squeezing the words. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+                <Typography sx={{ fontSize: sp(16), fontWeight: 600 }}>{row.title}</Typography>
+                <SizeText state={state.sizes[row.value]} label={row.title} />
+              </Box>
               <Typography sx={{ fontSize: sp(13), color: 'text.secondary' }}>
                 {row.detail}
               </Typography>
             </Box>
-            <SizeText state={state.sizes[row.value]} label={row.title} />
           </Box>
         ))}
       </RadioGroup>
