@@ -86,6 +86,34 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
   await page.keyboard.press('Enter');
   await expect(home.cards).toHaveCount(2);
 
+  // "Ordenar" opens its menu with the focus on the order in use; End reaches the last order,
+  // Enter picks it, and the focus is back on the button; Escape closes the menu unchanged.
+  const sort = page.getByRole('button', { name: 'Ordenar' });
+  await tabTo(page, sort);
+  await page.keyboard.press('Enter');
+  const byName = page.getByRole('menuitemradio', { name: 'Nombre (A–Z)' });
+  await expect(page.getByRole('menu').getByRole('menuitemradio', { checked: true })).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(byName).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(sort).toBeFocused();
+  await expect(home.cards.first()).toContainText('Contrato');
+  await page.keyboard.press('Enter');
+  await expect(byName).toBeFocused();
+  await expect(byName).toBeChecked();
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(sort).toBeFocused();
+  await expect(home.cards.first()).toContainText('Contrato');
+  // Back to the newest first, which the rest of the road expects.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Home');
+  await expect(page.getByRole('menuitemradio', { name: 'Más recientes' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sort).toBeFocused();
+
   // A card opens with Enter; the focus moves into the viewer.
   const contract = home.card('Contrato');
   await tabTo(page, contract);
@@ -120,6 +148,14 @@ test('the whole road by keyboard: search, open, tabs, delete, settings, update c
       await preview.evaluate((el) => el.scrollTop + el.clientHeight - el.scrollHeight),
     ).toBeGreaterThan(-2);
   }).toPass({ intervals: [500, 1000, 2000] });
+  // "Más opciones" opens on its first action; Escape closes it, the focus back on the button.
+  const more = page.getByRole('button', { name: 'Más opciones' });
+  await tabTo(page, more, { back: true, max: 20 });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(more).toBeFocused();
   // Escape is the back action; the focus returns to the card that opened the viewer.
   await page.keyboard.press('Escape');
   await expect(v.pdfTab).toBeHidden();
