@@ -275,6 +275,11 @@ for (const [textScale, colorScheme] of [
       }
       await expect(capture.saveButton).toBeVisible();
       await expectNoLayoutProblems(page, 'capture screen with pages');
+      // Leaving with pages asks first.
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      const ask = page.getByRole('dialog').filter({ hasText: '¿Salir sin guardar?' });
+      await expect(ask).toContainText('Se perderán 3 páginas');
+      await expectNoLayoutProblems(page, 'leave dialog');
     });
   });
 }
