@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openCameraFromHome } from './pages/camera';
-import { a11yViolations } from './support/axe';
 import { cameraTest as test } from './support/fakeCamera';
-import { layoutProblems, scaleText } from './support/layout';
-import { animationsSettled } from './support/settle';
+import { expectNoLayoutProblems as checkLayout, LAYOUT_LOOKS, scaleText } from './support/layout';
 import { expect } from './support/test';
 
 /**
@@ -12,18 +10,10 @@ import { expect } from './support/test';
  * out of their buttons, the hints and controls readable.
  */
 
-async function expectNoLayoutProblems(page: Page, where: string): Promise<void> {
-  await animationsSettled(page);
-  const strips = ['[role=list][aria-label="Páginas capturadas"]'];
-  expect(await layoutProblems(page, { sidewaysStrips: strips }), where).toEqual([]);
-  expect.soft(await a11yViolations(page), `${where}: accessibility`).toEqual([]);
-}
+const expectNoLayoutProblems = (page: Page, where: string) =>
+  checkLayout(page, where, ['[role=list][aria-label="Páginas capturadas"]']);
 
-for (const [textScale, colorScheme] of [
-  [100, 'light'],
-  [200, 'light'],
-  [200, 'dark'],
-] as const) {
+for (const [textScale, colorScheme] of LAYOUT_LOOKS) {
   test.describe(`360 px wide, text at ${textScale} %, ${colorScheme} theme`, () => {
     test.use({ viewport: { width: 360, height: 740 }, colorScheme });
 

@@ -3,6 +3,7 @@ import { CaptureScreen } from './pages/capture';
 import { EditorPage, isGrey } from './pages/editor';
 import { HomePage } from './pages/home';
 import { colourPhoto, dominant, meanColour } from './support/captureFixtures';
+import { holdGates } from './support/hooks';
 import { expect, test } from './support/test';
 
 async function openCapture(page: Page) {
@@ -77,13 +78,7 @@ test('while several gallery pictures are on their way in, the save waits for the
 }) => {
   const { home, capture } = await openCapture(page);
   await capture.addPage(await colourPhoto(page, '#e02020'));
-  const hold = (held: boolean) =>
-    page.evaluate((held) => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
-        ? ['import-picture']
-        : [];
-    }, held);
-  await hold(true);
+  await holdGates(page, 'import-picture');
   await (await capture.openChooser('gallery')).setFiles([
     await colourPhoto(page, '#20c020', 'b.jpg'),
     await colourPhoto(page, '#2040e0', 'c.jpg'),
@@ -91,7 +86,7 @@ test('while several gallery pictures are on their way in, the save waits for the
   await expect(page.getByText('Importando 1 de 2')).toBeVisible();
   // A save now would leave the two pictures out.
   await expect(capture.saveButton).toBeDisabled();
-  await hold(false);
+  await holdGates(page);
   await expect(capture.header).toHaveText('Páginas Escaneadas (3)');
   await capture.setTitle('Tres colores');
   await capture.save();

@@ -6,14 +6,17 @@ import { PreferencesScreen } from './pages/preferences';
 import { updateDialogs } from './pages/settings';
 import { shareSheet } from './pages/shareSheet';
 import { nameDialog, viewer, viewerAction } from './pages/viewer';
-import { a11yViolations } from './support/axe';
 import { drawPhoto, jpegFile } from './support/captureFixtures';
 import { writeAppFile } from './support/hooks';
-import { layoutProblems, scaleText } from './support/layout';
+import {
+  expectNoLayoutProblems as checkLayout,
+  LAYOUT_LOOKS,
+  layoutProblems,
+  scaleText,
+} from './support/layout';
 import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { storePicture } from './support/pictures';
-import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 import { openSeeded } from './support/viewer';
@@ -39,12 +42,9 @@ const SIDEWAYS_STRIPS = [
   '[role=group][aria-label="Carpetas"]',
 ];
 
-async function expectNoLayoutProblems(page: Page, where: string): Promise<void> {
-  // Let transitions finish and large-text reflows settle.
-  await animationsSettled(page);
-  expect(await layoutProblems(page, { sidewaysStrips: SIDEWAYS_STRIPS }), where).toEqual([]);
-  expect.soft(await a11yViolations(page), `${where}: accessibility`).toEqual([]);
-}
+/** The walk's check, with the strips that scroll sideways by design. */
+const expectNoLayoutProblems = (page: Page, where: string) =>
+  checkLayout(page, where, SIDEWAYS_STRIPS);
 
 test.describe('the layout checker', () => {
   test.use({ viewport: { width: 360, height: 740 } });
@@ -68,11 +68,7 @@ test.describe('the layout checker', () => {
   });
 });
 
-for (const [textScale, colorScheme] of [
-  [100, 'light'],
-  [200, 'light'],
-  [200, 'dark'],
-] as const) {
+for (const [textScale, colorScheme] of LAYOUT_LOOKS) {
   test.describe(`360 px wide, text at ${textScale} %, ${colorScheme} theme`, () => {
     test.use({ viewport: { width: 360, height: 740 }, colorScheme });
     test.beforeEach(async ({ page }) => {

@@ -43,3 +43,13 @@ export async function readAppFile(page: Page, path: string): Promise<Buffer> {
   }, path);
   return Buffer.from(base64, 'base64');
 }
+
+/**
+ * Holds the app's test gates named (see src/platform/testGate), releasing any other; with none,
+ * releases them all. A road that reaches a held gate waits there.
+ */
+export async function holdGates(page: Page, ...names: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = names;
+  }, names);
+}

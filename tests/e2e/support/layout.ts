@@ -1,4 +1,27 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { a11yViolations } from './axe';
+import { animationsSettled } from './settle';
+
+/** The looks the layout walk draws each screen in: normal text, then 200 % in both themes. */
+export const LAYOUT_LOOKS = [
+  [100, 'light'],
+  [200, 'light'],
+  [200, 'dark'],
+] as const;
+
+/**
+ * Once transitions and large-text reflows have settled: no layout fault (see `layoutProblems`)
+ * and, softly, no accessibility finding, each reported under `where`.
+ */
+export async function expectNoLayoutProblems(
+  page: Page,
+  where: string,
+  sidewaysStrips: string[] = [],
+): Promise<void> {
+  await animationsSettled(page);
+  expect(await layoutProblems(page, { sidewaysStrips }), where).toEqual([]);
+  expect.soft(await a11yViolations(page), `${where}: accessibility`).toEqual([]);
+}
 
 /**
  * What a reader would see as broken in the layout shown now, one line per fault:
