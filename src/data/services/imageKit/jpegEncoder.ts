@@ -145,72 +145,55 @@ class Output {
   }
 }
 
+/**
+ * The AAN forward DCT of the 8 values `block[at]`, `block[at + step]`, … in place: a row with
+ * step 1, a column with step 8.
+ */
+function fdct8(block: Float64Array, at: number, step: number): void {
+  const p0 = at;
+  const p1 = at + step;
+  const p2 = at + 2 * step;
+  const p3 = at + 3 * step;
+  const p4 = at + 4 * step;
+  const p5 = at + 5 * step;
+  const p6 = at + 6 * step;
+  const p7 = at + 7 * step;
+  const t0 = block[p0] + block[p7];
+  const t7 = block[p0] - block[p7];
+  const t1 = block[p1] + block[p6];
+  const t6 = block[p1] - block[p6];
+  const t2 = block[p2] + block[p5];
+  const t5 = block[p2] - block[p5];
+  const t3 = block[p3] + block[p4];
+  const t4 = block[p3] - block[p4];
+  const t10 = t0 + t3;
+  const t13 = t0 - t3;
+  const t11 = t1 + t2;
+  const t12 = t1 - t2;
+  block[p0] = t10 + t11;
+  block[p4] = t10 - t11;
+  const z1 = (t12 + t13) * Math.SQRT1_2;
+  block[p2] = t13 + z1;
+  block[p6] = t13 - z1;
+  const s10 = t4 + t5;
+  const s11 = t5 + t6;
+  const s12 = t6 + t7;
+  const z5 = (s10 - s12) * 0.382683433;
+  const z2 = 0.5411961 * s10 + z5;
+  const z4 = 1.306562965 * s12 + z5;
+  const z3 = s11 * Math.SQRT1_2;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  block[p5] = z13 + z2;
+  block[p3] = z13 - z2;
+  block[p1] = z11 + z4;
+  block[p7] = z11 - z4;
+}
+
 /** Forward DCT of one level-shifted block and quantisation; `out` is in zigzag order. */
 function fdctQuantize(block: Float64Array, divisors: Float64Array, out: Int32Array): void {
-  for (let i = 0; i < 64; i += 8) {
-    const t0 = block[i] + block[i + 7];
-    const t7 = block[i] - block[i + 7];
-    const t1 = block[i + 1] + block[i + 6];
-    const t6 = block[i + 1] - block[i + 6];
-    const t2 = block[i + 2] + block[i + 5];
-    const t5 = block[i + 2] - block[i + 5];
-    const t3 = block[i + 3] + block[i + 4];
-    const t4 = block[i + 3] - block[i + 4];
-    const t10 = t0 + t3;
-    const t13 = t0 - t3;
-    const t11 = t1 + t2;
-    const t12 = t1 - t2;
-    block[i] = t10 + t11;
-    block[i + 4] = t10 - t11;
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    block[i + 2] = t13 + z1;
-    block[i + 6] = t13 - z1;
-    const s10 = t4 + t5;
-    const s11 = t5 + t6;
-    const s12 = t6 + t7;
-    const z5 = (s10 - s12) * 0.382683433;
-    const z2 = 0.5411961 * s10 + z5;
-    const z4 = 1.306562965 * s12 + z5;
-    const z3 = s11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    block[i + 5] = z13 + z2;
-    block[i + 3] = z13 - z2;
-    block[i + 1] = z11 + z4;
-    block[i + 7] = z11 - z4;
-  }
-  for (let i = 0; i < 8; i++) {
-    const t0 = block[i] + block[i + 56];
-    const t7 = block[i] - block[i + 56];
-    const t1 = block[i + 8] + block[i + 48];
-    const t6 = block[i + 8] - block[i + 48];
-    const t2 = block[i + 16] + block[i + 40];
-    const t5 = block[i + 16] - block[i + 40];
-    const t3 = block[i + 24] + block[i + 32];
-    const t4 = block[i + 24] - block[i + 32];
-    const t10 = t0 + t3;
-    const t13 = t0 - t3;
-    const t11 = t1 + t2;
-    const t12 = t1 - t2;
-    block[i] = t10 + t11;
-    block[i + 32] = t10 - t11;
-    const z1 = (t12 + t13) * Math.SQRT1_2;
-    block[i + 16] = t13 + z1;
-    block[i + 48] = t13 - z1;
-    const s10 = t4 + t5;
-    const s11 = t5 + t6;
-    const s12 = t6 + t7;
-    const z5 = (s10 - s12) * 0.382683433;
-    const z2 = 0.5411961 * s10 + z5;
-    const z4 = 1.306562965 * s12 + z5;
-    const z3 = s11 * Math.SQRT1_2;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    block[i + 40] = z13 + z2;
-    block[i + 24] = z13 - z2;
-    block[i + 8] = z11 + z4;
-    block[i + 56] = z11 - z4;
-  }
+  for (let i = 0; i < 64; i += 8) fdct8(block, i, 1);
+  for (let i = 0; i < 8; i++) fdct8(block, i, 8);
   for (let k = 0; k < 64; k++) {
     const n = ZIGZAG[k];
     // Round half up, as libjpeg's float path does; the offset keeps `| 0` a floor.
