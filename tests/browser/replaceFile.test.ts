@@ -15,7 +15,7 @@ describe('openReplacement (synchronous access handle, then a move)', () => {
     ['in a new directory', null, null],
     ['over a longer earlier file', bytes(300_000, 1), null],
     ['over a file beside a longer temporary file left by a crash', bytes(10, 1), 400_000],
-  ])('writes the file whole %s and leaves no temporary file', async (_, earlier, staleTemp) => {
+  ])('writes the file whole %s and leaves no other file beside it', async (_, earlier, staleTemp) => {
     const path = `/replace-${crypto.randomUUID()}/sub/doc.pdf`;
     if (earlier) await opfsFileStore.writeAll(path, earlier);
     if (staleTemp) await opfsFileStore.writeAll(`${path}.tmp`, bytes(staleTemp, 9));
@@ -29,7 +29,9 @@ describe('openReplacement (synchronous access handle, then a move)', () => {
     const written = await opfsFileStore.readAll(path);
     expect(written.length).toBe(expected.length);
     expect(written).toEqual(expected);
-    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+    // Neither the temporary file nor the earlier one set aside stays beside it.
+    const left = await opfsFileStore.list(path.slice(0, path.lastIndexOf('/')));
+    expect(left.map((e) => e.name)).toEqual(['doc.pdf']);
   });
 
   it.each([

@@ -11,13 +11,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import type { Page } from '@playwright/test';
 import { BackupSheet } from './pages/backup';
 import { HomePage } from './pages/home';
 import { librarySnapshot, onePictureArchive } from './support/backup';
-import { E2E_PORT } from './support/env';
-import { expect, keepToLoopback, test } from './support/test';
+import { launchOnProfile } from './support/profile';
+import { expect, test } from './support/test';
 
 /**
  * A restore onto a nearly full disk: the browser's profile on a small filesystem of its own
@@ -56,22 +55,10 @@ function fillUntil(dir: string, left: number): void {
   }
 }
 
-async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: process.env.CHROMIUM_PATH,
-    args: CHROMIUM_ARGS,
-    serviceWorkers: 'block',
-    baseURL: `http://127.0.0.1:${E2E_PORT}`,
-  });
-  await keepToLoopback(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
-}
+const launch = launchOnProfile;
 
-test('a restore that fills the disk keeps only whole documents, says how many, and leaves room', async () => {
-  test.setTimeout(240_000);
+test('a restore that fills the disk keeps only whole documents, says how many, leaves room, and the next start with room freed opens them and takes the rest', async () => {
+  test.setTimeout(300_000);
   const disk = mountSmallDisk();
   test.skip(disk === null, 'needs root and tmpfs to mount a small filesystem for the profile');
   if (disk === null) return;
@@ -106,8 +93,8 @@ test('a restore that fills the disk keeps only whole documents, says how many, a
     // The disk is not left full: the restore stopped with room to spare.
     expect(freeBytes(disk)).toBeGreaterThan(4 * 1024 * 1024);
 
-    const check = async () => {
-      const { docs: stored, files } = await librarySnapshot(page);
+    const check = async (on: Page) => {
+      const { docs: stored, files } = await librarySnapshot(on);
       const referenced: string[] = [];
       for (const doc of stored) {
         const seed = docs.find((d) => d.id === doc.id);
@@ -122,7 +109,7 @@ test('a restore that fills the disk keeps only whole documents, says how many, a
         stray: Object.keys(files).filter((f) => !referenced.includes(f)),
       };
     };
-    const kept = await check();
+    const kept = await check(page);
     expect(kept.count).toBeGreaterThan(0);
     expect(kept.count).toBeLessThan(docs.length);
     const counted = Number(
@@ -130,8 +117,27 @@ test('a restore that fills the disk keeps only whole documents, says how many, a
     );
     expect(kept.count).toBe(counted);
     expect(kept.stray).toEqual([]);
-
     await context.close();
+
+    // With room freed, the next start opens the library as it was left, and it takes the rest.
+    rmSync(join(disk, 'lleno.bin'));
+    const again = await launch(profile);
+    try {
+      const home = new HomePage(again.page);
+      await home.open();
+      await expect(home.cards).toHaveCount(kept.count);
+      expect(await check(again.page)).toEqual(kept);
+      const rest = new BackupSheet(again.page);
+      await rest.open();
+      await rest.pickArchive(archivePath);
+      await expect(rest.status).toHaveText(
+        `Restaurados ${docs.length - kept.count} documentos; ${kept.count} ya estaban`,
+        { timeout: 120_000 },
+      );
+      expect(await check(again.page)).toEqual({ count: docs.length, stray: [] });
+    } finally {
+      await again.context.close();
+    }
   } finally {
     execFileSync('umount', ['-l', disk]);
     rmSync(disk, { recursive: true, force: true });

@@ -2,42 +2,21 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import { colourPhoto, listDirectory, storedDocuments } from './support/captureFixtures';
-import { E2E_PORT } from './support/env';
 import { readAppFile } from './support/hooks';
+import { launchOnProfile, type ProfileSession as Session } from './support/profile';
 import { editStoredInforme } from './support/storedPdfDoc';
-import { expect, keepToLoopback, test } from './support/test';
+import { expect, test } from './support/test';
 
 /**
  * Interruptions as a phone has them: the browser process ended by the system at a chosen moment
  * (a persistent profile, so OPFS and the database outlive it), then the app opened again.
  */
 
-const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  offHost: string[];
-}
-
-async function launch(profile: string): Promise<Session> {
-  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: process.env.CHROMIUM_PATH,
-    args: CHROMIUM_ARGS,
-    serviceWorkers: 'block',
-    baseURL: BASE_URL,
-  });
-  const offHost = await keepToLoopback(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, offHost };
-}
+const launch = launchOnProfile;
 
 /** The browser's main process: the one started with this profile that is no child of another type. */
 async function browserPid(profile: string): Promise<number> {

@@ -3,6 +3,7 @@ import { LocalDateTime } from '../../src/data/models/LocalDateTime';
 import {
   cardDateText,
   filterDocs,
+  libraryFailureText,
   noMatchText,
   pageCountText,
   SHOWN_QUERY_CHARS,
@@ -85,5 +86,36 @@ describe('noMatchText', () => {
     ],
   ])('%s', (_, query, text) => {
     expect(noMatchText(query)).toBe(text);
+  });
+});
+
+describe('libraryFailureText', () => {
+  const room = /no queda espacio\. Libera espacio/;
+  const other = 'No se pudo abrir la biblioteca: el navegador no dejó leerla.';
+  const quota = new DOMException(
+    'The operation failed because it would cause…',
+    'QuotaExceededError',
+  );
+  const full = Object.assign(new Error('Sin sitio'), { name: 'StorageFullError' });
+  it.each([
+    ["the browser's quota refusal", quota, room],
+    ['a full disk seen by the file layer', full, room],
+    [
+      "SQLite's own",
+      new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'),
+      room,
+    ],
+    [
+      'any other failure',
+      new Error('NotReadableError: The requested file could not be read'),
+      other,
+    ],
+    ['not even an error', 'roto', other],
+  ])('%s', (_, error, text) => {
+    const said = libraryFailureText(error);
+    if (typeof text === 'string') expect(said).toBe(text);
+    else expect(said).toMatch(text);
+    // The browser's words stay out of the user's.
+    expect(said).not.toMatch(/operation failed|SQLITE|requested file|roto/);
   });
 });

@@ -1,8 +1,10 @@
 import { StorageFullError } from '../storage/errors';
+import { createWorkerBridge, type Remote } from '../worker/workerBridge';
 import { FileNotFoundError } from './errors';
+import type { FileRemovalApi } from './fileRemoval.worker';
 import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
 import { setFileStore } from './files';
-import { directoryAt, isNotFound, isOutOfRoom } from './opfs';
+import { directoryAt, isNotFound, isOutOfRoom, removeFileEntry } from './opfs';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
 export function isOpfsAvailable(): boolean {
@@ -32,6 +34,16 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
     if (isNotFound(error)) return null;
     throw error;
   }
+}
+
+let removal: Remote<FileRemovalApi> | undefined;
+/** The window's removals go through a worker (see `removeFileEntry`); it stops when idle. */
+function removalWorker(): Remote<FileRemovalApi> {
+  removal ??= createWorkerBridge<FileRemovalApi>(
+    () => new Worker(new URL('./fileRemoval.worker.ts', import.meta.url), { type: 'module' }),
+    { idleMs: 10_000 },
+  );
+  return removal;
 }
 
 export const opfsFileStore = {
@@ -74,8 +86,11 @@ export const opfsFileStore = {
 
   async delete(path: string): Promise<void> {
     try {
-      const { dir, name } = await parentOf(path, false);
-      await dir.removeEntry(name);
+      if ('document' in globalThis) await removalWorker().remove({ path });
+      else {
+        const { dir, name } = await parentOf(path, false);
+        await removeFileEntry(dir, name);
+      }
     } catch (error) {
       if (isNotFound(error)) throw new FileNotFoundError(path);
       throw error;

@@ -10,7 +10,7 @@ import { crc32Update } from '../zip/crc32';
 import type { BlobReadApi } from './blobRead.worker';
 import { FileNotFoundError, IncompleteFileError } from './errors';
 import { directoryHandle, parentOf } from './fileStore.browser';
-import { isNotFound, type OpfsFileHandle, quotaAware } from './opfs';
+import { isNotFound, type OpfsFileHandle, quotaAware, removeFileEntry } from './opfs';
 
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -155,7 +155,7 @@ async function openRawWriteStream(path: string, expectedBytes: number): Promise<
     name,
     handle: (await dir.getFileHandle(name, { create: true })) as OpfsFileHandle,
   }));
-  const remove = () => dir.removeEntry(name).catch(() => undefined);
+  const remove = () => removeFileEntry(dir, name).catch(() => undefined);
 
   if (typeof handle.createSyncAccessHandle === 'function' && !('document' in globalThis)) {
     const access = await handle.createSyncAccessHandle();
@@ -332,7 +332,7 @@ export async function checkWrittenFile(path: string, size: number, crc: number):
 /** Removes the file at `path`; a missing file is not an error. */
 export async function removeFile(path: string): Promise<void> {
   try {
-    await inParent(path, false, (dir, name) => dir.removeEntry(name));
+    await inParent(path, false, removeFileEntry);
   } catch (error) {
     if (isNotFound(error)) return;
     throw error;

@@ -68,3 +68,43 @@ export function quotaAware(error: unknown): unknown {
 
 /** A file handle as a dedicated worker in Chromium has it: both parts are there. */
 export type WorkerFileHandle = FileSystemFileHandle & Required<Omit<OpfsFileHandle, 'kind'>>;
+
+/** How long a removal waits for the sync access handle that empties the file first. */
+const EMPTYING_WAIT_MS = 3000;
+
+/**
+ * Removes the file `name` from `dir` (missing: NotFoundError, as `removeEntry`) so that the
+ * browser's stored usage count stays true. Chromium counts bytes written through a sync access
+ * handle in memory only: after a restart they are no longer in the stored count, yet removing the
+ * file takes its whole size off that count. A file written that way and removed drives the count
+ * below zero, and from the next start on the browser refuses every write of the origin on a small
+ * disk (the database cannot even open). Emptied through a sync access handle first (counted the
+ * same in-memory way), the removal takes nothing off. Dedicated workers only: the window has no
+ * sync access handles (its file store hands removals to a worker).
+ */
+export async function removeFileEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const handle = (await dir.getFileHandle(name)) as OpfsFileHandle;
+  if (typeof handle.createSyncAccessHandle === 'function') {
+    const opening = handle.createSyncAccessHandle();
+    // A file still open elsewhere refuses the handle; a handle that never comes (Chromium can leave
+    // one unanswered while other threads hold theirs) must not hold the removal up for good.
+    const access = await Promise.race([
+      opening.catch(() => null),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), EMPTYING_WAIT_MS)),
+    ]);
+    if (access) {
+      try {
+        access.truncate(0);
+        access.flush();
+      } finally {
+        access.close();
+      }
+    } else {
+      void opening.then(
+        (late) => late.close(),
+        () => undefined,
+      );
+    }
+  }
+  await dir.removeEntry(name);
+}

@@ -5,6 +5,7 @@ import Search from '@mui/icons-material/Search';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -146,7 +147,26 @@ export function VelloraHomeScreen() {
         </Toolbar>
       </AppBar>
 
-      {isLoading ? (
+      {state.loadFailure !== null ? (
+        <Box
+          role="alert"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 4,
+            textAlign: 'center',
+          }}
+        >
+          <Typography>{state.loadFailure}</Typography>
+          <Button variant="contained" onClick={() => void loadDocs()}>
+            Reintentar
+          </Button>
+        </Box>
+      ) : isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: Palette.brandBlue }} aria-label="Cargando" />
         </Box>

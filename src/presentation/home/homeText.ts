@@ -48,3 +48,20 @@ export function noMatchText(query: string): string {
       : `${chars.slice(0, SHOWN_QUERY_CHARS - 1).join('')}…`;
   return `No hay documentos que coincidan con "${shown}"`;
 }
+
+/**
+ * Why the library could not be read, in the user's words: the browser's and SQLite's own go to
+ * the console. Refused room is told apart: the user can act on it.
+ */
+export function libraryFailureText(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  const text = error instanceof Error ? error.message : String(error);
+  if (/QuotaExceeded|StorageFull/.test(name) || /SQLITE_FULL|quota/i.test(text)) {
+    return (
+      'No se pudo abrir la biblioteca: el navegador no deja escribir en el almacenamiento ' +
+      'de Vellora porque dice que no queda espacio. Libera espacio en el dispositivo y vuelve ' +
+      'a intentarlo; si sigue igual, reinicia el navegador.'
+    );
+  }
+  return 'No se pudo abrir la biblioteca: el navegador no dejó leerla.';
+}

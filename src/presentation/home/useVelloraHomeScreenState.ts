@@ -12,7 +12,7 @@ import { onSyncNotice, requestSync } from '../../data/services/SyncStatusService
 import { localSettings } from '../../platform/localSettings/localSettings';
 import { showMessage } from '../../platform/ui/navigation';
 import { askAndDeleteDocument } from '../deleteDocument';
-import { filterDocs } from './homeText';
+import { filterDocs, libraryFailureText } from './homeText';
 
 /**
  * The first stretch of the listing: more than a screenful of cards on any screen, so they draw
@@ -53,6 +53,8 @@ export function useVelloraHomeScreenState() {
   const listing = useRef({ folderId, order });
   listing.current = { folderId, order };
   const [isLoading, setIsLoading] = useState(true);
+  // Why the library could not be read, while nothing of it is shown (null: no failure).
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   // Whether `docs` holds the whole library yet (the first screenful shows before the rest).
   const [isComplete, setIsComplete] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
@@ -72,6 +74,7 @@ export function useVelloraHomeScreenState() {
   const loadDocs = useCallback(async (quiet = false): Promise<void> => {
     const load = ++latestLoad.current;
     if (!quiet) setIsLoading(true);
+    setLoadFailure(null);
     setIsComplete(false);
     const store = DatabaseHelper.instance;
     try {
@@ -106,6 +109,10 @@ export function useVelloraHomeScreenState() {
       if (error instanceof NewerSchemaError && load === latestLoad.current) {
         setIsLoading(false);
         showMessage(error.message, { durationMs: 60_000 });
+      } else if (load === latestLoad.current) {
+        // Never an endless "Cargando": the user learns why, and may try again.
+        console.error('No se pudo leer la biblioteca', error);
+        setLoadFailure(libraryFailureText(error));
       }
       return;
     }
@@ -212,6 +219,8 @@ export function useVelloraHomeScreenState() {
     searchPending: searchQuery !== '' && (textMatches.query !== searchQuery || !isComplete),
     /** Asks the text search again (the grid is not reloaded). */
     refreshTextSearch: useCallback(() => setTextEpoch((n) => n + 1), []),
+    /** Why the library could not be read ("Reintentar" calls `loadDocs`), or null. */
+    loadFailure,
     loadDocs,
     deleteDoc,
   };

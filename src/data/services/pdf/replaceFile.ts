@@ -1,7 +1,9 @@
 import { pathSegments } from '../../../platform/files/fileStore';
 import {
   directoryAt,
+  isNotFound,
   quotaAware,
+  removeFileEntry,
   type SyncAccessHandle,
   type WorkerFileHandle,
 } from '../../../platform/files/opfs';
@@ -47,7 +49,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     closed = true;
     access?.close();
     access = undefined;
-    await dir.removeEntry(tempName).catch(() => undefined);
+    await removeFileEntry(dir, tempName).catch(() => undefined);
     throw quotaAware(error);
   };
 
@@ -109,7 +111,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
         access.close();
         access = undefined;
         closed = true;
-        await temp.move(dir, name);
+        await moveOver(dir, temp, name);
       } catch (error) {
         await discard(error);
       }
@@ -119,6 +121,39 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       await discard(null).catch(() => undefined);
     },
   };
+}
+
+/** Put aside while its replacement moves in. */
+const SET_ASIDE_SUFFIX = '.old';
+
+/**
+ * Moves `temp` to `name` in `dir`. An earlier file there is first set aside and only then removed
+ * through `removeFileEntry`: moved over directly, it would leave the browser's stored usage count
+ * as a plain removal of a file written through a sync access handle does.
+ */
+async function moveOver(
+  dir: FileSystemDirectoryHandle,
+  temp: WorkerFileHandle,
+  name: string,
+): Promise<void> {
+  const aside = `${name}${SET_ASIDE_SUFFIX}`;
+  let earlier: WorkerFileHandle | null = null;
+  try {
+    earlier = (await dir.getFileHandle(name)) as WorkerFileHandle;
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  if (earlier) {
+    await removeFileEntry(dir, aside).catch(() => undefined);
+    await earlier.move(dir, aside);
+  }
+  try {
+    await temp.move(dir, name);
+  } catch (error) {
+    await earlier?.move(dir, name).catch(() => undefined);
+    throw error;
+  }
+  if (earlier) await removeFileEntry(dir, aside).catch(() => undefined);
 }
 
 /**
