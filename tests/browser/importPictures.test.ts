@@ -25,6 +25,16 @@ function goneFile(name: string, after: Promise<unknown>): File {
   return file;
 }
 
+/** `file`, read by the import only once `until` settles. */
+function heldFile(file: File, until: Promise<unknown>): File {
+  const read = file.arrayBuffer.bind(file);
+  file.arrayBuffer = async () => {
+    await until;
+    return read();
+  };
+  return file;
+}
+
 /** `file`, telling `started` when the import begins to read it. */
 function watched(file: File, started: () => void): File {
   const read = file.arrayBuffer.bind(file);
@@ -77,6 +87,33 @@ describe('importPictures', () => {
     expect(seen.at(-1)?.[0]).toBe(5);
   });
 
+  it('hands each page over, in order, as soon as it and those before it are done', async () => {
+    const handed: [string, boolean][] = [];
+    let twoHanded: () => void = () => undefined;
+    const firstTwo = new Promise<void>((resolve) => {
+      twoHanded = resolve;
+    });
+    const chosen = [
+      jpeg('uno.jpg', desk),
+      jpeg('mesa.jpg', bare),
+      // Read only once the first two pages were handed over: they cannot wait for the end.
+      heldFile(jpeg('tres.jpg', desk), firstTwo),
+      jpeg('cuatro.jpg', desk),
+    ];
+    const result = await importPictures(
+      chosen,
+      90,
+      () => undefined,
+      (path, whole) => {
+        handed.push([path, whole]);
+        if (handed.length === 2) twoHanded();
+      },
+    );
+    if (result.kind !== 'many') throw new Error('one page');
+    expect(result.listed).toBe(true);
+    expect(handed).toEqual(result.paths.map((path, i) => [path, i === 1]));
+  });
+
   it('a picture that fails otherwise stops the import: the pages before it are kept, none after', async () => {
     const before = await pictures();
     // Where pictures are worked on side by side, the failure comes once the next one is under
@@ -93,9 +130,16 @@ describe('importPictures', () => {
       jpeg('cinco.jpg', desk),
       jpeg('seis.jpg', desk),
     ];
-    const result = await importPictures(chosen, 90, () => undefined);
+    const handed: string[] = [];
+    const result = await importPictures(
+      chosen,
+      90,
+      () => undefined,
+      (path) => handed.push(path),
+    );
     if (result.kind !== 'many') throw new Error('one page');
     expect(result.paths).toHaveLength(2);
+    expect(handed).toEqual(result.paths);
     expect(result.stoppedBy).toBeInstanceOf(DOMException);
     expect(result.skipped).toEqual([]);
     // Pictures flattened beside the failing one are removed with it.

@@ -18,16 +18,30 @@ interface Imported {
  * kept whole and marked for review. A picture that cannot be read is skipped and named; the
  * others are kept. A few pictures are flattened at once (`VisionService.importLanes`, so a phone
  * holds the pixels of two at most), and each page's upright check runs while the next pictures
- * are flattened. `progress` tells the pictures done, plus the one being worked on.
+ * are flattened. `progress` tells the pictures done, plus the one being worked on; `ready` is
+ * given each page as soon as it and those before it are done (a failure that ends the import
+ * stops them there), so the user can look at the first pages while the rest come.
  */
 export async function importPictures(
   chosen: readonly File[],
   quality: number,
   progress: (done: number, total: number) => void,
+  ready?: (path: string, whole: boolean) => void,
 ): Promise<PickResult> {
   const total = chosen.length;
   const imported: (Imported | undefined)[] = [];
   const skipped: number[] = [];
+  // Pictures wholly done (flattened and checked, or skipped), and how many were handed to
+  // `ready`: each in the order chosen, so none waits for the import's end.
+  const settled: boolean[] = [];
+  let handed = 0;
+  const settle = (index: number) => {
+    settled[index] = true;
+    for (; handed < total && settled[handed]; handed++) {
+      const page = imported[handed];
+      if (page) ready?.(page.path, page.whole);
+    }
+  };
   // The first picture whose failure ended the import, and why; none while it goes on.
   let stopIndex = Number.POSITIVE_INFINITY;
   let stopError: unknown;
@@ -55,6 +69,7 @@ export async function importPictures(
         if (error instanceof ImageDecodeError || error instanceof UnreadableImageError) {
           skipped.push(index);
           finish();
+          settle(index);
           continue;
         }
         // Anything else (a full storage) ends the import; the pages before this one are kept.
@@ -69,7 +84,10 @@ export async function importPictures(
       checks[chain] = (checks[chain] as Promise<void>)
         .then(() => uprightNewPage(new AppFile(page.path)))
         .catch(() => undefined)
-        .then(finish);
+        .then(() => {
+          finish();
+          settle(index);
+        });
     }
   };
   const lanes = Math.min(total, VisionService.importLanes());
@@ -92,7 +110,14 @@ export async function importPictures(
     .filter((index) => index < stopIndex)
     .sort((a, b) => a - b)
     .map((index) => (chosen[index] as File).name);
-  const result: PickResult = { kind: 'many', paths, review, skipped: names, upright: true };
+  const result: PickResult = {
+    kind: 'many',
+    paths,
+    review,
+    skipped: names,
+    upright: true,
+    listed: ready !== undefined,
+  };
   return stopIndex === Number.POSITIVE_INFINITY ? result : { ...result, stoppedBy: stopError };
 }
 

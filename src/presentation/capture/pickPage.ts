@@ -42,6 +42,8 @@ export type PickResult =
       stoppedBy?: unknown;
       /** The pages were already checked and turned upright. */
       upright?: boolean;
+      /** The pages were already handed over one by one as they came (see `pickFromGallery`). */
+      listed?: boolean;
     };
 
 const one = (path: string | null): PickResult | null =>
@@ -61,11 +63,13 @@ export function pickFromCamera(quality: number, keepRun?: KeepRun): Promise<Pick
 
 /**
  * "De Galería": one picture or several from the file chooser. One goes through the crop screen,
- * as `pickFromCamera`'s; several are imported in order (see `importPictures`), with `progress`.
+ * as `pickFromCamera`'s; several are imported in order (see `importPictures`), with `progress`,
+ * each page handed to `ready` as soon as it is done where that is given.
  */
 export async function pickFromGallery(
   quality: number,
   progress: (done: number, total: number) => void = () => undefined,
+  ready?: (path: string, whole: boolean) => void,
 ): Promise<PickResult | null> {
   let chosen: File[];
   try {
@@ -77,7 +81,7 @@ export async function pickFromGallery(
   if (chosen.length === 0) return null;
   if (chosen.length === 1) return one(await reviewChosen(chosen[0], quality));
   const { importPictures } = await import('./importPictures');
-  return importPictures(chosen, quality, progress);
+  return importPictures(chosen, quality, progress, ready);
 }
 
 async function pickWithChooser(

@@ -75,9 +75,18 @@ export function usePicking(
       // Started before any await: the chooser opens only inside the tap's gesture.
       picked = await (source === 'camera'
         ? pickFromCamera(PICK_QUALITY, draft.keepRun)
-        : pickFromGallery(PICK_QUALITY, (done, total) => {
-            if (screen.isShown()) setImporting({ done, total });
-          }));
+        : pickFromGallery(
+            PICK_QUALITY,
+            (done, total) => {
+              if (screen.isShown()) setImporting({ done, total });
+            },
+            (path, whole) => {
+              // Each imported page joins the list as soon as it is ready.
+              if (!screen.isShown()) return;
+              addPages([new ScannedPage(randomUuid(), '', path, '', 0)]);
+              if (whole) setToReview((paths) => new Set([...paths, path]));
+            },
+          ));
       // Upright before the editor shows it, while the screen still says it is busy. Pages of a
       // camera run or of a gallery import come upright: each road turns its own pages on the way
       // (the run while the camera goes on, the import beside its flattening).
@@ -102,12 +111,13 @@ export function usePicking(
     if (picked === null) return;
     if (picked.kind === 'many') {
       // Each page was cropped as it came; the user reviews them here.
-      const added = picked.paths;
       if (!screen.isShown()) return;
-      addPages(added.map((path) => new ScannedPage(randomUuid(), '', path, '', 0)));
+      if (!picked.listed) {
+        addPages(picked.paths.map((path) => new ScannedPage(randomUuid(), '', path, '', 0)));
+        if (picked.review?.length)
+          setToReview((paths) => new Set([...paths, ...(picked.review ?? [])]));
+      }
       draft.keepRun?.([]);
-      if (picked.review?.length)
-        setToReview((paths) => new Set([...paths, ...(picked.review ?? [])]));
       const note = importNote(picked);
       if (note) showMessage(note.text, note.error ? { color: ERROR_RED } : {});
       return;
