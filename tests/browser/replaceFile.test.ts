@@ -15,24 +15,27 @@ describe('openReplacement (synchronous access handle, then a move)', () => {
     ['in a new directory', null, null],
     ['over a longer earlier file', bytes(300_000, 1), null],
     ['over a file beside a longer temporary file left by a crash', bytes(10, 1), 400_000],
-  ])('writes the file whole %s and leaves no other file beside it', async (_, earlier, staleTemp) => {
-    const path = `/replace-${crypto.randomUUID()}/sub/doc.pdf`;
-    if (earlier) await opfsFileStore.writeAll(path, earlier);
-    if (staleTemp) await opfsFileStore.writeAll(`${path}.tmp`, bytes(staleTemp, 9));
-    // Chunks of different sizes and contents, so order and offsets both show.
-    const chunks = [bytes(70_000, 2), bytes(3, 3), bytes(150_001, 4)];
-    await worker.replace({ path, chunks });
-    const expected = new Uint8Array(70_000 + 3 + 150_001);
-    expected.set(chunks[0] as Uint8Array, 0);
-    expected.set(chunks[1] as Uint8Array, 70_000);
-    expected.set(chunks[2] as Uint8Array, 70_003);
-    const written = await opfsFileStore.readAll(path);
-    expect(written.length).toBe(expected.length);
-    expect(written).toEqual(expected);
-    // Neither the temporary file nor the earlier one set aside stays beside it.
-    const left = await opfsFileStore.list(path.slice(0, path.lastIndexOf('/')));
-    expect(left.map((e) => e.name)).toEqual(['doc.pdf']);
-  });
+  ])(
+    'writes the file whole %s and leaves no other file beside it',
+    async (_, earlier, staleTemp) => {
+      const path = `/replace-${crypto.randomUUID()}/sub/doc.pdf`;
+      if (earlier) await opfsFileStore.writeAll(path, earlier);
+      if (staleTemp) await opfsFileStore.writeAll(`${path}.tmp`, bytes(staleTemp, 9));
+      // Chunks of different sizes and contents, so order and offsets both show.
+      const chunks = [bytes(70_000, 2), bytes(3, 3), bytes(150_001, 4)];
+      await worker.replace({ path, chunks });
+      const expected = new Uint8Array(70_000 + 3 + 150_001);
+      expected.set(chunks[0] as Uint8Array, 0);
+      expected.set(chunks[1] as Uint8Array, 70_000);
+      expected.set(chunks[2] as Uint8Array, 70_003);
+      const written = await opfsFileStore.readAll(path);
+      expect(written.length).toBe(expected.length);
+      expect(written).toEqual(expected);
+      // Neither the temporary file nor the earlier one set aside stays beside it.
+      const left = await opfsFileStore.list(path.slice(0, path.lastIndexOf('/')));
+      expect(left.map((e) => e.name)).toEqual(['doc.pdf']);
+    },
+  );
 
   it.each([
     ['with an earlier file', true],
