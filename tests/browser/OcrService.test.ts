@@ -28,7 +28,7 @@ async function store(bytes: Uint8Array, name: string): Promise<string> {
 
 async function textPicture(
   lines: string[],
-  extra: { type?: 'image/jpeg'; sideways?: boolean } = {},
+  extra: { type?: 'image/jpeg'; sideways?: boolean; upsideDown?: boolean } = {},
 ) {
   return fromBase64(await renderTextImage({ lines, fontUrl: interUrl, ...extra }));
 }
@@ -96,5 +96,37 @@ describe('OcrService.extractTextFromImage', () => {
 
   it('kept the one recognizer through every call', () => {
     expect(workersStarted).toBe(1);
+  });
+});
+
+describe('OcrService.uprightQuarterTurns', () => {
+  const NOTICE = [
+    'Se convoca a los vecinos a la reunión del jueves',
+    'para tratar la reparación del tejado y el portal',
+    'y la elección del nuevo presidente de la comunidad',
+    'Rogamos la máxima puntualidad a todos los asistentes',
+  ];
+  // How the picture is drawn and stored, and the quarter turns clockwise that stand it upright.
+  it.each<[string, { sideways?: boolean; upsideDown?: boolean }, 'jpeg' | 'png', number, number]>([
+    ['upright text, EXIF 1', {}, 'jpeg', 1, 0],
+    ['upright pixels shown upside down by EXIF 3', {}, 'jpeg', 3, 2],
+    ['upright pixels shown turned right by EXIF 6', {}, 'jpeg', 6, 3],
+    ['pixels turned left, stood up by EXIF 6', { sideways: true }, 'jpeg', 6, 0],
+    ['upside-down pixels in a PNG (decoded the other way)', { upsideDown: true }, 'png', 1, 2],
+  ])('%s', async (_, drawn, type, orientation, turns) => {
+    const picture = await textPicture(NOTICE, {
+      ...drawn,
+      ...(type === 'jpeg' ? { type: 'image/jpeg' as const } : {}),
+    });
+    const bytes = orientation === 1 ? picture : withExifOrientation(picture, orientation);
+    const path = await store(bytes, `upright.${type === 'jpeg' ? 'jpg' : 'png'}`);
+    expect(await OcrService.uprightQuarterTurns(path)).toBe(turns);
+  });
+
+  it('leaves a page without text, a missing file and bytes that are no picture as they are', async () => {
+    const blank = await store(await textPicture([' '], { type: 'image/jpeg' }), 'blank.jpg');
+    const junk = await store(new TextEncoder().encode('no es una imagen'), 'junk.jpg');
+    for (const path of [blank, junk, '/ocr-test-missing/none.jpg'])
+      expect(await OcrService.uprightQuarterTurns(path)).toBe(0);
   });
 });
