@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { BlobReader, configure, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js/index-native.js';
 import { formatBytes } from '../../src/data/services/backup/sizeText';
+import { chooseManualRecognition } from './pages/preferences';
 import { type ShareRow, shareSheet } from './pages/shareSheet';
 import { viewer } from './pages/viewer';
 import { listDirectory } from './support/captureFixtures';
@@ -25,12 +26,14 @@ const LINES = [
 
 /**
  * Three pages (a colour photo, then two black-on-white text pages) and a stored PDF. With
- * `texts`, the pages' stored texts (recognised before word boxes were kept).
+ * `texts`, the pages' stored texts (recognised before word boxes were kept). Pages are not read
+ * in the background: text landing while the sheet is open would remake its copies under the test.
  */
 async function seedThreePages(
   page: Page,
   { missing, texts }: { missing?: number; texts?: string[] } = {},
 ) {
+  await chooseManualRecognition(page);
   await page.goto('/');
   const paths = [0, 1, 2].map((i) => `/pictures/share-${i}.jpg`);
   await storeColourPicture(page, paths[0] as string, { width: 900, height: 1200 });
