@@ -116,10 +116,27 @@ export async function writeFolderFile(
       await (handle as unknown as MovableHandle).move(dir, name);
     } catch (error) {
       await writable?.abort().catch(() => undefined);
-      await dir.removeEntry(temporary).catch(() => undefined);
+      await removeTemporary(dir, temporary);
       throw error;
     }
   });
+}
+
+/**
+ * Removes a temporary file after a failed write. The aborted stream lets go of its lock a moment
+ * after `abort()` settles (later on a busy device), and a removal before then is refused, so it
+ * is tried again a few times rather than leaving the file for the sync engine to carry.
+ */
+async function removeTemporary(dir: FolderHandle, name: string): Promise<void> {
+  for (const pause of [0, 50, 150, 400, 1000]) {
+    if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (error) {
+      if (isMissing(error)) return;
+    }
+  }
 }
 
 /** The file at `path`, or null when there is none. */
