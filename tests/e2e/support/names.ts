@@ -73,9 +73,12 @@ export async function expectIconButtonTooltips(page: Page): Promise<string[]> {
     if (!iconOnly) continue;
     const label = (await button.getAttribute('aria-label')) ?? '';
     await button.hover();
-    await expect(page.getByRole('tooltip'), `tooltip of "${label}"`).toHaveText(label);
+    // The tooltip shows the name to the eye; screen readers skip it (they have the button's name).
+    const tooltip = page.getByRole('tooltip', { includeHidden: true });
+    await expect(tooltip, `tooltip of "${label}"`).toHaveText(label);
+    await expect(tooltip).toBeVisible();
     await page.mouse.move(0, 0);
-    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await expect(tooltip).toHaveCount(0);
     labels.push(label);
   }
   return labels;
