@@ -143,3 +143,43 @@ test('a restore that fills the disk keeps only whole documents, says how many, l
     rmSync(disk, { recursive: true, force: true });
   }
 });
+
+test('a small copy restores onto a disk with less free room than the full reserve, and room stays free', async () => {
+  test.setTimeout(120_000);
+  const disk = mountSmallDisk();
+  test.skip(disk === null, 'needs root and tmpfs to mount a small filesystem for the profile');
+  if (disk === null) return;
+  try {
+    // Two documents of 1.5 MB pictures: 3 MB for 10 MB of room, less than the 16 MB reserve.
+    const { zip } = await onePictureArchive({
+      count: 2,
+      firstId: 950,
+      prefix: 'poco',
+      title: 'Poco',
+      pictureBytes: 1_500_000,
+    });
+    const archivePath = join(mkdtempSync(join(tmpdir(), 'vellora-poco-')), 'poco.zip');
+    writeFileSync(archivePath, zip);
+    const { context, page } = await launch(join(disk, 'perfil'));
+    try {
+      const home = new HomePage(page);
+      await home.open();
+      fillUntil(disk, 10 * 1024 * 1024);
+      const sheet = new BackupSheet(page);
+      await sheet.open();
+      await sheet.pickArchive(archivePath);
+      await expect(sheet.status).toHaveText('Restaurados 2 documentos; 0 ya estaban', {
+        timeout: 60_000,
+      });
+      // The reserve was given back: about what was left less the copy.
+      expect(freeBytes(disk)).toBeGreaterThan(5 * 1024 * 1024);
+      await sheet.close();
+      await expect(home.cards).toHaveCount(2);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    execFileSync('umount', ['-l', disk]);
+    rmSync(disk, { recursive: true, force: true });
+  }
+});

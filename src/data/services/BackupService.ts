@@ -31,6 +31,7 @@ import {
   type ManifestFile,
   manifestDocumentOf,
 } from './backup/manifest';
+import { RESERVE_BYTES } from './backup/reserve';
 import { formatBytes } from './backup/sizeText';
 
 // Export archives are written to EXPORTS_DIRECTORY (platform/files) before they are handed over;
@@ -78,15 +79,12 @@ export interface RestoreResult {
   damaged: string[];
 }
 
-/**
- * Room kept free while a restore writes: a file of this size is written before the first
- * document and removed at the end, or as soon as the device runs out of room, so a restore that
- * fills the disk never leaves it at 0 bytes.
- */
-const RESERVE_BYTES = 16 * 1024 * 1024;
 /** The reserve's scratch file (removed at the next start if the app dies meanwhile). */
 const RESERVE_PATH = `${EXPORTS_DIRECTORY}/restore-reserve`;
-/** Room the browser's estimate must still show above a document's bytes before it is written. */
+/**
+ * Room the browser's estimate must still show above a document's bytes before it is written (no
+ * more than the reserve: on a nearly full device that is all the room kept free).
+ */
 const MARGIN_BYTES = 8 * 1024 * 1024;
 
 /** The Spanish reason a restore stopped for, and how the sheet words it. */
@@ -472,13 +470,15 @@ async function restoreDocuments(
   const share = byteShare(order.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0));
   const total = manifest.documents.length;
 
+  let margin = MARGIN_BYTES;
   if (order.length > 0) {
     try {
-      await bounded(
+      const reserved = await bounded(
         () => worker.reserveRoom({ path: RESERVE_PATH, bytes: RESERVE_BYTES }),
         signal,
         deadlineMs(RESERVE_BYTES),
       );
+      margin = Math.min(MARGIN_BYTES, reserved);
     } catch (error) {
       if (error instanceof Error && error.name === 'StorageFullError') {
         throw new InvalidBackupError(
@@ -501,8 +501,8 @@ async function restoreDocuments(
       continue;
     }
     const bytes = documentBytes(entry, sizes);
-    if (room !== null && room < bytes + MARGIN_BYTES) room = await freeStorageBytes();
-    if (room !== null && room < bytes + MARGIN_BYTES) {
+    if (room !== null && room < bytes + margin) room = await freeStorageBytes();
+    if (room !== null && room < bytes + margin) {
       throw new InvalidBackupError('noSpace', 'No queda espacio en el dispositivo');
     }
     // Every path the worker named, written or begun: what goes if this document fails.

@@ -6,6 +6,7 @@ import {
   openFileWriteStream,
   removeFile,
 } from '../../../platform/files/fileStreams.browser';
+import { StorageFullError } from '../../../platform/storage/errors';
 import { testGate } from '../../../platform/testGate/testGate';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import {
@@ -20,6 +21,7 @@ import {
 import { baseNameOf, freshPath } from './archiveNames';
 import { type CheckedArchive, checkArchive } from './checkArchive';
 import { InvalidBackupError } from './errors';
+import { reserveWithin } from './reserve';
 
 // The archive streams between OPFS (or the picked file) and OPFS here, in chunks, so neither the
 // library's files nor the archive ever cross to the UI thread or sit whole in memory. One export
@@ -219,16 +221,17 @@ const api = {
   restoreClose: async () => closeRestore(),
 
   /**
-   * Writes `bytes` bytes at `path` (real blocks on the disk, not a sparse claim), to be removed
-   * when room is needed. Throws `StorageFullError` when they do not fit.
+   * Writes the restore's reserve at `path` (real blocks on the disk, not a sparse claim), to be
+   * removed when room is needed: `bytes` bytes, or, on a disk that takes fewer, what
+   * `reserveWithin` keeps of what it took (the rest is given back at once). Resolves to its size;
+   * throws `StorageFullError` when even the least reserve does not fit.
    */
-  reserveRoom: async ({ path, bytes }: { path: string; bytes: number }) => {
-    const block = new Uint8Array(Math.min(bytes, 1024 * 1024));
-    await filledSink(await openFileWriteStream(path), async (sink) => {
-      for (let at = 0; at < bytes; at += block.byteLength) {
-        await sink.write(block.subarray(0, Math.min(block.byteLength, bytes - at)));
-      }
-    });
+  reserveRoom: async ({ path, bytes }: { path: string; bytes: number }): Promise<number> => {
+    const took = await writeReserve(path, bytes);
+    if (took === bytes) return bytes;
+    const kept = reserveWithin(took);
+    if (kept === 0 || (await writeReserve(path, kept)) !== kept) throw new StorageFullError();
+    return kept;
   },
 
   /** Removes files (those of a document whose restore did not finish); missing ones are fine. */
@@ -236,6 +239,28 @@ const api = {
     for (const path of paths) await removeFile(path);
   },
 };
+
+/**
+ * Writes `bytes` bytes of zeros at `path`; resolves to `bytes`, or, when the disk is full first, to
+ * how many it took (the file is then removed).
+ */
+async function writeReserve(path: string, bytes: number): Promise<number> {
+  const block = new Uint8Array(Math.min(bytes, 1024 * 1024));
+  let took = 0;
+  try {
+    await filledSink(await openFileWriteStream(path), async (sink) => {
+      while (took < bytes) {
+        const piece = block.subarray(0, Math.min(block.byteLength, bytes - took));
+        await sink.write(piece);
+        took += piece.byteLength;
+      }
+    });
+    return bytes;
+  } catch (error) {
+    if (error instanceof StorageFullError) return took;
+    throw error;
+  }
+}
 
 export type BackupWorkerApi = typeof api;
 exposeWorker(api, { serial: true });
