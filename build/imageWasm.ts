@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import asc from 'assemblyscript/asc';
 import type { Plugin } from 'vite';
 
-/** The module that default-exports the image worker's WebAssembly, base64-encoded. */
+/** The module that default-exports the image kit's WebAssembly (imageKit/assembly/), base64-encoded. */
 export const IMAGE_WASM_MODULE = 'virtual:vellora/image-wasm';
 const RESOLVED = `\0${IMAGE_WASM_MODULE}`;
 const SOURCE = fileURLToPath(
