@@ -266,13 +266,34 @@ describe('reading as few probes as it can', () => {
     [string, LeaningProbe[], Record<number, { text: string; confidence: number }>, number, number[]]
   >([
     ['upright, leaning up: one reading', axis(2), { 0: good(92), 180: BAD }, 0, [0]],
-    ['a photo read less surely, leaning up: still one', axis(2), { 0: good(78), 180: BAD }, 0, [0]],
+    [
+      'read less surely: the other turn is read too',
+      axis(2),
+      { 0: good(78), 180: BAD },
+      0,
+      [0, 180],
+    ],
     [
       'upside down, leaning so: one reading turns it',
       axis(-2),
-      { 0: BAD, 180: good(80) },
+      { 0: BAD, 180: good(90) },
       180,
       [180],
+    ],
+    [
+      'upside down, read less surely: both read',
+      axis(-2),
+      { 0: BAD, 180: good(80) },
+      180,
+      [180, 0],
+    ],
+    // A wrong turn has read as high as the low 70s: that is never enough alone.
+    [
+      'a lean against the page, its reading middling',
+      axis(-2),
+      { 0: good(88), 180: good(74) },
+      0,
+      [180, 0],
     ],
     [
       'sideways, leaning to 270: one reading',

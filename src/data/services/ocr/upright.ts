@@ -78,8 +78,6 @@ export const LEAN_LINES = 8;
 export const LEAN_RATIO = 1;
 /** Least share of the pieces that must lean the same way. */
 export const LEAN_AGREEMENT = 0.7;
-/** The least confidence a reading of the turn the lean shows needs to settle the page alone. */
-export const CONFIRMING_CONFIDENCE = 75;
 
 /** The probes in the order to read them: the one whose lines lean most upright first. */
 export function readingOrder<T extends LeaningProbe>(probes: readonly T[]): T[] {
@@ -102,8 +100,8 @@ export function leaningTurn(probes: readonly LeaningProbe[]): number | null {
 
 /**
  * The turn (degrees clockwise) that stands the page upright, reading as few probes as it can:
- * the likeliest first; a reading that settles the page upright, or one that confirms a clear
- * lean, ends it; otherwise every probe is read and `uprightTurn` chooses.
+ * the likeliest first; a reading that settles the page upright, or one as sure of the turn a
+ * clear lean shows, ends it; otherwise every probe is read and `uprightTurn` chooses.
  */
 export async function chooseUpright<T extends LeaningProbe>(
   probes: readonly T[],
@@ -114,9 +112,11 @@ export async function chooseUpright<T extends LeaningProbe>(
   for (const probe of readingOrder(probes)) {
     const reading = { turn: probe.turn, ...(await read(probe)) };
     if (readsUpright(reading)) return 0;
+    // As sure as a reading that settles a page upright (a turn read the wrong way has read up to
+    // the low 70s), and the lines lean the same way.
     if (
       probe.turn === leaning &&
-      reading.confidence >= CONFIRMING_CONFIDENCE &&
+      reading.confidence > SURELY_UPRIGHT &&
       wordCount(reading.text) >= MIN_WORDS
     ) {
       return probe.turn;
