@@ -132,6 +132,14 @@ export async function run({ baseURL, log }) {
       { timeout: 300_000, polling: 100 },
     );
     const end = await page.evaluate(() => performance.now() / 1000);
+    // The incoming documents' stored PDFs are built after the merge, in the background.
+    const pdfsBuilt = await page.evaluate(async () => {
+      const { DatabaseHelper } = window.__vellora;
+      while ((await DatabaseHelper.instance.getDocuments()).some((d) => d.pdfPath === null)) {
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      return performance.now() / 1000;
+    });
     const mergeHeap = await mergeSampler.stop();
     const merged = await page.evaluate(
       async () => (await window.__vellora.DatabaseHelper.instance.getDocuments()).length,
@@ -140,6 +148,7 @@ export async function run({ baseURL, log }) {
       'merge at start',
       `${merged} documents in ${end.toFixed(2)} s from navigation (aim ≤ 5), first card at ${firstCard.toFixed(2)} s`,
     );
+    log('merge: stored PDFs all built', `${pdfsBuilt.toFixed(2)} s from navigation`);
     log(
       'merge peak JS heap',
       `page ${mb(mergeHeap.peakPage).toFixed(1)} MB, sync worker ${mb(mergeHeap.peakWorker).toFixed(1)} MB`,

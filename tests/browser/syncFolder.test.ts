@@ -7,7 +7,7 @@ import {
   keptFolder,
 } from '../../src/platform/syncFolder/folderChoice';
 import {
-  listFolder,
+  listFolderNames,
   readFolderFile,
   removeFolderFile,
   statFolderFile,
@@ -76,10 +76,8 @@ describe('synced folder', () => {
     const file = await readFolderFile(folder, ['.vellora', 'documents', 'a.json']);
     expect([...new Uint8Array(await (file as File).arrayBuffer())]).toEqual([7]);
     expect((await statFolderFile(folder, ['Año', 'Factura ñ.pdf']))?.size).toBe(2);
-    expect((await listFolder(folder, ['Año'])).map((e) => [e.name, e.size])).toEqual([
-      ['Factura ñ.pdf', 2],
-    ]);
-    expect(await listFolder(folder, ['nada'])).toEqual([]);
+    expect(await listFolderNames(folder, ['Año'])).toEqual(['Factura ñ.pdf']);
+    expect(await listFolderNames(folder, ['nada'])).toEqual([]);
     expect(await readFolderFile(folder, ['nada', 'x'])).toBeNull();
     await removeFolderFile(folder, ['Año', 'Factura ñ.pdf']);
     await removeFolderFile(folder, ['Año', 'Factura ñ.pdf']);

@@ -120,6 +120,10 @@ test('a chosen folder gets the whole library, and another profile takes it in on
         .sort((x, y) => (x.id < y.id ? -1 : 1));
     // The same documents, rows and byte-identical pictures.
     expect(view(snapshotB)).toEqual(view(a));
+    // Each with a stored PDF of its own, built once the pass had taken them in.
+    for (const doc of snapshotB.docs) {
+      expect(snapshotB.files[doc.pdfPath as string], doc.title).toMatch(/^[0-9a-f]{64}$/);
+    }
   } finally {
     await other.close();
   }
@@ -264,4 +268,95 @@ test('both changed since they met: each version is kept, the copy with its pages
       ]);
     }
   }
+});
+
+test('pictures that no record names leave the folder after a day unnamed; ours lost from it come back', async ({
+  page,
+}) => {
+  const start = Date.UTC(2026, 4, 1, 10);
+  const damaged = '.vellora/documents/7d1f6a52-3c8e-4b1a-9f0e-2a4b6c8d0e1f.json';
+  await page.clock.setFixedTime(start);
+  const home = new HomePage(page);
+  await home.open();
+  await storePicture(page, '/pictures/p.jpg', { colour: 'rgb(200, 180, 20)' });
+  await seedDocuments(page, [{ title: 'Recibo', pages: ['/pictures/p.jpg'], withPdf: true }]);
+  await chooseSyncFolder(page);
+  await expect(page.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+  const folder = await readSyncFolder(page);
+  const [ours] = [...folder.keys()].filter((n) => n.startsWith('.vellora/pictures/'));
+  const oursBytes = folder.get(ours as string) as Buffer;
+
+  // Left behind by a document deleted everywhere; and ours, removed by a person.
+  const orphanBytes = Buffer.from('una imagen que ningún registro nombra');
+  const orphan = `.vellora/pictures/${sha256(orphanBytes)}.jpg`;
+  folder.set(orphan, orphanBytes);
+  folder.delete(ours as string);
+  await mirrorIntoSyncFolder(page, folder);
+  await syncNow(page);
+  const first = await readSyncFolder(page);
+  expect(first.has(orphan)).toBe(true);
+  expect(first.get(ours as string)?.equals(oursBytes)).toBe(true);
+
+  // A day on, a damaged record is there (it may name any picture): nothing is removed.
+  await page.clock.setFixedTime(start + 25 * 60 * 60 * 1000);
+  first.set(damaged, Buffer.from('{"format":1,'));
+  await mirrorIntoSyncFolder(page, first);
+  await syncNow(page);
+  const second = await readSyncFolder(page);
+  expect(second.has(orphan)).toBe(true);
+
+  // Once every record reads, the picture nothing named for a day goes; ours stays.
+  second.delete(damaged);
+  await mirrorIntoSyncFolder(page, second);
+  await syncNow(page);
+  const third = await readSyncFolder(page);
+  expect(third.has(orphan)).toBe(false);
+  expect(third.get(ours as string)?.equals(oursBytes)).toBe(true);
+});
+
+test('a folder on a full disk: the home says so, nothing here is lost, and the next try writes it all', async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await chooseSyncFolder(page);
+  const line = page.getByTestId('sync-status');
+  await expect(line).toHaveText(/Última sincronización/);
+  // The pass after these saves waits until the disk is full.
+  await page.evaluate(() => {
+    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['sync-pass'];
+  });
+  await storePicture(page, '/pictures/p.jpg', { colour: 'rgb(200, 180, 20)' });
+  await seedDocuments(page, [
+    { title: 'Recibo', pages: ['/pictures/p.jpg'], withPdf: true },
+    { title: 'Contrato', withPdf: true },
+  ]);
+  const before = await librarySnapshot(page);
+  // In the test build the folder shares the origin's storage: a quota with no room left makes
+  // every write into it fail as a full disk does.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await page.evaluate(() => {
+    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
+  });
+  await expect(line).toHaveText('No se pudo escribir en la carpeta: no queda espacio');
+  expect(await librarySnapshot(page)).toEqual(before);
+  // No half-written file is left for a sync engine to carry.
+  const tried = [...(await readSyncFolder(page)).keys()];
+  expect(tried.filter((n) => n.endsWith('.vellora-tmp'))).toEqual([]);
+
+  // Room again: a pull tries at once, without waiting for the next retry.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await home.pullToRefresh();
+  await expect(line).toHaveText(/Última sincronización/);
+  const folder = await readSyncFolder(page);
+  expect([...folder.keys()].filter((n) => !n.startsWith('.vellora/')).sort()).toEqual([
+    'Contrato.pdf',
+    'Recibo.pdf',
+  ]);
+  expect([...folder.keys()].filter((n) => n.endsWith('.vellora-tmp'))).toEqual([]);
+  expect(await librarySnapshot(page)).toEqual(before);
 });

@@ -564,6 +564,30 @@ export class DatabaseHelper {
   }
 
   /**
+   * Gives documents stored without a PDF the one built for them since, in one transaction. Only
+   * a document still without one takes it (one edited meanwhile has its own). Resolves the ids
+   * that took theirs.
+   */
+  async savePdfPaths(built: readonly { id: string; pdfPath: string }[]): Promise<Set<string>> {
+    const taken = new Set<string>();
+    if (built.length === 0) return taken;
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      for (const { id, pdfPath } of built) {
+        const [row] = await txn.query(
+          'SELECT id FROM documents WHERE id = ? AND pdf_path IS NULL',
+          [id],
+        );
+        if (!row) continue;
+        await txn.execute('UPDATE documents SET pdf_path = ? WHERE id = ?', [pdfPath, id]);
+        taken.add(id);
+      }
+    });
+    if (taken.size > 0) notifyDocumentWritten();
+    return taken;
+  }
+
+  /**
    * Stores the text recognised for a page after its document was saved, with its word boxes, and
    * updates the document's search row, in one transaction. Only a page still without text takes
    * it (a text the user had meanwhile is kept). Resolves whether the page took it; false also for

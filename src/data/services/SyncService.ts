@@ -17,6 +17,7 @@ import {
   requestFolderPermission,
 } from '../../platform/syncFolder/folderChoice';
 import type { FolderHandle } from '../../platform/syncFolder/syncFolder';
+import { testGate } from '../../platform/testGate/testGate';
 import { randomUuid } from '../../platform/uuid/uuid';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { FolderStore } from '../database/FolderStore';
@@ -26,8 +27,10 @@ import { ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { ExportService, PagePreparationError } from './ExportService';
 import { PdfBuilderService } from './PdfBuilderService';
 import { contentHash, derivedUuid } from './sync/contentHash';
+import { orphanPictures } from './sync/orphanPictures';
 import { visiblePdfPaths } from './sync/pdfNames';
 import { PicturesNotThereError } from './sync/picturesNotThere';
+import { RetrySchedule } from './sync/retrySchedule';
 import type { SkippedRecord } from './sync/sync.worker';
 import {
   conflictTitle,
@@ -39,6 +42,7 @@ import {
 import {
   type DocumentRecord,
   documentRecordOf,
+  pictureFileName,
   tombstoneOf,
   type VersionStamp,
 } from './sync/syncRecord';
@@ -56,11 +60,6 @@ import { syncWorker as worker } from './sync/syncWorker';
 
 /** Requests within this long of each other make one pass (a save and its reload, say). */
 const GATHER_MS = 300;
-/**
- * Waits before the next try after a failed pass, or one that left documents waiting for their
- * pictures: growing, never a tight loop. A request (a save, the foreground, a pull) tries at once.
- */
-const RETRY_MS = [20_000, 60_000, 120_000, 300_000, 900_000];
 /** The state is saved this often during a long pass, so a stop midway redoes little. */
 const SAVE_EVERY = 25;
 /** Incoming documents stored per transaction at the most. */
@@ -69,6 +68,8 @@ const ROWS_PER_TRANSACTION = 16;
 const PARALLEL = 8;
 /** The library is told of incoming documents after the first and then this often. */
 const NOTIFY_EVERY = 50;
+/** Stored PDFs of incoming documents built at once. */
+const PDFS_AT_ONCE = 2;
 
 /** Files already reported as skipped in this run: each is said once, not at every pass. */
 const reported = new Set<string>();
@@ -167,6 +168,8 @@ interface Pass {
   folders: Map<string, string>;
   changedLibrary: boolean;
   waiting: number;
+  /** Documents this pass stored from the folder's records. */
+  taken: Set<string>;
 }
 
 /**
@@ -182,7 +185,7 @@ export class SyncService {
   static #running: Promise<void> | null = null;
   static #again = false;
   static #timer: ReturnType<typeof setTimeout> | undefined;
-  static #failures = 0;
+  static #retry = new RetrySchedule(() => void SyncService.run());
   static #applying = false;
   static #readFolder = false;
   static #rows: { doc: ScannedDoc; resolve: () => void; reject: (error: unknown) => void }[] = [];
@@ -202,6 +205,7 @@ export class SyncService {
       return;
     }
     clearTimeout(SyncService.#timer);
+    SyncService.#retry.cancel();
     SyncService.#timer = setTimeout(() => void SyncService.#start(), GATHER_MS);
   }
 
@@ -213,6 +217,7 @@ export class SyncService {
 
   static async #start(): Promise<void> {
     clearTimeout(SyncService.#timer);
+    SyncService.#retry.cancel();
     if (SyncService.#running) {
       // The pass under way goes round once more and settles after that round.
       SyncService.#again = true;
@@ -264,7 +269,7 @@ export class SyncService {
     if (!handle) return false;
     await keepFolder(handle);
     markSyncChosen(true);
-    SyncService.#failures = 0;
+    SyncService.#retry.succeeded();
     void SyncService.run();
     return true;
   }
@@ -276,7 +281,7 @@ export class SyncService {
   static async reconnect(): Promise<boolean> {
     const handle = await keptFolder().catch(() => null);
     if (handle && (await requestFolderPermission(handle).catch(() => 'denied')) === 'granted') {
-      SyncService.#failures = 0;
+      SyncService.#retry.succeeded();
       void SyncService.run();
       return true;
     }
@@ -286,19 +291,14 @@ export class SyncService {
   /** Forgets the folder; nothing in it is touched, and the library stays as it is. */
   static async stop(): Promise<void> {
     clearTimeout(SyncService.#timer);
+    SyncService.#retry.cancel();
     markSyncChosen(false);
     await forgetFolder();
     setSyncStatus({ kind: 'off' });
   }
 
-  static #retryLater(): void {
-    const wait = RETRY_MS[Math.min(SyncService.#failures, RETRY_MS.length - 1)] as number;
-    SyncService.#failures++;
-    clearTimeout(SyncService.#timer);
-    SyncService.#timer = setTimeout(() => void SyncService.run(), wait);
-  }
-
   static async #pass(readFolder: boolean): Promise<void> {
+    await testGate('sync-pass');
     const root = await keptFolder().catch(() => null);
     if (!root) {
       setSyncStatus({ kind: 'off' });
@@ -321,26 +321,70 @@ export class SyncService {
         folders: await folderNames(),
         changedLibrary: false,
         waiting: 0,
+        taken: new Set(),
       };
       const only = readFolder ? null : SyncService.#changedHere(pass);
-      const { records, skipped } = await worker.readRecords({ root, ids: only && [...only] });
+      const { records, skipped, pictures } = await worker.readRecords({
+        root,
+        ids: only && [...only],
+      });
       reportSkipped(skipped);
       await SyncService.#merge(pass, records, skipped, lastSync ?? state.lastSync, only);
+      if (pass.changedLibrary) notifyLibraryChanged();
       await SyncService.#writePdfs(pass, only);
+      // Pictures are tidied only when every record could be read: one skipped may name any.
+      if (pictures && skipped.length === 0)
+        await SyncService.#tidyPictures(pass, records, pictures);
       state.lastSync = clock.now().getTime();
       await saveSyncState(state);
       setSyncStatus({ kind: 'idle', lastSync: state.lastSync });
-      if (pass.waiting > 0) SyncService.#retryLater();
-      else SyncService.#failures = 0;
+      await SyncService.#buildPdfsLater(pass);
+      if (pass.waiting > 0) SyncService.#retry.failed();
+      else SyncService.#retry.succeeded();
     } catch (error) {
       if (pass) await saveSyncState(pass.state).catch(() => undefined);
       const failure = failureOf(error);
       if (failure.reason === 'gone') setSyncStatus({ kind: 'lost' });
       else setSyncStatus({ kind: 'failed', ...failure });
-      SyncService.#retryLater();
+      SyncService.#retry.failed();
     } finally {
       if (pass?.changedLibrary) notifyLibraryChanged();
     }
+  }
+
+  /**
+   * After a whole read: removes the pictures no record names (once unnamed for a while, see
+   * `orphanPictures`), and writes again those of documents here that the folder has lost.
+   */
+  static async #tidyPictures(
+    pass: Pass,
+    records: readonly FolderRecord[],
+    pictures: readonly string[],
+  ): Promise<void> {
+    const { state, root } = pass;
+    const named = new Set<string>();
+    for (const { record } of records) {
+      if (record.kind === 'document') for (const p of record.pages) named.add(String(p.image_path));
+    }
+    const own: { path: string; name: string }[] = [];
+    for (const doc of pass.library.values()) {
+      for (const { imagePath } of doc.pages) {
+        const hashed = state.pictures[imagePath];
+        if (!hashed) continue;
+        const name = pictureFileName(hashed.hash, imagePath);
+        named.add(name);
+        own.push({ path: imagePath, name });
+      }
+    }
+    const { remove, unnamedSince } = orphanPictures({
+      present: pictures,
+      named,
+      unnamedSince: state.unnamedPictures,
+      now: clock.now().getTime(),
+    });
+    state.unnamedPictures = unnamedSince;
+    if (remove.length > 0) await worker.removePictures({ root, names: remove });
+    await worker.restorePictures({ root, pictures: own });
   }
 
   /**
@@ -596,18 +640,64 @@ export class SyncService {
     }
   }
 
-  /** Builds the PDF and stores the rows; the PDF of the version it replaces goes. */
+  /**
+   * Stores the rows; the PDF of the version it replaces goes. Its own stored PDF is built once
+   * the pass has taken everything in (`#buildPdfsLater`): building them one by one was most of
+   * the time an incoming library took, and the pages, their text and the folder's PDF are there
+   * meanwhile.
+   */
   static async #save(pass: Pass, doc: ScannedDoc): Promise<ScannedDoc> {
-    const pdf = await PdfBuilderService.buildDocumentPdf(doc);
-    const stored = doc.copyWith({ pdfPath: pdf.path });
+    const stored = doc.copyWith({ pdfPath: null });
     const before = pass.library.get(doc.id);
     await SyncService.#storeRows(stored);
-    if (before?.pdfPath && before.pdfPath !== pdf.path) {
-      await files.delete(new AppFile(before.pdfPath)).catch(() => undefined);
-    }
+    if (before?.pdfPath) await files.delete(new AppFile(before.pdfPath)).catch(() => undefined);
     pass.library.set(doc.id, stored);
     pass.changedLibrary = true;
+    pass.taken.add(doc.id);
+    if (!pass.state.pdfLater.includes(doc.id)) pass.state.pdfLater.push(doc.id);
     return stored;
+  }
+
+  /**
+   * Builds the stored PDFs of the documents taken from the folder, a few at a time, and stores
+   * their paths in batches; then the folder gets the PDFs of those it still lacks. A document
+   * changed here meanwhile keeps its own PDF. What is left undone (a stop, a full disk) is done
+   * at a later pass.
+   */
+  static async #buildPdfsLater(pass: Pass): Promise<void> {
+    const { state, library } = pass;
+    const built: { id: string; pdfPath: string }[] = [];
+    const done = new Set<string>();
+    const store = async () => {
+      const batch = built.splice(0);
+      const taken = await DatabaseHelper.instance.savePdfPaths(batch);
+      for (const { id, pdfPath } of batch) {
+        const doc = library.get(id);
+        if (taken.has(id) && doc) library.set(id, doc.copyWith({ pdfPath }));
+        else await files.delete(new AppFile(pdfPath)).catch(() => undefined);
+      }
+      state.pdfLater = state.pdfLater.filter((id) => !done.has(id));
+      await saveSyncState(state);
+    };
+    await inParallel([...state.pdfLater], PDFS_AT_ONCE, async (id) => {
+      const doc = library.get(id);
+      if (doc && doc.pdfPath === null) {
+        try {
+          const pdf = await PdfBuilderService.buildDocumentPdf(doc);
+          built.push({ id, pdfPath: pdf.path });
+        } catch (error) {
+          if (error instanceof StorageFullError) throw error;
+          notifySyncNotice(
+            `No se pudo preparar el PDF de «${doc.title}»: ${failureOf(error).detail}`,
+          );
+        }
+      }
+      done.add(id);
+      if (built.length >= SAVE_EVERY) await store();
+    });
+    await store();
+    const ids = new Set([...done].filter((id) => library.get(id)?.pdfPath));
+    if (ids.size > 0) await SyncService.#writePdfs(pass, ids);
   }
 
   static async #remove(pass: Pass, doc: ScannedDoc): Promise<void> {
@@ -668,7 +758,9 @@ export class SyncService {
 
   static async #writePdfs(pass: Pass, only: ReadonlySet<string> | null): Promise<void> {
     const { state, library, root } = pass;
-    const docs = [...library.values()].filter((d) => d.pdfPath !== null && state.docs[d.id]);
+    const docs = [...library.values()].filter(
+      (d) => (d.pdfPath !== null || pass.taken.has(d.id)) && state.docs[d.id],
+    );
     const names = visiblePdfPaths(
       docs.map((d) => ({
         id: d.id,
@@ -711,6 +803,15 @@ export class SyncService {
       ) {
         return;
       }
+      const there = sizes[i];
+      if (pass.taken.has(doc.id) && there !== null && there !== undefined) {
+        // The device whose record was taken wrote its PDF of that version there.
+        await drop(had);
+        entry.pdf = { path, size: there, kind, hash };
+        return;
+      }
+      // The stored "Original" of a document just taken is not built yet: written after it is.
+      if (kind === 'original' && doc.pdfPath === null) return;
       let size: number;
       try {
         size = await SyncService.#writePdf(root, doc, path, kind);

@@ -1,5 +1,4 @@
 import type { DirectoryEntry } from '../files/fileStore';
-import { filesIn } from '../files/fileStore.browser';
 import { FolderFullError, FolderGoneError, FolderPermissionError } from './errors';
 
 /**
@@ -145,9 +144,25 @@ export async function readFolderFile(
   path: readonly string[],
 ): Promise<File | null> {
   const { dirs, name } = split(path);
+  const dir = await folderDirectory(root, dirs);
+  return dir && readFileIn(dir, name);
+}
+
+/**
+ * The sub-folder at `segments`, or null when it is missing: for many reads in one directory
+ * without walking to it for each (every step is a round trip to the browser).
+ */
+export async function folderDirectory(
+  root: FolderHandle,
+  segments: readonly string[],
+): Promise<FolderHandle | null> {
+  return wrap(() => subfolder(root, segments, false));
+}
+
+/** The file `name` directly in `dir`, or null when there is none. */
+export async function readFileIn(dir: FolderHandle, name: string): Promise<File | null> {
+  checkSegment(name);
   return wrap(async () => {
-    const dir = await subfolder(root, dirs, false);
-    if (!dir) return null;
     try {
       return await (await dir.getFileHandle(name)).getFile();
     } catch (error) {
@@ -167,18 +182,22 @@ export async function statFolderFile(
 }
 
 /**
- * The files directly inside the sub-folder at `segments` (empty when it is missing), without
- * our temporary files. A file that vanishes while it is listed (the sync engine moved it) is
- * left out.
+ * The names of the files directly inside the sub-folder at `segments` (none when it is
+ * missing), without our temporary files: one listing, no round trip per file.
  */
-export async function listFolder(
+export async function listFolderNames(
   root: FolderHandle,
   segments: readonly string[],
-): Promise<FolderEntry[]> {
+): Promise<string[]> {
   return wrap(async () => {
     const dir = await subfolder(root, segments, false);
     if (!dir) return [];
-    return filesIn(dir, (name) => name.endsWith(TEMPORARY_SUFFIX));
+    const names: string[] = [];
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'file' && !handle.name.endsWith(TEMPORARY_SUFFIX))
+        names.push(handle.name);
+    }
+    return names;
   });
 }
 

@@ -96,7 +96,8 @@ export function useDocViewerScreenState(opened: ScannedDoc) {
 
 /**
  * Text read in the background after the save (see capture/recognizeInBackground.ts) joins the
- * pages shown as soon as it is stored; nothing else of the document shown changes.
+ * pages shown as soon as it is stored, and so does a PDF built after the document was stored
+ * (one that came from the synced folder); nothing else of the document shown changes.
  */
 function useTextReadLater(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) => void) {
   const screen = useScreen();
@@ -106,12 +107,15 @@ function useTextReadLater(doc: ScannedDoc, replaceDoc: (next: ScannedDoc) => voi
     () =>
       onDocumentWritten(() => {
         const shown = latest.current;
-        if (!shown.pages.some(lacksText)) return;
+        if (!shown.pages.some(lacksText) && shown.pdfPath !== null) return;
         void DatabaseHelper.instance.getDocument(shown.id).then(
           (stored) => {
             const now = latest.current;
             if (!stored || now !== shown || !screen.isShown()) return;
-            const updated = withStoredText(now, stored);
+            let updated = withStoredText(now, stored);
+            if (now.pdfPath === null && stored.pdfPath !== null) {
+              updated = (updated ?? now).copyWith({ pdfPath: stored.pdfPath });
+            }
             if (updated) replaceDoc(updated);
           },
           () => undefined,

@@ -4,8 +4,9 @@ import { AppFile, files, PICTURES_DIRECTORY } from '../../../platform/files/file
 import { sha256Hex } from '../../../platform/hash/sha256';
 import {
   type FolderHandle,
-  listFolder,
-  readFolderFile,
+  folderDirectory,
+  listFolderNames,
+  readFileIn,
   removeFolderFile,
   statFolderFile,
   writeFolderFile,
@@ -35,6 +36,25 @@ registerOpfsFileStore();
 
 const RECORDS = [RECORDS_DIRECTORY, DOCUMENT_RECORDS];
 const PICTURES = [RECORDS_DIRECTORY, PICTURE_FILES];
+
+/** Record files read at once. */
+const RECORDS_AT_ONCE = 64;
+
+/** Pictures copied into the app's storage at once, at the most (across the pass's documents). */
+const COPIES_AT_ONCE = 16;
+let copying = 0;
+const queued: (() => void)[] = [];
+
+async function copyIn(path: string, bytes: Uint8Array): Promise<void> {
+  if (copying >= COPIES_AT_ONCE) await new Promise<void>((resolve) => queued.push(resolve));
+  copying++;
+  try {
+    await files.writeAll(new AppFile(path), bytes);
+  } finally {
+    copying--;
+    queued.shift()?.();
+  }
+}
 
 /** Pictures known to be in the folder (listed at the pass's start, then every one written). */
 let present = new Set<string>();
@@ -77,19 +97,24 @@ const api = {
     const records: FolderRecord[] = [];
     const skipped: SkippedRecord[] = [];
     let entries: { name: string }[];
+    let pictures: string[] | null = null;
     if (ids === null) {
-      present = new Set((await listFolder(root, PICTURES)).map((e) => e.name));
-      entries = (await listFolder(root, RECORDS)).filter((e) => e.name.endsWith('.json'));
+      pictures = await listFolderNames(root, PICTURES);
+      present = new Set(pictures);
+      entries = (await listFolderNames(root, RECORDS))
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => ({ name }));
     } else {
       // After a save here: only those documents' own records (the sync engine's conflict copies
       // wait for the next full read).
       entries = ids.map((id) => ({ name: recordFileName(id) }));
     }
-    // Read a few at a time: each is a round trip to the browser.
-    for (let i = 0; i < entries.length; i += 16) {
-      const batch = entries.slice(i, i + 16);
+    const dir = await folderDirectory(root, RECORDS);
+    // Many at a time: each is a round trip to the browser.
+    for (let i = 0; i < entries.length; i += RECORDS_AT_ONCE) {
+      const batch = entries.slice(i, i + RECORDS_AT_ONCE);
       const texts = await Promise.all(
-        batch.map(async ({ name }) => (await readFolderFile(root, [...RECORDS, name]))?.text()),
+        batch.map(async ({ name }) => (dir ? (await readFileIn(dir, name))?.text() : undefined)),
       );
       for (const [j, { name }] of batch.entries()) {
         const text = texts[j];
@@ -104,7 +129,36 @@ const api = {
         }
       }
     }
-    return { records, skipped };
+    return { records, skipped, pictures };
+  },
+
+  /** Removes pictures of the folder that nothing names any more. */
+  removePictures: async ({ root, names }: { root: FolderHandle; names: string[] }) => {
+    for (const name of names) {
+      await removeFolderFile(root, [...PICTURES, name]);
+      present.delete(name);
+    }
+  },
+
+  /**
+   * Writes again the pictures of documents here that the folder has lost (a person or another
+   * device removed them), each only when the local file still has the content its name says.
+   */
+  restorePictures: async ({
+    root,
+    pictures,
+  }: {
+    root: FolderHandle;
+    pictures: { path: string; name: string }[];
+  }) => {
+    for (const { path, name } of pictures) {
+      if (present.has(name)) continue;
+      const blob = await openFileBlob(path).catch(() => null);
+      if (!blob || (await sha256Hex(await blob.arrayBuffer())) !== name.slice(0, name.indexOf('.')))
+        continue;
+      await writeFolderFile(root, [...PICTURES, name], blob);
+      present.add(name);
+    }
   },
 
   /**
@@ -159,32 +213,28 @@ const api = {
    * content is not its hash) throws `PicturesNotThereError` after removing the copies made.
    */
   fetchPictures: async ({ root, names }: { root: FolderHandle; names: string[] }) => {
-    const written: string[] = [];
-    const byName = new Map<string, string>();
-    try {
-      for (const name of names) {
-        const done = byName.get(name);
-        if (done) {
-          written.push(done);
-          continue;
-        }
-        const file = await readFolderFile(root, [...PICTURES, name]);
+    const dir = await folderDirectory(root, PICTURES);
+    const copies = new Map<string, string>();
+    const outcomes = await Promise.allSettled(
+      [...new Set(names)].map(async (name) => {
+        const file = dir && (await readFileIn(dir, name));
         const bytes = file && new Uint8Array(await file.arrayBuffer());
         if (!bytes || (await sha256Hex(bytes)) !== name.slice(0, name.indexOf('.'))) {
           throw new PicturesNotThereError(name);
         }
         const path = `${PICTURES_DIRECTORY}/${randomUuid()}${name.slice(name.indexOf('.'))}`;
-        await files.writeAll(new AppFile(path), bytes);
-        written.push(path);
-        byName.set(name, path);
-      }
-      return written;
-    } catch (error) {
-      for (const path of new Set(written)) {
+        await copyIn(path, bytes);
+        copies.set(name, path);
+      }),
+    );
+    const failed = outcomes.find((o) => o.status === 'rejected');
+    if (failed) {
+      for (const path of copies.values()) {
         await files.delete(new AppFile(path)).catch(() => undefined);
       }
-      throw error;
+      throw failed.reason;
     }
+    return names.map((name) => copies.get(name) as string);
   },
 
   /** Copies a stored PDF to `path` in the folder; yields its size. */

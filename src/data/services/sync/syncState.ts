@@ -29,10 +29,21 @@ export interface SyncState {
   pictures: Record<string, PictureHash>;
   /** Milliseconds since the epoch of the last pass that finished. */
   lastSync: number | null;
+  /** Documents taken from the folder whose stored PDF is still to be built. */
+  pdfLater: string[];
+  /** Pictures of the folder that no record named, and since when (ms since the epoch). */
+  unnamedPictures: Record<string, number>;
 }
 
 function fresh(): SyncState {
-  return { device: randomUuid(), docs: {}, pictures: {}, lastSync: null };
+  return {
+    device: randomUuid(),
+    docs: {},
+    pictures: {},
+    lastSync: null,
+    pdfLater: [],
+    unnamedPictures: {},
+  };
 }
 
 /** The state as last saved; a fresh one (with a new device id) when there is none or it is unreadable. */
