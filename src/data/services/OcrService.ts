@@ -1,5 +1,7 @@
+import { pictureLanes } from '../../platform/worker/cores';
 import { encodeWordBoxes } from '../models/wordBoxes';
 import { loadOrientationProbes, loadPageImageWithGeometry } from './ocr/pageImage';
+import { ReaderPool } from './ocr/readerPool';
 import { createRecognizer, type Recognizer } from './ocr/recognizer';
 import { chooseUpright } from './ocr/upright';
 import { boxOnPage } from './ocr/wordGeometry';
@@ -25,6 +27,17 @@ export class OcrService {
   private static _recognizer: Promise<Recognizer> | null = null;
 
   /**
+   * The shared recognizer, which alone recognises text, and for the upright checks more beside it
+   * while pages come in faster than one reads them (a gallery import, or a camera run while the
+   * background recognition holds the shared one).
+   */
+  private static readonly _readers = new ReaderPool(
+    () => OcrService._obtainRecognizer(),
+    createRecognizer,
+    pictureLanes,
+  );
+
+  /**
    * The text of the image file at `imagePath` exactly as the recognizer gives it (not trimmed).
    * Never throws: a missing or undecodable file or a recognizer error yields "".
    */
@@ -38,10 +51,13 @@ export class OcrService {
    * missing or undecodable file or a recognizer error yields "" and no boxes.
    */
   static async recognizePage(imagePath: string, options: OcrOptions = {}): Promise<RecognizedPage> {
-    const recognizer = OcrService._obtainRecognizer();
+    // Started while the page is prepared.
+    void OcrService._obtainRecognizer();
     try {
       const { image, geometry } = await loadPageImageWithGeometry(imagePath);
-      const { text, words } = await (await recognizer).recognize(image, options.onProgress);
+      const { text, words } = await OcrService._readers.withShared((reader) =>
+        reader.recognize(image, options.onProgress),
+      );
       if (words.length === 0) return { text, wordBoxes: null };
       const wordBoxes = encodeWordBoxes({
         width: geometry.uprightWidth,
@@ -60,12 +76,14 @@ export class OcrService {
    * Never throws: a page that cannot be read stays as it is (0).
    */
   static async uprightQuarterTurns(imagePath: string): Promise<number> {
-    const recognizer = OcrService._obtainRecognizer();
+    // Started while the probes are cut.
+    void OcrService._obtainRecognizer();
     try {
       const probes = await loadOrientationProbes(imagePath);
       if (probes.length === 0) return 0;
-      const reader = await recognizer;
-      return (await chooseUpright(probes, (probe) => reader.read(probe.image))) / 90;
+      return await OcrService._readers.withReader(
+        async (reader) => (await chooseUpright(probes, (probe) => reader.read(probe.image))) / 90,
+      );
     } catch {
       return 0;
     }

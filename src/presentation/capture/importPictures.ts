@@ -52,9 +52,10 @@ export async function importPictures(
     progress(Math.min(total, finished + 1), total);
   };
   progress(1, total);
-  // Upright checks in two chains: one page's probes are cut while the recognizer reads the
-  // other's (it reads one at a time, so more chains would only queue).
-  const checks = [Promise.resolve(), Promise.resolve()];
+  const lanes = Math.min(total, VisionService.importLanes());
+  // Upright checks in chains, one more than the lanes: the recognizers read side by side (as many
+  // as the lanes), and one page's probes are cut while the others are read.
+  const checks = Array.from({ length: lanes + 1 }, () => Promise.resolve());
   let checked = 0;
 
   const lane = async (lane: number) => {
@@ -90,7 +91,6 @@ export async function importPictures(
         });
     }
   };
-  const lanes = Math.min(total, VisionService.importLanes());
   await Promise.all(Array.from({ length: lanes }, (_, k) => lane(k)));
   await Promise.all(checks);
 

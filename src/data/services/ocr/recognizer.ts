@@ -17,6 +17,8 @@ export interface Recognizer {
   recognize(image: Blob, onProgress?: (fraction: number) => void): Promise<Recognition>;
   /** Reads an image as `recognize` does, with the recognizer's mean word confidence (0–100). */
   read(image: Blob): Promise<{ text: string; confidence: number }>;
+  /** Stops its worker and frees its models; it reads nothing afterwards. */
+  terminate(): Promise<void>;
 }
 
 interface TesseractBlocks {
@@ -101,6 +103,9 @@ export async function createRecognizer(): Promise<Recognizer> {
       if (typeof text !== 'string' || typeof confidence !== 'number')
         throw new Error('Resultado de reconocimiento ilegible');
       return { text, confidence };
+    },
+    async terminate() {
+      await worker.terminate();
     },
   };
 }

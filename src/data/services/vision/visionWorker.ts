@@ -1,6 +1,6 @@
 import { FileNotFoundError } from '../../../platform/files/errors';
 import { StorageFullError } from '../../../platform/storage/errors';
-import { logicalCores } from '../../../platform/worker/cores';
+import { pictureLanes } from '../../../platform/worker/cores';
 import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
 import { ImageDecodeError } from '../imageKit/errors';
@@ -30,11 +30,10 @@ const importers: Remote<VisionWorkerApi>[] = [pictureWorker];
 
 /**
  * How many pictures of a gallery import are worked on at once, each in a vision worker of its
- * own (with its own band helpers): about one per four cores, at most three, so that a phone holds
- * the pixels of two pictures at most (about 100 MB each at 12 megapixels).
+ * own (with its own band helpers).
  */
 export function importLanes(): number {
-  return Math.max(1, Math.min(3, Math.floor(logicalCores(1) / 4)));
+  return pictureLanes();
 }
 
 /** The vision worker of import lane `lane` (0 is `pictureWorker`), started on first use. */
