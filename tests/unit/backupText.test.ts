@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { StorageFullError } from '../../src/platform/storage/errors';
 import {
   backupReminder,
+  exportFailedText,
   exportProgress,
   exportSummary,
   restoreProgress,
@@ -71,5 +73,40 @@ describe('backup texts', () => {
     ['45 days ago, empty library', daysAgo(45), 0, null],
   ] as const)('reminder: last export %s', (_, last, count, text) => {
     expect(backupReminder(last, now, count)).toBe(text);
+  });
+});
+
+describe('exportFailedText: the user reads why an export failed in Spanish only', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const failed = 'No se pudo crear la copia: ';
+  const unreadable = `${failed}falló la lectura o la escritura de un archivo en el dispositivo`;
+  const noRoom = `${failed}${new StorageFullError().message}`;
+  it.each([
+    ['a cancel', named('BackupCancelledError', 'cancelled'), 'Copia cancelada'],
+    ['a full device, ours', new StorageFullError(), noRoom],
+    [
+      "the browser's quota",
+      new DOMException('The operation failed because it would cause…', 'QuotaExceededError'),
+      noRoom,
+    ],
+    ["SQLite's full disk", named('SqliteError', 'SQLITE_FULL: database or disk is full'), noRoom],
+    [
+      "the browser's unreadable file",
+      new DOMException('The requested file could not be read, typically…', 'NotReadableError'),
+      unreadable,
+    ],
+    ["SQLite's own words", named('SqliteError', 'SQLITE_IOERR: disk I/O error'), unreadable],
+    [
+      'a fault in the code',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      unreadable,
+    ],
+    [
+      'a stalled storage, in our words',
+      named('BackupStalledError', 'El almacenamiento del navegador dejó de responder'),
+      `${failed}El almacenamiento del navegador dejó de responder`,
+    ],
+  ])('%s', (_, error, text) => {
+    expect(exportFailedText(error)).toBe(text);
   });
 });

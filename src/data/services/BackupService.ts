@@ -8,6 +8,7 @@ import {
   PICTURES_DIRECTORY,
 } from '../../platform/files/files';
 import { localSettings } from '../../platform/localSettings/localSettings';
+import { meansNoRoom } from '../../platform/storage/errors';
 import { freeStorageBytes } from '../../platform/storage/storageSpace';
 import { testGate } from '../../platform/testGate/testGate';
 import { DatabaseHelper } from '../database/DatabaseHelper';
@@ -96,10 +97,7 @@ function stopOf(error: unknown, restored: number): RestoreStoppedError {
   if (name === 'BackupCancelledError') return stop('cancelled', 'Restauración cancelada');
   if (error instanceof InvalidBackupError) return stop('invalid', error.message);
   if (name === 'BackupStalledError') return stop('stalled', (error as Error).message);
-  const full =
-    name === 'StorageFullError' ||
-    name === 'IncompleteFileError' ||
-    (error instanceof Error && /SQLITE_FULL|disk is full/i.test(error.message));
+  const full = meansNoRoom(error) || name === 'IncompleteFileError';
   // The user reads Spanish only; the browser's or SQLite's own words are for the console.
   console.error('La restauración se detuvo:', error);
   if (full) return stop('noSpace', 'No queda espacio en el dispositivo');

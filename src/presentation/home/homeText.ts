@@ -1,5 +1,6 @@
 import { titleMatcher } from '../../data/database/searchText';
 import type { LocalDateTime } from '../../data/models/LocalDateTime';
+import { meansNoRoom } from '../../platform/storage/errors';
 
 /** The home screen's pure rules: which titles a search finds and how a card's texts read. */
 
@@ -54,9 +55,7 @@ export function noMatchText(query: string): string {
  * the console. Refused room is told apart: the user can act on it.
  */
 export function libraryFailureText(error: unknown): string {
-  const name = error instanceof Error ? error.name : '';
-  const text = error instanceof Error ? error.message : String(error);
-  if (/QuotaExceeded|StorageFull/.test(name) || /SQLITE_FULL|quota/i.test(text)) {
+  if (meansNoRoom(error)) {
     return (
       'No se pudo abrir la biblioteca: el navegador no deja escribir en el almacenamiento ' +
       'de Vellora porque dice que no queda espacio. Libera espacio en el dispositivo y vuelve ' +

@@ -1,4 +1,5 @@
 import { formatBytes } from '../../data/services/BackupService';
+import { deviceFailureReason } from '../../platform/storage/errors';
 
 /** Texts of the backup sheet and of its reminder in the settings sheet. */
 
@@ -86,3 +87,17 @@ export function backupReminder(
   if (days < REMINDER_AFTER_DAYS) return null;
   return `Última copia: hace ${days} días`;
 }
+
+/**
+ * Why an export failed, in the user's words: the browser's, SQLite's and zip.js's own go to the
+ * console, never to the sheet.
+ */
+export function exportFailedText(error: unknown): string {
+  if (error instanceof Error && error.name === 'BackupCancelledError') return 'Copia cancelada';
+  const own = error instanceof Error ? error.message : String(error);
+  return `No se pudo crear la copia: ${deviceFailureReason(error) ?? own}`;
+}
+
+/** The system's share sheet or the download refused the finished copy. */
+export const HANDOVER_FAILED_TEXT =
+  'No se pudo entregar la copia: el navegador no dejó compartirla ni descargarla';

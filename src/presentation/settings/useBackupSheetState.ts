@@ -6,8 +6,10 @@ import {
 } from '../../data/services/BackupService';
 import { DOWNLOAD_READ_GRACE_MS, handOverFile } from '../../platform/share/fileHandover';
 import {
+  exportFailedText,
   exportProgress,
   exportSummary,
+  HANDOVER_FAILED_TEXT,
   restoreProgress,
   restoreStopped,
   restoreSummary,
@@ -18,10 +20,6 @@ export type BackupPhase =
   | { kind: 'running'; what: 'export' | 'restore'; text: string; fraction: number | null }
   | { kind: 'done'; text: string }
   | { kind: 'failed'; text: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the backup sheet holds and does: one export or restore at a time, with its progress. */
 export function useBackupSheetState(isShown: () => boolean) {
@@ -60,8 +58,10 @@ export function useBackupSheetState(isShown: () => boolean) {
       try {
         outcome = await handOverFile(result.path, result.fileName, 'application/zip');
       } catch (error) {
-        await BackupService.discardExport(result.path);
-        throw error;
+        console.error('La copia no se pudo entregar:', error);
+        await BackupService.discardExport(result.path).catch(() => undefined);
+        show({ kind: 'failed', text: HANDOVER_FAILED_TEXT });
+        return;
       }
       if (outcome === 'downloaded') {
         // The browser reads the file after the click; it goes once that has surely happened.
@@ -76,13 +76,8 @@ export function useBackupSheetState(isShown: () => boolean) {
       BackupService.markExported();
       show({ kind: 'done', text: exportSummary(result.documents, result.bytes) });
     } catch (error) {
-      show({
-        kind: 'failed',
-        text:
-          error instanceof BackupCancelledError
-            ? 'Copia cancelada'
-            : `No se pudo crear la copia: ${messageOf(error)}`,
-      });
+      if (!(error instanceof BackupCancelledError)) console.error('La copia falló:', error);
+      show({ kind: 'failed', text: exportFailedText(error) });
     } finally {
       abort.current = null;
     }

@@ -17,7 +17,7 @@ import {
   handOverFiles,
 } from '../../platform/share/fileHandover';
 import { canShareFiles } from '../../platform/share/shareSheet';
-import { StorageFullError } from '../../platform/storage/errors';
+import { deviceFailureReason, StorageFullError } from '../../platform/storage/errors';
 import { showMessage } from '../../platform/ui/navigation';
 import { allOcrText } from './allOcrText';
 import { lacksText, withStoredText } from './useRecognizeLater';
@@ -37,8 +37,12 @@ export type SharePhase =
 
 const PRESETS: readonly CopyPreset[] = ['balanced', 'minimal'];
 
+/** The failure in the user's words; the browser's own go to the console. */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const reason = deviceFailureReason(error);
+  if (reason === null) return error instanceof Error ? error.message : String(error);
+  console.error('Compartir PDF falló:', error);
+  return reason;
 }
 
 function isAbort(error: unknown): boolean {
