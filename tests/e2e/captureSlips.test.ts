@@ -4,6 +4,7 @@ import { EditorPage, isGrey } from './pages/editor';
 import { HomePage } from './pages/home';
 import { colourPhoto, dominant, meanColour } from './support/captureFixtures';
 import { holdGates } from './support/hooks';
+import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 
 async function openCapture(page: Page) {
@@ -91,4 +92,18 @@ test('while several gallery pictures are on their way in, the save waits for the
   await capture.setTitle('Tres colores');
   await capture.save();
   await expect(home.card('Tres colores')).toContainText('3 págs.');
+});
+
+test('"Deshacer" goes with the capture screen once it is left', async ({ page }) => {
+  const { home, capture } = await openCapture(page);
+  await capture.addPage(await colourPhoto(page, '#e02020'));
+  await capture.clearAll.click();
+  const undo = page.getByRole('button', { name: 'Deshacer' });
+  await expect(undo).toBeVisible();
+  // Nothing left to lose: back does not ask.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(home.scanButton).toBeVisible();
+  await animationsSettled(page);
+  // Looked at once, not waited for: the offer would otherwise stay up for its whole time.
+  expect(await undo.count()).toBe(0);
 });

@@ -68,8 +68,11 @@ export function useBottomBarRef(): (element: HTMLElement | null) => void {
   return useCallback((el: HTMLElement | null) => setElement(el), []);
 }
 
-/** Shows a text in the message bar at the bottom, replacing any message shown. */
-export function showMessage(text: string, options: MessageOptions = {}): void {
+/**
+ * Shows a text in the message bar at the bottom, replacing any message shown. Gives the
+ * message's key, for `hideMessage`.
+ */
+export function showMessage(text: string, options: MessageOptions = {}): number {
   message = {
     key: nextMessageKey++,
     text,
@@ -78,9 +81,11 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     action: options.action,
   };
   emitMessage();
+  return message.key;
 }
 
-function hideMessage(key: number): void {
+/** Hides the message of that key if it is still shown (an action that can no longer act). */
+export function hideMessage(key: number): void {
   if (message?.key !== key) return;
   message = null;
   emitMessage();

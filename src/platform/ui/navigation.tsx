@@ -12,7 +12,13 @@ import {
 import { MessageBar } from './messageBar';
 import { rootHandle, ScreenContext, type ScreenHandle } from './screenContext';
 
-export { type MessageOptions, showMessage, useBottomBarRef, useBottomInset } from './messageBar';
+export {
+  hideMessage,
+  type MessageOptions,
+  showMessage,
+  useBottomBarRef,
+  useBottomInset,
+} from './messageBar';
 export { rootHandle, type ScreenHandle, useScreen } from './screenContext';
 
 /*

@@ -1,5 +1,6 @@
+import { useEffect, useRef } from 'react';
 import type { ScannedPage } from '../../data/models/scanned_doc';
-import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
+import { hideMessage, type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import { pagesText } from '../ConfirmDialog';
 import type { BackgroundText } from './useBackgroundText';
 import type { CaptureContent } from './useCaptureContent';
@@ -11,9 +12,17 @@ import type { CaptureContent } from './useCaptureContent';
  */
 export function usePageUndo(content: CaptureContent, text: BackgroundText, screen: ScreenHandle) {
   const { pagesRef, phase } = content;
+  // The offer goes with the screen: once the capture is left, "Deshacer" has nothing to act on.
+  const offered = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (offered.current !== null) hideMessage(offered.current);
+    },
+    [],
+  );
 
   const offerUndo = (message: string, removed: readonly { page: ScannedPage; index: number }[]) => {
-    showMessage(message, {
+    offered.current = showMessage(message, {
       durationMs: 6000,
       action: {
         label: 'Deshacer',
