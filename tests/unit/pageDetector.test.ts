@@ -58,22 +58,35 @@ function tinted(
     for (let x = 0; x < width; x++) {
       seed = (seed * 1103515245 + 12345) >>> 0;
       const n = grain ? ((seed >>> 16) % (2 * grain + 1)) - grain : 0;
-      let rgb = desk;
-      if (inside(x + 0.5, y + 0.5)) {
-        rgb = sheet.paper;
-        const u = along(x + 0.5, y + 0.5, c[0], c[1]);
-        const v = along(x + 0.5, y + 0.5, c[0], c[3]);
-        // Rows of words inside a margin.
-        const row = (v * 40) % 1;
-        const word = (u * 9) % 1;
-        if (sheet.ink && u > 0.12 && u < 0.88 && v > 0.1 && v < 0.9 && row < 0.4 && word < 0.8)
-          rgb = sheet.ink;
+      // The sheet's share of the pixel from 2 × 2 samples, so that its edges are smooth as a
+      // lens draws them.
+      const rgb = [0, 0, 0];
+      for (const [sx, sy] of SUBPIXELS) {
+        let colour = desk;
+        if (inside(x + sx, y + sy)) {
+          colour = sheet.paper;
+          const u = along(x + sx, y + sy, c[0], c[1]);
+          const v = along(x + sx, y + sy, c[0], c[3]);
+          // Rows of words inside a margin, each row's words at other places.
+          const row = (v * 40) % 1;
+          const word = (u * 9 + Math.floor(v * 40) * 0.37) % 1;
+          if (sheet.ink && u > 0.12 && u < 0.88 && v > 0.1 && v < 0.9 && row < 0.4 && word < 0.8)
+            colour = sheet.ink;
+        }
+        for (let k = 0; k < 3; k++) rgb[k] += colour[k] / SUBPIXELS.length;
       }
       data.set([rgb[0] + n, rgb[1] + n, rgb[2] + n, 255], (y * width + x) * 4);
     }
   }
   return { width, height, data };
 }
+
+const SUBPIXELS = [
+  [0.25, 0.25],
+  [0.75, 0.25],
+  [0.25, 0.75],
+  [0.75, 0.75],
+];
 
 const SHEET = [
   { x: 170, y: 60 },
@@ -158,6 +171,15 @@ describe('page detector', { timeout: 60_000 }, () => {
         corners: SHEET,
         paper: [224, 229, 238],
         ink: [40, 40, 60],
+      }),
+    ],
+    [
+      // Its rows of print outvote its own sides many times over.
+      'a closely printed sheet a few levels above a smooth desk',
+      tinted(640, 480, [222, 222, 220], 1, {
+        corners: SHEET,
+        paper: [229, 229, 228],
+        ink: [30, 30, 30],
       }),
     ],
     [

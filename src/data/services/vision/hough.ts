@@ -20,6 +20,10 @@ const VOTE_CAP = 24;
 /** Directions are grouped into sectors of 15°, each taking at most SECTOR_QUOTA lines. */
 const SECTORS = 24;
 const SECTOR_QUOTA = 6;
+/** The share of a direction's strongest line that its outermost faint line must have. */
+const FAINT_SHARE = 0.1;
+/** Weak lines kept in reserve per sector beside the strongest: the outermost ones. */
+const OUTERMOST = 2;
 /** Weights of the votes in the gradient's angle bin and the two on each side. */
 const SPREAD = [0.25, 0.6, 1, 0.6, 0.25];
 
@@ -157,6 +161,14 @@ export function houghLines(
       chosen.push(outermost);
       perSector[Math.floor((outermost.a * SECTORS) / ANGLE_BINS)]++;
     }
+    // And the outermost of the fainter ones: a page's edge on a smooth desk, beyond rows of
+    // print that outvote it many times over.
+    const weak = list.filter((p) => p.v >= FAINT_SHARE * list[0].v);
+    const faint = weak.reduce((o, p) => (p.r < o.r ? p : o), weak[0]);
+    if (!near(faint)) {
+      chosen.push(faint);
+      perSector[Math.floor((faint.a * SECTORS) / ANGLE_BINS)]++;
+    }
   }
   for (const p of peaks) {
     if (chosen.length >= count) break;
@@ -182,8 +194,13 @@ export function houghLines(
       if (n >= reservePerSector) break;
       if (taken.has(p)) continue;
       reserve.push(lineOf(p));
+      taken.add(p);
       n++;
     }
+    // And the outermost few, however weak, for the quads nearly right to try.
+    if (reservePerSector === 0) continue;
+    const outer = list.filter((p) => !taken.has(p)).sort((p, q) => p.r - q.r);
+    for (const p of outer.slice(0, OUTERMOST)) reserve.push(lineOf(p));
   }
   return {
     lines: chosen.map((p) => fitLine(points, lineOf(p), least)),

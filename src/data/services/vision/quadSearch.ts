@@ -58,6 +58,8 @@ const PROBE = 5;
  * at every distance, while an edge of print inside the page has paper again a few pixels out.
  */
 const OUTSIDE_PROBES = [3, 5, 8, 11, 15, 19];
+/** How much darker (in edge floors) the inside of a side told by colour may be, at most. */
+const DARKER_INSIDE = 2;
 /** The brightness step (levels) at which a side counts fully. */
 const SIDE_CONTRAST = 10;
 /** How far past each corner (share of the side) an edge running on counts against the side. */
@@ -220,6 +222,8 @@ interface SideScore {
   supported: number;
   probed: number;
   contrast: number;
+  /** Summed brightness step into the page (as `contrast` when that is not read as colour). */
+  brightness: number;
   texture: number;
 }
 
@@ -248,6 +252,7 @@ function sideScore(
     contrast: p.colour
       ? Math.hypot(p.dr[i1] - p.dr[i0], p.dg[i1] - p.dg[i0], p.db[i1] - p.db[i0]) / Math.sqrt(3)
       : p.contrast[i1] - p.contrast[i0],
+    brightness: p.contrast[i1] - p.contrast[i0],
     texture: p.texture[i1] - p.texture[i0],
   };
 }
@@ -338,6 +343,9 @@ export function quadCandidates(
       // brighter than what lies beyond it.
       const sideContrast = s.probed > 0 ? s.contrast / s.probed : SIDE_CONTRAST / 2;
       if (sideContrast < 1) return null;
+      // Told by colour, a side may still not have the page clearly darker inside: that is
+      // the edge of print within the page, paper again beyond it.
+      if (s.probed > 0 && s.brightness / s.probed < -DARKER_INSIDE * field.floor) return null;
       // Just inside a page's side lies its blank margin; print or a desk's pattern there means
       // the side cuts through something else.
       const busy = s.probed > 0 ? s.texture / s.probed : 0;
