@@ -265,11 +265,13 @@ export function probesOfGrey(scaled: Plane): OrientationProbe[] {
     // the same band turned over.
     const page = Math.abs(angle) >= 0.3 ? rotateGrey(turned, angle) : turned;
     const lean = ascenderLean(page);
-    const measured = lean.lines > 0;
+    // By the lines measured, but never less than half the page's share: what measured as lines
+    // may be a form's thin rules.
+    const share = lean.lines > 0 ? 0.5 : 1;
     const band = inkiestBand(
       page,
-      Math.round(measured ? BAND_LINES * lean.lineHeight : BAND_ROWS * side),
-      Math.round(measured ? BAND_CHARACTERS * lean.xHeight : BAND_COLUMNS * side),
+      Math.round(Math.max(BAND_LINES * lean.lineHeight, share * BAND_ROWS * side)),
+      Math.round(Math.max(BAND_CHARACTERS * lean.xHeight, share * BAND_COLUMNS * side)),
     );
     if (!band.width) return [];
     const over = turnPlane(band, 2);
