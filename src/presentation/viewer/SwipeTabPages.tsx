@@ -19,12 +19,15 @@ export function SwipeTabPages({ selected, onSelect, idPrefix, children }: SwipeT
   const strip = useRef<HTMLDivElement>(null);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  /** The page a tab's own scroll is heading for, until it gets there or a finger takes over. */
+  const aimedAt = useRef<number | null>(null);
 
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
     const target = selected * element.clientWidth;
     if (Math.abs(element.scrollLeft - target) > 1) {
+      aimedAt.current = selected;
       element.scrollTo({ left: target, behavior: 'smooth' });
     }
   }, [selected]);
@@ -34,7 +37,16 @@ export function SwipeTabPages({ selected, onSelect, idPrefix, children }: SwipeT
     if (!element) return;
     const settle = () => {
       const index = Math.round(element.scrollLeft / Math.max(element.clientWidth, 1));
+      if (aimedAt.current !== null) {
+        // A tab's scroll cut short by the next tab's ends midway: that one goes on, and the page
+        // it left is no choice (it would select the tab before again).
+        if (index !== aimedAt.current) return;
+        aimedAt.current = null;
+      }
       if (index !== selectedRef.current) onSelect(index);
+    };
+    const takenOver = () => {
+      aimedAt.current = null;
     };
     // After a resize the strip must still show the selected page whole.
     const observer = new ResizeObserver(() => {
@@ -42,9 +54,13 @@ export function SwipeTabPages({ selected, onSelect, idPrefix, children }: SwipeT
     });
     observer.observe(element);
     element.addEventListener('scrollend', settle);
+    element.addEventListener('pointerdown', takenOver);
+    element.addEventListener('wheel', takenOver, { passive: true });
     return () => {
       observer.disconnect();
       element.removeEventListener('scrollend', settle);
+      element.removeEventListener('pointerdown', takenOver);
+      element.removeEventListener('wheel', takenOver);
     };
   }, [onSelect]);
 
