@@ -28,12 +28,11 @@ const ROWS: readonly { value: ShareChoice; title: string; detail: string }[] = [
 
 function SizeText({ state, label }: { state: SizeState; label: string }) {
   if (state.kind === 'pending') {
+    // In a box a little larger than itself: the turning spinner's corners stay inside the row.
     return (
-      <CircularProgress
-        size={18}
-        aria-label={`Calculando el tamaño de ${label}`}
-        sx={{ ml: 'auto' }}
-      />
+      <Box sx={{ ml: 'auto', width: 24, height: 24, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress size={18} aria-label={`Calculando el tamaño de ${label}`} />
+      </Box>
     );
   }
   return (
