@@ -4,6 +4,7 @@ import { VisionService } from '../../src/data/services/VisionService';
 import { AppFile, files, PICTURES_DIRECTORY } from '../../src/platform/files/files';
 import { importPictures } from '../../src/presentation/capture/importPictures';
 import { autoUpright } from '../../src/presentation/settings/preferences';
+import { deferred } from '../support/deferred';
 import { renderDeskPhoto } from '../support/deskPhoto';
 
 // Small desk photos: each lane's worker finds and flattens them in a few tens of milliseconds.
@@ -89,15 +90,12 @@ describe('importPictures', () => {
 
   it('hands each page over, in order, as soon as it and those before it are done', async () => {
     const handed: [string, boolean][] = [];
-    let twoHanded: () => void = () => undefined;
-    const firstTwo = new Promise<void>((resolve) => {
-      twoHanded = resolve;
-    });
+    const firstTwo = deferred();
     const chosen = [
       jpeg('uno.jpg', desk),
       jpeg('mesa.jpg', bare),
       // Read only once the first two pages were handed over: they cannot wait for the end.
-      heldFile(jpeg('tres.jpg', desk), firstTwo),
+      heldFile(jpeg('tres.jpg', desk), firstTwo.promise),
       jpeg('cuatro.jpg', desk),
     ];
     const result = await importPictures(
@@ -106,7 +104,7 @@ describe('importPictures', () => {
       () => undefined,
       (path, whole) => {
         handed.push([path, whole]);
-        if (handed.length === 2) twoHanded();
+        if (handed.length === 2) firstTwo.resolve();
       },
     );
     if (result.kind !== 'many') throw new Error('one page');
@@ -118,15 +116,12 @@ describe('importPictures', () => {
     const before = await pictures();
     // Where pictures are worked on side by side, the failure comes once the next one is under
     // way, so that one is flattened beside it and must go too.
-    let laterStarted: () => void = () => undefined;
-    const later = new Promise<void>((resolve) => {
-      laterStarted = resolve;
-    });
+    const later = deferred();
     const chosen = [
       jpeg('uno.jpg', desk),
       jpeg('dos.jpg', desk),
-      goneFile('tres.jpg', VisionService.importLanes() > 1 ? later : Promise.resolve()),
-      watched(jpeg('cuatro.jpg', desk), laterStarted),
+      goneFile('tres.jpg', VisionService.importLanes() > 1 ? later.promise : Promise.resolve()),
+      watched(jpeg('cuatro.jpg', desk), () => later.resolve()),
       jpeg('cinco.jpg', desk),
       jpeg('seis.jpg', desk),
     ];

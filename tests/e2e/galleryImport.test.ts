@@ -1,8 +1,14 @@
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
-import { colourPhoto, jpegFile, listDirectory, textPhoto } from './support/captureFixtures';
+import {
+  colourPhoto,
+  jpegFile,
+  listDirectory,
+  storedDocuments,
+  textPhoto,
+} from './support/captureFixtures';
 import { aspectOf, deskPhoto } from './support/deskPhoto';
-import { readAppFile } from './support/hooks';
+import { holdGates, readAppFile } from './support/hooks';
 import { readJpegHeader } from './support/jpeg';
 import { expect, test } from './support/test';
 
@@ -18,18 +24,12 @@ test('several gallery pictures at once: flattened in order, one without a page k
   const damaged = new Uint8Array(desk.jpeg.subarray(0, 3000));
 
   // Held before each picture, so the progress can be read.
-  const holdImport = (held: boolean) =>
-    page.evaluate((held) => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
-        ? ['import-picture']
-        : [];
-    }, held);
-  await holdImport(true);
+  await holdGates(page, 'import-picture');
   const chooser = await capture.openChooser('gallery');
   expect(chooser.isMultiple()).toBe(true);
   await chooser.setFiles([jpegFile('hoja.jpg', desk.jpeg), jpegFile('roto.jpg', damaged), plain]);
   await expect(page.getByText('Importando 1 de 3')).toBeVisible();
-  await holdImport(false);
+  await holdGates(page);
 
   await expect(capture.header).toHaveText('Páginas Escaneadas (2)');
   await expect(page.getByRole('status').filter({ hasText: '"roto.jpg"' })).toBeVisible();
@@ -43,12 +43,10 @@ test('several gallery pictures at once: flattened in order, one without a page k
   await capture.setTitle('Importadas');
   await capture.save();
   await expect(home.card('Importadas')).toBeVisible();
-  const [doc] = await page.evaluate(async () =>
-    (await window.__vellora.DatabaseHelper.instance.getDocuments()).map((d) =>
-      d.pages.map((p) => p.imagePath),
-    ),
+  const [doc] = await storedDocuments(page);
+  const [flat, whole] = await Promise.all(
+    (doc?.pages ?? []).map((p) => readAppFile(page, p.imagePath)),
   );
-  const [flat, whole] = await Promise.all(doc.map((path) => readAppFile(page, path)));
   expect(Math.abs(aspectOf(readJpegHeader(flat)) / desk.pageAspect - 1)).toBeLessThan(0.03);
   expect(readJpegHeader(whole)).toMatchObject({ width: 300, height: 400 });
 });
@@ -75,13 +73,9 @@ test('the pictures of one pick come out upright, in the order chosen', async ({ 
   await capture.setTitle('Enderezadas');
   await capture.save();
   await expect(home.card('Enderezadas')).toBeVisible();
-  const [shown] = await page.evaluate(async () =>
-    (await window.__vellora.DatabaseHelper.instance.getDocuments()).map((d) =>
-      d.pages.map((p) => p.imagePath),
-    ),
-  );
+  const [doc] = await storedDocuments(page);
   const headers = await Promise.all(
-    shown.map(async (path) => readJpegHeader(await readAppFile(page, path))),
+    (doc?.pages ?? []).map(async (p) => readJpegHeader(await readAppFile(page, p.imagePath))),
   );
   // Each page turned by its orientation tag; the one without text left as it was.
   expect(headers.map((h) => h.orientation)).toEqual([3, 1, 6, 1]);

@@ -5,7 +5,7 @@ import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { colourPhoto, textPhoto } from './support/captureFixtures';
-import { readAppFile } from './support/hooks';
+import { holdGates, readAppFile } from './support/hooks';
 import { readJpegHeader } from './support/jpeg';
 import { expect, test } from './support/test';
 
@@ -131,13 +131,7 @@ test.describe('pages turned upright by themselves', () => {
   });
   test('while a picked page is checked, the capture screen says so', async ({ page }) => {
     const capture = await openCapture(page);
-    const holdCheck = (held: boolean) =>
-      page.evaluate((held) => {
-        (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
-          ? ['upright-check']
-          : [];
-      }, held);
-    await holdCheck(true);
+    await holdGates(page, 'upright-check');
     const chooser = await capture.openChooser('gallery');
     await chooser.setFiles(await textPhoto(page, 'acta.jpg', LINES, { upsideDown: true }));
     await new CropScreen(page).keepWholeButton.click();
@@ -145,7 +139,7 @@ test.describe('pages turned upright by themselves', () => {
       .getByRole('status')
       .filter({ hasText: 'Comprobando la orientación de la página' });
     await expect(checking).toBeVisible();
-    await holdCheck(false);
+    await holdGates(page);
     const editor = new EditorPage(page);
     await editor.expectShown();
     await expect(notice(page)).toBeVisible();

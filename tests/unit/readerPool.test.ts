@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderPool } from '../../src/data/services/ocr/readerPool';
 import type { Recognizer } from '../../src/data/services/ocr/recognizer';
+import { deferred } from '../support/deferred';
 
 /** A recognizer that only says who it is; `terminated` tells whether it was stopped. */
 function fakeRecognizer(name: string) {
@@ -43,15 +44,12 @@ function pool(size: number, failExtras = 0) {
 
 /** A read that holds its recognizer until `release` is called; `name` is who served it. */
 function heldUse(readers: ReaderPool) {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const held = deferred();
   const name = readers.withReader(async (r) => {
-    await held;
+    await held.promise;
     return (r as unknown as Fake).name;
   });
-  return { name, release };
+  return { name, release: () => held.resolve() };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -121,18 +119,15 @@ describe('ReaderPool', () => {
 describe('ReaderPool.withShared', () => {
   it('always reads on the shared recognizer; a use meanwhile sees it busy and goes elsewhere', async () => {
     const { readers, extras } = pool(3);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = deferred();
     const shared = readers.withShared(async (r) => {
-      await held;
+      await held.promise;
       return (r as unknown as Fake).name;
     });
     const beside = readers.withShared(async (r) => (r as unknown as Fake).name);
     expect(await beside).toBe('shared');
     expect(await readers.withReader(async (r) => (r as unknown as Fake).name)).toBe('extra-1');
-    release();
+    held.resolve();
     expect(await shared).toBe('shared');
     expect(extras).toHaveLength(1);
   });
