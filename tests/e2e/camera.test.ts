@@ -88,7 +88,8 @@ test('with automatic capture off only "Tomar foto" takes the photo, and the choi
   await crop.expectReady();
   await crop.back();
   await expect(capture.header).toHaveText('Páginas Escaneadas (0)');
-  expect(await listDirectory(page, 'pictures')).toEqual([]);
+  // The staged photo goes as the pick ends, just after the crop screen.
+  await expect.poll(() => listDirectory(page, 'pictures')).toEqual([]);
 
   await capture.cameraButton.click();
   await camera.expectLive();
@@ -181,4 +182,19 @@ test.describe('with the camera refused', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(await cameraTracks(page)).toMatchObject({ live: 0 });
   });
+});
+
+test('a double tap on "Fotografiar" opens one camera, and back leaves none on', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  await capture.cameraButton.dblclick();
+  const camera = new CameraScreen(page);
+  await camera.expectLive();
+  await camera.back();
+  await capture.expectShown();
+  await expect.poll(() => cameraTracks(page)).toEqual({ total: 1, live: 0 });
 });

@@ -181,8 +181,9 @@ export function CaptureDocScreen({ editing }: { editing?: ScannedDoc }) {
               variant="contained"
               disableElevation
               startIcon={<PictureAsPdfOutlined />}
-              // Pages still on their way in (an import, pages being turned upright) would be left out.
-              disabled={state.isPicking}
+              // Pages still on their way in (an import, a page's upright check) would be left out.
+              // Not while a chooser is open: one that never reports back must not block the save.
+              disabled={state.importing !== null || state.checkingUpright}
               onClick={() => void state.saveAndGeneratePdf()}
               sx={{
                 minHeight: 52,

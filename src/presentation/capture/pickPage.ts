@@ -113,31 +113,48 @@ async function reviewChosen(file: File, quality: number): Promise<string | null>
  * message: the user still gets a photo.
  */
 async function pickWithInAppCamera(quality: number, keepRun?: KeepRun): Promise<PickResult | null> {
-  for (let attempt = 0; ; attempt++) {
-    // Loaded before the camera opens, so an open camera always has its screen to own it.
-    const { CameraScreen } = await import('../camera/CameraScreen');
-    let session: CameraSession;
-    try {
-      session = await openCamera();
-    } catch (error) {
-      if (!(error instanceof CameraUnavailableError)) throw error;
-      // Lost between two shots (revoked meanwhile): the pick ends as if cancelled.
-      if (attempt > 0) return null;
-      return one(await pickWithChooser('camera', quality));
+  // A second tap while the camera is opening, before its screen covers the one tapped, would
+  // open a second session that no screen owns: it is taken as no pick.
+  if (cameraInUse) return null;
+  cameraInUse = true;
+  let chooser = false;
+  try {
+    for (let attempt = 0; ; attempt++) {
+      // Loaded before the camera opens, so an open camera always has its screen to own it.
+      const { CameraScreen } = await import('../camera/CameraScreen');
+      let session: CameraSession;
+      try {
+        session = await openCamera();
+      } catch (error) {
+        if (!(error instanceof CameraUnavailableError)) throw error;
+        // Lost between two shots (revoked meanwhile): the pick ends as if cancelled.
+        if (attempt > 0) return null;
+        chooser = true;
+        break;
+      }
+      // The camera screen owns the session from here: it stops the tracks when it goes.
+      if (continuousCapture.get()) {
+        const run = await push<RunResult>(
+          createElement(CameraScreen, { session, continuous: true, keepRun }),
+        );
+        return run && run.pages.length > 0
+          ? { kind: 'many', paths: run.pages, upright: true }
+          : null;
+      }
+      const photo = await push<Blob>(createElement(CameraScreen, { session }));
+      if (!(photo instanceof Blob)) return null;
+      const stored = await reviewAndStore(photo, true, quality);
+      if (stored !== RETAKE) return one(stored);
     }
-    // The camera screen owns the session from here: it stops the tracks when it goes.
-    if (continuousCapture.get()) {
-      const run = await push<RunResult>(
-        createElement(CameraScreen, { session, continuous: true, keepRun }),
-      );
-      return run && run.pages.length > 0 ? { kind: 'many', paths: run.pages, upright: true } : null;
-    }
-    const photo = await push<Blob>(createElement(CameraScreen, { session }));
-    if (!(photo instanceof Blob)) return null;
-    const stored = await reviewAndStore(photo, true, quality);
-    if (stored !== RETAKE) return one(stored);
+  } finally {
+    cameraInUse = false;
   }
+  // Outside the hold: a chooser that never reports back must not leave the camera unusable.
+  return chooser ? one(await pickWithChooser('camera', quality)) : null;
 }
+
+/** Whether the in-app camera road is under way (its screen opening or shown, or a crop after). */
+let cameraInUse = false;
 
 async function reviewAndStore(
   picture: Blob,
