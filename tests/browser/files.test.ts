@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../src/platform/files/errors';
 import { opfsFileStore as store } from '../../src/platform/files/fileStore.browser';
 import { StorageFullError } from '../../src/platform/storage/errors';
+import { firstDifference, patterned, readInSlices, SLICE_CASES } from '../support/partReads';
 
 describe('OPFS file store', () => {
   it('writes, replaces, reads, stats and deletes, creating directories', async () => {
@@ -23,6 +24,33 @@ describe('OPFS file store', () => {
     for (const bad of ['rel/a', '/a/../b', '/']) {
       await expect(store.writeAll(bad, new Uint8Array(1))).rejects.toThrow(/Ruta/);
     }
+  });
+});
+
+describe('OPFS file store, read in slices', () => {
+  it.each(SLICE_CASES)('a file of %i bytes in slices of %i', async (size, sliceBytes) => {
+    const path = `/t-${crypto.randomUUID()}/p.jpg`;
+    const written = patterned(size);
+    await store.writeAll(path, written);
+    const read = await readInSlices(store, path, sliceBytes);
+    expect(read.size).toBe(size);
+    expect(firstDifference(read.bytes, written)).toBe(-1);
+    const rest = size % sliceBytes;
+    expect(read.lengths).toEqual([
+      ...Array(Math.floor(size / sliceBytes)).fill(sliceBytes),
+      ...(rest ? [rest] : []),
+    ]);
+    expect(read.own).toBe(true);
+    expect([read.pastEnd, read.beyond]).toEqual([Math.min(3, size), 0]);
+  });
+
+  it('fails for a missing file, and for one changed after it was opened', async () => {
+    const path = `/t-${crypto.randomUUID()}/p.jpg`;
+    await expect(store.open(path)).rejects.toBeInstanceOf(FileNotFoundError);
+    await store.writeAll(path, patterned(300_000));
+    const changed = await store.open(path);
+    await store.writeAll(path, patterned(10));
+    await expect(changed.read(0, 1000)).rejects.toThrow();
   });
 });
 

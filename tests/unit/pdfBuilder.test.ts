@@ -5,10 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BuildPdfOptions, buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
 import type { DecodedPixels } from '../../src/data/services/pdf/embedImage';
+import { PageReader } from '../../src/data/services/pdf/pageReads';
 import { pdfFileName } from '../../src/data/services/pdf/pdfFileName';
+import type { OpenedFile } from '../../src/platform/files/fileStore';
 import { nodeFileStore } from '../../src/platform/files/fileStore.node';
 import { AppFile, files, setFileStore } from '../../src/platform/files/files';
 import { withExifOrientation } from '../support/exif';
+import { firstDifference } from '../support/partReads';
 import { diskOutput } from './support/diskOutput';
 import { flatJpeg, QUADRANTS, quadrantPixel, type Rgb, rgbJpeg } from './support/jpegFixtures';
 import { cmMatrices, type Dict, readPdf, renderPage } from './support/pdfInspect';
@@ -295,6 +298,33 @@ describe('buildPdfFile', () => {
     expect(readFileSync(path).toString('latin1')).toMatch(/\nxref\n0 \d+\n0000000000 65535 f \n/);
   });
 
+  it('writes the same file, each image byte for byte, whatever the size of its reads', async () => {
+    const noisy = rgbJpeg(64, 48, (x, y) => [(x * 37) % 256, (y * 91) % 256, (x * y) % 256]);
+    // A comment segment before the frame header: the header reaches past a small first slice.
+    const comment = [0xff, 0xfe, 0x0b, 0xba, ...new Array(3000).fill(0x41)];
+    const longHeader = new Uint8Array([...noisy.subarray(0, 2), ...comment, ...noisy.subarray(2)]);
+    const sources = [
+      withExifOrientation(noisy, 6),
+      longHeader,
+      new Uint8Array([82, 71, 66, 65, 10, 10, ...Array.from({ length: 400 }, (_, i) => i % 256)]),
+    ];
+    const paths = [
+      await put('noisy.jpg', sources[0] as Uint8Array),
+      '/pictures/missing.jpg',
+      await put('long.jpg', sources[1] as Uint8Array),
+      await put('pixels.raw', sources[2] as Uint8Array),
+    ];
+    const whole = readFileSync((await build(paths)).path);
+    for (const sliceBytes of [1, 64, 1000, (sources[0] as Uint8Array).length]) {
+      const { path } = await build(paths, { sliceBytes });
+      expect(firstDifference(readFileSync(path), whole)).toBe(-1);
+    }
+    const jpegs = readPdf(onDisk(new AppFile(`/documents/${pdfFileName('Documento 1-1', ID)}`)))
+      .pages.slice(0, 2)
+      .map((p) => Buffer.from(p.images[0]?.data ?? []));
+    expect(jpegs).toEqual(sources.slice(0, 2).map((b) => Buffer.from(b)));
+  });
+
   it('reports failures in page order although it reads pages ahead', async () => {
     const good = await put(
       'good.jpg',
@@ -361,5 +391,65 @@ describe('buildPdfFile', () => {
     expect(await files.exists(new AppFile(`/documents/${pdfFileName('Documento 1-1', ID)}`))).toBe(
       false,
     );
+  });
+});
+
+describe('PageReader', () => {
+  /** Files whose reads resolve at once; counts the slices read and not yet handed out. */
+  function counted(sizes: (number | null)[]) {
+    const state = { started: 0, taken: 0, most: 0 };
+    const pages = sizes.map((size, n): OpenedFile | null =>
+      size === null
+        ? null
+        : {
+            size,
+            read: async (start, end) => {
+              state.started++;
+              state.most = Math.max(state.most, state.started - state.taken);
+              return Uint8Array.from(
+                { length: Math.min(end, size) - start },
+                (_, i) => n + start + i,
+              );
+            },
+          },
+    );
+    return { pages, state };
+  }
+
+  it.each([
+    ['pages larger than a slice', [1000, 2500, 10], 100, 3],
+    ['a missing and an empty page among them', [300, null, 0, 301], 100, 2],
+    ['no read ahead', [250, 250], 100, 0],
+    ['pages smaller than a slice', [5, 6, 7, 8, 9], 100, 2],
+  ])('reads %s in order, never more than it may ahead', async (_, sizes, slice, ahead) => {
+    const { pages, state } = counted(sizes);
+    const reader = new PageReader(pages, ahead, slice);
+    for (const [n, size] of sizes.entries()) {
+      if (!size) continue;
+      const got: number[] = [];
+      while (got.length < size) {
+        const part = await reader.next();
+        state.taken++;
+        expect(part.length).toBeLessThanOrEqual(slice);
+        got.push(...part);
+      }
+      expect(got).toEqual(Array.from({ length: size }, (_, i) => (n + i) % 256));
+    }
+    expect(() => reader.next()).toThrow(/No quedan/);
+    // The slice held and those read ahead of it.
+    expect(state.most).toBeLessThanOrEqual(ahead + 1);
+  });
+
+  it('starts no read once stopped, and joins a page whole', async () => {
+    const { pages, state } = counted([250, 250]);
+    const reader = new PageReader(pages, 1, 100);
+    const first = await reader.next();
+    expect([...(await reader.whole(first, 250))]).toEqual(
+      Array.from({ length: 250 }, (_, i) => i % 256),
+    );
+    reader.stop();
+    const before = state.started;
+    await reader.next().catch(() => undefined);
+    expect(state.started).toBe(before);
   });
 });

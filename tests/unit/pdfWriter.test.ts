@@ -144,6 +144,51 @@ describe('PdfWriter into an output', () => {
       },
       /ya está terminado/,
     ],
+    [
+      'another object inside an open stream',
+      (pdf: PdfWriter) => {
+        pdf.beginStream({}, 4).write(Uint8Array.of(1, 2));
+        pdf.object(1);
+      },
+      /Flujo PDF 1 sin cerrar/,
+    ],
+    [
+      'the end of the file inside an open stream',
+      (pdf: PdfWriter) => {
+        const catalog = pdf.reserve();
+        pdf.beginStream({}, 4);
+        pdf.finish(catalog);
+      },
+      /Flujo PDF 2 sin cerrar/,
+    ],
+    [
+      'more stream data than its length',
+      (pdf: PdfWriter) => {
+        const body = pdf.beginStream({}, 3);
+        body.write(Uint8Array.of(1, 2));
+        body.write(Uint8Array.of(3, 4));
+      },
+      /más largo/,
+    ],
+    [
+      'a stream ended short of its length',
+      (pdf: PdfWriter) => {
+        const body = pdf.beginStream({}, 3);
+        body.write(Uint8Array.of(1, 2));
+        body.end();
+      },
+      /más corto/,
+    ],
+    [
+      'data after a stream ended',
+      (pdf: PdfWriter) => {
+        const body = pdf.beginStream({}, 1);
+        body.write(Uint8Array.of(1));
+        body.end();
+        body.write(Uint8Array.of(2));
+      },
+      /ya cerrado/,
+    ],
   ])('refuses %s', (_, misuse, message) => {
     expect(() => misuse(inMemory().pdf)).toThrow(message);
   });

@@ -2,7 +2,13 @@ import { StorageFullError } from '../storage/errors';
 import { createWorkerBridge, type Remote } from '../worker/workerBridge';
 import { FileNotFoundError } from './errors';
 import type { FileRemovalApi } from './fileRemoval.worker';
-import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
+import {
+  type DirectoryEntry,
+  type FileStat,
+  type FileStore,
+  type OpenedFile,
+  pathSegments,
+} from './fileStore';
 import { setFileStore } from './files';
 import { directoryAt, isNotFound, isOutOfRoom, removeFileEntry } from './opfs';
 
@@ -55,6 +61,17 @@ export const opfsFileStore = {
     const handle = await fileHandle(path);
     if (!handle) throw new FileNotFoundError(path);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  },
+
+  async open(path: string): Promise<OpenedFile> {
+    const handle = await fileHandle(path);
+    if (!handle) throw new FileNotFoundError(path);
+    const file = await handle.getFile();
+    return {
+      size: file.size,
+      // A slice of the snapshot reads only its range from disk.
+      read: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()),
+    };
   },
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {

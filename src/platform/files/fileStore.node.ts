@@ -1,7 +1,13 @@
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { FileNotFoundError } from './errors';
-import { type DirectoryEntry, type FileStat, type FileStore, pathSegments } from './fileStore';
+import {
+  type DirectoryEntry,
+  type FileStat,
+  type FileStore,
+  type OpenedFile,
+  pathSegments,
+} from './fileStore';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -29,6 +35,39 @@ export function nodeFileStore(root: string) {
         if (isMissing(error)) throw new FileNotFoundError(path);
         throw error;
       }
+    },
+    async open(path: string): Promise<OpenedFile> {
+      const file = real(path);
+      let size: number;
+      try {
+        size = (await stat(file)).size;
+      } catch (error) {
+        if (isMissing(error)) throw new FileNotFoundError(path);
+        throw error;
+      }
+      return {
+        size,
+        async read(start, end) {
+          const from = Math.max(0, Math.min(start, size));
+          const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - from));
+          const handle = await open(file, 'r');
+          try {
+            for (let done = 0; done < bytes.length; ) {
+              const { bytesRead } = await handle.read(
+                bytes,
+                done,
+                bytes.length - done,
+                from + done,
+              );
+              if (bytesRead === 0) throw new Error(`${path} se acortó mientras se leía`);
+              done += bytesRead;
+            }
+          } finally {
+            await handle.close();
+          }
+          return bytes;
+        },
+      };
     },
     async writeAll(path: string, bytes: Uint8Array): Promise<void> {
       const target = real(path);

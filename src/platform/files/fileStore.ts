@@ -12,11 +12,23 @@ export interface DirectoryEntry extends FileStat {
   name: string;
 }
 
+/**
+ * A file opened to be read in slices, so that a large file can pass through memory a slice at a
+ * time: its size when opened, and reads of byte ranges. A read after the file changed fails.
+ */
+export interface OpenedFile {
+  size: number;
+  /** Bytes `start` (inclusive) to `end` (exclusive), clipped to the file, in a buffer of their own. */
+  read(start: number, end: number): Promise<Uint8Array<ArrayBuffer>>;
+}
+
 /** What every implementation of the file store offers. */
 export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Throws `FileNotFoundError` when there is no file. */
   readAll(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Throws `FileNotFoundError` when there is no file. */
+  open(path: string): Promise<OpenedFile>;
   /**
    * Creates or replaces the file, creating missing directories. A write that fails leaves the
    * earlier content intact; where there was no file before, it leaves none (not an empty one).

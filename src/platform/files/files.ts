@@ -1,4 +1,4 @@
-import type { DirectoryEntry, FileStat, FileStore } from './fileStore';
+import type { DirectoryEntry, FileStat, FileStore, OpenedFile } from './fileStore';
 
 /**
  * The application's files. A file is handed around as an `AppFile`, which carries only its absolute
@@ -40,6 +40,10 @@ export const files = {
   },
   async readAll(file: AppFile): Promise<Uint8Array<ArrayBuffer>> {
     return (await store()).readAll(file.path);
+  },
+  /** The file's size, and reads of its byte ranges (see `OpenedFile`). */
+  async open(file: AppFile): Promise<OpenedFile> {
+    return (await store()).open(file.path);
   },
   async writeAll(file: AppFile, bytes: Uint8Array): Promise<void> {
     return (await store()).writeAll(file.path, bytes);

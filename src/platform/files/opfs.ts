@@ -61,6 +61,29 @@ export async function isOutOfRoom(error: unknown, bytes = 0): Promise<boolean> {
   return free !== null && free < bytes;
 }
 
+/** What Chromium's synchronous handle gives for a write refused for lack of room. */
+const NO_SPACE = 2 ** 32 - 8;
+
+/**
+ * Writes all of `bytes` at `at` through a synchronous handle. A refusal for lack of room fails as
+ * `StorageFullError`: Chromium neither throws then nor returns a short count, but the file error
+ * (no space, -8) as an unsigned count, having written part of the bytes.
+ */
+export function writeAt(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  for (let done = 0; done < bytes.length; ) {
+    let written: number;
+    try {
+      written = access.write(bytes.subarray(done), { at: at + done });
+    } catch (error) {
+      throw quotaAware(error);
+    }
+    if (written === 0 || written === NO_SPACE) throw new StorageFullError();
+    if (written > bytes.length - done)
+      throw new Error(`Escritura fallida (código ${written - 2 ** 32})`);
+    done += written;
+  }
+}
+
 /** `error`, or `StorageFullError` in its place when it is the quota's refusal. */
 export function quotaAware(error: unknown): unknown {
   return isQuotaExceeded(error) ? new StorageFullError() : error;

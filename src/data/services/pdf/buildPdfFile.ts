@@ -1,19 +1,19 @@
 import { AppFile, files } from '../../../platform/files/files';
 import { isJpeg } from '../imageKit/jpegMarkers';
 import {
+  beginJpeg,
   compressPixels,
   type DecodedPixels,
   type EmbeddedImage,
-  embedJpeg,
   embedPixels,
   isEmbeddableJpeg,
 } from './embedImage';
 import { InvalidPageImageError } from './errors';
-import { readJpegInfo } from './jpegInfo';
+import { jpegHeaderWithin, readJpegInfo } from './jpegInfo';
 import { A4_HEIGHT, A4_WIDTH, placeImage } from './pageLayout';
+import { type OpenedPage, openPages, PageReader, SLICES_AHEAD } from './pageReads';
 import { pdfFileName } from './pdfFileName';
 import { deflate, exactNumber, name, type PdfRef, PdfWriter } from './pdfWriter';
-import { readAhead } from './readAhead';
 import type { Replacement } from './replaceFile';
 
 /** The part of a document that its PDF is made of. */
@@ -35,6 +35,8 @@ export interface BuildPdfOptions {
   open: OpenOutput;
   /** After each page record, skipped ones included: (records handled, records in all). */
   onProgress?: (done: number, total: number) => void;
+  /** Bytes read from a page file at a time (`SLICE_BYTES` unless given). */
+  sliceBytes?: number;
 }
 
 /**
@@ -49,8 +51,8 @@ const DOCUMENT_OVERHEAD = 1024;
  * Lays out one A4 page per existing page image, in record order, and writes the PDF as it goes
  * into the documents directory under the name made from the title and id, replacing any file of
  * that name once it is complete. Page records whose image file is missing are left out. A JPEG
- * goes from the buffer it was read into straight to the file; a few files are read ahead while
- * earlier ones are written.
+ * goes to the file a slice at a time, each from the buffer it was read into, while the next few
+ * are read: however large the pages, only those few slices of them are in memory at once.
  *
  * Throws `InvalidPageImageError` for a page image that exists but cannot be embedded (empty,
  * unrecognised, damaged), and whatever the file store throws on a failed read or write; the PDF
@@ -58,49 +60,43 @@ const DOCUMENT_OVERHEAD = 1024;
  */
 export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions): Promise<AppFile> {
   const total = source.pages.length;
-  const images = source.pages.map((page) => new AppFile(page.imagePath));
   const target = new AppFile(
     `${files.documentsDirectory()}/${pdfFileName(source.title, source.id)}`,
   );
-  const reads = readAhead(images);
-  // The sizes claim the room before anything is written; a file whose size cannot be learnt
-  // fails at its read, in page order.
-  const sizes = Promise.all(
-    images.map((file) =>
-      files.stat(file).then(
-        (s) => s?.size ?? 0,
-        () => 0,
-      ),
-    ),
-  );
-  sizes.catch(() => undefined);
-  let output: Replacement;
+  // Opening a file gives its size: the room is claimed before anything is written. A file that
+  // cannot be opened fails in page order.
+  const opening = openPages(source.pages.map((page) => new AppFile(page.imagePath)));
+  const output = await options.open(target);
+  let reader: PageReader | undefined;
   try {
-    output = await options.open(target);
-  } catch (error) {
-    reads.stop();
-    throw error;
-  }
-  try {
+    const opened = await opening;
+    const pages = opened.map((page) => {
+      try {
+        return page();
+      } catch {
+        return null;
+      }
+    });
     // Room still to claim after each page: the later pages and the document's own objects.
-    const known = await sizes;
+    const known = pages.map((page) => page?.size ?? 0);
     const after = known.map(() => DOCUMENT_OVERHEAD);
     for (let i = total - 2; i >= 0; i--) {
       after[i] = (after[i + 1] as number) + (known[i + 1] as number) + PAGE_OVERHEAD;
     }
     const first = total > 0 ? (known[0] as number) + PAGE_OVERHEAD : 0;
     await output.reserve(first + (after[0] ?? DOCUMENT_OVERHEAD));
+    reader = new PageReader(pages, SLICES_AHEAD, options.sliceBytes);
     const pdf = new PdfWriter(output);
     const tree = pdf.reserve();
     const drawings = new Drawings(pdf);
     const kids: PdfRef[] = [];
     for (let index = 0; index < total; index++) {
-      const bytes = await reads.next();
-      if (bytes) {
+      // Rethrows this page's failure to open, now that every earlier page is written.
+      const page = (opened[index] as () => OpenedPage)();
+      if (page) {
         const room = { output, after: after[index] as number };
-        const image = await embedPageImage(pdf, room, bytes, index + 1, options.decode);
-        // Written: the page's bytes need not wait for the collector.
-        release(bytes);
+        const read = { size: page.size, reader, pageNumber: index + 1 };
+        const image = await embedPageImage(pdf, room, read, options.decode);
         kids.push(
           pdf.object({
             Type: name('Page'),
@@ -118,7 +114,7 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
     pdf.finish(pdf.object({ Type: name('Catalog'), Pages: tree }));
     await output.commit();
   } catch (error) {
-    reads.stop();
+    reader?.stop();
     await output.abort();
     throw error;
   }
@@ -126,8 +122,8 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
 }
 
 /**
- * Frees the memory of a buffer that was written, at once rather than at the next collection, so a
- * long document does not hold every page it has read. Only a buffer that `bytes` spans alone.
+ * Frees the memory of a buffer that was written, at once rather than at the next collection, so
+ * that the slices in memory stay the few read ahead. Only a buffer that `bytes` spans alone.
  */
 function release(bytes: Uint8Array): void {
   const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
@@ -168,15 +164,33 @@ class Drawings {
 async function embedPageImage(
   pdf: PdfWriter,
   room: { output: Replacement; after: number },
-  bytes: Uint8Array,
-  pageNumber: number,
+  read: { size: number; reader: PageReader; pageNumber: number },
   decode: DecodeImage,
 ): Promise<EmbeddedImage> {
-  if (bytes.length === 0) throw new InvalidPageImageError(pageNumber, 'archivo vacío');
+  const { size, reader, pageNumber } = read;
+  if (size === 0) throw new InvalidPageImageError(pageNumber, 'archivo vacío');
+  let bytes = await reader.next();
+  // A JPEG streams through when its first slice holds its whole header; anything else is read
+  // whole (a header that long is rare, and other formats are decoded).
+  if (bytes.length < size && !(isJpeg(bytes) && jpegHeaderWithin(bytes))) {
+    bytes = await reader.whole(bytes, size);
+  }
   if (isJpeg(bytes)) {
     const header = readJpegInfo(bytes);
     if (!header) throw new InvalidPageImageError(pageNumber, 'JPEG incompleto o dañado');
-    if (isEmbeddableJpeg(header)) return embedJpeg(pdf, bytes, header);
+    if (isEmbeddableJpeg(header)) {
+      const { image, body } = beginJpeg(pdf, header, size);
+      for (let at = 0; ; bytes = await reader.next()) {
+        at += bytes.length;
+        body.write(bytes);
+        // Written: the slice need not wait for the collector.
+        release(bytes);
+        if (at >= size) break;
+      }
+      body.end();
+      return image;
+    }
+    if (bytes.length < size) bytes = await reader.whole(bytes, size);
   }
   let pixels: DecodedPixels | null;
   try {

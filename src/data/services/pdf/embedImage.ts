@@ -1,5 +1,12 @@
 import type { JpegInfo } from './jpegInfo';
-import { deflate, name, type PdfRef, type PdfValue, type PdfWriter } from './pdfWriter';
+import {
+  deflate,
+  name,
+  type PdfRef,
+  type PdfValue,
+  type PdfWriter,
+  type StreamBody,
+} from './pdfWriter';
 
 /** Decoded pixels as the image codec yields them: RGBA rows, already upright. */
 export interface DecodedPixels {
@@ -32,8 +39,15 @@ export function isEmbeddableJpeg(header: JpegInfo): boolean {
   );
 }
 
-/** The JPEG's bytes become the image stream unchanged, under the DCT filter, written at once. */
-export function embedJpeg(pdf: PdfWriter, bytes: Uint8Array, header: JpegInfo): EmbeddedImage {
+/**
+ * Starts the image stream that a JPEG of `length` bytes becomes unchanged, under the DCT filter:
+ * its bytes then go to `body` as they are read, and `body.end()` closes it.
+ */
+export function beginJpeg(
+  pdf: PdfWriter,
+  header: JpegInfo,
+  length: number,
+): { image: EmbeddedImage; body: StreamBody } {
   // Adobe's CMYK JPEGs hold inverted inks; without the inverting decode they print as a negative.
   const adobeCmyk = header.components === 4 && header.adobeTransform !== null;
   const dict: { [key: string]: PdfValue | undefined } = {
@@ -45,8 +59,9 @@ export function embedJpeg(pdf: PdfWriter, bytes: Uint8Array, header: JpegInfo): 
     Filter: name('DCTDecode'),
     Decode: adobeCmyk ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
   };
-  const ref = pdf.stream(dict, bytes);
-  return { ref, width: header.width, height: header.height, orientation: header.orientation };
+  const body = pdf.beginStream(dict, length);
+  const { width, height, orientation } = header;
+  return { image: { ref: body.ref, width, height, orientation }, body };
 }
 
 /** Decoded pixels, ready to write: 8-bit RGB and an 8-bit soft mask, both Flate-compressed. */

@@ -1,11 +1,12 @@
-import { AppFile } from '../../../platform/files/files';
+import { FileNotFoundError } from '../../../platform/files/errors';
+import { AppFile, files } from '../../../platform/files/files';
 import { directoryAt, type WorkerFileHandle } from '../../../platform/files/opfs';
-import { readAhead } from './readAhead';
 
 /**
- * What a PDF of these pages cannot be faster than, for the benchmarks: the page files read in
- * order, as the PDF builder reads them (a few ahead), and written one after another into `target`
- * through one synchronous access handle, flushed. Gives the bytes written.
+ * What a PDF of these pages cannot be faster than, for the benchmarks: the page files read whole
+ * in order, a few ahead, and written one after another into `target` through one synchronous
+ * access handle, flushed. Gives the bytes written. (The PDF builder reads in slices instead, to
+ * hold less; this is the plain copy it is measured against.)
  */
 export async function copyPagesInOrder(paths: readonly string[], target: string): Promise<number> {
   const reads = readAhead(paths.map((path) => new AppFile(path)));
@@ -26,4 +27,43 @@ export async function copyPagesInOrder(paths: readonly string[], target: string)
     access.close();
   }
   return at;
+}
+
+/** Whole files read while earlier ones are written, as the floor is defined. */
+const READ_AHEAD = 4;
+
+/**
+ * Reads `list` in order, up to `READ_AHEAD` files ahead of the caller; null for a file that is not
+ * there. A failed read surfaces when its turn comes, after every earlier page was handled.
+ */
+function readAhead(list: readonly AppFile[]) {
+  const reads: (Promise<Uint8Array | null> | undefined)[] = [];
+  let position = 0;
+  let stopped = false;
+  const start = (index: number) => {
+    const file = list[index];
+    if (!file || reads[index] || stopped) return;
+    const read = files.readAll(file).catch((error: unknown) => {
+      if (error instanceof FileNotFoundError) return null;
+      throw error;
+    });
+    // Observed now, rethrown in order by `next`.
+    read.catch(() => undefined);
+    reads[index] = read;
+  };
+  for (let i = 0; i < READ_AHEAD; i++) start(i);
+  return {
+    next(): Promise<Uint8Array | null> {
+      for (let i = position; i < position + READ_AHEAD; i++) start(i);
+      const read = reads[position] as Promise<Uint8Array | null>;
+      // Let go of the bytes once handed out.
+      delete reads[position];
+      position++;
+      return read;
+    },
+    /** No more reads are started (those under way finish and are dropped). */
+    stop() {
+      stopped = true;
+    },
+  };
 }

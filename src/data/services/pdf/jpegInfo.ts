@@ -1,5 +1,5 @@
 import { readOrientation } from '../imageKit/exif';
-import { readJpegHeader } from '../imageKit/jpegMarkers';
+import { readJpegHeader, readJpegSegments } from '../imageKit/jpegMarkers';
 
 /** What the PDF needs of a JPEG, read from its header segments; the scan data stays untouched. */
 export interface JpegInfo {
@@ -30,4 +30,9 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo | null {
     adobeTransform: header.adobeTransform,
     orientation: readOrientation(header.exif),
   };
+}
+
+/** Whether `bytes` (a JPEG's start) reach its scan, so every header segment lies within them. */
+export function jpegHeaderWithin(bytes: Uint8Array): boolean {
+  return readJpegSegments(bytes).at(-1)?.marker === 0xda;
 }

@@ -76,6 +76,15 @@ export interface PdfOutput {
   write(bytes: Uint8Array): void;
 }
 
+/** The data of a stream object begun with `beginStream`. */
+export interface StreamBody {
+  /** The stream object's reference, known before its data are written. */
+  ref: PdfRef;
+  write(part: Uint8Array): void;
+  /** Closes the stream; gives its reference. */
+  end(): PdfRef;
+}
+
 /** Pieces shorter than this are gathered before they go to an output; larger ones go as they are. */
 const HOLD_BELOW = 16 * 1024;
 
@@ -161,6 +170,8 @@ export class PdfWriter {
    */
   private held = new Uint8Array(0);
   private heldLength = 0;
+  /** The stream begun and not yet ended, during which no other object may start. */
+  private openStream: PdfRef | undefined;
 
   /** With an `output`, the bytes go there and `finish` gives no chunks. */
   constructor(private readonly output?: PdfOutput) {
@@ -191,12 +202,48 @@ export class PdfWriter {
     ref = this.reserve(),
   ): PdfRef {
     const parts = data instanceof Uint8Array ? [data] : data;
-    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    const body = this.beginStream(
+      dict,
+      parts.reduce((sum, part) => sum + part.length, 0),
+      ref,
+    );
+    for (const part of parts) body.write(part);
+    return body.end();
+  }
+
+  /**
+   * Starts a stream object of `length` bytes whose data come later, part by part (`write`, with
+   * the same copying as `stream`), so the data need never be in memory at once; `end` closes it.
+   * Nothing else may be written meanwhile, and `end` throws unless exactly `length` bytes came.
+   */
+  beginStream(
+    dict: { readonly [key: string]: PdfValue | undefined },
+    length: number,
+    ref = this.reserve(),
+  ): StreamBody {
     this.begin(ref);
     this.push(encoder.encode(`${serialize({ ...dict, Length: length })}\nstream\n`));
-    for (const part of parts) this.push(part);
-    this.push(encoder.encode('\nendstream\nendobj\n'));
-    return ref;
+    let written = 0;
+    let open = true;
+    this.openStream = ref;
+    return {
+      ref,
+      write: (part) => {
+        if (!open) throw new Error(`Flujo PDF ${ref.id} ya cerrado`);
+        if (written + part.length > length)
+          throw new Error(`Flujo PDF ${ref.id} más largo de lo dicho`);
+        written += part.length;
+        this.push(part);
+      },
+      end: () => {
+        if (!open) throw new Error(`Flujo PDF ${ref.id} ya cerrado`);
+        if (written !== length) throw new Error(`Flujo PDF ${ref.id} más corto de lo dicho`);
+        open = false;
+        this.openStream = undefined;
+        this.push(encoder.encode('\nendstream\nendobj\n'));
+        return ref;
+      },
+    };
   }
 
   /** Bytes written so far. */
@@ -210,6 +257,7 @@ export class PdfWriter {
    */
   finish(root: PdfRef, info?: PdfRef): { chunks: Uint8Array[]; size: number } {
     if (this.finished) throw new Error('El PDF ya está terminado');
+    if (this.openStream) throw new Error(`Flujo PDF ${this.openStream.id} sin cerrar`);
     const count = this.nextId;
     const start = this.size;
     let table = `xref\n0 ${count}\n0000000000 65535 f \n`;
@@ -227,6 +275,7 @@ export class PdfWriter {
 
   private begin(ref: PdfRef): void {
     if (this.finished) throw new Error('El PDF ya está terminado');
+    if (this.openStream) throw new Error(`Flujo PDF ${this.openStream.id} sin cerrar`);
     if (ref.id < 1 || ref.id >= this.nextId) throw new Error(`Objeto PDF ${ref.id} no reservado`);
     if (this.offsets[ref.id] !== undefined)
       throw new Error(`Objeto PDF ${ref.id} escrito dos veces`);

@@ -6,8 +6,8 @@ import {
   removeFileEntry,
   type SyncAccessHandle,
   type WorkerFileHandle,
+  writeAt,
 } from '../../../platform/files/opfs';
-import { StorageFullError } from '../../../platform/storage/errors';
 import { ensureFreeSpace } from '../../../platform/storage/storageEstimate';
 import type { PdfOutput } from './pdfWriter';
 
@@ -18,7 +18,10 @@ export const TEMP_SUFFIX = '.tmp';
 export interface Replacement extends PdfOutput {
   /** Writes `bytes` before it returns: the caller may reuse or free them at once. */
   write(bytes: Uint8Array): void;
-  /** Fails as `StorageFullError` when `total` bytes in all cannot fit (checked once per growth). */
+  /**
+   * Fails as `StorageFullError` when the browser's estimate leaves no room for `total` bytes in
+   * all (asked once per growth). The quota itself is enforced by each write.
+   */
   reserve(total: number): Promise<void>;
   /** Flushes the file and moves it over the final name. */
   commit(): Promise<void>;
@@ -28,9 +31,10 @@ export interface Replacement extends PdfOutput {
 
 /**
  * Opens `<path>.tmp` to be written in order through a synchronous access handle, once the origin
- * was found to have room for `reserve` bytes (a file that cannot fit fails as `StorageFullError`
- * before a byte is written; so does a `reserve` for more). `commit` then moves it over `path`: until then an earlier file at `path` stays
- * whole, and nothing partial is ever under the final name. Any failure of `write`, `reserve` or
+ * was estimated to have room for `reserve` bytes (a file that plainly cannot fit fails as
+ * `StorageFullError` before a byte is written; so does a `reserve` for more, and so does a write
+ * the quota or a full disk refuses). `commit` then moves it over `path`: until then an earlier
+ * file at `path` stays whole, and nothing partial is ever under the final name. Any failure of `write`, `reserve` or
  * `commit` removes the temporary file before it is thrown. Dedicated workers only: the window has
  * no synchronous access handles.
  */
@@ -53,20 +57,11 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     throw quotaAware(error);
   };
 
-  // Grows the file to `size` bytes so that a write the quota cannot take fails before any data.
-  const claim = (size: number) => {
-    (access as SyncAccessHandle).truncate(size);
-    if ((access as SyncAccessHandle).getSize() < size) throw new StorageFullError();
-  };
-
   try {
-    // The estimate follows neither a nearly full disk nor a lowered quota in Chromium, so the
-    // room is also claimed by growing the file (`claim`), which the quota does enforce.
-    await ensureFreeSpace(reserve);
+    if (reserve > 0) await ensureFreeSpace(reserve);
     access = await temp.createSyncAccessHandle();
     // This also cuts a longer temporary file left by an interrupted build.
     access.truncate(0);
-    if (reserve > 0) claim(reserve);
   } catch (error) {
     return discard(error);
   }
@@ -75,20 +70,14 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     write(bytes) {
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
-        let done = 0;
-        while (done < bytes.length) {
-          const written = access.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, {
-            at: at + done,
-          });
-          // A synchronous handle writes nothing where the quota refuses the growth.
-          if (written <= 0) throw new StorageFullError();
-          done += written;
-        }
+        // The quota is enforced here, write by write: the estimate follows neither a nearly full
+        // disk nor a lowered quota in Chromium.
+        writeAt(access, bytes, at);
         at += bytes.length;
       } catch (error) {
         // Synchronous callers cannot wait for the removal; it runs on its own.
         void discard(error).catch(() => undefined);
-        throw quotaAware(error);
+        throw error;
       }
     },
     async reserve(total) {
@@ -96,7 +85,6 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
         await ensureFreeSpace(total - at);
-        claim(total);
         claimed = total;
       } catch (error) {
         await discard(error);
@@ -105,8 +93,6 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     async commit() {
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
-        // The claimed room beyond the data is given back.
-        if (claimed > at) access.truncate(at);
         access.flush();
         access.close();
         access = undefined;
