@@ -1,3 +1,4 @@
+import { cdp } from '@vitest/browser/context';
 import { describe, expect, it } from 'vitest';
 import { opfsFileStore } from '../../src/platform/files/fileStore.browser';
 import { createWorkerBridge } from '../../src/platform/worker/workerBridge';
@@ -100,6 +101,29 @@ describe('openReplacement (synchronous access handle, then a move)', () => {
       .replace({ path, chunks: [bytes(100, 1)], reserve: 2 ** 50 })
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'StorageFullError' });
+    expect(await opfsFileStore.readAll(path)).toEqual(earlier);
+    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
+  });
+
+  it('fails as StorageFullError on a write the quota refuses, keeping the earlier file', async () => {
+    const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
+    const earlier = bytes(64, 8);
+    await opfsFileStore.writeAll(path, earlier);
+    const session = cdp();
+    const usage = (await navigator.storage.estimate()).usage ?? 0;
+    // The estimate does not follow this lowered quota: only the writes meet it.
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin: location.origin,
+      quotaSize: usage + 64 * 1024,
+    });
+    try {
+      const error = await worker
+        .replace({ path, chunks: [bytes(40_000, 1), bytes(1_000_000, 2)], reserve: 0 })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'StorageFullError' });
+    } finally {
+      await session.send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    }
     expect(await opfsFileStore.readAll(path)).toEqual(earlier);
     expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
   });
