@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { onDocumentWritten } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
+import { BackgroundRecognition } from '../../data/services/BackgroundRecognition';
 import {
   type CopyPreset,
   type ExportedFile,
@@ -47,6 +48,29 @@ function messageOf(error: unknown): string {
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * The document with the text of its pages that the background recognition is still reading, once
+ * they are read: a copy with text made meanwhile would lack theirs.
+ */
+async function withTextBeingRead(doc: ScannedDoc, signal: AbortSignal): Promise<ScannedDoc> {
+  const reading = doc.pages.filter(
+    (page) => lacksText(page) && BackgroundRecognition.isPending(page.imagePath),
+  );
+  if (reading.length === 0) return doc;
+  // A page already queued is not read twice: this waits on the reading under way.
+  const read = await Promise.all(
+    reading.map((page) => BackgroundRecognition.recognize(page.imagePath)),
+  );
+  signal.throwIfAborted();
+  const pages = doc.pages.map((page) => {
+    const result = read[reading.indexOf(page)];
+    return result && !lacksText({ ocrText: result.text })
+      ? page.copyWith({ ocrText: result.text, wordBoxes: result.wordBoxes })
+      : page;
+  });
+  return doc.copyWith({ pages });
 }
 
 /** The copies made for one setting of the sheet; all removed when it ends. */
@@ -173,16 +197,20 @@ export function useSharePdfSheetState(
       progress: new Map(),
       made: [],
     };
-    if (withText && ExportService.pagesLackingWords(doc).length > 0) {
-      current.words = ExportService.recogniseMissingWords(doc, {
-        signal,
-        onProgress: (page, total) => {
-          current.recognition = { current: page, total };
-          if (waiting.current && isShown() && !signal.aborted) {
-            setPhase({ kind: 'recognizing', current: page, total });
-          }
-        },
-      });
+    if (withText) {
+      current.words = withTextBeingRead(doc, signal).then((read) =>
+        ExportService.pagesLackingWords(read).length === 0
+          ? read
+          : ExportService.recogniseMissingWords(read, {
+              signal,
+              onProgress: (page, total) => {
+                current.recognition = { current: page, total };
+                if (waiting.current && isShown() && !signal.aborted) {
+                  setPhase({ kind: 'recognizing', current: page, total });
+                }
+              },
+            }),
+      );
     }
     session.current = current;
     let previous: Promise<unknown> = current.words;
