@@ -293,7 +293,8 @@ export function quadCandidates(
     return p;
   };
   const minSide = Math.min(width, height);
-  const margin = 0.12 * Math.max(width, height);
+  // A page may run out of the picture, a corner up to a fifth of the picture beyond it.
+  const margin = 0.2 * Math.max(width, height);
   const area = width * height;
 
   /** The quad whose sides, in order around it, lie on lines `sides`; null when it fails a gate. */
