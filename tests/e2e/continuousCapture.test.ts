@@ -105,3 +105,14 @@ test('pages added while editing a stored document stay out of a new capture cut 
   const informe = (await storedDocuments(page)).find((d) => d.title === 'Informe');
   expect(informe?.pageCount).toBe(3);
 });
+
+test("a double tap on a run page's thumbnail opens its crop screen once", async ({ page }) => {
+  const { camera, crop } = await openCameraFromHome(page);
+  await expect(camera.runPages.nth(0)).toHaveAttribute('data-stored', 'true', { timeout: 10_000 });
+  await camera.runPages.nth(0).dblclick();
+  await crop.expectReady();
+  await crop.back();
+  // Back on the camera, with no second crop screen over it.
+  await expect(camera.heading).toBeVisible();
+  await expect(camera.runCount).toHaveText('1 página');
+});

@@ -56,6 +56,8 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
   // Where the next shot goes after "Repetir" on a page of the run.
   const retakeAt = useRef<number | null>(null);
   const ended = useRef(false);
+  // A thumbnail's crop screen is opening or open.
+  const fixing = useRef(false);
 
   const setPages = (change: (list: readonly RunPage[]) => readonly RunPage[]) => {
     pagesRef.current = change(pagesRef.current);
@@ -213,16 +215,23 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
   /** A thumbnail's crop screen: fix the outline, keep it whole, retake or remove the page. */
   const fix = async (id: string): Promise<void> => {
     const page = pagesRef.current.find((p) => p.id === id);
-    if (!page?.path || covered) return;
-    const picture = new Blob([await files.readAll(page.photo)]);
-    const outcome = await crop({
-      picture,
-      staged: page.photo,
-      target: new AppFile(newPicturePath()),
-      fromCamera: true,
-      start: page.start ?? undefined,
-      removable: true,
-    });
+    // Held from the tap, not from the render that shows the crop screen: a double tap opens one.
+    if (!page?.path || fixing.current) return;
+    fixing.current = true;
+    let outcome: ReviewOutcome;
+    try {
+      const picture = new Blob([await files.readAll(page.photo)]);
+      outcome = await crop({
+        picture,
+        staged: page.photo,
+        target: new AppFile(newPicturePath()),
+        fromCamera: true,
+        start: page.start ?? undefined,
+        removable: true,
+      });
+    } finally {
+      fixing.current = false;
+    }
     const index = pagesRef.current.findIndex((p) => p.id === id);
     if (index < 0 || ended.current) return;
     switch (outcome.kind) {
