@@ -2,7 +2,7 @@
 // (2,500 pages) written to the folder in full when it is chosen, with the "Original" PDFs (MB/s,
 // peak JS heap of the page and of the sync worker, the page's longest stall), the folder after
 // one save, and the merge of the 500 records into an emptied library at the next start (first
-// card, end).
+// card, end, the stored PDFs built after it, and the floor of copying its pictures).
 import { heapSampler, openAppOnDisk, seedBenchLibrary, stallMeter } from './support.mjs';
 
 const DOCS = 500;
@@ -152,6 +152,36 @@ export async function run({ baseURL, log }) {
     log(
       'merge peak JS heap',
       `page ${mb(mergeHeap.peakPage).toFixed(1)} MB, sync worker ${mb(mergeHeap.peakWorker).toFixed(1)} MB`,
+    );
+
+    // What the merge cannot go below here: its pictures copied once more, within the app's
+    // storage, 16 at a time through the file store the sync worker copies them with.
+    const floor = await page.evaluate(async () => {
+      const { files, AppFile } = window.__vellora;
+      const root = await navigator.storage.getDirectory();
+      const names = [];
+      for await (const name of (await root.getDirectoryHandle('pictures')).keys()) names.push(name);
+      let next = 0;
+      let bytes = 0;
+      const start = performance.now();
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < names.length) {
+            const name = names[next++];
+            const data = await files.readAll(new AppFile(`/pictures/${name}`));
+            bytes += data.length;
+            await files.writeAll(new AppFile(`/floor-copy/${name}`), data);
+          }
+        }),
+      );
+      const seconds = (performance.now() - start) / 1000;
+      await root.removeEntry('floor-copy', { recursive: true });
+      return { seconds, bytes, count: names.length };
+    });
+    log(
+      'merge floor: its pictures copied once more in the app storage',
+      `${floor.count} files, ${mb(floor.bytes).toFixed(0)} MB in ${floor.seconds.toFixed(2)} s = ` +
+        `${(mb(floor.bytes) / floor.seconds).toFixed(0)} MB/s`,
     );
   } finally {
     await close();

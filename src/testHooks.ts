@@ -18,6 +18,7 @@ import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { pdfWorker } from './data/services/pdf/pdfWorker';
 import { SyncService } from './data/services/SyncService';
 import { markSyncChosen } from './data/services/sync/syncStatus';
+import { syncWorker } from './data/services/sync/syncWorker';
 import { VisionService } from './data/services/VisionService';
 import { pictureWorker } from './data/services/vision/visionWorker';
 import { AppFile, files } from './platform/files/files';
@@ -82,6 +83,8 @@ function createTestHooks() {
     VisionService,
     /** The synced folder's passes, to wait for one (tests and benchmarks). */
     SyncService,
+    /** The synced folder refuses (or takes again) every write, as after a permission is taken back. */
+    refuseSyncFolderWrites: (on: boolean) => syncWorker.refuseWritesForTests(on),
     /** For the benchmark: the test folder chosen again without a pass, as found at a start. */
     async keepTestSyncFolder(): Promise<void> {
       await keepFolder(await testSyncFolder());

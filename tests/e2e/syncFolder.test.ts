@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { CDPSession, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { a11yViolations } from './support/axe';
@@ -314,49 +315,75 @@ test('pictures that no record names leave the folder after a day unnamed; ours l
   expect(third.get(ours as string)?.equals(oursBytes)).toBe(true);
 });
 
-test('a folder on a full disk: the home says so, nothing here is lost, and the next try writes it all', async ({
-  page,
-  context,
-}) => {
-  const home = new HomePage(page);
-  await home.open();
-  await chooseSyncFolder(page);
-  const line = page.getByTestId('sync-status');
-  await expect(line).toHaveText(/Última sincronización/);
-  // The pass after these saves waits until the disk is full.
-  await page.evaluate(() => {
-    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['sync-pass'];
-  });
-  await storePicture(page, '/pictures/p.jpg', { colour: 'rgb(200, 180, 20)' });
-  await seedDocuments(page, [
-    { title: 'Recibo', pages: ['/pictures/p.jpg'], withPdf: true },
-    { title: 'Contrato', withPdf: true },
-  ]);
-  const before = await librarySnapshot(page);
-  // In the test build the folder shares the origin's storage: a quota with no room left makes
-  // every write into it fail as a full disk does.
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
-  await page.evaluate(() => {
-    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
-  });
-  await expect(line).toHaveText('No se pudo escribir en la carpeta: no queda espacio');
-  expect(await librarySnapshot(page)).toEqual(before);
-  // No half-written file is left for a sync engine to carry.
-  const tried = [...(await readSyncFolder(page)).keys()];
-  expect(tried.filter((n) => n.endsWith('.vellora-tmp'))).toEqual([]);
+// A whole pass into a folder whose writes fail: in the test build the folder shares the origin's
+// storage, so a quota with no room left fails them as a full disk does; a permission taken back
+// is the test build's refusal inside the sync worker.
+const refusals = [
+  {
+    name: 'a full disk',
+    line: 'No se pudo escribir en la carpeta: no queda espacio',
+    refuse: async (page: Page, cdp: CDPSession) => {
+      const usage = await page.evaluate(
+        async () => (await navigator.storage.estimate()).usage ?? 0,
+      );
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: usage,
+      });
+    },
+    allow: async (page: Page, cdp: CDPSession) => {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+    },
+  },
+  {
+    name: 'a permission taken back',
+    line: 'No se pudo escribir en la carpeta: sin permiso',
+    refuse: (page: Page) => page.evaluate(() => window.__vellora.refuseSyncFolderWrites(true)),
+    allow: (page: Page) => page.evaluate(() => window.__vellora.refuseSyncFolderWrites(false)),
+  },
+];
 
-  // Room again: a pull tries at once, without waiting for the next retry.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await home.pullToRefresh();
-  await expect(line).toHaveText(/Última sincronización/);
-  const folder = await readSyncFolder(page);
-  expect([...folder.keys()].filter((n) => !n.startsWith('.vellora/')).sort()).toEqual([
-    'Contrato.pdf',
-    'Recibo.pdf',
-  ]);
-  expect([...folder.keys()].filter((n) => n.endsWith('.vellora-tmp'))).toEqual([]);
-  expect(await librarySnapshot(page)).toEqual(before);
-});
+for (const refusal of refusals) {
+  test(`a folder that refuses writes (${refusal.name}): the home says so, nothing here is lost, the next try writes it all`, async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    await home.open();
+    await chooseSyncFolder(page);
+    const line = page.getByTestId('sync-status');
+    await expect(line).toHaveText(/Última sincronización/);
+    // The pass after these saves waits until the folder refuses writes.
+    await page.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['sync-pass'];
+    });
+    await storePicture(page, '/pictures/p.jpg', { colour: 'rgb(200, 180, 20)' });
+    await seedDocuments(page, [
+      { title: 'Recibo', pages: ['/pictures/p.jpg'], withPdf: true },
+      { title: 'Contrato', withPdf: true },
+    ]);
+    const before = await librarySnapshot(page);
+    const cdp = await context.newCDPSession(page);
+    await refusal.refuse(page, cdp);
+    await page.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
+    });
+    await expect(line).toHaveText(refusal.line);
+    expect(await librarySnapshot(page)).toEqual(before);
+    // No half-written file is left for a sync engine to carry.
+    const tried = [...(await readSyncFolder(page)).keys()];
+    expect(tried.filter((n) => n.endsWith('.vellora-tmp'))).toEqual([]);
+
+    // Writes taken again: a pull tries at once, without waiting for the next retry.
+    await refusal.allow(page, cdp);
+    await home.pullToRefresh();
+    await expect(line).toHaveText(/Última sincronización/);
+    const folder = await readSyncFolder(page);
+    expect([...folder.keys()].filter((n) => !n.startsWith('.vellora/')).sort()).toEqual([
+      'Contrato.pdf',
+      'Recibo.pdf',
+    ]);
+    expect([...folder.keys()].filter((n) => n.endsWith('.vellora-tmp'))).toEqual([]);
+    expect(await librarySnapshot(page)).toEqual(before);
+  });
+}

@@ -102,8 +102,18 @@ export async function writeFolderFile(
   data: Blob | Uint8Array<ArrayBuffer>,
 ): Promise<void> {
   const { dirs, name } = split(path);
+  const dir = (await wrap(() => subfolder(root, dirs, true))) as FolderHandle;
+  await writeFileIn(dir, name, data);
+}
+
+/** `writeFolderFile` for the file `name` directly in `dir` (a sub-folder walked to once). */
+async function writeFileIn(
+  dir: FolderHandle,
+  name: string,
+  data: Blob | Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  checkSegment(name);
   await wrap(async () => {
-    const dir = (await subfolder(root, dirs, true)) as FolderHandle;
     const temporary = `.${name}.${Math.random().toString(36).slice(2, 10)}${TEMPORARY_SUFFIX}`;
     const handle = await dir.getFileHandle(temporary, { create: true });
     let writable: FileSystemWritableFileStream | undefined;
@@ -149,14 +159,16 @@ export async function readFolderFile(
 }
 
 /**
- * The sub-folder at `segments`, or null when it is missing: for many reads in one directory
+ * The sub-folder at `segments` (made on the way with `create`), or null when it is missing: for
+ * many reads or writes in one directory
  * without walking to it for each (every step is a round trip to the browser).
  */
 export async function folderDirectory(
   root: FolderHandle,
   segments: readonly string[],
+  create = false,
 ): Promise<FolderHandle | null> {
-  return wrap(() => subfolder(root, segments, false));
+  return wrap(() => subfolder(root, segments, create));
 }
 
 /** The file `name` directly in `dir`, or null when there is none. */

@@ -5,6 +5,7 @@ import { sha256Hex } from '../../../platform/hash/sha256';
 import {
   type FolderHandle,
   folderDirectory,
+  folderError,
   listFolderNames,
   readFileIn,
   removeFolderFile,
@@ -56,8 +57,23 @@ async function copyIn(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** In test builds: the folder refuses every write, as one whose permission was taken back. */
+let refusing = false;
+
+/** Every write into the folder goes through here. */
+async function writeFile(
+  root: FolderHandle,
+  path: string[],
+  data: Blob | Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  if (refusing) throw folderError(new DOMException('Permiso retirado', 'NotAllowedError'));
+  await writeFolderFile(root, path, data);
+}
+
 /** Pictures known to be in the folder (listed at the pass's start, then every one written). */
 let present = new Set<string>();
+/** Whether `present` comes from a listing (else it holds only what this worker wrote or saw). */
+let listed = false;
 
 /** A local picture's hash as last worked out, to skip reading it again while it is unchanged. */
 export interface PictureHash {
@@ -101,6 +117,7 @@ const api = {
     if (ids === null) {
       pictures = await listFolderNames(root, PICTURES);
       present = new Set(pictures);
+      listed = true;
       entries = (await listFolderNames(root, RECORDS))
         .filter((name) => name.endsWith('.json'))
         .map((name) => ({ name }));
@@ -156,7 +173,7 @@ const api = {
       const blob = await openFileBlob(path).catch(() => null);
       if (!blob || (await sha256Hex(await blob.arrayBuffer())) !== name.slice(0, name.indexOf('.')))
         continue;
-      await writeFolderFile(root, [...PICTURES, name], blob);
+      await writeFile(root, [...PICTURES, name], blob);
       present.add(name);
     }
   },
@@ -177,14 +194,17 @@ const api = {
   }): Promise<Record<string, PictureHash>> => {
     const hashes: Record<string, PictureHash> = {};
     const paths = [...new Set(record.pages.map((p) => String(p.image_path)))];
+    const dir = paths.length > 0 ? await folderDirectory(root, PICTURES, true) : null;
     // The pictures of one document at once: each is a few round trips to the browser.
     await Promise.all(
       paths.map(async (path) => {
         const hashed = await hashOf(path, known[path]);
         hashes[path] = hashed;
         const name = pictureFileName(hashed.hash, path);
-        if (!present.has(name) && !(await statFolderFile(root, [...PICTURES, name]))) {
-          await writeFolderFile(root, [...PICTURES, name], await openFileBlob(path));
+        // After a listing, what it lacked is not there (one written since by another device
+        // has the same content, so writing it again changes nothing).
+        if (!present.has(name) && (listed || !(await readFileIn(dir as FolderHandle, name)))) {
+          await writeFile(dir as FolderHandle, [name], await openFileBlob(path));
         }
         present.add(name);
       }),
@@ -194,17 +214,13 @@ const api = {
       return { ...page, image_path: pictureFileName((hashes[path] as PictureHash).hash, path) };
     });
     const text = recordText({ ...record, pages });
-    await writeFolderFile(
-      root,
-      [...RECORDS, recordFileName(record.id)],
-      new TextEncoder().encode(text),
-    );
+    await writeFile(root, [...RECORDS, recordFileName(record.id)], new TextEncoder().encode(text));
     return hashes;
   },
 
   publishTombstone: async ({ root, record }: { root: FolderHandle; record: TombstoneRecord }) => {
     const bytes = new TextEncoder().encode(recordText(record));
-    await writeFolderFile(root, [...RECORDS, recordFileName(record.id)], bytes);
+    await writeFile(root, [...RECORDS, recordFileName(record.id)], bytes);
   },
 
   /**
@@ -248,7 +264,7 @@ const api = {
     source: string;
   }) => {
     const blob = await openFileBlob(source);
-    await writeFolderFile(root, path, blob);
+    await writeFile(root, path, blob);
     return blob.size;
   },
 
@@ -274,7 +290,15 @@ const api = {
     removeFolderFile(root, [...RECORDS, file]),
 };
 
-export type SyncWorkerApi = typeof api;
+/** Test builds only: has the folder refuse (`true`) or take (`false`) every write. */
+async function refuseWritesForTests(on: boolean): Promise<void> {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') throw new Error('Solo en compilaciones de prueba');
+  refusing = on;
+}
+
+const exposed = { ...api, refuseWritesForTests };
+
+export type SyncWorkerApi = typeof exposed;
 
 // Calls interleave: the pass sends a few documents at once, each its own files.
-exposeWorker(api);
+exposeWorker(exposed);
