@@ -256,8 +256,11 @@ async function outlineWhileRecognising(baseURL, dir, log) {
   }
 }
 
-/** Twelve 12 MP desk photos imported in one pick; with `upright` off, the flattening alone. */
-async function galleryImport(browser, baseURL, dir, log, { upright }) {
+/**
+ * Twelve 12 MP desk photos imported in one pick; with `upright` off, the flattening alone; with
+ * `recognise` on, the text recognised in the background meanwhile, as a new user has it.
+ */
+async function galleryImport(browser, baseURL, dir, log, { upright, recognise = false }) {
   // Three 12-megapixel desk photos, each chosen four times (the app reads each file anew).
   const photos = [];
   for (let k = 0; k < 3; k++) {
@@ -281,10 +284,13 @@ async function galleryImport(browser, baseURL, dir, log, { upright }) {
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
   // Recognition waits: this measures the import alone.
-  await context.addInitScript((upright) => {
-    localStorage.setItem('vellora.ocr.automatic', 'off');
-    localStorage.setItem('vellora.capture.autoUpright', upright ? 'on' : 'off');
-  }, upright);
+  await context.addInitScript(
+    ({ upright, recognise }) => {
+      localStorage.setItem('vellora.ocr.automatic', recognise ? 'on' : 'off');
+      localStorage.setItem('vellora.capture.autoUpright', upright ? 'on' : 'off');
+    },
+    { upright, recognise },
+  );
   const page = await context.newPage();
   try {
     await page.goto(baseURL);
@@ -297,7 +303,7 @@ async function galleryImport(browser, baseURL, dir, log, { upright }) {
     await page.getByText('Páginas Escaneadas (12)').waitFor({ timeout: 180_000 });
     const total = Date.now() - start;
     log(
-      `12 gallery pictures (12 MP desk photos) imported in one pick${upright ? '' : ', upright check off (detection and flattening alone)'}`,
+      `12 gallery pictures (12 MP desk photos) imported in one pick${upright ? '' : ', upright check off (detection and flattening alone)'}${recognise ? ', text recognised in the background meanwhile' : ''}`,
       `${ms(total)} total, ${ms(total / 12)} a picture`,
     );
   } finally {
@@ -316,6 +322,7 @@ export async function run({ browser, baseURL, log }) {
     if (parts.includes('gallery')) {
       await galleryImport(browser, baseURL, dir, log, { upright: true });
       await galleryImport(browser, baseURL, dir, log, { upright: false });
+      await galleryImport(browser, baseURL, dir, log, { upright: true, recognise: true });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

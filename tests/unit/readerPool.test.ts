@@ -60,7 +60,9 @@ describe('ReaderPool', () => {
     // [pool size, uses at once, who serves each, extras made]
     [3, 1, ['shared'], 0],
     [3, 3, ['shared', 'extra-1', 'extra-2'], 2],
-    [3, 5, ['shared', 'extra-1', 'extra-2', 'shared', 'extra-1'], 2],
+    // Once all are busy, the extras take the next ones before the shared one (which may be in a
+    // whole page's recognition).
+    [3, 5, ['shared', 'extra-1', 'extra-2', 'extra-1', 'extra-2'], 2],
     [1, 3, ['shared', 'shared', 'shared'], 0],
     [0, 2, ['shared', 'shared'], 0],
   ])('size %i, %i uses at once: served by %j, %i extra made', async (size, uses, served, made) => {

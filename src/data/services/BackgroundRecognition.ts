@@ -22,6 +22,8 @@ const queue: Job[] = [];
 const listeners = new Set<Listener>();
 let running = false;
 let changes = 0;
+// Work that goes first: no page is started while any of these runs.
+const holds = new Set<Promise<unknown>>();
 
 function emit(): void {
   changes++;
@@ -32,7 +34,10 @@ async function work(): Promise<void> {
   if (running) return;
   running = true;
   try {
-    for (let job = queue.shift(); job; job = queue.shift()) {
+    for (;;) {
+      while (holds.size > 0) await Promise.allSettled([...holds]);
+      const job = queue.shift();
+      if (!job) break;
       job.state = 'running';
       emit();
       // Browser tests close the app here: a page saved before its text was read.
@@ -66,6 +71,19 @@ export class BackgroundRecognition {
     emit();
     void work();
     return result;
+  }
+
+  /**
+   * Holds back the pages not yet started while `work` runs (a gallery import, whose pages and
+   * upright checks come first), and resolves as it does. A page being read goes on.
+   */
+  static async holdDuring<T>(work: Promise<T>): Promise<T> {
+    holds.add(work);
+    try {
+      return await work;
+    } finally {
+      holds.delete(work);
+    }
   }
 
   /** Drops a picture not yet started (its page was removed): it resolves with null. */

@@ -1,3 +1,4 @@
+import { BackgroundRecognition } from '../../data/services/BackgroundRecognition';
 import { ImageDecodeError } from '../../data/services/ImageFilterService';
 import { VisionService } from '../../data/services/VisionService';
 import { AppFile, files } from '../../platform/files/files';
@@ -22,7 +23,18 @@ interface Imported {
  * given each page as soon as it and those before it are done (a failure that ends the import
  * stops them there), so the user can look at the first pages while the rest come.
  */
-export async function importPictures(
+export function importPictures(
+  chosen: readonly File[],
+  quality: number,
+  progress: (done: number, total: number) => void,
+  ready?: (path: string, whole: boolean) => void,
+): Promise<PickResult> {
+  // The text of the pages listed meanwhile is read once the import is done: the recognizer and
+  // the cores go to the pages still coming in first.
+  return BackgroundRecognition.holdDuring(importAll(chosen, quality, progress, ready));
+}
+
+async function importAll(
   chosen: readonly File[],
   quality: number,
   progress: (done: number, total: number) => void,

@@ -74,9 +74,15 @@ export class ReaderPool {
   }
 
   private choose(): Reader {
-    let least = this.first;
-    for (const reader of this.extras) if (reader.busy < least.busy) least = reader;
-    if (least.busy === 0 || 1 + this.extras.length >= this.size()) return least;
+    if (this.first.busy === 0) return this.first;
+    // Past an idle shared one, an extra goes first on a tie: the shared one may be in a whole
+    // page's recognition.
+    let least: Reader | undefined;
+    for (const reader of this.extras) if (!least || reader.busy < least.busy) least = reader;
+    if (least?.busy === 0) return least;
+    if (1 + this.extras.length >= this.size()) {
+      return least && least.busy <= this.first.busy ? least : this.first;
+    }
     const made = this.create();
     // Not left unhandled when nobody awaits it (a use that failed before it started).
     made.catch(() => undefined);
