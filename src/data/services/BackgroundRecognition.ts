@@ -96,6 +96,14 @@ export class BackgroundRecognition {
     emit();
   }
 
+  /**
+   * The answer for a picture asked for in this start (waiting, being read or read), or null when
+   * none was asked: unlike `recognize`, never queues it.
+   */
+  static resultOf(imagePath: string): Promise<RecognizedPage | null> | null {
+    return jobs.get(imagePath)?.result ?? null;
+  }
+
   /** Whether the picture waits for its turn or is being read. */
   static isPending(imagePath: string): boolean {
     const state = jobs.get(imagePath)?.state;

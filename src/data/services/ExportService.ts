@@ -3,6 +3,7 @@ import { randomUuid } from '../../platform/uuid/uuid';
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import type { ScannedDoc, ScannedPage } from '../models/scanned_doc';
 import { decodeWordBoxes, type PageWordBoxes } from '../models/wordBoxes';
+import { BackgroundRecognition } from './BackgroundRecognition';
 import { formatBytes } from './backup/sizeText';
 import { PagePreparationError } from './export/errors';
 import { exportFileName } from './export/exportFileName';
@@ -10,7 +11,7 @@ import { exportWorkers } from './export/exportWorkers';
 import type { PreparedPage } from './export/preparePage';
 import type { CopyPreset, PresetSettings } from './export/presets';
 import type { PageWords } from './export/textLayer';
-import { OcrService } from './OcrService';
+import { OcrService, type RecognizedPage } from './OcrService';
 
 export type { CopyPreset, PageWords };
 export { exportFileName, formatBytes, PagePreparationError };
@@ -54,10 +55,23 @@ function scratchPath(extension: string): string {
   return `${EXPORTS_DIRECTORY}/${randomUuid()}.${extension}`;
 }
 
+function abortError(signal?: AbortSignal): unknown {
+  return signal?.reason ?? new DOMException('La operación se canceló', 'AbortError');
+}
+
 function throwIfAborted(signal?: AbortSignal): void {
-  if (signal?.aborted) {
-    throw signal.reason ?? new DOMException('La operación se canceló', 'AbortError');
-  }
+  if (signal?.aborted) throw abortError(signal);
+}
+
+/** `work`'s outcome, or the signal's `AbortError` as soon as it comes first. */
+function unlessAborted<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return work;
+  throwIfAborted(signal);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(abortError(signal));
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 export class ExportService {
@@ -160,6 +174,35 @@ export class ExportService {
       pages: doc.pages.map((page) => {
         const wordBoxes = found.get(page.id);
         return wordBoxes ? page.copyWith({ wordBoxes }) : page;
+      }),
+    });
+  }
+
+  /**
+   * The document with the text of its pages still being read in the background (saved moments
+   * ago, their rows not yet holding it), once read: a copy made before would lack their text
+   * layer. `onProgress` gets (page waited for, pages to wait for); pages in which nothing was
+   * read stay without text.
+   */
+  static async withBackgroundText(
+    doc: ScannedDoc,
+    options: { onProgress?: (current: number, total: number) => void; signal?: AbortSignal } = {},
+  ): Promise<ScannedDoc> {
+    const reading = doc.pages.flatMap((page) => {
+      const result = hasText(page) ? null : BackgroundRecognition.resultOf(page.imagePath);
+      return result ? [{ page, result }] : [];
+    });
+    if (reading.length === 0) return doc;
+    const found = new Map<string, RecognizedPage>();
+    for (const [i, { page, result }] of reading.entries()) {
+      options.onProgress?.(i + 1, reading.length);
+      const read = await unlessAborted(result, options.signal);
+      if (read && read.text.trim() !== '') found.set(page.id, read);
+    }
+    return doc.copyWith({
+      pages: doc.pages.map((page) => {
+        const read = found.get(page.id);
+        return read ? page.copyWith({ ocrText: read.text, wordBoxes: read.wordBoxes }) : page;
       }),
     });
   }

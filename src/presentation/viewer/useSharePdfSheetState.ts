@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { onDocumentWritten } from '../../data/libraryEvents';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
-import { BackgroundRecognition } from '../../data/services/BackgroundRecognition';
 import {
   type CopyPreset,
   type ExportedFile,
@@ -48,29 +47,6 @@ function messageOf(error: unknown): string {
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
-}
-
-/**
- * The document with the text of its pages that the background recognition is still reading, once
- * they are read: a copy with text made meanwhile would lack theirs.
- */
-async function withTextBeingRead(doc: ScannedDoc, signal: AbortSignal): Promise<ScannedDoc> {
-  const reading = doc.pages.filter(
-    (page) => lacksText(page) && BackgroundRecognition.isPending(page.imagePath),
-  );
-  if (reading.length === 0) return doc;
-  // A page already queued is not read twice: this waits on the reading under way.
-  const read = await Promise.all(
-    reading.map((page) => BackgroundRecognition.recognize(page.imagePath)),
-  );
-  signal.throwIfAborted();
-  const pages = doc.pages.map((page) => {
-    const result = read[reading.indexOf(page)];
-    return result && !lacksText({ ocrText: result.text })
-      ? page.copyWith({ ocrText: result.text, wordBoxes: result.wordBoxes })
-      : page;
-  });
-  return doc.copyWith({ pages });
 }
 
 /** The copies made for one setting of the sheet; all removed when it ends. */
@@ -198,18 +174,18 @@ export function useSharePdfSheetState(
       made: [],
     };
     if (withText) {
-      current.words = withTextBeingRead(doc, signal).then((read) =>
-        ExportService.pagesLackingWords(read).length === 0
-          ? read
-          : ExportService.recogniseMissingWords(read, {
-              signal,
-              onProgress: (page, total) => {
-                current.recognition = { current: page, total };
-                if (waiting.current && isShown() && !signal.aborted) {
-                  setPhase({ kind: 'recognizing', current: page, total });
-                }
-              },
-            }),
+      const onProgress = (page: number, total: number) => {
+        current.recognition = { current: page, total };
+        if (waiting.current && isShown() && !signal.aborted) {
+          setPhase({ kind: 'recognizing', current: page, total });
+        }
+      };
+      // Pages saved moments ago may be under way in the background: the copy waits for their
+      // text rather than going without it (their rows would take it only after the handover).
+      current.words = ExportService.withBackgroundText(doc, { signal, onProgress }).then((read) =>
+        ExportService.pagesLackingWords(read).length > 0
+          ? ExportService.recogniseMissingWords(read, { signal, onProgress })
+          : read,
       );
     }
     session.current = current;
