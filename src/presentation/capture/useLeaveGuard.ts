@@ -2,22 +2,7 @@ import { useEffect } from 'react';
 import type { ScannedDoc, ScannedPage } from '../../data/models/scanned_doc';
 import type { ScreenHandle } from '../../platform/ui/navigation';
 import { confirmDrop, pagesText } from '../ConfirmDialog';
-
-/** Editing: whether leaving now would lose something, a title or a page changed. */
-export function editChanged(
-  editing: ScannedDoc,
-  title: string,
-  pages: readonly ScannedPage[],
-): boolean {
-  return (
-    title !== editing.title ||
-    pages.length !== editing.pages.length ||
-    pages.some((p, i) => {
-      const was = editing.pages[i];
-      return !was || p.id !== was.id || p.imagePath !== was.imagePath;
-    })
-  );
-}
+import { editChanged } from './editChanged';
 
 /**
  * Back from the capture screen. With pages it asks first, and `drop` runs once the user agrees.
