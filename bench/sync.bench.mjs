@@ -123,6 +123,7 @@ export async function run({ baseURL, log }) {
     await page.reload();
     await page.waitForSelector('[data-doc-card]', { timeout: 120_000 });
     const firstCard = await page.evaluate(() => performance.now() / 1000);
+    const takeMergeStall = await stallMeter(page);
     await page.waitForFunction(
       () =>
         /Última sincronización/.test(
@@ -132,6 +133,7 @@ export async function run({ baseURL, log }) {
       { timeout: 300_000, polling: 100 },
     );
     const end = await page.evaluate(() => performance.now() / 1000);
+    const mergeStall = await takeMergeStall();
     // The incoming documents' stored PDFs are built after the merge, in the background.
     const pdfsBuilt = await page.evaluate(async () => {
       const { DatabaseHelper } = window.__vellora;
@@ -148,6 +150,7 @@ export async function run({ baseURL, log }) {
       'merge at start',
       `${merged} documents in ${end.toFixed(2)} s from navigation (aim ≤ 5), first card at ${firstCard.toFixed(2)} s`,
     );
+    log('merge longest page stall, from the first card on', `${mergeStall.toFixed(0)} ms`);
     log('merge: stored PDFs all built', `${pdfsBuilt.toFixed(2)} s from navigation`);
     log(
       'merge peak JS heap',
