@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { CaptureScreen } from './pages/capture';
 import { HomePage } from './pages/home';
 import {
@@ -12,13 +13,17 @@ import { holdGates, readAppFile } from './support/hooks';
 import { readJpegHeader } from './support/jpeg';
 import { expect, test } from './support/test';
 
-test('several gallery pictures at once: flattened in order, one without a page kept whole, a damaged one named and skipped', async ({
-  page,
-}) => {
+async function openCapture(page: Page) {
   const home = new HomePage(page);
   await home.open();
   await home.scan();
-  const capture = new CaptureScreen(page);
+  return { home, capture: new CaptureScreen(page) };
+}
+
+test('several gallery pictures at once: flattened in order, one without a page kept whole, a damaged one named and skipped', async ({
+  page,
+}) => {
+  const { home, capture } = await openCapture(page);
   const desk = deskPhoto();
   const plain = await colourPhoto(page, '#3050d0', 'azul.jpg');
   const damaged = new Uint8Array(desk.jpeg.subarray(0, 3000));
@@ -52,10 +57,7 @@ test('several gallery pictures at once: flattened in order, one without a page k
 });
 
 test('the pictures of one pick come out upright, in the order chosen', async ({ page }) => {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
+  const { home, capture } = await openCapture(page);
   const lines = [
     'Acta de la reunión de la comunidad de vecinos',
     'Se aprueba pintar la fachada en primavera',

@@ -23,15 +23,10 @@ interface Imported {
  * given each page as soon as it and those before it are done (a failure that ends the import
  * stops them there), so the user can look at the first pages while the rest come.
  */
-export function importPictures(
-  chosen: readonly File[],
-  quality: number,
-  progress: (done: number, total: number) => void,
-  ready?: (path: string, whole: boolean) => void,
-): Promise<PickResult> {
+export function importPictures(...args: Parameters<typeof importAll>): Promise<PickResult> {
   // The text of the pages listed meanwhile is read once the import is done: the recognizer and
   // the cores go to the pages still coming in first.
-  return BackgroundRecognition.holdDuring(importAll(chosen, quality, progress, ready));
+  return BackgroundRecognition.holdDuring(importAll(...args));
 }
 
 async function importAll(
