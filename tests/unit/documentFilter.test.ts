@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   BLACK_POINT,
   documentSteps,
@@ -6,6 +6,12 @@ import {
   WHITE_POINT,
 } from '../../src/data/services/image/documentFilter';
 import { applyOrientation, type RgbaImage } from '../../src/data/services/imageKit/filters';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
+
+// The page kernels run in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 const W = 480;
 const H = 360;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import {
   backgroundWindow,
   flattenBackground,
@@ -6,6 +7,16 @@ import {
   paperBackground,
 } from '../../src/data/services/ocr/background';
 import type { Plane } from '../../src/data/services/ocr/resample';
+import { PLANE_SIZES, photoPlane } from '../support/photoPlane';
+import {
+  referenceFlattenBackground,
+  referencePaperBackground,
+} from '../support/referenceBackground';
+
+// The page kernels run in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 function grey(width: number, height: number, value: (x: number, y: number) => number): Plane {
   const data = new Uint8Array(width * height);
@@ -165,4 +176,24 @@ describe('flattenBackground', () => {
       flattenBackground({ width: 1, height: 1, channels: 3, data: new Uint8Array(3) }),
     ).toThrow(/gris/);
   });
+});
+
+describe('the WebAssembly paper kernels', () => {
+  it.each(PLANE_SIZES)(
+    'equal their TypeScript reference on a %i×%i photo (seed %i)',
+    (w, h, seed) => {
+      const photo = photoPlane(w, h, seed);
+      for (const window of [3, backgroundWindow(Math.max(w, h)), 31]) {
+        expect(Buffer.from(paperBackground(photo, window))).toEqual(
+          Buffer.from(referencePaperBackground(photo, window)),
+        );
+      }
+      const flat = flattenBackground(photo).data;
+      expect(Buffer.from(flat)).toEqual(Buffer.from(referenceFlattenBackground(photo).data));
+      // In place, too (the preparation flattens the plane it was given).
+      const copy = { ...photo, data: photo.data.slice() };
+      flattenBackground(copy, copy.data);
+      expect(Buffer.from(copy.data)).toEqual(Buffer.from(flat));
+    },
+  );
 });

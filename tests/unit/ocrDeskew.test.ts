@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import {
   deskew,
   estimateSkew,
@@ -7,6 +8,11 @@ import {
 } from '../../src/data/services/ocr/deskew';
 import { recognitionImage } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';
+
+// The page kernels run in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 /** A small random generator, so the pages are the same at every run. */
 function noise(seed: number) {

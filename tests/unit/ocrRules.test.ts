@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { applyOrientation, orientationWalk } from '../../src/data/services/imageKit/filters';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import { uprightGrey, uprightLuma } from '../../src/data/services/ocr/pageDecode';
 import { greyOnWhite } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';
 import { removeRules } from '../../src/data/services/ocr/rules';
+import { PLANE_SIZES, photoPlane } from '../support/photoPlane';
+import { referenceRemoveRules } from '../support/referenceRules';
+
+// The page kernels run in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 const W = 600;
 const H = 400;
@@ -101,6 +109,20 @@ describe('uprightGrey and uprightLuma', () => {
         orientation,
       );
       expect([...ids.data]).toEqual([...new Uint32Array(order.data.buffer)]);
+    },
+  );
+});
+
+describe('the WebAssembly rule kernel', () => {
+  it.each(PLANE_SIZES)(
+    'equals its TypeScript reference on a %i×%i page (seed %i)',
+    (w, h, seed) => {
+      const photo = photoPlane(w, h, seed, true);
+      const kernel = removeRules({ ...photo, data: photo.data.slice() }).data;
+      const reference = referenceRemoveRules({ ...photo, data: photo.data.slice() }).data;
+      expect(Buffer.from(kernel)).toEqual(Buffer.from(reference));
+      // Pages wide enough to hold a line have lines to take off: the kernel did change them.
+      if (w >= 200) expect(Buffer.from(kernel)).not.toEqual(Buffer.from(photo.data));
     },
   );
 });

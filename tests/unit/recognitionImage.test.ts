@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import { flattenBackground } from '../../src/data/services/ocr/background';
 import {
   encodePnm,
@@ -12,6 +13,11 @@ import {
   type Plane,
   resampleLanczos3,
 } from '../../src/data/services/ocr/resample';
+
+// The page kernels run in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 function plane(
   width: number,

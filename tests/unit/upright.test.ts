@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readOrientation, withOrientation } from '../../src/data/services/imageKit/exif';
 import { applyOrientation } from '../../src/data/services/imageKit/filters';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import { encodeJpeg } from '../../src/data/services/imageKit/jpegEncoder';
 import { readJpegHeader, readJpegSegments } from '../../src/data/services/imageKit/jpegMarkers';
 import { turnJpegLosslessly } from '../../src/data/services/imageKit/jpegOrientation';
@@ -21,6 +22,11 @@ import {
   wordCount,
 } from '../../src/data/services/ocr/upright';
 import { exifBlock, MAKE, ORIENTATION, photoLike } from '../support/images';
+
+// The page kernels run in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 const LINE = 'La reunión se celebrará el jueves en el portal de la casa';
 const GARBAGE = 'ueiuod la ua sanaanf la ejeiqalao as uoiunai';

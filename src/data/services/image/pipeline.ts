@@ -114,6 +114,8 @@ async function stepsAndEncode(
   const head = jpegHead(width, height, { quality, ...metadata });
   const helpers = width * height >= PARALLEL_FROM_PIXELS ? bandPool() : null;
   // "Documento" reads the paper of the whole page, once, before the bands split it.
+  // Its closing runs in the module.
+  if (filter === 'document') await loadImageWasm();
   const paper = filter === 'document' ? paperMapOf(source, orientation) : undefined;
   let results: BandResult[];
   if (!helpers) {

@@ -21,6 +21,26 @@ export interface ImageWasmExports {
   encode(data: number, width: number, height: number, top: number, rows: number, q: number): number;
   orient(src: number, width: number, height: number, orientation: number, dst: number): void;
   filter(at: number, pixels: number, kind: number): void;
+  paperBackground(src: number, width: number, height: number, window: number, out: number): void;
+  flatten(
+    src: number,
+    width: number,
+    height: number,
+    window: number,
+    paperWhite: number,
+    minContrast: number,
+    out: number,
+  ): void;
+  removeRules(
+    data: number,
+    width: number,
+    height: number,
+    rowLength: number,
+    columnLength: number,
+    aspect: number,
+    edge: number,
+    ink: number,
+  ): void;
   yccToRgba(
     planes: number,
     out: number,
@@ -89,6 +109,29 @@ export function encodeBandWasm(
   exports.reset();
   const input = copyIn(exports, band.data.subarray(0, size));
   return codedBytes(exports, input, band, quality);
+}
+
+/**
+ * Runs one of the module's grey-plane kernels, which have no other implementation in the app:
+ * `input` is copied into the arena, `run` gets its address and that of a free block of the same
+ * size and gives the one that holds the result, which is copied into `output` (which may be
+ * `input`). Throws while the
+ * module is not instantiated in this thread (`loadImageWasm`).
+ */
+export function greyKernel(
+  input: Uint8Array,
+  output: Uint8Array,
+  run: (wasm: ImageWasmExports, at: number, out: number) => number,
+): void {
+  if (!exports) throw new Error('El módulo WebAssembly de imagen no está cargado');
+  const wasm = exports;
+  wasm.reset();
+  const at = copyIn(wasm, input);
+  const out = wasm.alloc(input.length);
+  const result = run(wasm, at, out);
+  // The kernel may have grown the memory: read the buffer afresh.
+  output.set(new Uint8Array(wasm.memory.buffer, result, input.length));
+  wasm.reset();
 }
 
 /** Copies `data` into a fresh arena block; its address. */

@@ -2,6 +2,7 @@ import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../imageKit/decode';
+import { loadImageWasm } from '../imageKit/imageWasm';
 import { isJpeg, readJpegHeader } from '../imageKit/jpegMarkers';
 import {
   type OrientationProbe,
@@ -21,13 +22,22 @@ import {
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
 registerOpfsFileStore();
 
+/** The flattening and the rule pass run only in the image kit's WebAssembly. */
+async function kernels(): Promise<void> {
+  if (!(await loadImageWasm())) {
+    throw new Error(
+      'Este navegador no puede preparar páginas para el reconocimiento (WebAssembly)',
+    );
+  }
+}
+
 // Decoding a photo and making its page ready takes a good tenth of a second: off the UI thread.
 const api = {
   preparePage: async (
     { path, longSide = MAX_LONG_SIDE }: { path: string; longSide?: number },
     ctx: CallContext,
   ): Promise<{ pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry }> => {
-    const bytes = await files.readAll(new AppFile(path));
+    const [bytes] = await Promise.all([files.readAll(new AppFile(path)), kernels()]);
     // JPEG and PNG are decoded straight at the size read; anything else through the codec.
     const fast = await decodeGreyAtSize(bytes, longSide);
     let prepared: { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry };
@@ -43,7 +53,7 @@ const api = {
   },
   /** Bands of the page's lines under each turn that could stand it upright (see orientationProbe.ts). */
   orientationProbes: async ({ path }: { path: string }, ctx: CallContext) => {
-    const bytes = await files.readAll(new AppFile(path));
+    const [bytes] = await Promise.all([files.readAll(new AppFile(path)), kernels()]);
     // Decoded straight at the probe's size where it can be: a full 12-megapixel decode would
     // take longer than reading the probes.
     const frame = isJpeg(bytes) ? readJpegHeader(bytes).frame : null;

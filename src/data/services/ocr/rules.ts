@@ -2,121 +2,33 @@
  * Takes the ruled lines (a table's grid, a form's boxes, underlines) off a flattened, levelled
  * page. In a photo they are faint and blurred and the recognizer's threshold drops them; once the
  * paper is flattened to white they come out as solid black strokes, and its layout analysis then
- * takes a ruled table for a picture and leaves out the text in its cells.
+ * takes a ruled table for a picture and leaves out the text in its cells. The pixel work runs in
+ * the image kit's WebAssembly (imageKit/assembly/rules.ts): `loadImageWasm` must have resolved.
  */
+import { greyKernel } from '../imageKit/imageWasm';
 import type { Plane } from './resample';
 
 /** Darker than this (paper is 255 once flattened) is ink. */
-const INK = 200;
+export const INK = 200;
 
 /**
  * Pixels cleared beyond a line's ink on each side: its soft, lighter edge, which left in place
  * reads as a faint line that the recognizer takes for a column gap.
  */
-const EDGE = 2;
+export const EDGE = 2;
 
 /**
  * Shortest run of ink, as a share of the page's width (rows) or height (columns), that is a
  * line: a table's narrowest column or row is longer.
  */
-const RULE_SHARE = 1 / 30;
+export const RULE_SHARE = 1 / 30;
 
 /**
  * How many times longer than thick a run must be to be a line. A letter's stroke is at most about
  * six times as long as it is thick (a bold capital's stem, a dash); a ruled line of a table or a
  * form, tens of times.
  */
-const RULE_ASPECT = 15;
-
-/**
- * How thick the ink is across a run at three points along it (the middle one of the three, so a
- * line crossing it does not count): contiguous ink from `at` both ways by `across`, never past
- * `limit` each way.
- */
-function thicknessAt(
-  data: Uint8Array,
-  points: readonly number[],
-  across: number,
-  before: (at: number) => number,
-  after: (at: number) => number,
-  limit: number,
-): number {
-  const each = points.map((at) => {
-    let n = 1;
-    for (let k = 1, p = at - across; k <= Math.min(limit, before(at)); k++, p -= across) {
-      if ((data[p] as number) >= INK) break;
-      n++;
-    }
-    for (let k = 1, p = at + across; k <= Math.min(limit, after(at)); k++, p += across) {
-      if ((data[p] as number) >= INK) break;
-      n++;
-    }
-    return n;
-  });
-  return each.sort((x, y) => x - y)[1] as number;
-}
-
-/**
- * Finds each run of ink at least `length` long along the rows that is thin across them (see
- * `RULE_ASPECT`; a solid block, a photo or a bar of colour stays). Gives [start index, length]
- * pairs.
- */
-function rowRuns(data: Uint8Array, width: number, height: number, length: number) {
-  const found: number[] = [];
-  const rowsAbove = (at: number) => (at / width) | 0;
-  const rowsBelow = (at: number) => height - 1 - ((at / width) | 0);
-  for (let y = 0; y < height; y++) {
-    const base = y * width;
-    let run = 0;
-    for (let x = 0; x <= width; x++) {
-      if (x < width && (data[base + x] as number) < INK) {
-        run++;
-        continue;
-      }
-      if (run >= length) {
-        const start = base + x - run;
-        const limit = Math.ceil(run / RULE_ASPECT);
-        const points = [start + (run >> 2), start + (run >> 1), start + ((3 * run) >> 2)];
-        if (thicknessAt(data, points, width, rowsAbove, rowsBelow, limit) * RULE_ASPECT <= run) {
-          found.push(start, run);
-        }
-      }
-      run = 0;
-    }
-  }
-  return found;
-}
-
-/**
- * The same down the columns, read a row at a time so the reads run along memory: each column
- * keeps its current run's length. Gives [top index, length] pairs.
- */
-function columnRuns(data: Uint8Array, width: number, height: number, length: number) {
-  const found: number[] = [];
-  const runs = new Int32Array(width);
-  const left = (at: number) => at % width;
-  const right = (at: number) => width - 1 - (at % width);
-  const close = (x: number, end: number) => {
-    const run = runs[x] as number;
-    runs[x] = 0;
-    if (run < length) return;
-    const top = (end - run) * width + x;
-    const limit = Math.ceil(run / RULE_ASPECT);
-    const points = [run >> 2, run >> 1, (3 * run) >> 2].map((k) => top + k * width);
-    if (thicknessAt(data, points, 1, left, right, limit) * RULE_ASPECT <= run) {
-      found.push(top, run);
-    }
-  };
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if ((data[row + x] as number) < INK) runs[x] = (runs[x] as number) + 1;
-      else if ((runs[x] as number) > 0) close(x, y);
-    }
-  }
-  for (let x = 0; x < width; x++) close(x, height);
-  return found;
-}
+export const RULE_ASPECT = 15;
 
 /**
  * `plane` (grey, flattened, lines level) with every thin, straight horizontal or vertical run of
@@ -127,32 +39,11 @@ function columnRuns(data: Uint8Array, width: number, height: number, length: num
 export function removeRules(plane: Plane): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
   const { width, height, data } = plane;
-  const across = rowRuns(data, width, height, Math.max(24, Math.round(width * RULE_SHARE)));
-  const down = columnRuns(data, width, height, Math.max(24, Math.round(height * RULE_SHARE)));
-  // Found first, cleared after: a crossing of two lines counts for both.
-  const size = width * height;
-  const clear = (at: number) => {
-    if (at >= 0 && at < size) data[at] = 255;
-  };
-  for (let i = 0; i < across.length; i += 2) {
-    const start = across[i] as number;
-    const run = across[i + 1] as number;
-    const x = start % width;
-    const from = Math.max(0, x - EDGE) - x;
-    const to = Math.min(width - 1, x + run - 1 + EDGE) - x;
-    for (let d = -EDGE; d <= EDGE; d++) {
-      for (let k = from; k <= to; k++) clear(start + d * width + k);
-    }
-  }
-  for (let i = 0; i < down.length; i += 2) {
-    const start = down[i] as number;
-    const run = down[i + 1] as number;
-    const x = start % width;
-    const from = Math.max(0, x - EDGE) - x;
-    const to = Math.min(width - 1, x + EDGE) - x;
-    for (let k = -EDGE; k < run + EDGE; k++) {
-      for (let d = from; d <= to; d++) clear(start + k * width + d);
-    }
-  }
+  const rowLength = Math.max(24, Math.round(width * RULE_SHARE));
+  const columnLength = Math.max(24, Math.round(height * RULE_SHARE));
+  greyKernel(data, data, (wasm, at) => {
+    wasm.removeRules(at, width, height, rowLength, columnLength, RULE_ASPECT, EDGE, INK);
+    return at;
+  });
   return plane;
 }

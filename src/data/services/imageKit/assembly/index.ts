@@ -3,5 +3,7 @@
 export { alloc, reset } from './arena';
 export { encode, jpegTables, outputAt } from './jpegBand';
 export { orient } from './orient';
+export { flatten, paperBackground } from './paper';
+export { removeRules } from './rules';
 export { filter } from './steps';
 export { yccToRgba } from './yccToRgba';

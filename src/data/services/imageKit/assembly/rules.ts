@@ -1,0 +1,144 @@
+// Ruled lines off a flattened, levelled grey page in the arena, as
+// tests/support/reference/rules.ts does it (see ocr/rules.ts for why and for the constants).
+import { alloc } from './arena';
+
+/**
+ * How thick the ink is across a run at three points along it (the middle of the three): ink
+ * darker than `ink` contiguous from each point both ways by `across`, at most `limit` each way and
+ * no further than `before`/`after` steps.
+ */
+// @ts-expect-error: decorator
+function thicknessOne(
+  data: usize,
+  at: i32,
+  across: i32,
+  before: i32,
+  after: i32,
+  limit: i32,
+  ink: u8,
+): i32 {
+  let n = 1;
+  const up = min(limit, before);
+  for (let k = 1, p = at - across; k <= up; k++, p -= across) {
+    if (load<u8>(data + <usize>p) >= ink) break;
+    n++;
+  }
+  const down = min(limit, after);
+  for (let k = 1, p = at + across; k <= down; k++, p += across) {
+    if (load<u8>(data + <usize>p) >= ink) break;
+    n++;
+  }
+  return n;
+}
+
+// @ts-expect-error: decorator
+function middle(a: i32, b: i32, c: i32): i32 {
+  return max(min(a, b), min(max(a, b), c));
+}
+
+/** Clears `at` to paper when it lies on the plane. */
+// @ts-expect-error: decorator
+function clear(data: usize, at: i32, size: i32): void {
+  if (at >= 0 && at < size) store<u8>(data + <usize>at, 255);
+}
+
+/**
+ * The `width` × `height` grey plane at `data` with every thin, straight horizontal or vertical
+ * run of ink (darker than `ink`) at least `rowLength` (rows) or `columnLength` (columns) long and
+ * `aspect` times its thickness turned to paper, `edge` pixels on each side with it. In place.
+ */
+export function removeRules(
+  data: usize,
+  width: i32,
+  height: i32,
+  rowLength: i32,
+  columnLength: i32,
+  aspect: i32,
+  edge: i32,
+  ink: i32,
+): void {
+  const size = width * height;
+  const dark = <u8>ink;
+  // Runs found first, cleared after: a crossing of two lines counts for both.
+  const across = alloc(((size / rowLength + height + 1) * 2) << 2);
+  let acrossCount = 0;
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    let run = 0;
+    for (let x = 0; x <= width; x++) {
+      if (x < width && load<u8>(data + <usize>(base + x)) < dark) {
+        run++;
+        continue;
+      }
+      if (run >= rowLength) {
+        const start = base + x - run;
+        const limit = (run + aspect - 1) / aspect;
+        const above = y;
+        const below = height - 1 - y;
+        const t = middle(
+          thicknessOne(data, start + (run >> 2), width, above, below, limit, dark),
+          thicknessOne(data, start + (run >> 1), width, above, below, limit, dark),
+          thicknessOne(data, start + ((3 * run) >> 2), width, above, below, limit, dark),
+        );
+        if (t * aspect <= run) {
+          store<i32>(across + ((<usize>acrossCount) << 2), start);
+          store<i32>(across + ((<usize>(acrossCount + 1)) << 2), run);
+          acrossCount += 2;
+        }
+      }
+      run = 0;
+    }
+  }
+  const down = alloc(((size / columnLength + width + 1) * 2) << 2);
+  let downCount = 0;
+  const runs = alloc(width << 2);
+  memory.fill(runs, 0, width << 2);
+  for (let y = 0; y <= height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const slot = runs + ((<usize>x) << 2);
+      const run = load<i32>(slot);
+      if (y < height && load<u8>(data + <usize>(row + x)) < dark) {
+        store<i32>(slot, run + 1);
+        continue;
+      }
+      if (run === 0) continue;
+      store<i32>(slot, 0);
+      if (run < columnLength) continue;
+      const top = (y - run) * width + x;
+      const limit = (run + aspect - 1) / aspect;
+      const left = x;
+      const right = width - 1 - x;
+      const t = middle(
+        thicknessOne(data, top + (run >> 2) * width, 1, left, right, limit, dark),
+        thicknessOne(data, top + (run >> 1) * width, 1, left, right, limit, dark),
+        thicknessOne(data, top + ((3 * run) >> 2) * width, 1, left, right, limit, dark),
+      );
+      if (t * aspect <= run) {
+        store<i32>(down + ((<usize>downCount) << 2), top);
+        store<i32>(down + ((<usize>(downCount + 1)) << 2), run);
+        downCount += 2;
+      }
+    }
+  }
+  for (let i = 0; i < acrossCount; i += 2) {
+    const start = load<i32>(across + ((<usize>i) << 2));
+    const run = load<i32>(across + ((<usize>(i + 1)) << 2));
+    const x = start % width;
+    const from = max(0, x - edge) - x;
+    const to = min(width - 1, x + run - 1 + edge) - x;
+    for (let d = -edge; d <= edge; d++) {
+      for (let k = from; k <= to; k++) clear(data, start + d * width + k, size);
+    }
+  }
+  for (let i = 0; i < downCount; i += 2) {
+    const start = load<i32>(down + ((<usize>i) << 2));
+    const run = load<i32>(down + ((<usize>(i + 1)) << 2));
+    const x = start % width;
+    const from = max(0, x - edge) - x;
+    const to = min(width - 1, x + edge) - x;
+    for (let k = -edge; k < run + edge; k++) {
+      for (let d = from; d <= to; d++) clear(data, start + k * width + d, size);
+    }
+  }
+}
