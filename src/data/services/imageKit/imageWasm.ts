@@ -113,10 +113,9 @@ export function encodeBandWasm(
 
 /**
  * Runs one of the module's grey-plane kernels, which have no other implementation in the app:
- * `input` is copied into the arena, `run` gets its address and that of a free block of the same
- * size and gives the one that holds the result, which is copied into `output` (which may be
- * `input`). Throws while the
- * module is not instantiated in this thread (`loadImageWasm`).
+ * `input` is copied into the arena, `run` gets its address and that of a free block as long as
+ * `output` and gives the one that holds the result, which is copied into `output` (which may be
+ * `input`). Throws while the module is not instantiated in this thread (`loadImageWasm`).
  */
 export function greyKernel(
   input: Uint8Array,
@@ -127,10 +126,10 @@ export function greyKernel(
   const wasm = exports;
   wasm.reset();
   const at = copyIn(wasm, input);
-  const out = wasm.alloc(input.length);
+  const out = wasm.alloc(output.length);
   const result = run(wasm, at, out);
   // The kernel may have grown the memory: read the buffer afresh.
-  output.set(new Uint8Array(wasm.memory.buffer, result, input.length));
+  output.set(new Uint8Array(wasm.memory.buffer, result, output.length));
   wasm.reset();
 }
 
