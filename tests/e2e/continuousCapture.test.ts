@@ -6,6 +6,7 @@ import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { colourPhoto, listDirectory, storedDocuments } from './support/captureFixtures';
 import { cameraTest as test } from './support/fakeCamera';
+import { holdGates } from './support/hooks';
 import { editStoredInforme } from './support/storedPdfDoc';
 import { expect } from './support/test';
 
@@ -24,11 +25,16 @@ test('one page held still for 10 s is taken once; a reload keeps the stored page
   await page.reload();
   const home = new HomePage(page);
   await home.waitUntilLoaded();
+  // Held, so the page's place in the background recognition can be seen.
+  await holdGates(page, 'background-recognition');
   await home.scan();
   await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
   await expect(page.getByText('Se recuperó la captura anterior (1 página)')).toBeVisible();
   const [thumb] = await capture.thumbnails.all();
   await expect(thumb).toBeVisible();
+  // Brought back without text, it is read as every new page is.
+  await expect(page.getByRole('img', { name: 'Texto de Pág. 1 pendiente' })).toBeVisible();
+  await holdGates(page);
 });
 
 test('with "Captura continua" off in Preferencias a shot goes to the crop screen', async ({

@@ -17,7 +17,7 @@ export function useCaptureDocScreenState(editing?: ScannedDoc) {
   const screen = useScreen();
   const content = useCaptureContent(editing, () => draft.write());
   const text = useBackgroundText(content, screen);
-  const draft = useCaptureDraft(editing, content, screen, text.withdraw);
+  const draft = useCaptureDraft(editing, content, screen, text);
   const picking = usePicking(content, text, draft, screen);
   const undo = usePageUndo(content, text, screen);
   const save = useCaptureSave(editing, content, text, draft, screen);

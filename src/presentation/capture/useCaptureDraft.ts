@@ -6,6 +6,7 @@ import { randomUuid } from '../../platform/uuid/uuid';
 import { pagesText } from '../ConfirmDialog';
 import type { KeepRun } from '../camera/useCaptureRun';
 import { clearDraft, readDraft, updateDraft } from './captureDraft';
+import type { BackgroundText } from './useBackgroundText';
 import type { CaptureContent } from './useCaptureContent';
 
 /**
@@ -17,7 +18,7 @@ export function useCaptureDraft(
   editing: ScannedDoc | undefined,
   content: CaptureContent,
   screen: ScreenHandle,
-  withdraw: (pages: readonly ScannedPage[]) => void,
+  text: BackgroundText,
 ) {
   const { pagesRef, titleRef, phase } = content;
 
@@ -59,13 +60,13 @@ export function useCaptureDraft(
       const kept = listed.filter((_, i) => stats[i] !== null);
       if (!live || !screen.isShown() || kept.length === 0) return;
       if (draft.title) content.setTitle(draft.title);
-      content.updatePages((list) => [
-        ...kept.map(
-          (p, i) => new ScannedPage(randomUuid(), '', p.imagePath, p.ocrText, i, p.wordBoxes),
-        ),
-        ...list,
-      ]);
+      const recovered = kept.map(
+        (p, i) => new ScannedPage(randomUuid(), '', p.imagePath, p.ocrText, i, p.wordBoxes),
+      );
+      content.updatePages((list) => [...recovered, ...list]);
       updateDraft((d) => ({ ...d, run: [] }));
+      // Pages that came back without text are read as every new page is.
+      text.read(recovered);
       showMessage(`Se recuperó la captura anterior (${pagesText(kept.length)})`);
     });
     return () => {
@@ -77,7 +78,7 @@ export function useCaptureDraft(
   const drop = () => {
     phase.current = 'done';
     clearDraft();
-    withdraw(pagesRef.current);
+    text.withdraw(pagesRef.current);
   };
 
   return {
