@@ -387,3 +387,47 @@ for (const refusal of refusals) {
     expect(await librarySnapshot(page)).toEqual(before);
   });
 }
+
+test('a document taken from the folder opens at once; its stored PDF joins the open viewer once built', async ({
+  page,
+  browser,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await storePicture(page, '/pictures/p.jpg', { colour: 'rgb(200, 180, 20)' });
+  await seedDocuments(page, [
+    {
+      title: 'Factura',
+      pages: [{ imagePath: '/pictures/p.jpg', ocrText: 'Total 12' }],
+      withPdf: true,
+    },
+  ]);
+  await chooseSyncFolder(page);
+  await expect(page.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+  const folder = await readSyncFolder(page);
+
+  const other = await secondProfile(browser);
+  try {
+    const b = other.page;
+    const homeB = new HomePage(b);
+    await homeB.open();
+    await mirrorIntoSyncFolder(b, folder);
+    // The stored PDFs of what came in are built after the merge: held here until the viewer is open.
+    await b.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['sync-pdfs-later'];
+    });
+    await chooseSyncFolder(b);
+    await homeB.card('Factura').click();
+    const share = b.getByRole('button', { name: 'Compartir PDF' });
+    await expect(b.getByText('No hay archivo PDF disponible')).toBeVisible();
+    await expect(share).toHaveCount(0);
+    await b.getByRole('tab', { name: 'Texto' }).click();
+    await expect(b.getByText('Total 12')).toBeVisible();
+    await b.evaluate(() => {
+      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
+    });
+    await expect(share).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});

@@ -666,6 +666,8 @@ export class SyncService {
    */
   static async #buildPdfsLater(pass: Pass): Promise<void> {
     const { state, library } = pass;
+    if (state.pdfLater.length === 0) return;
+    await testGate('sync-pdfs-later');
     const built: { id: string; pdfPath: string }[] = [];
     const done = new Set<string>();
     const store = async () => {
