@@ -176,35 +176,43 @@ export function flatten(
   halveByMax(src, width, height, half);
   const paper = alloc(hw * hh);
   paperBackground(half, hw, hh, window, paper);
-  const row = alloc(hw << 2);
+  const row = alloc(hw << 3);
   const gain = 255 / paperWhite;
-  // Half-size sample centres fall between full-size pixels: weights 3/4 (nearer) and 1/4.
-  const nearColumn = alloc(width << 2);
-  const farColumn = alloc(width << 2);
-  for (let x = 0; x < width; x++) {
-    const j = x >> 1;
-    store<i32>(nearColumn + ((<usize>x) << 2), j);
-    store<i32>(farColumn + ((<usize>x) << 2), min(hw - 1, max(0, x & 1 ? j + 1 : j - 1)));
-  }
+  const contrast = <f64>minContrast;
   for (let y = 0; y < height; y++) {
     const i = y >> 1;
     const near = paper + <usize>(i * hw);
     const far = paper + <usize>(min(hh - 1, max(0, y & 1 ? i + 1 : i - 1)) * hw);
+    // Half-size sample centres fall between full-size pixels: weights 3/4 (nearer) and 1/4,
+    // down the rows here (kept at single precision) and along them below.
     for (let j = 0; j < hw; j++) {
       const value = 0.75 * <f64>load<u8>(near + <usize>j) + 0.25 * <f64>load<u8>(far + <usize>j);
-      store<f32>(row + ((<usize>j) << 2), <f32>value);
+      store<f64>(row + ((<usize>j) << 3), <f64>(<f32>value));
     }
-    const at = <usize>(y * width);
-    for (let x = 0; x < width; x++) {
-      const a = <f64>load<f32>(row + ((<usize>load<i32>(nearColumn + ((<usize>x) << 2))) << 2));
-      const b = <f64>load<f32>(row + ((<usize>load<i32>(farColumn + ((<usize>x) << 2))) << 2));
-      const background = 0.75 * a + 0.25 * b;
-      const sample = load<u8>(src + at + <usize>x);
-      const v = (<f64>sample * gain) / max(1.0, background);
-      // Marks must stand out from their surroundings by a few grey levels, not only by a share
-      // of them: on a dark desk or in deep shade, sensor noise is a large share of the level.
-      const white = v >= 255 || background - <f64>sample < <f64>minContrast;
-      store<u8>(out + at + <usize>x, white ? 255 : <u8>(<i32>(v + 0.5)));
+    const at = src + <usize>(y * width);
+    const to = out + <usize>(y * width);
+    for (let j = 0; j < hw; j++) {
+      // Pixel 2j leans to the half-size sample before, 2j + 1 to the one after.
+      const here = 0.75 * load<f64>(row + ((<usize>j) << 3));
+      const before = load<f64>(row + ((<usize>max(0, j - 1)) << 3));
+      const after = load<f64>(row + ((<usize>min(hw - 1, j + 1)) << 3));
+      const x = j << 1;
+      store<u8>(
+        to + <usize>x,
+        flatSample(load<u8>(at + <usize>x), here + 0.25 * before, gain, contrast),
+      );
+      if (x + 1 < width) {
+        const sample = load<u8>(at + <usize>(x + 1));
+        store<u8>(to + <usize>(x + 1), flatSample(sample, here + 0.25 * after, gain, contrast));
+      }
     }
   }
+}
+
+/** One sample over its paper's level: white, or its share of the paper stretched. */
+function flatSample(sample: u8, background: f64, gain: f64, contrast: f64): u8 {
+  const v = (<f64>sample * gain) / max(1.0, background);
+  // Marks must stand out from their surroundings by a few grey levels, not only by a share
+  // of them: on a dark desk or in deep shade, sensor noise is a large share of the level.
+  return v >= 255 || background - <f64>sample < contrast ? 255 : <u8>(<i32>(v + 0.5));
 }
