@@ -57,12 +57,22 @@ function fillUntil(dir: string, left: number): void {
 
 const launch = launchOnProfile;
 
-test('a restore that fills the disk keeps only whole documents, says how many, leaves room, and the next start with room freed opens them and takes the rest', async () => {
-  test.setTimeout(300_000);
+/** Runs `body` with a small disk of its own mounted, or skips the test where none can be had. */
+async function onSmallDisk(body: (disk: string) => Promise<void>): Promise<void> {
   const disk = mountSmallDisk();
   test.skip(disk === null, 'needs root and tmpfs to mount a small filesystem for the profile');
   if (disk === null) return;
   try {
+    await body(disk);
+  } finally {
+    execFileSync('umount', ['-l', disk]);
+    rmSync(disk, { recursive: true, force: true });
+  }
+}
+
+test('a restore that fills the disk keeps only whole documents, says how many, leaves room, and the next start with room freed opens them and takes the rest', async () => {
+  test.setTimeout(300_000);
+  await onSmallDisk(async (disk) => {
     const profile = join(disk, 'perfil');
     // 24 documents of 3 MB pictures: 72 MB for 40 MB of room.
     const { zip, docs, entries } = await onePictureArchive({
@@ -138,18 +148,12 @@ test('a restore that fills the disk keeps only whole documents, says how many, l
     } finally {
       await again.context.close();
     }
-  } finally {
-    execFileSync('umount', ['-l', disk]);
-    rmSync(disk, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a small copy restores onto a disk with less free room than the full reserve, and room stays free', async () => {
   test.setTimeout(120_000);
-  const disk = mountSmallDisk();
-  test.skip(disk === null, 'needs root and tmpfs to mount a small filesystem for the profile');
-  if (disk === null) return;
-  try {
+  await onSmallDisk(async (disk) => {
     // Two documents of 1.5 MB pictures: 3 MB for 10 MB of room, less than the 16 MB reserve.
     const { zip } = await onePictureArchive({
       count: 2,
@@ -178,8 +182,56 @@ test('a small copy restores onto a disk with less free room than the full reserv
     } finally {
       await context.close();
     }
-  } finally {
-    execFileSync('umount', ['-l', disk]);
-    rmSync(disk, { recursive: true, force: true });
-  }
+  });
+});
+
+test('when the browser refuses every write, the home says why instead of loading for ever, and "Reintentar" asks again', async () => {
+  test.setTimeout(120_000);
+  await onSmallDisk(async (disk) => {
+    const profile = join(disk, 'perfil');
+    const first = await launch(profile);
+    try {
+      await new HomePage(first.page).open();
+      // Chromium's own trap, set from outside the app: a file written through a sync access
+      // handle and then removed plainly takes its size off the browser's stored count, which
+      // from the next start on is below zero; on a small disk every write is then refused.
+      const worker = first.page.workers().find((w) => w.url().includes('sqlite'));
+      expect(worker).toBeDefined();
+      await worker?.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle('trampa.bin', { create: true });
+        const access = await (
+          handle as unknown as {
+            createSyncAccessHandle(): Promise<{
+              write(b: Uint8Array, o: { at: number }): number;
+              close(): void;
+            }>;
+          }
+        ).createSyncAccessHandle();
+        access.write(new Uint8Array(8 * 1024 * 1024), { at: 0 });
+        access.close();
+        await root.removeEntry('trampa.bin');
+      });
+    } finally {
+      await first.context.close();
+    }
+
+    const { context, page } = await launch(profile);
+    try {
+      await page.goto('/');
+      const failure = page.getByRole('alert').filter({ hasText: 'No se pudo abrir la biblioteca' });
+      await expect(failure).toHaveText(
+        /^No se pudo abrir la biblioteca: el navegador no deja escribir en el almacenamiento de Vellora porque dice que no queda espacio\. Libera espacio en el dispositivo y vuelve a intentarlo\.Reintentar$/,
+        { timeout: 30_000 },
+      );
+      await expect(new HomePage(page).loadingIndicator).toHaveCount(0);
+      // Tried again, the open fails again (the browser's count is still wrong): said again.
+      await failure.getByRole('button', { name: 'Reintentar' }).click();
+      await expect(new HomePage(page).loadingIndicator).toBeVisible();
+      await expect(failure).toBeVisible({ timeout: 30_000 });
+      await expect(new HomePage(page).loadingIndicator).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

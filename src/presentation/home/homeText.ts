@@ -59,7 +59,7 @@ export function libraryFailureText(error: unknown): string {
     return (
       'No se pudo abrir la biblioteca: el navegador no deja escribir en el almacenamiento ' +
       'de Vellora porque dice que no queda espacio. Libera espacio en el dispositivo y vuelve ' +
-      'a intentarlo; si sigue igual, reinicia el navegador.'
+      'a intentarlo.'
     );
   }
   return 'No se pudo abrir la biblioteca: el navegador no dejó leerla.';
