@@ -66,8 +66,8 @@ test('2,000 small documents restore to the end, and so does the app’s own copy
   await page.evaluate(async (keep) => {
     const db = window.__vellora.DatabaseHelper.instance;
     const wanted = new Set(keep);
-    for (const doc of await db.getDocuments())
-      if (!wanted.has(doc.id)) await db.deleteDocument(doc.id);
+    const others = (await db.getDocuments()).filter((doc) => !wanted.has(doc.id));
+    await db.deleteDocuments(others.map((doc) => doc.id));
   }, kept);
   await sheet.close();
   await sheet.open();

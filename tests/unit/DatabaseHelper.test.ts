@@ -220,6 +220,24 @@ describe('DatabaseHelper', () => {
     expect(await dump()).toEqual(before);
   });
 
+  it('deletes several documents in one go, across stretches of ids: their pages and text go, the rest stays searchable', async () => {
+    // More than one stretch of ids per statement, the kept ones spread among them.
+    const docs = Array.from({ length: 503 }, (_, i) => makeDoc(`d${i}`, [`d${i}p`]));
+    await store.saveDocuments(docs);
+    const kept = new Set(['d0', 'd250', 'd502']);
+    const gone = docs.map((d) => d.id).filter((id) => !kept.has(id));
+    await store.deleteDocuments([...gone, 'no-existe']);
+    const left = await dump();
+    expect(left.documents.map((d) => d.id).sort()).toEqual([...kept].sort());
+    expect(left.pages.map((p) => p.doc_id).sort()).toEqual([...kept].sort());
+    expect(await store.searchDocumentText('texto d250p')).toEqual(['d250']);
+    // The text index keeps a row for the kept documents only.
+    const db = await store.database;
+    expect(await db.query('SELECT count(*) AS n FROM document_search_v2')).toEqual([{ n: 3 }]);
+    await store.deleteDocuments([]);
+    expect(await dump()).toEqual(left);
+  });
+
   it('lists newest first to the microsecond and never lists orphan pages', async () => {
     const base = M.LocalDateTime.of(2024, 3, 5, 10, 0, 0, 500);
     const at = (micro: number) => M.LocalDateTime.of(2024, 3, 5, 10, 0, 0, 500, micro);

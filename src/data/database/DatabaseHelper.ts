@@ -146,6 +146,8 @@ const FILL_SEARCH_STRETCH =
  * of `documents`) without dropping the index, for the next open to build it afresh.
  */
 const DELETE_FROM_SEARCH = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = (SELECT rowid FROM documents WHERE id = ?)`;
+/** Ids per statement of a removal of several documents (well under SQLite's bound on `?`s). */
+const DELETE_STRETCH = 500;
 
 const DOCUMENT_COLUMNS = [
   'id',
@@ -243,7 +245,13 @@ function summaryFromJson(values: unknown): ScannedDocSummary {
 }
 
 /** A document's rows and its text index entry, replacing any earlier version (see `saveDocument`). */
-async function writeDocument(txn: SqliteExecutor, doc: ScannedDoc): Promise<void> {
+/**
+ * The statements that store `doc` and exactly its pages, issued at once: the engine runs them in
+ * the order issued, so each need not wait for the one before to come back from the database's
+ * thread (a restore stores thousands of documents; those waits were most of its time). The first
+ * failure is what the returned promise rejects with; the caller's transaction rolls back the rest.
+ */
+function writeDocument(txn: SqliteExecutor, doc: ScannedDoc): Promise<void>[] {
   const row = { ...doc.toMap(), title_key: titleSortKey(doc.title) };
   const columns = Object.keys(row);
   const args: SqlValue[] = [];
@@ -253,25 +261,34 @@ async function writeDocument(txn: SqliteExecutor, doc: ScannedDoc): Promise<void
     args.push(value);
     return '?';
   });
-  // Before the replace: it gives the document row a new rowid.
-  await txn.execute(DELETE_FROM_SEARCH, [doc.id]);
-  await txn.execute(
-    `INSERT OR REPLACE INTO documents (${columns.join(', ')}) VALUES (${values.join(', ')})`,
-    args,
-  );
-  await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [doc.id]);
-  for (const page of doc.pages) {
-    await txn.execute(
-      'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index, word_boxes) ' +
-        'VALUES (?, ?, ?, ?, ?, ?)',
-      [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex, page.wordBoxes],
-    );
-  }
-  await txn.execute(
-    `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) ` +
-      'VALUES ((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
-    [doc.id, doc.id, searchBody(doc)],
-  );
+  return [
+    // Before the replace: it gives the document row a new rowid.
+    txn.execute(DELETE_FROM_SEARCH, [doc.id]),
+    txn.execute(
+      `INSERT OR REPLACE INTO documents (${columns.join(', ')}) VALUES (${values.join(', ')})`,
+      args,
+    ),
+    txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [doc.id]),
+    ...doc.pages.map((page) =>
+      txn.execute(
+        'INSERT INTO document_pages (id, doc_id, image_path, ocr_text, order_index, word_boxes) ' +
+          'VALUES (?, ?, ?, ?, ?, ?)',
+        [page.id, page.docId, page.imagePath, page.ocrText, page.orderIndex, page.wordBoxes],
+      ),
+    ),
+    txn.execute(
+      `INSERT INTO ${SEARCH_TABLE} (rowid, doc_id, body) ` +
+        'VALUES ((SELECT rowid FROM documents WHERE id = ?), ?, ?)',
+      [doc.id, doc.id, searchBody(doc)],
+    ),
+  ];
+}
+
+/** Waits for statements issued at once; rejects with the first failure, after all have ended. */
+async function allOf(statements: Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(statements);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /** The one JSON value a listing statement yields, parsed. */
@@ -521,7 +538,7 @@ export class DatabaseHelper {
     if (docs.length === 0) return;
     const db = await this.database;
     await db.transaction(async (txn) => {
-      for (const doc of docs) await writeDocument(txn, doc);
+      await allOf(docs.flatMap((doc) => writeDocument(txn, doc)));
     });
     notifyDocumentWritten();
   }
@@ -633,11 +650,31 @@ export class DatabaseHelper {
 
   /** Removes the document and its pages in one transaction; an unknown id changes nothing. */
   async deleteDocument(id: string): Promise<void> {
+    await this.deleteDocuments([id]);
+  }
+
+  /**
+   * Removes several documents and their pages, all in one transaction (a statement per table for
+   * each stretch of ids, not per document); unknown ids change nothing.
+   */
+  async deleteDocuments(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     const db = await this.database;
     await db.transaction(async (txn) => {
-      await txn.execute(DELETE_FROM_SEARCH, [id]);
-      await txn.execute('DELETE FROM document_pages WHERE doc_id = ?', [id]);
-      await txn.execute('DELETE FROM documents WHERE id = ?', [id]);
+      const statements: Promise<void>[] = [];
+      for (let at = 0; at < ids.length; at += DELETE_STRETCH) {
+        const stretch = ids.slice(at, at + DELETE_STRETCH);
+        const marks = stretch.map(() => '?').join(', ');
+        statements.push(
+          txn.execute(
+            `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT rowid FROM documents WHERE id IN (${marks}))`,
+            stretch,
+          ),
+          txn.execute(`DELETE FROM document_pages WHERE doc_id IN (${marks})`, stretch),
+          txn.execute(`DELETE FROM documents WHERE id IN (${marks})`, stretch),
+        );
+      }
+      await allOf(statements);
     });
     notifyDocumentWritten();
   }
