@@ -10,6 +10,8 @@ export const Palette = {
   lightBackground: '#F8FAFC',
   lightOutline: '#E2E8F0',
   white: '#FFFFFF',
+  /** The message bar's fill for a failure (white text on it: 4.8:1). */
+  errorRed: '#DC2626',
   /*
    * The brand blue keeps its hue everywhere, but is 4.1:1 against white and 4.4:1 against the dark
    * background: enough for icons, outlines and indicators (3:1), short of 4.5:1 for text. Where

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Palette } from '../../core/theme/palette';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
 import { stillSize } from '../../platform/camera/camera';
 import { AppFile, files, PICTURES_DIRECTORY } from '../../platform/files/files';
@@ -13,7 +14,6 @@ import type { FrameOutline } from './rearm';
 
 /** JPEG quality (0–100) of a photo kept whole, as the capture stores every pick. */
 const WHOLE_QUALITY = 92;
-const ERROR_RED = '#DC2626';
 
 /** One page of a camera run. */
 export interface RunPage {
@@ -161,7 +161,7 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
         drop(page);
         const text = error instanceof Error ? error.message : String(error);
         if (screen.isShown()) {
-          showMessage(`No se pudo recortar la página: ${text}`, { color: ERROR_RED });
+          showMessage(`No se pudo recortar la página: ${text}`, { color: Palette.errorRed });
         }
       }
     };
@@ -205,7 +205,9 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
         setPages((list) => list.filter((p) => p.id !== page.id));
         drop(page);
         if (screen.isShown()) {
-          showMessage(error instanceof Error ? error.message : String(error), { color: ERROR_RED });
+          showMessage(error instanceof Error ? error.message : String(error), {
+            color: Palette.errorRed,
+          });
         }
       }
     };
@@ -256,7 +258,7 @@ export function useCaptureRun(screen: ScreenHandle, keep?: KeepRun) {
             update(id, { path: page.path });
             if (screen.isShown()) {
               const text = error instanceof Error ? error.message : String(error);
-              showMessage(text, { color: ERROR_RED });
+              showMessage(text, { color: Palette.errorRed });
             }
           }
         };

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Palette } from '../../core/theme/palette';
 import { DatabaseHelper } from '../../data/database/DatabaseHelper';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { InvalidNameError } from '../../data/models/names';
@@ -15,8 +16,6 @@ import { bytesToSave, saveEditedDocument } from './saveEdit';
 import type { BackgroundText } from './useBackgroundText';
 import type { CaptureContent } from './useCaptureContent';
 import type { CaptureDraftState } from './useCaptureDraft';
-
-const ERROR_RED = '#DC2626';
 
 /** How far the PDF compilation (or an import) is: items done out of all. */
 export interface SaveProgress {
@@ -66,7 +65,7 @@ export function useCaptureSave(
           error instanceof InvalidNameError
             ? message
             : `No se pudieron guardar los cambios: ${message}`,
-          { color: ERROR_RED },
+          { color: Palette.errorRed },
         );
       }
     } finally {
@@ -125,7 +124,7 @@ export function useCaptureSave(
     } catch (error) {
       if (screen.isShown()) {
         const message = error instanceof Error ? error.message : String(error);
-        showMessage(`Error al compilar PDF: ${message}`, { color: ERROR_RED });
+        showMessage(`Error al compilar PDF: ${message}`, { color: Palette.errorRed });
       }
     } finally {
       if (phase.current === 'saving') phase.current = 'open';

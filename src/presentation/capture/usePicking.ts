@@ -1,4 +1,5 @@
 import { createElement, useRef, useState } from 'react';
+import { Palette } from '../../core/theme/palette';
 import { DocFilterType, ScannedPage } from '../../data/models/scanned_doc';
 import { OcrService } from '../../data/services/OcrService';
 import { AppFile } from '../../platform/files/files';
@@ -18,7 +19,6 @@ import type { SaveProgress } from './useCaptureSave';
 
 /** JPEG quality (0–100) new pictures are stored at. */
 const PICK_QUALITY = 92;
-const ERROR_RED = '#DC2626';
 
 /** What the page editor pops with: through "Listo" with `ocr`, through back without. */
 interface EditorResult {
@@ -98,7 +98,7 @@ export function usePicking(
       } else if (picked?.kind === 'many' && !picked.upright)
         for (const path of picked.paths) await uprightNewPage(new AppFile(path));
     } catch (error) {
-      if (screen.isShown()) showMessage(pickFailureText(error), { color: ERROR_RED });
+      if (screen.isShown()) showMessage(pickFailureText(error), { color: Palette.errorRed });
       return;
     } finally {
       picksRunning.current--;
@@ -119,7 +119,7 @@ export function usePicking(
       }
       draft.keepRun?.([]);
       const note = importNote(picked);
-      if (note) showMessage(note.text, note.error ? { color: ERROR_RED } : {});
+      if (note) showMessage(note.text, note.error ? { color: Palette.errorRed } : {});
       return;
     }
     if (!screen.isShown()) return;

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { Palette } from '../../core/theme/palette';
 import { type PageQuad, VisionService } from '../../data/services/VisionService';
 import { files } from '../../platform/files/files';
 import { StorageFullError } from '../../platform/storage/errors';
 import { type ScreenHandle, showMessage } from '../../platform/ui/navigation';
 import type { ReviewOutcome, ReviewRequest } from './cropReview';
 import { type Size, wholePicture } from './quadGeometry';
-
-const ERROR_RED = '#DC2626';
 
 /** The message bar's words when flattening fails; the crop screen stays for another try. */
 function applyFailureText(error: unknown): string {
@@ -78,7 +77,7 @@ export function useCropScreenState(request: ReviewRequest, screen: ScreenHandle)
       busy.current = false;
       if (!screen.isShown()) return;
       setIsApplying(false);
-      showMessage(applyFailureText(error), { color: ERROR_RED });
+      showMessage(applyFailureText(error), { color: Palette.errorRed });
     }
   };
 
