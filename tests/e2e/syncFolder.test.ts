@@ -4,6 +4,7 @@ import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { a11yViolations } from './support/axe';
 import { librarySnapshot } from './support/backup';
+import { holdGates } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { storeColourPicture, storePicture } from './support/pictures';
 import {
@@ -354,9 +355,7 @@ for (const refusal of refusals) {
     const line = page.getByTestId('sync-status');
     await expect(line).toHaveText(/Última sincronización/);
     // The pass after these saves waits until the folder refuses writes.
-    await page.evaluate(() => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['sync-pass'];
-    });
+    await holdGates(page, 'sync-pass');
     await storePicture(page, '/pictures/p.jpg', { colour: 'rgb(200, 180, 20)' });
     await seedDocuments(page, [
       { title: 'Recibo', pages: ['/pictures/p.jpg'], withPdf: true },
@@ -365,9 +364,7 @@ for (const refusal of refusals) {
     const before = await librarySnapshot(page);
     const cdp = await context.newCDPSession(page);
     await refusal.refuse(page, cdp);
-    await page.evaluate(() => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
-    });
+    await holdGates(page);
     await expect(line).toHaveText(refusal.line);
     expect(await librarySnapshot(page)).toEqual(before);
     // No half-written file is left for a sync engine to carry.
@@ -413,9 +410,7 @@ test('a document taken from the folder opens at once; its stored PDF joins the o
     await homeB.open();
     await mirrorIntoSyncFolder(b, folder);
     // The stored PDFs of what came in are built after the merge: held here until the viewer is open.
-    await b.evaluate(() => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = ['sync-pdfs-later'];
-    });
+    await holdGates(b, 'sync-pdfs-later');
     await chooseSyncFolder(b);
     await homeB.card('Factura').click();
     const share = b.getByRole('button', { name: 'Compartir PDF' });
@@ -423,9 +418,7 @@ test('a document taken from the folder opens at once; its stored PDF joins the o
     await expect(share).toHaveCount(0);
     await b.getByRole('tab', { name: 'Texto' }).click();
     await expect(b.getByText('Total 12')).toBeVisible();
-    await b.evaluate(() => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = [];
-    });
+    await holdGates(b);
     await expect(share).toBeVisible();
   } finally {
     await other.close();
