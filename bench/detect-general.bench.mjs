@@ -1,8 +1,9 @@
 // The page detector on desk scenes from a second, independent generator (tests/support/
 // deskScene.ts): other desks, documents, shadows, blur and light than the detector was tuned on.
-// Two sets from other seeds: the development set, and the holdout, which is only measured. Then
+// Sets from other seeds: the development set, and the holdout, which is only measured. Then
 // the real phone photos in ../shared/photos with their true corners. `BENCH_SETS=dev` (or
-// `holdout`, `real`) runs only those.
+// `holdout`, `real`) runs only those; `dev2` is a second development set, for more evidence
+// when tuning, not run by default.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cornerError } from '../tests/support/deskPhoto.ts';
@@ -13,8 +14,8 @@ import { median, ms, openApp } from './support.mjs';
 const THREADS = Number(process.env.BENCH_THREADS ?? 6);
 const SETS = (process.env.BENCH_SETS ?? 'dev,holdout,real').split(',');
 const PHOTOS = fileURLToPath(new URL('../../shared/photos/', import.meta.url));
-/** Seeds of the two sets: the holdout is never looked at while the detector is changed. */
-const BASES = { dev: 7001, holdout: 90_017 };
+/** Seeds of the sets: the holdout is never looked at while the detector is changed. */
+const BASES = { dev: 7001, dev2: 5003, holdout: 90_017 };
 
 const pct = (v) => `${(v * 100).toFixed(1)} %`;
 
@@ -98,7 +99,7 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.VisionService);
-    for (const name of ['dev', 'holdout']) {
+    for (const name of ['dev', 'dev2', 'holdout']) {
       if (!SETS.includes(name)) continue;
       const set = sceneSet({ base: BASES[name] });
       const results = [];

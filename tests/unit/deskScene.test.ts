@@ -23,10 +23,10 @@ function lumaNear(photo: ReturnType<typeof renderScene>, x: number, y: number, r
 }
 
 describe('the second desk-scene generator', () => {
-  it('draws the development set and the holdout from seeds that never meet', () => {
+  it('draws the development sets and the holdout from seeds that never meet', () => {
     const dev = sceneSet({ base: 7001 });
     const holdout = sceneSet({ base: 90_017 });
-    const seeds = new Set(dev.map((s) => s.seed));
+    const seeds = new Set([...dev, ...sceneSet({ base: 5003 })].map((s) => s.seed));
     expect(holdout.some((s) => seeds.has(s.seed))).toBe(false);
     expect(dev.filter((s) => s.condition === 'none').length).toBeGreaterThanOrEqual(20);
     for (const condition of SCENE_CONDITIONS)
