@@ -12,8 +12,8 @@ const SOURCE = fileURLToPath(
 );
 
 /**
- * Compiles the AssemblyScript sources (the band encoder, the YCbCr conversion, the orientations
- * and the filters' steps) with the compiler from npm, so that `npm ci` is the whole set-up: no
+ * Compiles the AssemblyScript sources (the band encoder, the YCbCr conversion, the orientations,
+ * the filters' steps and the grey page kernels) with the compiler from npm, so that `npm ci` is the whole set-up: no
  * system toolchain, and no binary in the repository. SIMD is on: every Chromium since 91 has it
  * (where it is missing the module fails to compile and the TypeScript fallback serves). The few kilobytes of
  * WebAssembly go into the importing worker's bundle as base64, which needs no extra request, no

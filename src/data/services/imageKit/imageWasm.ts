@@ -2,7 +2,9 @@
  * The image kit's WebAssembly, compiled from assembly/: the band encoder (the same bytes as
  * `encodeBandScript`, with SIMD lanes where that keeps them the same), the YCbCr-to-RGBA
  * conversion of decoded JPEG planes, the EXIF orientations and the filters' steps, so that a band
- * goes from planes to coded bytes without its pixels leaving the module. It is instantiated once
+ * goes from planes to coded bytes without its pixels leaving the module; and the grey page kernels
+ * (the paper's closing and flattening, the ruled-line pass: `greyKernel`), which nothing else
+ * implements in the app. It is instantiated once
  * per worker, behind a module-level promise; until then, or where WebAssembly (with SIMD) cannot
  * be compiled, the TypeScript encoder and steps serve (so `encodeJpeg` stays synchronous for every
  * caller) and JPEGs decode through a bitmap.
