@@ -7,6 +7,7 @@ import { PreferencesScreen } from './pages/preferences';
 import { shareSheet } from './pages/shareSheet';
 import { viewer } from './pages/viewer';
 import { colourPhoto, storedDocuments, textPhoto } from './support/captureFixtures';
+import { holdGates } from './support/hooks';
 import { expect, test } from './support/test';
 
 const PAGES = [
@@ -28,11 +29,7 @@ async function captureTwoPages(page: Page, title: string): Promise<CaptureScreen
 
 /** Holds the background recognition before it reads a page, or lets it go on. */
 const holdRecognition = (page: Page, held: boolean) =>
-  page.evaluate((held) => {
-    (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held
-      ? ['background-recognition']
-      : [];
-  }, held);
+  holdGates(page, ...(held ? ['background-recognition'] : []));
 
 const texts = async (page: Page) => (await storedDocuments(page))[0].pages.map((p) => p.ocrText);
 

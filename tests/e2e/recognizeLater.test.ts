@@ -1,6 +1,7 @@
 import { HomePage } from './pages/home';
 import { chooseManualRecognition } from './pages/preferences';
 import { viewer } from './pages/viewer';
+import { holdGates } from './support/hooks';
 import { seedDocuments } from './support/library';
 import { storeTextPicture } from './support/pictures';
 import { expect, test } from './support/test';
@@ -83,10 +84,6 @@ test('"Reconocer todo" goes page by page with its progress; leaving stops what h
   await v.textTab.click();
   await expect(v.noText).toHaveCount(6);
   // The first two pages wait, once their text is known, until the test lets them be stored.
-  const hold = (gates: string[]) =>
-    page.evaluate((held) => {
-      (globalThis as { __velloraHeldGates?: string[] }).__velloraHeldGates = held;
-    }, gates);
   const reached = (gate: string) =>
     expect
       .poll(
@@ -97,12 +94,12 @@ test('"Reconocer todo" goes page by page with its progress; leaving stops what h
         { timeout: 30_000 },
       )
       .toContain(gate);
-  await hold(['recognised-page-1', 'recognised-page-2']);
+  await holdGates(page, 'recognised-page-1', 'recognised-page-2');
   await v.recognizeAll.click();
   await reached('recognised-page-1');
   await expect(v.progress).toHaveText(/^Reconociendo página 1 de 6 · \d+ %$/);
   await expect(v.noText).toHaveCount(6);
-  await hold(['recognised-page-2']);
+  await holdGates(page, 'recognised-page-2');
   // Each page's text shows (and is stored) as soon as it is known.
   await expect(v.text).toContainText('PRIMERA');
   await expect(v.noText).toHaveCount(5);
@@ -111,7 +108,7 @@ test('"Reconocer todo" goes page by page with its progress; leaving stops what h
   // Leaving while the second page is under way.
   await v.back.click();
   await home.waitUntilLoaded();
-  await hold([]);
+  await holdGates(page);
 
   // The page under way is still stored when it ends; those not started never are. A page that
   // wrongly started would only show as stored text later: nothing to wait on for one that did
