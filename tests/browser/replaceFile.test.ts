@@ -105,26 +105,43 @@ describe('openReplacement (synchronous access handle, then a move)', () => {
     expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
   });
 
-  it('fails as StorageFullError on a write the quota refuses, keeping the earlier file', async () => {
-    const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
-    const earlier = bytes(64, 8);
-    await opfsFileStore.writeAll(path, earlier);
-    const session = cdp();
-    const usage = (await navigator.storage.estimate()).usage ?? 0;
-    // The estimate does not follow this lowered quota: only the writes meet it.
-    await session.send('Storage.overrideQuotaForOrigin', {
-      origin: location.origin,
-      quotaSize: usage + 64 * 1024,
-    });
-    try {
-      const error = await worker
-        .replace({ path, chunks: [bytes(40_000, 1), bytes(1_000_000, 2)], reserve: 0 })
-        .catch((e: unknown) => e);
-      expect(error).toMatchObject({ name: 'StorageFullError' });
-    } finally {
-      await session.send('Storage.overrideQuotaForOrigin', { origin: location.origin });
-    }
-    expect(await opfsFileStore.readAll(path)).toEqual(earlier);
-    expect(await opfsFileStore.exists(`${path}.tmp`)).toBe(false);
-  });
+  // The temporary file must be gone once the failure is thrown: a caller that then lists the
+  // directory (or the user who saw the message) finds nothing left.
+  it.each([
+    [
+      'aborted by its writer',
+      (path: string, chunks: Uint8Array[]) => worker.replace({ path, chunks, reserve: 0 }),
+    ],
+    [
+      'through replaceFile',
+      (path: string, chunks: Uint8Array[]) =>
+        worker.replaceExactly({ path, chunks, size: 1_040_000 }),
+    ],
+  ])(
+    'fails as StorageFullError on a write the quota refuses (%s), keeping the earlier file and no temporary one',
+    async (_, write) => {
+      const path = `/replace-${crypto.randomUUID()}/doc.pdf`;
+      const earlier = bytes(64, 8);
+      await opfsFileStore.writeAll(path, earlier);
+      const session = cdp();
+      const usage = (await navigator.storage.estimate()).usage ?? 0;
+      // The estimate does not follow this lowered quota: only the writes meet it.
+      await session.send('Storage.overrideQuotaForOrigin', {
+        origin: location.origin,
+        quotaSize: usage + 64 * 1024,
+      });
+      let left: boolean;
+      try {
+        const error = await write(path, [bytes(40_000, 1), bytes(1_000_000, 2)]).catch(
+          (e: unknown) => e,
+        );
+        expect(error).toMatchObject({ name: 'StorageFullError' });
+        left = await opfsFileStore.exists(`${path}.tmp`);
+      } finally {
+        await session.send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+      }
+      expect(left).toBe(false);
+      expect(await opfsFileStore.readAll(path)).toEqual(earlier);
+    },
+  );
 });

@@ -34,9 +34,10 @@ export interface Replacement extends PdfOutput {
  * was estimated to have room for `reserve` bytes (a file that plainly cannot fit fails as
  * `StorageFullError` before a byte is written; so does a `reserve` for more, and so does a write
  * the quota or a full disk refuses). `commit` then moves it over `path`: until then an earlier
- * file at `path` stays whole, and nothing partial is ever under the final name. Any failure of `write`, `reserve` or
- * `commit` removes the temporary file before it is thrown. Dedicated workers only: the window has
- * no synchronous access handles.
+ * file at `path` stays whole, and nothing partial is ever under the final name. Any failure of
+ * `reserve` or `commit` removes the temporary file before it is thrown; a failed `write` starts
+ * its removal, which `abort` then waits for. Dedicated workers only: the window has no
+ * synchronous access handles.
  */
 export async function openReplacement(path: string, reserve = 0): Promise<Replacement> {
   const segments = pathSegments(path);
@@ -48,12 +49,16 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
   let claimed = reserve;
   let at = 0;
   let closed = false;
+  // Set once the temporary file is being removed: `abort` waits for it rather than returning
+  // while it is still there (a failed `write` cannot wait for it itself).
+  let removal: Promise<void> | null = null;
 
   const discard = async (error: unknown): Promise<never> => {
     closed = true;
     access?.close();
     access = undefined;
-    await removeFileEntry(dir, tempName).catch(() => undefined);
+    removal ??= removeFileEntry(dir, tempName).catch(() => undefined);
+    await removal;
     throw quotaAware(error);
   };
 
@@ -103,6 +108,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       }
     },
     async abort() {
+      if (removal) return removal;
       if (closed && !access) return;
       await discard(null).catch(() => undefined);
     },
