@@ -293,7 +293,10 @@ test.describe('Compartir PDF', () => {
     });
     await viewer(page).shareAction.click();
     const s = shareSheet(page);
-    await expect(s.size('Equilibrado')).toHaveText('No disponible', { timeout: 30_000 });
+    // Both copies are refused; the listing below comes once neither is being written.
+    for (const row of ['Equilibrado', 'Mínimo'] as const) {
+      await expect(s.size(row)).toHaveText('No disponible', { timeout: 30_000 });
+    }
     await s.share.click();
     await expect(s.alert).toHaveText(
       'No queda espacio de almacenamiento en el dispositivo. Libera espacio e inténtalo de nuevo.',
