@@ -63,10 +63,15 @@ test('the theme follows the device setting with a 200 ms linear change', async (
 
 const SERVICES = ['Image picker', 'Application directories', 'SQLite access layer', 'URL launcher'];
 
-for (const { removed, failing } of [
-  // The first registration fails; the three after it still run.
-  { removed: 'Worker', failing: ['Image picker', 'SQLite access layer'] },
-  { removed: 'open', failing: ['URL launcher'] },
+for (const { removed, failing, unread } of [
+  // The first registration fails; the three after it still run. Without SQLite the home says
+  // the library could not be opened and logs why.
+  {
+    removed: 'Worker',
+    failing: ['Image picker', 'SQLite access layer'],
+    unread: 'No se pudo leer la biblioteca Error: No hay base de datos disponible',
+  },
+  { removed: 'open', failing: ['URL launcher'], unread: null },
 ]) {
   test(`without window.${removed} the failing registrations say so and the app still opens`, async ({
     page,
@@ -94,9 +99,14 @@ for (const { removed, failing } of [
     for (const service of SERVICES.filter((s) => !failing.includes(s))) {
       expect(lines.some((line) => line.startsWith(service))).toBe(false);
     }
-    // The failed listing behind the home's indicator stays quiet: the lines above are all the
-    // app prints (the other one is the test browser's own, which blocks service workers).
+    const failure = page.getByText('No se pudo abrir la biblioteca: el navegador no dejó leerla.');
+    await expect(failure).toHaveCount(unread ? 1 : 0);
+    // The lines above and the library's are all the app prints (the other one is the test
+    // browser's own, which blocks service workers); a logged error's stack follows its first line.
     expect(uncaught).toEqual([]);
-    expect(lines.filter((line) => !line.includes('blocked by Playwright'))).toEqual(reported);
+    const printed = lines.filter((line) => !line.includes('blocked by Playwright'));
+    expect(printed.map((line) => line.split('\n')[0])).toEqual(
+      unread ? [...reported, unread] : reported,
+    );
   });
 }
