@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CameraScreen, chooseSingleShot, openCameraFromHome } from './pages/camera';
-import { CaptureScreen } from './pages/capture';
+import { CaptureScreen, openCaptureFromHome } from './pages/capture';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { a11yViolations } from './support/axe';
@@ -187,10 +187,7 @@ test.describe('with the camera refused', () => {
 test('a double tap on "Fotografiar" opens one camera, and back leaves none on', async ({
   page,
 }) => {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
+  const { capture } = await openCaptureFromHome(page);
   await capture.cameraButton.dblclick();
   const camera = new CameraScreen(page);
   await camera.expectLive();

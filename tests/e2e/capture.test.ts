@@ -1,8 +1,6 @@
-import type { Page } from '@playwright/test';
 import { withExifOrientation } from '../support/exif';
-import { CaptureScreen } from './pages/capture';
+import { openCaptureFromHome } from './pages/capture';
 import { EditorPage } from './pages/editor';
-import { HomePage } from './pages/home';
 import {
   colourPhoto,
   dominant,
@@ -22,19 +20,10 @@ import { expect, test } from './support/test';
 const A4 = { width: 595.275590551181, height: 841.8897637795275 };
 const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
 
-async function openCapture(page: Page): Promise<{ home: HomePage; capture: CaptureScreen }> {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.expectShown();
-  return { home, capture };
-}
-
 test('a new document goes from the camera roll through the editor into the library and its PDF', async ({
   page,
 }) => {
-  const { home, capture } = await openCapture(page);
+  const { home, capture } = await openCaptureFromHome(page);
   await expect(capture.titleField).toHaveValue(/^Documento \d{1,2}-\d{1,2}$/);
 
   // A camera photo stored sideways with an EXIF turn: the picker keeps it upright, at quality 92.
@@ -108,7 +97,7 @@ test('a new document goes from the camera roll through the editor into the libra
 
 for (const source of ['camera', 'gallery'] as const) {
   test(`cancelling the ${source} picker changes nothing and opens no editor`, async ({ page }) => {
-    const { capture } = await openCapture(page);
+    const { capture } = await openCaptureFromHome(page);
     await capture.setTitle('Sin cambios');
     await capture.cancelPick(source);
     await expect(page.getByRole('heading', { name: 'Editar Página' })).toHaveCount(0);
@@ -122,7 +111,7 @@ for (const source of ['camera', 'gallery'] as const) {
 test('a damaged picture ends the pick with no page and no editor, and says it cannot be read', async ({
   page,
 }) => {
-  const { capture } = await openCapture(page);
+  const { capture } = await openCaptureFromHome(page);
   const photo = await drawPhoto(page, { width: 300, height: 400, color: '#3050d0' });
   // A JPEG signature and then nothing a decoder can use: the picker fails and yields nothing.
   const damaged = new Uint8Array(4000);
@@ -141,7 +130,7 @@ test('a damaged picture ends the pick with no page and no editor, and says it ca
 test('the camera choice asks for the rear camera, the gallery choice for no camera', async ({
   page,
 }) => {
-  const { capture } = await openCapture(page);
+  const { capture } = await openCaptureFromHome(page);
   const camera = await capture.openChooser('camera');
   expect(await camera.element().getAttribute('capture')).toBe('environment');
   await camera.setFiles(await colourPhoto(page, '#3050d0'));
@@ -163,7 +152,7 @@ for (const [typed, saved] of [
   ['  Acta  ', 'Acta'],
 ]) {
   test(`a title typed as ${JSON.stringify(typed)} is saved as "${saved}"`, async ({ page }) => {
-    const { home, capture } = await openCapture(page);
+    const { home, capture } = await openCaptureFromHome(page);
     await capture.addPage(await colourPhoto(page, '#d08030'));
     await capture.setTitle(typed);
     await capture.save();
@@ -174,7 +163,7 @@ for (const [typed, saved] of [
 }
 
 test('the strip: counts, arrow chips, moving, removing and "Limpiar Todo"', async ({ page }) => {
-  const { capture } = await openCapture(page);
+  const { capture } = await openCaptureFromHome(page);
   await expect(capture.clearAll).toHaveCount(0);
   await expect(capture.saveButton).toHaveCount(0);
 
@@ -229,7 +218,7 @@ test('the strip: counts, arrow chips, moving, removing and "Limpiar Todo"', asyn
 test('a picked text file fails the save in red, keeps everything, and saving without it works', async ({
   page,
 }) => {
-  const { home, capture } = await openCapture(page);
+  const { home, capture } = await openCaptureFromHome(page);
   await capture.setTitle('Notas');
   await capture.addPage({
     name: 'notas.txt',
@@ -264,7 +253,7 @@ test('a picked text file fails the save in red, keeps everything, and saving wit
 test('leaving during the save still stores the document, which shows at the next reload', async ({
   page,
 }) => {
-  const { home, capture } = await openCapture(page);
+  const { home, capture } = await openCaptureFromHome(page);
   for (const color of ['#d03030', '#30d030', '#3030d0']) {
     await capture.addPage(
       jpegFile('foto.jpg', await drawPhoto(page, { width: 2000, height: 2600, color })),
@@ -295,7 +284,7 @@ for (const [date, title] of [
 ] as const) {
   test(`the default title on ${date.toDateString()} is "${title}"`, async ({ page }) => {
     await page.clock.setFixedTime(date);
-    const { capture } = await openCapture(page);
+    const { capture } = await openCaptureFromHome(page);
     await expect(capture.titleField).toHaveValue(title);
   });
 }

@@ -1,18 +1,9 @@
-import type { Page } from '@playwright/test';
-import { CaptureScreen } from './pages/capture';
+import { type CaptureScreen, openCaptureFromHome } from './pages/capture';
 import { EditorPage, isGrey } from './pages/editor';
-import { HomePage } from './pages/home';
 import { colourPhoto, dominant, meanColour } from './support/captureFixtures';
 import { holdGates } from './support/hooks';
 import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
-
-async function openCapture(page: Page) {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  return { home, capture: new CaptureScreen(page) };
-}
 
 /** The strip's pages by their colour, left to right. */
 async function colours(capture: CaptureScreen) {
@@ -25,7 +16,7 @@ async function colours(capture: CaptureScreen) {
 test('✕ and "Limpiar Todo" can be undone, each page back in its place; back with pages asks', async ({
   page,
 }) => {
-  const { home, capture } = await openCapture(page);
+  const { home, capture } = await openCaptureFromHome(page);
   for (const colour of ['#e02020', '#20c020', '#2040e0']) {
     await capture.addPage(await colourPhoto(page, colour));
   }
@@ -56,7 +47,7 @@ test('✕ and "Limpiar Todo" can be undone, each page back in its place; back wi
 });
 
 test('back from the editor keeps its filter, and the next page opens on it', async ({ page }) => {
-  const { capture } = await openCapture(page);
+  const { capture } = await openCaptureFromHome(page);
   const editor = new EditorPage(page);
   await capture.pickFromGallery(await colourPhoto(page, '#e02020'));
   await editor.expectShown();
@@ -77,7 +68,7 @@ test('back from the editor keeps its filter, and the next page opens on it', asy
 test('while several gallery pictures are on their way in, the save waits for them', async ({
   page,
 }) => {
-  const { home, capture } = await openCapture(page);
+  const { home, capture } = await openCaptureFromHome(page);
   await capture.addPage(await colourPhoto(page, '#e02020'));
   await holdGates(page, 'import-picture');
   await (await capture.openChooser('gallery')).setFiles([
@@ -95,7 +86,7 @@ test('while several gallery pictures are on their way in, the save waits for the
 });
 
 test('"Deshacer" goes with the capture screen once it is left', async ({ page }) => {
-  const { home, capture } = await openCapture(page);
+  const { home, capture } = await openCaptureFromHome(page);
   await capture.addPage(await colourPhoto(page, '#e02020'));
   await capture.clearAll.click();
   const undo = page.getByRole('button', { name: 'Deshacer' });

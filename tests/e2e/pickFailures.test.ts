@@ -1,5 +1,5 @@
-import { CaptureScreen } from './pages/capture';
-import { HomePage } from './pages/home';
+import type { Page } from '@playwright/test';
+import { type CaptureScreen, openCaptureFromHome } from './pages/capture';
 import { colourPhoto, drawPhoto, jpegFile, listDirectory } from './support/captureFixtures';
 import { expect, test } from './support/test';
 
@@ -7,13 +7,9 @@ const UNREADABLE = 'No se pudo leer la imagen: el archivo está dañado o incomp
 const STORAGE_FULL =
   'No queda espacio de almacenamiento en el dispositivo. Libera espacio e inténtalo de nuevo.';
 
-async function openCapture(page: import('@playwright/test').Page): Promise<CaptureScreen> {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.expectShown();
-  return capture;
+/** The capture screen, from a fresh start. */
+async function openCapture(page: Page): Promise<CaptureScreen> {
+  return (await openCaptureFromHome(page)).capture;
 }
 
 const truncations: [string, (length: number) => number][] = [

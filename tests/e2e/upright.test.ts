@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { CaptureScreen } from './pages/capture';
+import { type CaptureScreen, openCaptureFromHome } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
-import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { colourPhoto, textPhoto } from './support/captureFixtures';
 import { holdGates, readAppFile } from './support/hooks';
@@ -39,13 +38,9 @@ function inkCentre(picture: Locator) {
   });
 }
 
+/** The capture screen, from a fresh start. */
 async function openCapture(page: Page): Promise<CaptureScreen> {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.expectShown();
-  return capture;
+  return (await openCaptureFromHome(page)).capture;
 }
 
 const notice = (page: Page) =>

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../support/test';
-import { CaptureScreen } from './capture';
+import { openCaptureFromHome } from './capture';
 import { CropScreen } from './crop';
-import { HomePage } from './home';
 
 /** The in-app camera ("Fotografiar" where the browser gives a camera). */
 export class CameraScreen {
@@ -78,11 +77,7 @@ export async function chooseSingleShot(page: Page): Promise<void> {
 
 /** From a fresh start: home, "Escanear Documento", "Fotografiar", until the camera plays. */
 export async function openCameraFromHome(page: Page) {
-  const home = new HomePage(page);
-  await home.open();
-  await home.scan();
-  const capture = new CaptureScreen(page);
-  await capture.expectShown();
+  const { home, capture } = await openCaptureFromHome(page);
   await capture.cameraButton.click();
   const camera = new CameraScreen(page);
   await camera.expectLive();

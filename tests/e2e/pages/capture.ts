@@ -2,6 +2,7 @@ import type { FileChooser, Locator, Page } from '@playwright/test';
 import { expect } from '../support/test';
 import { CropScreen } from './crop';
 import { EditorPage } from './editor';
+import { HomePage } from './home';
 
 /** A file as the user picks it in the chooser. */
 export interface PickedFile {
@@ -157,4 +158,16 @@ export class CaptureScreen {
   errorMessage(): Locator {
     return this.page.getByRole('status').filter({ hasText: /^Error al compilar PDF: / });
   }
+}
+
+/** From a fresh start: the home, then "Escanear Documento", until the capture screen shows. */
+export async function openCaptureFromHome(
+  page: Page,
+): Promise<{ home: HomePage; capture: CaptureScreen }> {
+  const home = new HomePage(page);
+  await home.open();
+  await home.scan();
+  const capture = new CaptureScreen(page);
+  await capture.expectShown();
+  return { home, capture };
 }
