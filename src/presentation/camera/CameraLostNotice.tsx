@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Palette } from '../../core/theme/palette';
 import { sp } from '../../core/theme/textSize';
+import { centredColumn } from '../centredColumn';
 
 /**
  * Over the preview when the camera went away by itself (unplugged, turned off, taken by another
@@ -15,13 +16,9 @@ export function CameraLostNotice({ onRetry, onBack }: { onRetry: () => void; onB
       sx={{
         position: 'absolute',
         inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredColumn,
         gap: 2,
         px: 3,
-        textAlign: 'center',
         color: Palette.white,
       }}
     >

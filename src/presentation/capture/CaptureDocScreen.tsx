@@ -17,6 +17,7 @@ import { sp } from '../../core/theme/textSize';
 import { holdsTouchTargets } from '../../core/theme/touchTarget';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { BackButton } from '../BackButton';
+import { centredColumn } from '../centredColumn';
 import { PageThumbnail, STRIP_HEIGHT } from './PageThumbnail';
 import { usePendingRecognition } from './recognizeInBackground';
 import { useCaptureDocScreenState } from './useCaptureDocScreenState';
@@ -215,14 +216,10 @@ function EmptyPages() {
         border: '1px solid',
         borderColor: 'divider',
         borderRadius: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredColumn,
         gap: 1.5,
         px: 3,
         color: 'grey.500',
-        textAlign: 'center',
       }}
     >
       <DocumentScannerOutlined sx={{ fontSize: 48 }} />
@@ -239,13 +236,9 @@ function SavingView({ progress }: { progress: SaveProgress | null }) {
       role="status"
       sx={{
         flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredColumn,
         gap: 2,
         px: 3,
-        textAlign: 'center',
       }}
     >
       <CircularProgress aria-hidden sx={{ color: Palette.brandBlue }} />

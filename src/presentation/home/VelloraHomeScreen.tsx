@@ -24,6 +24,7 @@ import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { requestSync } from '../../data/services/SyncStatusService';
 import { push, showMessage, useScreen } from '../../platform/ui/navigation';
+import { centredColumn } from '../centredColumn';
 import { DocGrid } from './DocGrid';
 import { FolderChips } from './FolderChips';
 import { noMatchText } from './homeText';
@@ -152,13 +153,9 @@ export function VelloraHomeScreen() {
           role="alert"
           sx={{
             flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centredColumn,
             gap: 2,
             px: 4,
-            textAlign: 'center',
           }}
         >
           <Typography>{state.loadFailure}</Typography>
@@ -284,13 +281,9 @@ function EmptyLibrary({ query, inFolder }: { query: string; inFolder: boolean })
     <Box
       sx={{
         minHeight: '50vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredColumn,
         gap: '12px',
         px: 2,
-        textAlign: 'center',
       }}
     >
       <CameraAlt sx={{ fontSize: 64, color: LIGHT_GREY }} />
