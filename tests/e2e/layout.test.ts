@@ -1,12 +1,12 @@
 import type { Page, Route } from '@playwright/test';
-import { CaptureScreen } from './pages/capture';
+import { CaptureScreen, openCaptureFromHome } from './pages/capture';
 import { EditorPage } from './pages/editor';
 import { HomePage } from './pages/home';
 import { PreferencesScreen } from './pages/preferences';
 import { updateDialogs } from './pages/settings';
 import { shareSheet } from './pages/shareSheet';
 import { nameDialog, viewer, viewerAction } from './pages/viewer';
-import { drawPhoto, jpegFile } from './support/captureFixtures';
+import { drawPhoto, jpegFile, textPhoto } from './support/captureFixtures';
 import { writeAppFile } from './support/hooks';
 import {
   expectNoLayoutProblems as checkLayout,
@@ -17,6 +17,7 @@ import {
 import { seedDocuments } from './support/library';
 import { A4, makePdf } from './support/pdfFixture';
 import { storePicture } from './support/pictures';
+import { chooseSyncFolder } from './support/syncFolder';
 import { expect, test } from './support/test';
 import { answerUpdates, jsonAnswer } from './support/updateRoutes';
 import { openSeeded } from './support/viewer';
@@ -34,6 +35,13 @@ const LONG_WORD = 'Factura_proveedor_internacional_000123456789_revisada_definit
 /** As long as a folder's name may be. */
 const LONG_FOLDER = 'Facturas y recibos de la comunidad de propietarios, año 2024';
 const LONG_TEXT = `${'Línea de texto reconocido en la página con palabras largas. '.repeat(12)}\n${LONG_WORD}\nhttps://ejemplo.invalid/${'ruta/'.repeat(20)}`;
+
+/** A page of print that the editor gets turned upright. */
+const UPSIDE_DOWN_LINES = [
+  'Acta de la reunión de la comunidad de vecinos',
+  'Se aprueba pintar la fachada en primavera',
+  'y revisar el ascensor antes de julio',
+];
 
 /** The capture screen's page strip and the viewer's two tab pages scroll sideways by design. */
 const SIDEWAYS_STRIPS = [
@@ -247,6 +255,34 @@ for (const [textScale, colorScheme] of LAYOUT_LOOKS) {
       await editor.recognize();
       await expect(page.getByText('No se detectó texto en la imagen.')).toBeVisible();
       await expectNoLayoutProblems(page, 'text sheet');
+    });
+
+    test('page editor telling of a page turned by itself', async ({ page }) => {
+      const { capture } = await openCaptureFromHome(page);
+      await capture.pickFromGallery(
+        await textPhoto(page, 'acta.jpg', UPSIDE_DOWN_LINES, { upsideDown: true }),
+      );
+      await new EditorPage(page).expectShown();
+      const notice = page.getByRole('status').filter({ hasText: 'Girada automáticamente' });
+      await expect(notice.getByRole('button', { name: 'Deshacer' })).toBeVisible();
+      await expectNoLayoutProblems(page, 'editor with the turn notice');
+    });
+
+    test('home asking for the synced folder again', async ({ page }) => {
+      const home = new HomePage(page);
+      await home.open();
+      await chooseSyncFolder(page);
+      // The next start finds the folder's permission gone, as after a browser restart.
+      await page.addInitScript(() => {
+        const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
+        proto.queryPermission = async () => 'prompt';
+      });
+      await page.reload();
+      await home.waitUntilLoaded();
+      const line = page.getByTestId('sync-status');
+      await expect(line).toContainText('Vuelve a elegir la carpeta sincronizada');
+      await expect(line.getByRole('button', { name: 'Elegir carpeta' })).toBeVisible();
+      await expectNoLayoutProblems(page, 'home with the folder to choose again');
     });
 
     test('capture screen with a long title and a strip of pages', async ({ page }) => {

@@ -120,22 +120,29 @@ export function PageEditorScreen({
           <Box
             role="status"
             sx={{
+              // Pinned to both sides and centred by its margins: a box pinned at the middle
+              // could only take half the width, and large text ran "Deshacer" off the screen.
               position: 'absolute',
               top: 8,
-              left: '50%',
-              transform: 'translateX(-50%)',
+              left: 8,
+              right: 8,
+              mx: 'auto',
+              width: 'fit-content',
               display: 'flex',
+              flexWrap: 'wrap',
               alignItems: 'center',
-              gap: 1,
+              justifyContent: 'flex-end',
+              columnGap: 1,
               pl: 2,
               pr: 0.5,
               borderRadius: 2,
               bgcolor: withAlpha(Palette.darkSurface, 0.92),
               color: Palette.white,
-              maxWidth: 'calc(100% - 16px)',
             }}
           >
-            <Typography sx={{ fontSize: sp(14) }}>Girada automáticamente</Typography>
+            <Typography sx={{ fontSize: sp(14), minWidth: 0, overflowWrap: 'anywhere', py: 0.5 }}>
+              Girada automáticamente
+            </Typography>
             <Button
               onClick={state.undoAutoTurn}
               disabled={state.isProcessing}

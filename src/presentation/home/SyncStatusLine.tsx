@@ -37,7 +37,8 @@ export function SyncStatusLine() {
     >
       <Typography
         sx={{
-          flex: 1,
+          // Room for the line's longest word: at large text the button goes under it.
+          flex: '1 1 12em',
           minWidth: 0,
           fontSize: sp(12),
           color: (theme) => (problem ? theme.palette.error.main : midGrey(theme.palette.mode)),
