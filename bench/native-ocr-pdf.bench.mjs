@@ -9,7 +9,9 @@
 // - PDF: buildDocumentPdf of 20 × 12 MP pages against the I/O floor, moved the way the PDF worker
 //   moves them: in that worker, the 20 files read 4 ahead with getFile().arrayBuffer() and written
 //   in order into one OPFS file through a synchronous access handle, then flushed; and the PDF
-//   worker's peak heap during a build.
+//   worker's peak heap during a build. Measured on a profile on disk, where a phone keeps its
+//   files (the aim's figure), then again in a private window, whose OPFS lives in the browser's
+//   memory and passes each read and write of a synchronous handle to the browser process.
 // NATIVE_JOBS=ocr or NATIVE_JOBS=pdf runs one half only; NATIVE_OCR_DUMP=<dir> keeps the texts.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +22,7 @@ import { gunzipSync } from 'node:zlib';
 import { cer, FULL_PAGE_TEXT, KNOWN_TEXT, pct, storePages } from './ocrPages.mjs';
 import { storeVariedPage, VARIED_PAGES } from './ocrVariedPages.mjs';
 import { storePdfPhotos } from './pdfPages.mjs';
-import { median, ms, openApp } from './support.mjs';
+import { median, ms, openApp, openAppOnDisk } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const OCR_PAIRS = 3;
@@ -400,7 +402,15 @@ async function pdfWorkerHeapPeak(page, during) {
 }
 
 async function pdfPairs({ browser, baseURL, log }) {
+  await pdfPairsOn(await openAppOnDisk(baseURL), 'on disk', log, { aim: true });
   const { context, page } = await openApp(browser, baseURL);
+  await pdfPairsOn({ context, page, close: () => context.close() }, 'in memory', log, {
+    aim: false,
+  });
+}
+
+/** The build against its floor in one opened app; `where` labels the figures. */
+async function pdfPairsOn({ page, close }, where, log, { aim }) {
   try {
     await page.waitForFunction(() => globalThis.__vellora?.PdfBuilderService);
     const photo = await storePdfPhotos(page, PDF_PAGES);
@@ -449,16 +459,22 @@ async function pdfPairs({ browser, baseURL, log }) {
       page.evaluate((doc) => globalThis.__vellora.PdfBuilderService.buildDocumentPdf(doc), doc),
     );
     const { pairs } = results;
-    log('PDF pages', `${PDF_PAGES} × 4000×3000 JPEG of ${(photo.size / 1e6).toFixed(2)} MB`);
-    log('PDF size', `${(results.size / 1e6).toFixed(2)} MB`);
     log(
-      `I/O floor in the PDF worker: the ${PDF_PAGES} files read 4 ahead (getFile().arrayBuffer()), written in order through one synchronous access handle (${(results.copied / 1e6).toFixed(2)} MB), flushed (median of ${PDF_PAIRS})`,
+      `PDF pages (${where})`,
+      `${PDF_PAGES} × 4000×3000 JPEG of ${(photo.size / 1e6).toFixed(2)} MB`,
+    );
+    log(`PDF size (${where})`, `${(results.size / 1e6).toFixed(2)} MB`);
+    log(
+      `I/O floor in the PDF worker (${where}): the ${PDF_PAGES} files read 4 ahead (getFile().arrayBuffer()), written in order through one synchronous access handle (${(results.copied / 1e6).toFixed(2)} MB), flushed (median of ${PDF_PAIRS})`,
       ms(median(pairs.map((p) => p.floor))),
     );
-    log(`buildDocumentPdf (median of ${PDF_PAIRS})`, ms(median(pairs.map((p) => p.build))));
-    log('buildDocumentPdf, first call (worker start)', ms(results.first));
     log(
-      'ratio build / I/O floor, paired median (aim ≤ 1.15×)',
+      `buildDocumentPdf (${where}, median of ${PDF_PAIRS})`,
+      ms(median(pairs.map((p) => p.build))),
+    );
+    log(`buildDocumentPdf, first call (${where}, worker start)`, ms(results.first));
+    log(
+      `ratio build / I/O floor (${where}), paired median${aim ? ' (aim ≤ 1.15×)' : ''}`,
       ratio(median(pairs.map((p) => p.build / p.floor))),
     );
     if (!heap) {
@@ -466,14 +482,14 @@ async function pdfPairs({ browser, baseURL, log }) {
     } else {
       const mb = (v) => `${(v / 1e6).toFixed(1)} MB`;
       log(
-        `PDF worker peak heap during one build (${heap.samples} samples; aim < 1.5× the largest page, ${mb(1.5 * photo.size)})`,
+        `PDF worker peak heap during one build (${where}, ${heap.samples} samples; aim < 1.5× the largest page, ${mb(1.5 * photo.size)})`,
         heap.reportsBuffers
           ? `${mb(heap.total)} (JS ${mb(heap.js)}, ArrayBuffers ${mb(heap.buffers)}) = ${(heap.total / photo.size).toFixed(2)}× the page`
           : `JS heap ${mb(heap.js)} = ${(heap.js / photo.size).toFixed(2)}× the page (this browser does not report ArrayBuffers' memory)`,
       );
     }
   } finally {
-    await context.close();
+    await close();
   }
 }
 

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BuildPdfOptions, buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
 import type { DecodedPixels } from '../../src/data/services/pdf/embedImage';
-import { PageReader } from '../../src/data/services/pdf/pageReads';
 import { pdfFileName } from '../../src/data/services/pdf/pdfFileName';
 import type { OpenedFile } from '../../src/platform/files/fileStore';
 import { nodeFileStore } from '../../src/platform/files/fileStore.node';
@@ -298,9 +297,9 @@ describe('buildPdfFile', () => {
     expect(readFileSync(path).toString('latin1')).toMatch(/\nxref\n0 \d+\n0000000000 65535 f \n/);
   });
 
-  it('writes the same file, each image byte for byte, whatever the size of its reads', async () => {
+  it('writes the same file, each image byte for byte, whatever the size of its buffer', async () => {
     const noisy = rgbJpeg(64, 48, (x, y) => [(x * 37) % 256, (y * 91) % 256, (x * y) % 256]);
-    // A comment segment before the frame header: the header reaches past a small first slice.
+    // A comment segment before the frame header: the header reaches past a small first read.
     const comment = [0xff, 0xfe, 0x0b, 0xba, ...new Array(3000).fill(0x41)];
     const longHeader = new Uint8Array([...noisy.subarray(0, 2), ...comment, ...noisy.subarray(2)]);
     const sources = [
@@ -315,8 +314,8 @@ describe('buildPdfFile', () => {
       await put('pixels.raw', sources[2] as Uint8Array),
     ];
     const whole = readFileSync((await build(paths)).path);
-    for (const sliceBytes of [1, 64, 1000, (sources[0] as Uint8Array).length]) {
-      const { path } = await build(paths, { sliceBytes });
+    for (const bufferBytes of [1, 64, 1000, (sources[0] as Uint8Array).length]) {
+      const { path } = await build(paths, { bufferBytes });
       expect(firstDifference(readFileSync(path), whole)).toBe(-1);
     }
     const jpegs = readPdf(onDisk(new AppFile(`/documents/${pdfFileName('Documento 1-1', ID)}`)))
@@ -394,62 +393,88 @@ describe('buildPdfFile', () => {
   });
 });
 
-describe('PageReader', () => {
-  /** Files whose reads resolve at once; counts the slices read and not yet handed out. */
-  function counted(sizes: (number | null)[]) {
-    const state = { started: 0, taken: 0, most: 0 };
-    const pages = sizes.map((size, n): OpenedFile | null =>
-      size === null
-        ? null
-        : {
-            size,
-            read: async (start, end) => {
-              state.started++;
-              state.most = Math.max(state.most, state.started - state.taken);
-              return Uint8Array.from(
-                { length: Math.min(end, size) - start },
-                (_, i) => n + start + i,
-              );
-            },
+describe('buildPdfFile reading its pages', () => {
+  /**
+   * The node store, watched: every `readInto` (the buffer it filled), and for each file when it was
+   * first asked to read or get ready and when it was closed, in order.
+   */
+  function watchedStore() {
+    const store = nodeFileStore(root);
+    const events: string[] = [];
+    const buffers = new Set<ArrayBufferLike>();
+    let holding = 0;
+    let most = 0;
+    const watched = {
+      ...store,
+      async open(path: string): Promise<OpenedFile> {
+        const file = await store.open(path);
+        let held = false;
+        const hold = () => {
+          if (held) return;
+          held = true;
+          most = Math.max(most, ++holding);
+        };
+        return {
+          ...file,
+          read: async () => {
+            throw new Error('el constructor lee por readInto');
           },
-    );
-    return { pages, state };
+          async readInto(into, at) {
+            hold();
+            buffers.add(into.buffer);
+            events.push(`read ${path}`);
+            return file.readInto(into, at);
+          },
+          prepare() {
+            hold();
+          },
+          close() {
+            if (held) holding--;
+            held = false;
+            events.push(`close ${path}`);
+          },
+        };
+      },
+    };
+    setFileStore(watched);
+    return { events, buffers, most: () => most, holding: () => holding };
   }
 
-  it.each([
-    ['pages larger than a slice', [1000, 2500, 10], 100, 3],
-    ['a missing and an empty page among them', [300, null, 0, 301], 100, 2],
-    ['no read ahead', [250, 250], 100, 0],
-    ['pages smaller than a slice', [5, 6, 7, 8, 9], 100, 2],
-  ])('reads %s in order, never more than it may ahead', async (_, sizes, slice, ahead) => {
-    const { pages, state } = counted(sizes);
-    const reader = new PageReader(pages, ahead, slice);
-    for (const [n, size] of sizes.entries()) {
-      if (!size) continue;
-      const got: number[] = [];
-      while (got.length < size) {
-        const part = await reader.next();
-        state.taken++;
-        expect(part.length).toBeLessThanOrEqual(slice);
-        got.push(...part);
-      }
-      expect(got).toEqual(Array.from({ length: size }, (_, i) => (n + i) % 256));
+  it('reads every JPEG into the one buffer it writes from, holding at most two files at once', async () => {
+    const jpegs = [0, 1, 2, 3].map((n) =>
+      rgbJpeg(120 + n * 8, 90, (x, y) => [(x * 37 + n) % 256, (y * 91) % 256, (x * y) % 256]),
+    );
+    const paths = [];
+    for (const [n, jpeg] of jpegs.entries()) paths.push(await put(`p${n}.jpg`, jpeg));
+    const watch = watchedStore();
+    // A buffer that holds a JPEG's header but far less than a page: each page takes several reads.
+    const { path } = await build(paths, { bufferBytes: 4096 });
+    expect(Math.min(...jpegs.map((j) => j.length))).toBeGreaterThan(3 * 4096);
+    const images = readPdf(path).pages.map((p) => Buffer.from(p.images[0]?.data ?? []));
+    expect(images).toEqual(jpegs.map((j) => Buffer.from(j)));
+    // The header read's buffer and the writer's: no buffer per read.
+    expect(watch.buffers.size).toBe(2);
+    expect(watch.events.filter((e) => e.startsWith('read')).length).toBeGreaterThan(4 * 3);
+    // Each page is closed once read, before any page after the next is read.
+    for (const [n, page] of paths.entries()) {
+      const closed = watch.events.indexOf(`close ${page}`);
+      expect(closed).toBeGreaterThan(watch.events.lastIndexOf(`read ${page}`));
+      const later = paths[n + 2];
+      if (later) expect(closed).toBeLessThan(watch.events.indexOf(`read ${later}`));
     }
-    expect(() => reader.next()).toThrow(/No quedan/);
-    // The slice held and those read ahead of it.
-    expect(state.most).toBeLessThanOrEqual(ahead + 1);
+    expect(watch.most()).toBeLessThanOrEqual(2);
+    expect(watch.holding()).toBe(0);
   });
 
-  it('starts no read once stopped, and joins a page whole', async () => {
-    const { pages, state } = counted([250, 250]);
-    const reader = new PageReader(pages, 1, 100);
-    const first = await reader.next();
-    expect([...(await reader.whole(first, 250))]).toEqual(
-      Array.from({ length: 250 }, (_, i) => i % 256),
+  it('closes every page file it opened when a page fails', async () => {
+    const good = await put(
+      'good.jpg',
+      rgbJpeg(16, 16, () => [0, 0, 0]),
     );
-    reader.stop();
-    const before = state.started;
-    await reader.next().catch(() => undefined);
-    expect(state.started).toBe(before);
+    const bad = await put('bad.jpg', new TextEncoder().encode('no soy una imagen'));
+    const watch = watchedStore();
+    const error = await build([good, bad, good, good]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'InvalidPageImageError', pageNumber: 2 });
+    expect(watch.holding()).toBe(0);
   });
 });

@@ -12,11 +12,36 @@ import {
   serialize,
 } from '../../src/data/services/pdf/pdfWriter';
 
-/** A writer whose chunks are kept, and the whole file they make. */
-function inMemory() {
+/**
+ * A writer whose writes are kept (copied, as the writer reuses its buffer once a write returns),
+ * with where each came from, and the whole file they make.
+ */
+function inMemory(bufferBytes?: number) {
   const chunks: Uint8Array[] = [];
-  const pdf = new PdfWriter({ write: (bytes) => chunks.push(bytes) });
-  return { pdf, chunks, bytes: () => Buffer.concat(chunks) };
+  const sources: [ArrayBufferLike, number, number][] = [];
+  const pdf = new PdfWriter(
+    {
+      write: (bytes) => {
+        sources.push([bytes.buffer, bytes.byteOffset, bytes.length]);
+        chunks.push(bytes.slice());
+      },
+    },
+    { bufferBytes },
+  );
+  return { pdf, chunks, sources, bytes: () => Buffer.concat(chunks) };
+}
+
+/** Writes `data` as one stream through `writeFrom`, its source giving at most `most` a time. */
+async function streamFrom(pdf: PdfWriter, data: Uint8Array, most: number) {
+  const body = pdf.beginStream({}, data.length);
+  let at = 0;
+  await body.writeFrom(data.length, async (into) => {
+    const put = Math.min(most, into.length, data.length - at);
+    into.set(data.subarray(at, at + put));
+    at += put;
+    return put;
+  });
+  return body.end();
 }
 
 describe('exactNumber', () => {
@@ -55,7 +80,7 @@ describe('serialize', () => {
 
 describe('PdfWriter into an output', () => {
   it('writes a file whose cross-reference table points at each object, which qpdf accepts', async () => {
-    const { pdf, chunks, bytes } = inMemory();
+    const { pdf, chunks, sources, bytes } = inMemory();
     const tree = pdf.reserve();
     const data = new Uint8Array(200 * 66 * 3).map((_, i) => (i * 31) % 256);
     const image = pdf.stream(
@@ -87,8 +112,8 @@ describe('PdfWriter into an output', () => {
     expect(kept).toEqual([]);
 
     // A large part of a stream is handed over as the very buffer given; small pieces together.
-    const large = chunks.filter((c) => c.length === data.length - 1000);
-    expect(large.map((c) => [c.buffer, c.byteOffset])).toEqual([[data.buffer, 1000]]);
+    const large = sources.filter(([, , length]) => length === data.length - 1000);
+    expect(large.map(([buffer, offset]) => [buffer, offset])).toEqual([[data.buffer, 1000]]);
     expect(chunks.length).toBeLessThan(5);
     const file = bytes();
     const text = file.toString('latin1');
@@ -191,5 +216,59 @@ describe('PdfWriter into an output', () => {
     ],
   ])('refuses %s', (_, misuse, message) => {
     expect(() => misuse(inMemory().pdf)).toThrow(message);
+  });
+
+  it.each([
+    ['into a buffer larger than the data', 4096, 1000],
+    ['into a buffer smaller than the data, the source giving less than asked', 300, 7],
+    ['into a one-byte buffer', 1, 1000],
+  ])('writes stream data read %s, with the same bytes as written whole', async (_, size, most) => {
+    const data = new Uint8Array(2500).map((_, i) => (i * 13 + (i >> 4)) % 256);
+    const whole = inMemory(size);
+    whole.pdf.finish(whole.pdf.object({ Image: whole.pdf.stream({}, data) }));
+    const read = inMemory(size);
+    read.pdf.finish(read.pdf.object({ Image: await streamFrom(read.pdf, data, most) }));
+    expect(read.bytes()).toEqual(whole.bytes());
+    // Whole buffers go out as they fill: one write per buffer-full, never more.
+    const writes = read.sources.length;
+    expect(writes).toBeLessThanOrEqual(Math.ceil(read.bytes().length / size) + 1);
+    // Without an output, the data land in chunks of their own.
+    const chunked = new PdfWriter();
+    const { chunks } = chunked.finish(
+      chunked.object({ Image: await streamFrom(chunked, data, most) }),
+    );
+    expect(Buffer.concat(chunks)).toEqual(whole.bytes());
+  });
+
+  it.each([
+    ['gives nothing', async () => 0, /la fuente dio 0/],
+    [
+      'claims more than there was room for',
+      async (into: Uint8Array) => into.length + 1,
+      /la fuente dio/,
+    ],
+  ])('refuses a stream source that %s', async (_, source, message) => {
+    const { pdf } = inMemory(64);
+    const body = pdf.beginStream({}, 10);
+    await expect(body.writeFrom(10, source)).rejects.toThrow(message);
+  });
+
+  it('refuses other writes while a source is filling the stream, and more data than its length', async () => {
+    const { pdf } = inMemory(64);
+    const body = pdf.beginStream({}, 4);
+    await expect(body.writeFrom(5, async () => 1)).rejects.toThrow(/más largo/);
+    let release: () => void = () => undefined;
+    const filling = body.writeFrom(4, async (into) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      into.fill(7, 0, 4);
+      return 4;
+    });
+    expect(() => body.write(Uint8Array.of(1))).toThrow(/a medio leer/);
+    expect(() => body.end()).toThrow(/a medio leer/);
+    release();
+    await filling;
+    expect(body.end()).toBe(body.ref);
   });
 });

@@ -10,7 +10,15 @@ import {
   pathSegments,
 } from './fileStore';
 import { setFileStore } from './files';
-import { directoryAt, isNotFound, isOutOfRoom, removeFileEntry } from './opfs';
+import {
+  directoryAt,
+  isNotFound,
+  isOutOfRoom,
+  openReadHandle,
+  removeFileEntry,
+  type SyncAccessHandle,
+  whenLetGo,
+} from './opfs';
 
 /** OPFS exists in windows and workers alike; nothing here may touch the DOM. */
 export function isOpfsAvailable(): boolean {
@@ -52,6 +60,9 @@ function removalWorker(): Remote<FileRemovalApi> {
   return removal;
 }
 
+/** The largest read of a file's snapshot into a caller's buffer. */
+const SNAPSHOT_SLICE = 1024 * 1024;
+
 export const opfsFileStore = {
   async exists(path: string): Promise<boolean> {
     return (await fileHandle(path)) !== null;
@@ -67,10 +78,40 @@ export const opfsFileStore = {
     const handle = await fileHandle(path);
     if (!handle) throw new FileNotFoundError(path);
     const file = await handle.getFile();
+    const { size } = file;
+    // A slice of the snapshot reads only its range from disk.
+    const read = async (start: number, end: number) =>
+      new Uint8Array(await file.slice(start, end).arrayBuffer());
+    // Asked for at the first read into a buffer, so an opened file holds nothing until then.
+    let reading: Promise<SyncAccessHandle | null> | undefined;
+    let closed = false;
+    const prepare = () => {
+      if (!closed) reading ??= openReadHandle(handle, size);
+    };
     return {
-      size: file.size,
-      // A slice of the snapshot reads only its range from disk.
-      read: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()),
+      size,
+      read,
+      async readInto(into, at) {
+        const count = Math.max(0, Math.min(into.length, size - at));
+        if (count === 0) return 0;
+        prepare();
+        const access = await reading;
+        if (access && !closed) {
+          const got = access.read(into.subarray(0, count), { at });
+          if (got === 0) throw new Error(`${path} se acortó mientras se leía`);
+          return got;
+        }
+        // No handle: through the snapshot, a bounded slice at a time, so that the copy between
+        // never costs a second buffer as large as the caller's.
+        const bytes = await read(at, at + Math.min(count, SNAPSHOT_SLICE));
+        into.set(bytes);
+        return bytes.length;
+      },
+      prepare,
+      close() {
+        closed = true;
+        void reading?.then((access) => access?.close()).catch(() => undefined);
+      },
     };
   },
 
@@ -90,7 +131,8 @@ export const opfsFileStore = {
       const handle = await dir.getFileHandle(name, { create: true });
       // The writable stream fills a swap file and replaces the file only on close, so a failed
       // write leaves the earlier content in place.
-      writable = await handle.createWritable({ keepExistingData: false });
+      // A reader's handle keeps writers off for the moment of its read: wait for it.
+      writable = await whenLetGo(() => handle.createWritable({ keepExistingData: false }));
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {

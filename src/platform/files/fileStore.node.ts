@@ -45,28 +45,31 @@ export function nodeFileStore(root: string) {
         if (isMissing(error)) throw new FileNotFoundError(path);
         throw error;
       }
+      const readAt = async (into: Uint8Array, from: number): Promise<number> => {
+        const count = Math.max(0, Math.min(into.length, size - from));
+        const handle = await open(file, 'r');
+        try {
+          for (let done = 0; done < count; ) {
+            const { bytesRead } = await handle.read(into, done, count - done, from + done);
+            if (bytesRead === 0) throw new Error(`${path} se acortó mientras se leía`);
+            done += bytesRead;
+          }
+        } finally {
+          await handle.close();
+        }
+        return count;
+      };
       return {
         size,
         async read(start, end) {
           const from = Math.max(0, Math.min(start, size));
           const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - from));
-          const handle = await open(file, 'r');
-          try {
-            for (let done = 0; done < bytes.length; ) {
-              const { bytesRead } = await handle.read(
-                bytes,
-                done,
-                bytes.length - done,
-                from + done,
-              );
-              if (bytesRead === 0) throw new Error(`${path} se acortó mientras se leía`);
-              done += bytesRead;
-            }
-          } finally {
-            await handle.close();
-          }
+          await readAt(bytes, from);
           return bytes;
         },
+        readInto: (into, at) => readAt(into, Math.max(0, at)),
+        prepare() {},
+        close() {},
       };
     },
     async writeAll(path: string, bytes: Uint8Array): Promise<void> {

@@ -20,6 +20,16 @@ export interface OpenedFile {
   size: number;
   /** Bytes `start` (inclusive) to `end` (exclusive), clipped to the file, in a buffer of their own. */
   read(start: number, end: number): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Reads from byte `at` into the start of `into`: as much as fits, or less, never past the end
+   * of the file; gives the count (0 only at or past the end). Where the store can, the bytes go
+   * straight into `into`, with no buffer between.
+   */
+  readInto(into: Uint8Array, at: number): Promise<number>;
+  /** Starts what the first `readInto` needs (a handle on the file), to be ready when it comes. */
+  prepare(): void;
+  /** Lets go of what the reads held open (a handle that keeps writers off the file meanwhile). */
+  close(): void;
 }
 
 /** What every implementation of the file store offers. */

@@ -11,6 +11,7 @@ import { freeStorageBytes } from '../storage/storageEstimate';
  * modules are also checked with, does not describe it.
  */
 export interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   getSize(): number;
   truncate(size: number): void;
@@ -20,7 +21,9 @@ export interface SyncAccessHandle {
 
 /** A file handle with the parts only some contexts have (workers; Chromium's move). */
 export type OpfsFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  createSyncAccessHandle?: (options?: {
+    mode?: 'readwrite' | 'read-only';
+  }) => Promise<SyncAccessHandle>;
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
@@ -92,6 +95,43 @@ export function quotaAware(error: unknown): unknown {
 /** A file handle as a dedicated worker in Chromium has it: both parts are there. */
 export type WorkerFileHandle = FileSystemFileHandle & Required<Omit<OpfsFileHandle, 'kind'>>;
 
+/** How long a read waits for its handle before it reads the file another way. */
+const READ_HANDLE_WAIT_MS = 1000;
+
+/**
+ * A read-only synchronous handle on the file, which reads straight into a buffer of the caller's;
+ * null where there is none to be had (the window, a file being written, a handle that does not
+ * come in time) or when the file is no longer `size` bytes long. Read-only handles share the file
+ * with one another and with readers of its snapshots; a writer or a removal waits until `close`.
+ */
+export async function openReadHandle(
+  handle: FileSystemFileHandle,
+  size: number,
+): Promise<SyncAccessHandle | null> {
+  const open = (handle as OpfsFileHandle).createSyncAccessHandle;
+  if (typeof open !== 'function') return null;
+  const opening = open.call(handle, { mode: 'read-only' });
+  let late = false;
+  const access = await Promise.race([
+    opening.catch(() => null),
+    new Promise<null>((resolve) =>
+      setTimeout(() => {
+        late = true;
+        resolve(null);
+      }, READ_HANDLE_WAIT_MS),
+    ),
+  ]);
+  if (!access) {
+    if (late) void opening.then((came) => came.close()).catch(() => undefined);
+    return null;
+  }
+  if (access.getSize() !== size) {
+    access.close();
+    return null;
+  }
+  return access;
+}
+
 /** How long a removal waits for the sync access handle that empties the file first. */
 const EMPTYING_WAIT_MS = 3000;
 
@@ -102,10 +142,15 @@ const EMPTYING_WAIT_MS = 3000;
  * file takes its whole size off that count. A file written that way and removed drives the count
  * below zero, and from the next start on the browser refuses every write of the origin on a small
  * disk (the database cannot even open). Emptied through a sync access handle first (counted the
- * same in-memory way), the removal takes nothing off. Dedicated workers only: the window has no
- * sync access handles (its file store hands removals to a worker).
+ * same in-memory way), the removal takes nothing off. A file a reader's handle holds is removed
+ * once that handle lets go (`whenLetGo`). Dedicated workers only: the window has no sync access
+ * handles (its file store hands removals to a worker).
  */
-export async function removeFileEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+export function removeFileEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  return whenLetGo(() => removeOnce(dir, name));
+}
+
+async function removeOnce(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
   const handle = (await dir.getFileHandle(name)) as OpfsFileHandle;
   if (typeof handle.createSyncAccessHandle === 'function') {
     const opening = handle.createSyncAccessHandle();
@@ -130,4 +175,27 @@ export async function removeFileEntry(dir: FileSystemDirectoryHandle, name: stri
     }
   }
   await dir.removeEntry(name);
+}
+
+/** Pauses before each new try of an operation refused because another handle holds the file. */
+const HELD_PAUSES_MS = [50, 150, 400, 1000];
+
+/**
+ * Runs `operation`, and again after a pause while it is refused because another handle holds the
+ * file (a read-only handle is held for the moment a page is read into a PDF, say): a writer or a
+ * removal then waits for that read instead of failing. Refused still after the last pause, it
+ * throws the refusal.
+ */
+export async function whenLetGo<T>(operation: () => Promise<T>): Promise<T> {
+  for (const pause of HELD_PAUSES_MS) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError')) {
+        throw error;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+  return operation();
 }

@@ -1,3 +1,4 @@
+import type { OpenedFile } from '../../../platform/files/fileStore';
 import { AppFile, files } from '../../../platform/files/files';
 import { isJpeg } from '../imageKit/jpegMarkers';
 import {
@@ -11,7 +12,7 @@ import {
 import { InvalidPageImageError } from './errors';
 import { jpegHeaderWithin, readJpegInfo } from './jpegInfo';
 import { A4_HEIGHT, A4_WIDTH, placeImage } from './pageLayout';
-import { type OpenedPage, openPages, PageReader, SLICES_AHEAD } from './pageReads';
+import { type OpenedPage, openPages } from './pageReads';
 import { pdfFileName } from './pdfFileName';
 import { deflate, exactNumber, name, type PdfRef, PdfWriter } from './pdfWriter';
 import type { Replacement } from './replaceFile';
@@ -35,8 +36,11 @@ export interface BuildPdfOptions {
   open: OpenOutput;
   /** After each page record, skipped ones included: (records handled, records in all). */
   onProgress?: (done: number, total: number) => void;
-  /** Bytes read from a page file at a time (`SLICE_BYTES` unless given). */
-  sliceBytes?: number;
+  /**
+   * The buffer the PDF is gathered in on its way to the file, which pages are read straight
+   * into: unless given, as large as the largest page within bounds (`bufferBytesFor`).
+   */
+  bufferBytes?: number;
 }
 
 /**
@@ -48,11 +52,27 @@ const PAGE_OVERHEAD = 2048;
 const DOCUMENT_OVERHEAD = 1024;
 
 /**
+ * The buffer for pages of at most `largest` bytes: one page-full, so that a page costs about one
+ * write (each write is a call whose cost does not shrink with its size) while no more than a
+ * page is in memory; within bounds for tiny and for huge pictures.
+ */
+export function bufferBytesFor(largest: number): number {
+  return Math.min(8 * 1024 * 1024, Math.max(256 * 1024, largest));
+}
+
+/**
+ * The first read of a page, which must hold a JPEG's header for its bytes to stream through:
+ * the frame header comes after the EXIF segment, and that is at most 64 KB.
+ */
+const HEADER_BYTES = 64 * 1024;
+
+/**
  * Lays out one A4 page per existing page image, in record order, and writes the PDF as it goes
  * into the documents directory under the name made from the title and id, replacing any file of
- * that name once it is complete. Page records whose image file is missing are left out. A JPEG
- * goes to the file a slice at a time, each from the buffer it was read into, while the next few
- * are read: however large the pages, only those few slices of them are in memory at once.
+ * that name once it is complete. Page records whose image file is missing are left out. A JPEG's
+ * bytes are read straight into the writer's one buffer, which goes to the file whenever full:
+ * nothing is copied on the way, one page file is open at a time, and however many the pages, no
+ * more than that buffer and a JPEG header's worth of them are in memory.
  *
  * Throws `InvalidPageImageError` for a page image that exists but cannot be embedded (empty,
  * unrecognised, damaged), and whatever the file store throws on a failed read or write; the PDF
@@ -67,7 +87,6 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
   // cannot be opened fails in page order.
   const opening = openPages(source.pages.map((page) => new AppFile(page.imagePath)));
   const output = await options.open(target);
-  let reader: PageReader | undefined;
   try {
     const opened = await opening;
     const pages = opened.map((page) => {
@@ -85,8 +104,9 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
     }
     const first = total > 0 ? (known[0] as number) + PAGE_OVERHEAD : 0;
     await output.reserve(first + (after[0] ?? DOCUMENT_OVERHEAD));
-    reader = new PageReader(pages, SLICES_AHEAD, options.sliceBytes);
-    const pdf = new PdfWriter(output);
+    const bufferBytes = options.bufferBytes ?? bufferBytesFor(Math.max(0, ...known));
+    const pdf = new PdfWriter(output, { bufferBytes });
+    const head = new Uint8Array(Math.min(HEADER_BYTES, bufferBytes));
     const tree = pdf.reserve();
     const drawings = new Drawings(pdf);
     const kids: PdfRef[] = [];
@@ -95,8 +115,13 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
       const page = (opened[index] as () => OpenedPage)();
       if (page) {
         const room = { output, after: after[index] as number };
-        const read = { size: page.size, reader, pageNumber: index + 1 };
-        const image = await embedPageImage(pdf, room, read, options.decode);
+        const read = { page, head, pageNumber: index + 1, next: pages[index + 1] };
+        let image: EmbeddedImage;
+        try {
+          image = await embedPageImage(pdf, room, read, options.decode);
+        } finally {
+          page.close();
+        }
         kids.push(
           pdf.object({
             Type: name('Page'),
@@ -114,20 +139,28 @@ export async function buildPdfFile(source: PdfSource, options: BuildPdfOptions):
     pdf.finish(pdf.object({ Type: name('Catalog'), Pages: tree }));
     await output.commit();
   } catch (error) {
-    reader?.stop();
+    for (const page of await opening.catch(() => [])) {
+      try {
+        page()?.close();
+      } catch {
+        // A page that failed to open holds nothing.
+      }
+    }
     await output.abort();
     throw error;
   }
   return target;
 }
 
-/**
- * Frees the memory of a buffer that was written, at once rather than at the next collection, so
- * that the slices in memory stay the few read ahead. Only a buffer that `bytes` spans alone.
- */
-function release(bytes: Uint8Array): void {
-  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) buffer.transfer?.(0);
+/** Reads `page` from `at` into `into` until it is full (or the file ends); gives the count. */
+async function fill(page: OpenedFile, into: Uint8Array, at: number): Promise<number> {
+  let done = 0;
+  while (done < into.length) {
+    const got = await page.readInto(into.subarray(done), at + done);
+    if (got === 0) break;
+    done += got;
+  }
+  return done;
 }
 
 /**
@@ -164,33 +197,39 @@ class Drawings {
 async function embedPageImage(
   pdf: PdfWriter,
   room: { output: Replacement; after: number },
-  read: { size: number; reader: PageReader; pageNumber: number },
+  read: { page: OpenedFile; head: Uint8Array; pageNumber: number; next?: OpenedPage },
   decode: DecodeImage,
 ): Promise<EmbeddedImage> {
-  const { size, reader, pageNumber } = read;
+  const { page, head, pageNumber, next } = read;
+  const { size } = page;
   if (size === 0) throw new InvalidPageImageError(pageNumber, 'archivo vacío');
-  let bytes = await reader.next();
-  // A JPEG streams through when its first slice holds its whole header; anything else is read
+  const got = await fill(page, head.subarray(0, Math.min(size, head.length)), 0);
+  // Whatever the next page's first read needs is asked for while this one is written, once this
+  // one's came (one request at a time).
+  next?.prepare();
+  let bytes = head.subarray(0, got);
+  // A JPEG streams through when its first read holds its whole header; anything else is read
   // whole (a header that long is rare, and other formats are decoded).
-  if (bytes.length < size && !(isJpeg(bytes) && jpegHeaderWithin(bytes))) {
-    bytes = await reader.whole(bytes, size);
+  if (got < size && !(isJpeg(bytes) && jpegHeaderWithin(bytes))) {
+    bytes = await readWhole(page, bytes);
   }
   if (isJpeg(bytes)) {
     const header = readJpegInfo(bytes);
     if (!header) throw new InvalidPageImageError(pageNumber, 'JPEG incompleto o dañado');
     if (isEmbeddableJpeg(header)) {
       const { image, body } = beginJpeg(pdf, header, size);
-      for (let at = 0; ; bytes = await reader.next()) {
-        at += bytes.length;
-        body.write(bytes);
-        // Written: the slice need not wait for the collector.
-        release(bytes);
-        if (at >= size) break;
-      }
+      body.write(bytes);
+      let at = bytes.length;
+      await body.writeFrom(size - at, async (into) => {
+        const put = await page.readInto(into, at);
+        if (put === 0) throw new Error(`La página ${pageNumber} se acortó mientras se leía`);
+        at += put;
+        return put;
+      });
       body.end();
       return image;
     }
-    if (bytes.length < size) bytes = await reader.whole(bytes, size);
+    if (bytes.length < size) bytes = await readWhole(page, bytes);
   }
   let pixels: DecodedPixels | null;
   try {
@@ -212,4 +251,13 @@ async function embedPageImage(
     pdf.byteLength + compressed.rgb.length + compressed.alpha.length + 2 * PAGE_OVERHEAD + after,
   );
   return embedPixels(pdf, compressed);
+}
+
+/** The whole of `page` in a buffer of its own, `first` being its start, already read. */
+async function readWhole(page: OpenedFile, first: Uint8Array): Promise<Uint8Array> {
+  const whole = new Uint8Array(page.size);
+  whole.set(first);
+  const got = await fill(page, whole.subarray(first.length), first.length);
+  if (first.length + got < page.size) throw new Error('La imagen se acortó mientras se leía');
+  return whole;
 }

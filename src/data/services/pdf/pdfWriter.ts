@@ -70,23 +70,35 @@ export async function deflate(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer
 /** Where a writer given one hands its bytes, in order (a synchronous access handle, say). */
 export interface PdfOutput {
   /**
-   * Takes `bytes` now or keeps this very buffer; the writer never changes it afterwards. Pieces
-   * under 16 KB come copied together into one write; everything has come once `finish` returns.
+   * Takes `bytes` before it returns: the writer reuses its buffer for what comes next. Pieces
+   * shorter than the writer's buffer come gathered in it, one write per buffer-full; everything
+   * has come once `finish` returns.
    */
   write(bytes: Uint8Array): void;
 }
+
+/**
+ * Puts up to `into.length` bytes of a stream's data into `into` and gives how many it put (at
+ * least one).
+ */
+export type StreamSource = (into: Uint8Array) => Promise<number>;
 
 /** The data of a stream object begun with `beginStream`. */
 export interface StreamBody {
   /** The stream object's reference, known before its data are written. */
   ref: PdfRef;
   write(part: Uint8Array): void;
+  /**
+   * The next `count` bytes of the data, which `source` puts straight into the writer's buffer
+   * (going to an output): read into it, they are never copied on their way to the file.
+   */
+  writeFrom(count: number, source: StreamSource): Promise<void>;
   /** Closes the stream; gives its reference. */
   end(): PdfRef;
 }
 
-/** Pieces shorter than this are gathered before they go to an output; larger ones go as they are. */
-const HOLD_BELOW = 16 * 1024;
+/** The buffer that gathers small pieces on their way to an output, unless the caller sizes it. */
+const BUFFER_BYTES = 32 * 1024;
 
 /**
  * A number as PDF readers take it: no exponent, at most `digits` decimals, no "-0". Integers stay
@@ -165,16 +177,24 @@ export class PdfWriter {
   private nextId = 1;
   private finished = false;
   /**
-   * Small pieces copied together, not yet handed to the output: one write each would cost more
-   * than the copy (and the caller may reuse a small buffer at once).
+   * Pieces gathered, not yet handed to the output: one write each would cost more than the copy
+   * (and the caller may reuse a small buffer at once). The output takes them before the buffer is
+   * reused.
    */
-  private held = new Uint8Array(0);
+  private readonly held: Uint8Array;
   private heldLength = 0;
   /** The stream begun and not yet ended, during which no other object may start. */
   private openStream: PdfRef | undefined;
 
-  /** With an `output`, the bytes go there and `finish` gives no chunks. */
-  constructor(private readonly output?: PdfOutput) {
+  /**
+   * With an `output`, the bytes go there and `finish` gives no chunks. `bufferBytes` sizes the
+   * buffer they gather in (each write to the output costs a call, whatever its size).
+   */
+  constructor(
+    private readonly output?: PdfOutput,
+    { bufferBytes = BUFFER_BYTES }: { bufferBytes?: number } = {},
+  ) {
+    this.held = new Uint8Array(output ? Math.max(1, bufferBytes) : 0);
     // The binary comment tells transfer programs the file is not text.
     this.push(Uint8Array.of(...encoder.encode('%PDF-1.7\n%'), 0xe2, 0xe3, 0xcf, 0xd3, 0x0a));
   }
@@ -193,8 +213,9 @@ export class PdfWriter {
 
   /**
    * Writes a stream object: `dict` with its `/Length` set, then `data` as it stands (several parts
-   * follow one another). Going to an output, a part of 16 KB or more is handed over without a
-   * copy and smaller ones are copied, so the caller may reuse or free any part once this returns.
+   * follow one another). Going to an output, a part that fits in what is left of the buffer, or
+   * in less than half of it, is copied there; a larger one is handed over as it stands. Either
+   * way the caller may reuse or free any part once this returns.
    */
   stream(
     dict: { readonly [key: string]: PdfValue | undefined },
@@ -213,8 +234,9 @@ export class PdfWriter {
 
   /**
    * Starts a stream object of `length` bytes whose data come later, part by part (`write`, with
-   * the same copying as `stream`), so the data need never be in memory at once; `end` closes it.
-   * Nothing else may be written meanwhile, and `end` throws unless exactly `length` bytes came.
+   * the same copying as `stream`, or `writeFrom`), so the data need never be in memory at once;
+   * `end` closes it. Nothing else may be written meanwhile (nor while a `writeFrom` runs), and
+   * `end` throws unless exactly `length` bytes came.
    */
   beginStream(
     dict: { readonly [key: string]: PdfValue | undefined },
@@ -225,17 +247,39 @@ export class PdfWriter {
     this.push(encoder.encode(`${serialize({ ...dict, Length: length })}\nstream\n`));
     let written = 0;
     let open = true;
+    let filling = false;
     this.openStream = ref;
+    const take = (count: number) => {
+      if (!open) throw new Error(`Flujo PDF ${ref.id} ya cerrado`);
+      if (filling) throw new Error(`Flujo PDF ${ref.id} a medio leer`);
+      if (written + count > length) throw new Error(`Flujo PDF ${ref.id} más largo de lo dicho`);
+    };
     return {
       ref,
       write: (part) => {
-        if (!open) throw new Error(`Flujo PDF ${ref.id} ya cerrado`);
-        if (written + part.length > length)
-          throw new Error(`Flujo PDF ${ref.id} más largo de lo dicho`);
+        take(part.length);
         written += part.length;
         this.push(part);
       },
+      writeFrom: async (count, source) => {
+        take(count);
+        filling = true;
+        try {
+          for (let left = count; left > 0; ) {
+            const room = this.room(left);
+            const put = await source(room);
+            if (!(put >= 1 && put <= room.length))
+              throw new Error(`Flujo PDF ${ref.id}: la fuente dio ${put} bytes de ${room.length}`);
+            written += put;
+            left -= put;
+            this.taken(room, put);
+          }
+        } finally {
+          filling = false;
+        }
+      },
       end: () => {
+        if (filling) throw new Error(`Flujo PDF ${ref.id} a medio leer`);
         if (!open) throw new Error(`Flujo PDF ${ref.id} ya cerrado`);
         if (written !== length) throw new Error(`Flujo PDF ${ref.id} más corto de lo dicho`);
         open = false;
@@ -289,24 +333,39 @@ export class PdfWriter {
       this.chunks.push(bytes);
       return;
     }
-    if (bytes.length >= HOLD_BELOW) {
+    const capacity = this.held.length;
+    if (this.heldLength + bytes.length > capacity) {
       this.flush();
-      this.output.write(bytes);
-      return;
-    }
-    if (this.heldLength + bytes.length > this.held.length) {
-      this.flush();
-      this.held = new Uint8Array(2 * HOLD_BELOW);
+      if (2 * bytes.length >= capacity) {
+        this.output.write(bytes);
+        return;
+      }
     }
     this.held.set(bytes, this.heldLength);
     this.heldLength += bytes.length;
   }
 
-  /** Hands the held small pieces to the output as one. */
+  /**
+   * Where the next bytes (up to `count`) are to be put: the free end of the buffer, emptied first
+   * when full; without an output, a chunk of its own.
+   */
+  private room(count: number): Uint8Array {
+    if (!this.output) return new Uint8Array(count);
+    if (this.heldLength === this.held.length) this.flush();
+    return this.held.subarray(this.heldLength, this.heldLength + count);
+  }
+
+  /** `put` bytes were put at the start of `room`. */
+  private taken(room: Uint8Array, put: number): void {
+    this.size += put;
+    if (this.output) this.heldLength += put;
+    else this.chunks.push(room.subarray(0, put));
+  }
+
+  /** Hands the gathered pieces to the output as one. */
   private flush(): void {
     if (this.heldLength === 0) return;
     const joined = this.held.subarray(0, this.heldLength);
-    this.held = new Uint8Array(0);
     this.heldLength = 0;
     this.output?.write(joined);
   }
