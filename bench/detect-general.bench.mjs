@@ -3,19 +3,26 @@
 // Sets from other seeds: the development set, and the holdout, which is only measured. Then
 // the real phone photos in ../shared/photos with their true corners. `BENCH_SETS=dev` (or
 // `holdout`, `real`) runs only those; `dev2` is a second development set, for more evidence
-// when tuning, not run by default.
+// when tuning, not run by default. `gen3` and `gen3check` are two halves drawn by a third
+// generator (tests/support/deskRender.ts: bent sheets, a lens, a sensor and a phone's
+// processing): change the detector on `gen3`'s evidence, check on `gen3check`.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cornerError } from '../tests/support/deskPhoto.ts';
+import { RENDER_CONDITIONS, renderSet } from '../tests/support/deskRender.ts';
 import { SCENE_CONDITIONS, sceneSet } from '../tests/support/deskScene.ts';
 import { makeDeskPhotos } from './deskPhotos.mjs';
 import { median, ms, openApp } from './support.mjs';
 
 const THREADS = Number(process.env.BENCH_THREADS ?? 6);
-const SETS = (process.env.BENCH_SETS ?? 'dev,holdout,real').split(',');
+const SETS = (process.env.BENCH_SETS ?? 'dev,holdout,gen3,gen3check,real').split(',');
 const PHOTOS = fileURLToPath(new URL('../../shared/photos/', import.meta.url));
 /** Seeds of the sets: the holdout is never looked at while the detector is changed. */
 const BASES = { dev: 7001, dev2: 5003, holdout: 90_017 };
+/** The third generator's halves (its own seeds: the holdout above is another generator's). */
+const RENDER_BASES = { gen3: 3301, gen3check: 6607 };
+const SCENE_THREAD = new URL('./deskSceneThread.mjs', import.meta.url);
+const RENDER_THREAD = new URL('./deskRenderThread.mjs', import.meta.url);
 
 const pct = (v) => `${(v * 100).toFixed(1)} %`;
 
@@ -43,12 +50,12 @@ async function detect(page, path, bytes) {
   );
 }
 
-function report(log, name, results) {
+function report(log, name, results, conditions) {
   const within = (rows) => rows.filter((r) => r.error !== null && r.error <= 0.02).length;
   let pages = 0;
   let good = 0;
   let worst = 1;
-  for (const condition of SCENE_CONDITIONS) {
+  for (const condition of conditions) {
     const rows = results.filter((r) => r.shot.condition === condition);
     if (condition === 'none') {
       log(
@@ -99,9 +106,10 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.VisionService);
-    for (const name of ['dev', 'dev2', 'holdout']) {
+    for (const name of ['dev', 'dev2', 'holdout', 'gen3', 'gen3check']) {
       if (!SETS.includes(name)) continue;
-      const set = sceneSet({ base: BASES[name] });
+      const third = name in RENDER_BASES;
+      const set = third ? renderSet({ base: RENDER_BASES[name] }) : sceneSet({ base: BASES[name] });
       const results = [];
       await makeDeskPhotos(
         set.map((shot) => ({ shot })),
@@ -128,9 +136,9 @@ export async function run({ browser, baseURL, log }) {
           });
         },
         THREADS,
-        new URL('./deskSceneThread.mjs', import.meta.url),
+        third ? RENDER_THREAD : SCENE_THREAD,
       );
-      report(log, name, results);
+      report(log, name, results, third ? RENDER_CONDITIONS : SCENE_CONDITIONS);
     }
     if (SETS.includes('real') && existsSync(`${PHOTOS}corners.json`)) {
       const { images } = JSON.parse(readFileSync(`${PHOTOS}corners.json`, 'utf8'));
