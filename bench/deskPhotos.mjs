@@ -17,16 +17,35 @@ export async function makeDeskPhotos(
   let delivered = 0;
   let consumed = 0;
   let chain = Promise.resolve();
+  // Settled each time the consumer takes a photo: what a thread that ran ahead waits on.
+  let taken = () => {};
+  let nextTaken = new Promise((resolve) => {
+    taken = resolve;
+  });
+  let failure = null;
+  const wake = () => {
+    const settle = taken;
+    nextTaken = new Promise((resolve) => {
+      taken = resolve;
+    });
+    settle();
+  };
   const deliver = () => {
     while (delivered < jobs.length && results[delivered]) {
       const photo = results[delivered];
       results[delivered] = true;
       delivered++;
       chain = chain
-        .then(() => onPhoto(photo))
-        .then(() => {
-          consumed++;
-        });
+        .then(() => (failure ? undefined : onPhoto(photo)))
+        .then(
+          () => {
+            consumed++;
+          },
+          (error) => {
+            failure ??= error;
+          },
+        )
+        .finally(wake);
     }
   };
   await Promise.all(
@@ -49,8 +68,11 @@ export async function makeDeskPhotos(
           });
           results[index] = { ...photo, bytes: new Uint8Array(photo.bytes) };
           deliver();
-          // Keep memory bounded: wait for the consumer when it falls behind.
-          while (next - consumed > threads * 2) await chain;
+          // Keep memory bounded: wait for the consumer when it falls behind. (Awaiting the
+          // chain itself spun: once it had settled, the wait never let the threads' messages
+          // in, while the photo the consumer lacked was still on its way.)
+          while (!failure && next - consumed > threads * 2) await nextTaken;
+          if (failure) break;
         }
       } finally {
         await worker.terminate();
@@ -58,4 +80,5 @@ export async function makeDeskPhotos(
     }),
   );
   await chain;
+  if (failure) throw failure;
 }
