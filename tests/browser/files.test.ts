@@ -40,7 +40,6 @@ describe('OPFS file store, read in slices', () => {
       ...Array(Math.floor(size / sliceBytes)).fill(sliceBytes),
       ...(rest ? [rest] : []),
     ]);
-    expect(read.own).toBe(true);
     expect([read.pastEnd, read.beyond]).toEqual([Math.min(3, size), 0]);
   });
 
@@ -50,7 +49,7 @@ describe('OPFS file store, read in slices', () => {
     await store.writeAll(path, patterned(300_000));
     const changed = await store.open(path);
     await store.writeAll(path, patterned(10));
-    await expect(changed.read(0, 1000)).rejects.toThrow();
+    await expect(changed.readInto(new Uint8Array(1000), 0)).rejects.toThrow();
   });
 });
 

@@ -1,4 +1,5 @@
-// Reading a file in slices, as the PDF builder does, shared by the tests of every file store.
+// Reading a file in slices into one buffer, as the PDF builder does, shared by the tests of every
+// file store.
 import type { FileStore } from '../../src/platform/files/fileStore';
 
 /** Bytes whose every position differs from its neighbours', so a misplaced slice shows. */
@@ -25,23 +26,32 @@ export const SLICE_CASES: [number, number][] = [
 ];
 
 /**
- * Reads `path` in slices of `sliceBytes`, all at once, and joins them; also reads ranges that
- * reach past the end and start beyond it, which the store clips.
+ * Reads `path` front to back into one buffer of `sliceBytes`, as the PDF builder does, copying
+ * each read out; also reads near the end with a larger buffer and beyond the end, which the store
+ * clips.
  */
 export async function readInSlices(store: FileStore, path: string, sliceBytes: number) {
   const file = await store.open(path);
-  const starts: number[] = [];
-  for (let at = 0; at < file.size; at += sliceBytes) starts.push(at);
-  const slices = await Promise.all(starts.map((at) => file.read(at, at + sliceBytes)));
-  const joined = new Uint8Array(file.size);
-  for (const [i, slice] of slices.entries()) joined.set(slice, starts[i] as number);
-  return {
-    size: file.size,
-    lengths: slices.map((s) => s.length),
-    bytes: joined,
-    // Each slice owns its buffer: the builder frees them one by one.
-    own: slices.every((s) => s.byteOffset === 0 && s.buffer.byteLength === s.length),
-    pastEnd: (await file.read(file.size - 3, file.size + 100)).length,
-    beyond: (await file.read(file.size + 5, file.size + 10)).length,
-  };
+  try {
+    const buffer = new Uint8Array(sliceBytes);
+    const joined = new Uint8Array(file.size);
+    const lengths: number[] = [];
+    for (let at = 0; at < file.size; ) {
+      const got = await file.readInto(buffer, at);
+      if (got === 0) throw new Error(`lectura vacía en ${at} de ${file.size}`);
+      joined.set(buffer.subarray(0, got), at);
+      lengths.push(got);
+      at += got;
+    }
+    const wide = new Uint8Array(100);
+    return {
+      size: file.size,
+      lengths,
+      bytes: joined,
+      pastEnd: await file.readInto(wide, Math.max(0, file.size - 3)),
+      beyond: await file.readInto(wide, file.size + 5),
+    };
+  } finally {
+    file.close();
+  }
 }

@@ -31,7 +31,6 @@ describe('Node file store', () => {
     expect(read.size).toBe(size);
     expect(firstDifference(read.bytes, written)).toBe(-1);
     expect(read.lengths.reduce((a, b) => a + b, 0)).toBe(size);
-    expect(read.own).toBe(true);
     expect([read.pastEnd, read.beyond]).toEqual([Math.min(3, size), 0]);
     await expect(store.open('/pictures/none.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
   });

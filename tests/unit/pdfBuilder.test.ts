@@ -416,9 +416,6 @@ describe('buildPdfFile reading its pages', () => {
         };
         return {
           ...file,
-          read: async () => {
-            throw new Error('el constructor lee por readInto');
-          },
           async readInto(into, at) {
             hold();
             buffers.add(into.buffer);

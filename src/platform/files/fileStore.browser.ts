@@ -79,9 +79,6 @@ export const opfsFileStore = {
     if (!handle) throw new FileNotFoundError(path);
     const file = await handle.getFile();
     const { size } = file;
-    // A slice of the snapshot reads only its range from disk.
-    const read = async (start: number, end: number) =>
-      new Uint8Array(await file.slice(start, end).arrayBuffer());
     // Asked for at the first read into a buffer, so an opened file holds nothing until then.
     let reading: Promise<SyncAccessHandle | null> | undefined;
     let closed = false;
@@ -90,7 +87,6 @@ export const opfsFileStore = {
     };
     return {
       size,
-      read,
       async readInto(into, at) {
         const count = Math.max(0, Math.min(into.length, size - at));
         if (count === 0) return 0;
@@ -103,7 +99,9 @@ export const opfsFileStore = {
         }
         // No handle: through the snapshot, a bounded slice at a time, so that the copy between
         // never costs a second buffer as large as the caller's.
-        const bytes = await read(at, at + Math.min(count, SNAPSHOT_SLICE));
+        // A slice of the snapshot reads only its range from disk.
+        const slice = file.slice(at, at + Math.min(count, SNAPSHOT_SLICE));
+        const bytes = new Uint8Array(await slice.arrayBuffer());
         into.set(bytes);
         return bytes.length;
       },

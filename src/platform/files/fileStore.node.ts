@@ -61,12 +61,6 @@ export function nodeFileStore(root: string) {
       };
       return {
         size,
-        async read(start, end) {
-          const from = Math.max(0, Math.min(start, size));
-          const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - from));
-          await readAt(bytes, from);
-          return bytes;
-        },
         readInto: (into, at) => readAt(into, Math.max(0, at)),
         prepare() {},
         close() {},

@@ -14,16 +14,15 @@ export interface DirectoryEntry extends FileStat {
 
 /**
  * A file opened to be read in slices, so that a large file can pass through memory a slice at a
- * time: its size when opened, and reads of byte ranges. A read after the file changed fails.
+ * time: its size when opened, and reads into a buffer of the caller's. A read after the file
+ * changed fails.
  */
 export interface OpenedFile {
   size: number;
-  /** Bytes `start` (inclusive) to `end` (exclusive), clipped to the file, in a buffer of their own. */
-  read(start: number, end: number): Promise<Uint8Array<ArrayBuffer>>;
   /**
-   * Reads from byte `at` into the start of `into`: as much as fits, or less, never past the end
-   * of the file; gives the count (0 only at or past the end). Where the store can, the bytes go
-   * straight into `into`, with no buffer between.
+   * Reads from byte `at` (≥ 0) into the start of `into`: as much as fits, or less, never past the
+   * end of the file; gives the count (0 only at or past the end). Where the store can, the bytes
+   * go straight into `into`, with no buffer between.
    */
   readInto(into: Uint8Array, at: number): Promise<number>;
   /** Starts what the first `readInto` needs (a handle on the file), to be ready when it comes. */
