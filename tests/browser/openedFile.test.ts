@@ -23,6 +23,8 @@ describe('an OPFS file opened in a worker, read into one buffer', () => {
     [16, 16],
     [100_000, 4096],
     [3_000_000, 1_048_576],
+    // Beyond the snapshot's slice: each read fills the whole buffer, straight from the handle.
+    [3_000_000, 2_000_000],
   ])('reads a file of %i bytes whole through a buffer of %i', async (size, bufferBytes) => {
     const { path, bytes } = await stored(size);
     await worker.open({ path });
@@ -60,6 +62,21 @@ describe('an OPFS file opened in a worker, read into one buffer', () => {
     await worker.close({ path });
     await removing;
     expect(await opfsFileStore.exists(path)).toBe(false);
+  });
+
+  it('reads a file another handle holds for writing through its snapshot instead', async () => {
+    const { path, bytes } = await stored(1_500_000);
+    await worker.holdForWriting({ path });
+    try {
+      await worker.open({ path });
+      const read = await worker.readThrough({ path, bufferBytes: 2_000_000 });
+      expect(firstDifference(read.bytes, bytes)).toBe(-1);
+      // The snapshot is read a bounded slice at a time, whatever the buffer.
+      expect(read.counts).toEqual([1_048_576, 1_500_000 - 1_048_576]);
+    } finally {
+      await worker.close({ path }).catch(() => undefined);
+      await worker.letGo({ path });
+    }
   });
 
   it('fails to read a file changed after it was opened', async () => {

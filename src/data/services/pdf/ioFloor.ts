@@ -5,8 +5,8 @@ import { directoryAt, type WorkerFileHandle } from '../../../platform/files/opfs
 /**
  * What a PDF of these pages cannot be faster than, for the benchmarks: the page files read whole
  * in order, a few ahead, and written one after another into `target` through one synchronous
- * access handle, flushed. Gives the bytes written. (The PDF builder reads in slices instead, to
- * hold less; this is the plain copy it is measured against.)
+ * access handle, flushed. Gives the bytes written. (The PDF builder reads each page straight into
+ * its one buffer instead, to hold less; this is the plain copy it is measured against.)
  */
 export async function copyPagesInOrder(paths: readonly string[], target: string): Promise<number> {
   const reads = readAhead(paths.map((path) => new AppFile(path)));
