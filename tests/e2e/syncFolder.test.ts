@@ -155,6 +155,36 @@ test('"Dejar de sincronizar" forgets the folder and leaves what is in it', async
   expect([...(await readSyncFolder(page)).keys()].sort()).toEqual([...before.keys()].sort());
 });
 
+test('"Dejar de sincronizar" while a pass runs: nothing more is written there, the home says nothing', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await storeColourPicture(page, '/pictures/r0.jpg');
+  await seedDocuments(page, [{ title: 'Recibo', pages: ['/pictures/r0.jpg'], withPdf: true }]);
+  // The first pass has taken the folder in and is about to write its PDFs when the user stops.
+  await holdGates(page, 'sync-pdfs');
+  const prefs = new PreferencesScreen(page);
+  await prefs.open();
+  await prefs.chooseButton.click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (globalThis as { __velloraReachedGates?: string[] }).__velloraReachedGates ?? [],
+      ),
+    )
+    .toContain('sync-pdfs');
+  await prefs.stopButton.click();
+  await expect(prefs.folderName).toHaveText('Ninguna carpeta elegida');
+  const atStop = [...(await readSyncFolder(page)).keys()].sort();
+  await holdGates(page);
+  await page.evaluate(() => window.__vellora.SyncService.settled());
+  expect([...(await readSyncFolder(page)).keys()].sort()).toEqual(atStop);
+  await prefs.back();
+  await home.waitUntilLoaded();
+  await expect(page.getByTestId('sync-status')).toHaveCount(0);
+});
+
 test('a browser without a folder picker says so instead of offering one', async ({ page }) => {
   await page.addInitScript(() => {
     localStorage.setItem('vellora.test.noFolderPicker', '1');

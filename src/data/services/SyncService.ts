@@ -170,6 +170,8 @@ interface Pass {
   waiting: number;
   /** Documents this pass stored from the folder's records. */
   taken: Set<string>;
+  /** The user stopped syncing since the pass began: nothing more goes to the folder. */
+  stopped: () => boolean;
 }
 
 /**
@@ -188,6 +190,8 @@ export class SyncService {
   static #retry = new RetrySchedule(() => void SyncService.run());
   static #applying = false;
   static #readFolder = false;
+  /** Bumped by "Dejar de sincronizar": a pass under way stops at its next step. */
+  static #stops = 0;
   static #rows: { doc: ScannedDoc; resolve: () => void; reject: (error: unknown) => void }[] = [];
   static #storing: Promise<void> | null = null;
 
@@ -288,8 +292,14 @@ export class SyncService {
     return SyncService.choose();
   }
 
+  /** Waits for the pass under way, if any, to end. */
+  static async settled(): Promise<void> {
+    await SyncService.#running;
+  }
+
   /** Forgets the folder; nothing in it is touched, and the library stays as it is. */
   static async stop(): Promise<void> {
+    SyncService.#stops++;
     clearTimeout(SyncService.#timer);
     SyncService.#retry.cancel();
     markSyncChosen(false);
@@ -310,6 +320,10 @@ export class SyncService {
     }
     const before = syncStatus();
     const lastSync = before.kind === 'idle' || before.kind === 'working' ? before.lastSync : null;
+    // Once the user stops syncing, the pass writes nothing more to the folder and reports
+    // nothing: the line on the home would say it still syncs.
+    const stops = SyncService.#stops;
+    const stopped = () => SyncService.#stops !== stops;
     let pass: Pass | null = null;
     try {
       const state = await loadSyncState();
@@ -322,6 +336,7 @@ export class SyncService {
         changedLibrary: false,
         waiting: 0,
         taken: new Set(),
+        stopped,
       };
       const only = readFolder ? null : SyncService.#changedHere(pass);
       const { records, skipped, pictures } = await worker.readRecords({
@@ -331,18 +346,26 @@ export class SyncService {
       reportSkipped(skipped);
       await SyncService.#merge(pass, records, skipped, lastSync ?? state.lastSync, only);
       if (pass.changedLibrary) notifyLibraryChanged();
+      await testGate('sync-pdfs');
+      if (stopped()) {
+        await saveSyncState(state);
+        await SyncService.#buildPdfsLater(pass);
+        return;
+      }
       await SyncService.#writePdfs(pass, only);
       // Pictures are tidied only when every record could be read: one skipped may name any.
-      if (pictures && skipped.length === 0)
+      if (pictures && skipped.length === 0 && !stopped())
         await SyncService.#tidyPictures(pass, records, pictures);
-      state.lastSync = clock.now().getTime();
+      if (!stopped()) state.lastSync = clock.now().getTime();
       await saveSyncState(state);
-      setSyncStatus({ kind: 'idle', lastSync: state.lastSync });
+      if (!stopped()) setSyncStatus({ kind: 'idle', lastSync: state.lastSync });
       await SyncService.#buildPdfsLater(pass);
+      if (stopped()) return;
       if (pass.waiting > 0) SyncService.#retry.failed();
       else SyncService.#retry.succeeded();
     } catch (error) {
       if (pass) await saveSyncState(pass.state).catch(() => undefined);
+      if (stopped()) return;
       const failure = failureOf(error);
       if (failure.reason === 'gone') setSyncStatus({ kind: 'lost' });
       else setSyncStatus({ kind: 'failed', ...failure });
@@ -699,7 +722,7 @@ export class SyncService {
     });
     await store();
     const ids = new Set([...done].filter((id) => library.get(id)?.pdfPath));
-    if (ids.size > 0) await SyncService.#writePdfs(pass, ids);
+    if (ids.size > 0 && !pass.stopped()) await SyncService.#writePdfs(pass, ids);
   }
 
   static async #remove(pass: Pass, doc: ScannedDoc): Promise<void> {
