@@ -12,7 +12,7 @@ import { ExportService } from './data/services/ExportService';
 import { ImageFilterService } from './data/services/ImageFilterService';
 import { imageWorker } from './data/services/image/imageWorker';
 import { OcrService } from './data/services/OcrService';
-import { loadPageImage, MAX_LONG_SIDE } from './data/services/ocr/pageImage';
+import { loadPageImage, MAX_LONG_SIDE, pageImageWorker } from './data/services/ocr/pageImage';
 import { createRecognizer } from './data/services/ocr/recognizer';
 import { PdfBuilderService } from './data/services/PdfBuilderService';
 import { pdfWorker } from './data/services/pdf/pdfWorker';
@@ -94,9 +94,9 @@ function createTestHooks() {
     pictureWorker,
     /**
      * For the benchmark: a recognizer of its own, the size pages are scaled to, and the page
-     * preparation alone.
+     * preparation alone (and in the worker, with its stage timings).
      */
-    ocrInternals: { createRecognizer, MAX_LONG_SIDE, loadPageImage },
+    ocrInternals: { createRecognizer, MAX_LONG_SIDE, loadPageImage, pageImageWorker },
     editorOutcome: null as EditorOutcome | null,
     /** Pushes the page editor on a stored picture, as the capture screen does. */
     openEditor(path: string): void {

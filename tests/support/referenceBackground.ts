@@ -162,9 +162,10 @@ export function referenceFlattenBackground(
   const hw = half.width;
   const hh = half.height;
   const paper = referencePaperBackground(half, backgroundWindow(Math.max(hw, hh)));
-  const row = new Float32Array(hw);
-  const gain = 255 / PAPER_WHITE;
-  // Half-size sample centres fall between full-size pixels: weights 3/4 (nearer) and 1/4.
+  // The enlarged background in sixteenths, exact: weights 3/4 (nearer) and 1/4 each way, as
+  // half-size sample centres fall between full-size pixels. The share in single precision.
+  const quarters = new Int32Array(hw);
+  const gain = Math.fround((255 * 16) / PAPER_WHITE);
   const nearColumn = new Int32Array(width);
   const farColumn = new Int32Array(width);
   for (let x = 0; x < width; x++) {
@@ -177,18 +178,22 @@ export function referenceFlattenBackground(
     const near = i * hw;
     const far = Math.min(hh - 1, Math.max(0, y & 1 ? i + 1 : i - 1)) * hw;
     for (let j = 0; j < hw; j++) {
-      row[j] = 0.75 * (paper[near + j] as number) + 0.25 * (paper[far + j] as number);
+      quarters[j] = 3 * (paper[near + j] as number) + (paper[far + j] as number);
     }
     const at = y * width;
     for (let x = 0; x < width; x++) {
       const background =
-        0.75 * (row[nearColumn[x] as number] as number) +
-        0.25 * (row[farColumn[x] as number] as number);
+        3 * (quarters[nearColumn[x] as number] as number) +
+        (quarters[farColumn[x] as number] as number);
       const sample = data[at + x] as number;
-      const v = (sample * gain) / Math.max(1, background);
       // Marks must stand out from their surroundings by a few grey levels, not only by a share
       // of them: on a dark desk or in deep shade, sensor noise is a large share of the level.
-      out[at + x] = v >= 255 || background - sample < MIN_CONTRAST ? 255 : (v + 0.5) | 0;
+      if (background - 16 * sample < 16 * MIN_CONTRAST) {
+        out[at + x] = 255;
+        continue;
+      }
+      const v = Math.fround(Math.fround(sample * gain) / Math.max(16, background));
+      out[at + x] = Math.min(255, Math.fround(v + 0.5) | 0);
     }
   }
   return { ...plane, data: out };

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { applyOrientation, orientationWalk } from '../../src/data/services/imageKit/filters';
-import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
-import { uprightGrey, uprightLuma } from '../../src/data/services/ocr/pageDecode';
+import { applyOrientation } from '../../src/data/services/imageKit/filters';
+import {
+  type ImageWasmExports,
+  instantiateImageWasm,
+  loadImageWasm,
+} from '../../src/data/services/imageKit/imageWasm';
 import { greyOnWhite } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';
 import { removeRules } from '../../src/data/services/ocr/rules';
@@ -68,18 +71,53 @@ describe('removeRules', () => {
   });
 });
 
-describe('uprightGrey and uprightLuma', () => {
-  // 5 × 3 stored pixels, each of its own colour.
-  const w = 5;
-  const h = 3;
-  const rgba = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) % 251));
-  const bgra = rgba.slice();
-  for (let i = 0; i < bgra.length; i += 4)
-    [bgra[i], bgra[i + 2]] = [rgba[i + 2] as number, rgba[i] as number];
+describe('the WebAssembly grey of a decoded frame, stood upright', () => {
+  /** The module's own copy: 4-byte pixels (rows `stride` bytes apart) to upright grey. */
+  function greyUpright(
+    wasm: ImageWasmExports,
+    pixels: Uint8Array,
+    [w, h, stride]: readonly [number, number, number],
+    orientation: number,
+    [r, g, b]: readonly [number, number, number],
+  ): Uint8Array {
+    wasm.reset();
+    const src = wasm.alloc(pixels.length);
+    const grey = wasm.alloc(w * h);
+    const out = wasm.alloc(w * h);
+    new Uint8Array(wasm.memory.buffer, src, pixels.length).set(pixels);
+    wasm.greyOfPixels(src, w, h, stride, r * 8, g * 8, b * 8, grey);
+    wasm.orientGrey(grey, w, h, w, orientation, out);
+    return new Uint8Array(wasm.memory.buffer, out, w * h).slice();
+  }
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'stands orientation %i upright as the filters do',
-    (orientation) => {
+  /** A luma plane with padded rows stood upright in the module. */
+  function lumaUpright(
+    wasm: ImageWasmExports,
+    luma: Uint8Array,
+    [w, h, stride]: readonly [number, number, number],
+    orientation: number,
+  ): Uint8Array {
+    wasm.reset();
+    const src = wasm.alloc(luma.length);
+    const out = wasm.alloc(w * h);
+    new Uint8Array(wasm.memory.buffer, src, luma.length).set(luma);
+    wasm.orientGrey(src, w, h, stride, orientation, out);
+    return new Uint8Array(wasm.memory.buffer, out, w * h).slice();
+  }
+
+  // Narrower than the module's 16 lanes, and wide enough for two blocks of them and a tail.
+  const cases = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [
+    [o, 5, 3],
+    [o, 37, 3],
+  ]);
+  it.each(cases)(
+    'stands orientation %i of a %i×%i frame upright as the filters do',
+    async (orientation, w, h) => {
+      const wasm = await instantiateImageWasm();
+      const rgba = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) % 251));
+      const bgra = rgba.slice();
+      for (let i = 0; i < bgra.length; i += 4)
+        [bgra[i], bgra[i + 2]] = [rgba[i + 2] as number, rgba[i] as number];
       const expected = greyOnWhite({
         ...applyOrientation(
           { width: w, height: h, data: new Uint8ClampedArray(rgba) },
@@ -87,19 +125,26 @@ describe('uprightGrey and uprightLuma', () => {
         ),
         hasAlpha: false,
       });
-      const size = orientationWalk(w, h, orientation);
       for (const [pixels, channels] of [
         [rgba, [0, 1, 2]],
         [bgra, [2, 1, 0]],
       ] as const) {
-        const grey = uprightGrey(pixels, w, h, orientation, channels);
-        expect([grey.width, grey.height]).toEqual([size.width, size.height]);
-        expect([...grey.data]).toEqual([...expected.data]);
+        expect([...greyUpright(wasm, pixels, [w, h, w * 4], orientation, channels)]).toEqual([
+          ...expected.data,
+        ]);
       }
-      // A luma plane with padded rows (stride 8) stands up the same way.
-      const luma = new Uint8Array(8 * h);
-      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * 8 + x] = y * w + x;
-      const ids = uprightLuma(luma, 8, w, h, orientation);
+      // Rows padded to a longer stride read the same.
+      const padded = new Uint8Array((w + 3) * 4 * h);
+      for (let y = 0; y < h; y++)
+        padded.set(rgba.subarray(y * w * 4, (y + 1) * w * 4), y * (w + 3) * 4);
+      expect([...greyUpright(wasm, padded, [w, h, (w + 3) * 4], orientation, [0, 1, 2])]).toEqual([
+        ...expected.data,
+      ]);
+      // A luma plane with padded rows (stride w + 3) stands up the same way: each pixel's number
+      // lands where the filters put that pixel.
+      const luma = new Uint8Array((w + 3) * h);
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * (w + 3) + x] = y * w + x;
+      const ids = lumaUpright(wasm, luma, [w, h, w + 3], orientation);
       const order = applyOrientation(
         {
           width: w,
@@ -108,7 +153,7 @@ describe('uprightGrey and uprightLuma', () => {
         },
         orientation,
       );
-      expect([...ids.data]).toEqual([...new Uint32Array(order.data.buffer)]);
+      expect([...ids]).toEqual([...new Uint32Array(order.data.buffer)]);
     },
   );
 });

@@ -18,11 +18,30 @@ export interface ImageWasmExports {
   memory: WebAssembly.Memory;
   reset(): void;
   alloc(size: number): number;
+  rewind(at: number): void;
   outputAt(): number;
   jpegTables(): number;
   encode(data: number, width: number, height: number, top: number, rows: number, q: number): number;
   orient(src: number, width: number, height: number, orientation: number, dst: number): void;
   filter(at: number, pixels: number, kind: number): void;
+  greyOfPixels(
+    src: number,
+    width: number,
+    height: number,
+    stride: number,
+    rShift: number,
+    gShift: number,
+    bShift: number,
+    dst: number,
+  ): void;
+  orientGrey(
+    src: number,
+    width: number,
+    height: number,
+    stride: number,
+    orientation: number,
+    dst: number,
+  ): void;
   paperBackground(src: number, width: number, height: number, window: number, out: number): void;
   flatten(
     src: number,
@@ -124,8 +143,7 @@ export function greyKernel(
   output: Uint8Array,
   run: (wasm: ImageWasmExports, at: number, out: number) => number,
 ): void {
-  if (!exports) throw new Error('El módulo WebAssembly de imagen no está cargado');
-  const wasm = exports;
+  const wasm = pageKernels();
   wasm.reset();
   const at = copyIn(wasm, input);
   const out = wasm.alloc(output.length);
@@ -133,6 +151,36 @@ export function greyKernel(
   // The kernel may have grown the memory: read the buffer afresh.
   output.set(new Uint8Array(wasm.memory.buffer, result, output.length));
   wasm.reset();
+}
+
+/**
+ * This thread's module, for work that keeps its planes in the arena from stage to stage (the
+ * OCR page's preparation): the caller resets the arena, and nothing else may use it meanwhile
+ * (`greyKernel` resets it). Throws while the module is not instantiated in this thread.
+ */
+export function pageKernels(): ImageWasmExports {
+  if (!exports) throw new Error('El módulo WebAssembly de imagen no está cargado');
+  return exports;
+}
+
+/** A one-channel plane in the module's arena, packed (rows `width` bytes apart). */
+export interface ArenaPlane {
+  width: number;
+  height: number;
+  at: number;
+}
+
+/**
+ * The plane's bytes as a view of the module's memory: read it afresh after any call that may
+ * grow the memory (an allocation), which detaches the views made before.
+ */
+export function arenaView(wasm: ImageWasmExports, plane: ArenaPlane): Uint8Array {
+  return new Uint8Array(wasm.memory.buffer, plane.at, plane.width * plane.height);
+}
+
+/** A packed plane of `width` × `height` allocated in the arena. */
+export function arenaPlane(wasm: ImageWasmExports, width: number, height: number): ArenaPlane {
+  return { width, height, at: wasm.alloc(width * height) };
 }
 
 /** Copies `data` into a fresh arena block; its address. */

@@ -6,7 +6,7 @@
  * a picture and drops the text lines it touches. The pixel work runs in the image kit's
  * WebAssembly (imageKit/assembly/paper.ts): `loadImageWasm` must have resolved in the thread.
  */
-import { greyKernel } from '../imageKit/imageWasm';
+import { type ArenaPlane, greyKernel, type ImageWasmExports } from '../imageKit/imageWasm';
 import type { Plane } from './resample';
 
 /**
@@ -51,10 +51,16 @@ export function flattenBackground(
 ): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
   const { width, height } = plane;
-  const window = backgroundWindow(Math.max((width + 1) >> 1, (height + 1) >> 1));
   greyKernel(plane.data, out, (wasm, at, to) => {
-    wasm.flatten(at, width, height, window, PAPER_WHITE, MIN_CONTRAST, to);
+    flattenInArena(wasm, { width, height, at }, to);
     return to;
   });
   return { ...plane, data: out };
+}
+
+/** `flattenBackground` of a plane in the module's arena, into `out` (by default, in place). */
+export function flattenInArena(wasm: ImageWasmExports, plane: ArenaPlane, out = plane.at): void {
+  const { width, height, at } = plane;
+  const window = backgroundWindow(Math.max((width + 1) >> 1, (height + 1) >> 1));
+  wasm.flatten(at, width, height, window, PAPER_WHITE, MIN_CONTRAST, out);
 }

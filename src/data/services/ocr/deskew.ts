@@ -133,6 +133,17 @@ export function estimateSkew(plane: Plane): number | null {
   return Math.round(fine.best * 100) / 100;
 }
 
+/** The canvas that holds a `width` × `height` page turned by `degrees`. */
+export function turnedSize(width: number, height: number, degrees: number) {
+  const t = (degrees * Math.PI) / 180;
+  const c = Math.abs(Math.cos(t));
+  const s = Math.abs(Math.sin(t));
+  return {
+    width: Math.ceil(width * c + height * s - 1e-6),
+    height: Math.ceil(width * s + height * c - 1e-6),
+  };
+}
+
 /**
  * `plane` turned by −`degrees` (bilinear) so lines turned by `degrees` come out level, on a
  * canvas grown to hold the whole page, the corners white.
@@ -147,8 +158,7 @@ export function rotateGrey(
   const t = (degrees * Math.PI) / 180;
   const c = Math.cos(t);
   const s = Math.sin(t);
-  const outW = Math.ceil(width * Math.abs(c) + height * Math.abs(s) - 1e-6);
-  const outH = Math.ceil(width * Math.abs(s) + height * Math.abs(c) - 1e-6);
+  const { width: outW, height: outH } = turnedSize(width, height, degrees);
   const turned = allocate(outW, outH);
   const out = turned.data;
   const sx0 = (width - 1) / 2;

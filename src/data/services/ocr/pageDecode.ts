@@ -1,15 +1,18 @@
 /**
  * A page image decoded once, straight at the size the recognizer reads it: WebCodecs'
  * `ImageDecoder` scales a JPEG while it decodes (libjpeg-turbo's scaled inverse DCT, a good
- * low-pass for print), so a 12-megapixel photo never exists in memory at full size, and the grey
- * level is taken from its pixels in the same pass that turns them upright.
+ * low-pass for print), so a 12-megapixel photo never exists in memory at full size. The frame is
+ * copied straight into the image kit's arena, where its grey level is taken and stood upright, and
+ * where the page's preparation goes on (recognitionImage.ts `prepareInArena`).
  */
 import { readOrientation } from '../imageKit/exif';
 import { orientationWalk } from '../imageKit/filters';
+import { type ArenaPlane, arenaPlane, pageKernels } from '../imageKit/imageWasm';
 import { isJpeg, readJpegHeader } from '../imageKit/jpegMarkers';
-import { type PnmPlane, pnmPlane, recognitionSize } from './recognitionImage';
+import { recognitionSize, type StageTimings } from './recognitionImage';
 
 /** Byte offsets of red, green and blue in a pixel of each 4-byte frame format. */
+// (The module reads a pixel as a little-endian word: byte k is 8·k bits up.)
 const CHANNELS: Record<string, [number, number, number]> = {
   RGBA: [0, 1, 2],
   RGBX: [0, 1, 2],
@@ -43,20 +46,29 @@ function opaque(pixels: Uint8Array): boolean {
 }
 
 /**
- * The page upright and grey, its long side at most `longSide`, in a PNM buffer (see `pnmPlane`);
- * null where this road is not open (no `ImageDecoder`, a format other than JPEG and PNG, a pixel
- * format it cannot read, transparency, damage): the caller then decodes the usual
- * way, which also reports what is wrong.
+ * The page upright and grey, its long side at most `longSide`, as a plane in the image kit's
+ * arena (which this resets: the module must be loaded, see `pageKernels`); null where this road
+ * is not open (no `ImageDecoder`, a format other than JPEG and PNG, a pixel format it cannot
+ * read, transparency, damage): the caller then decodes the usual way, which also reports what is
+ * wrong.
  */
 export async function decodeGreyAtSize(
   bytes: Uint8Array,
   longSide: number,
-): Promise<(PnmPlane & { upright: { width: number; height: number } }) | null> {
+  timings?: StageTimings,
+): Promise<(ArenaPlane & { upright: { width: number; height: number } }) | null> {
   const stored = storedSize(bytes);
   if (!stored || !(stored.width > 0 && stored.height > 0) || typeof ImageDecoder === 'undefined') {
     return null;
   }
+  const wasm = pageKernels();
   const { type, orientation } = stored;
+  let lap = performance.now();
+  const stage = (name: string) => {
+    const now = performance.now();
+    if (timings) timings[name] = (timings[name] ?? 0) + now - lap;
+    lap = now;
+  };
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
@@ -73,7 +85,10 @@ export async function decodeGreyAtSize(
       colorSpaceConversion: 'none',
     } as ImageDecoderInit);
     frame = (await decoder.decode({ frameIndex: 0 })).image;
+    stage('decode');
     const size = { width: turn.width, height: turn.height };
+    wasm.reset();
+    const page = arenaPlane(wasm, upright.width, upright.height);
     const natural = frame.codedWidth === stored.width && frame.codedHeight === stored.height;
     if (
       natural &&
@@ -81,11 +96,16 @@ export async function decodeGreyAtSize(
     ) {
       if (width !== stored.width || height !== stored.height) return null;
       // Not scaled (the picture is no larger than needed): a JPEG's Y plane is the luma itself.
-      const planes = new Uint8Array(frame.allocationSize());
-      const [luma] = await frame.copyTo(planes);
+      const planes = wasm.alloc(frame.allocationSize());
+      const [luma] = await frame.copyTo(
+        new Uint8Array(wasm.memory.buffer, planes, frame.allocationSize()),
+      );
+      stage('copy');
       if (!luma) return null;
-      const y = planes.subarray(luma.offset);
-      return { ...uprightLuma(y, luma.stride, width, height, orientation), upright: size };
+      wasm.orientGrey(planes + luma.offset, width, height, luma.stride, orientation, page.at);
+      wasm.rewind(planes);
+      stage('grey');
+      return { ...page, upright: size };
     }
     if (frame.codedWidth !== width || frame.codedHeight !== height) {
       // The decoder gave the picture at its own size (PNG is not scaled while decoding): the
@@ -98,83 +118,33 @@ export async function decodeGreyAtSize(
       frame.close();
       frame = new VideoFrame(bitmap, { timestamp: 0 });
       bitmap.close();
+      stage('scale');
       if (frame.codedWidth !== width || frame.codedHeight !== height) return null;
     }
     const native = frame.format ? CHANNELS[frame.format] : undefined;
     const channels = native ?? CHANNELS.RGBA;
     if (!channels) return null;
-    const pixels = new Uint8Array(width * height * 4);
-    await frame.copyTo(pixels, {
+    const pixels = wasm.alloc(width * height * 4);
+    const turned = orientation === 1 ? page.at : wasm.alloc(width * height);
+    const view = new Uint8Array(wasm.memory.buffer, pixels, width * height * 4);
+    await frame.copyTo(view, {
       layout: [{ offset: 0, stride: width * 4 }],
       ...(native ? {} : { format: 'RGBA' }),
     } as VideoFrameCopyToOptions);
+    stage('copy');
     // Transparent parts must be laid on white: the codec's road does that.
     const alpha = !native || frame.format === 'RGBA' || frame.format === 'BGRA';
-    if (alpha && !opaque(pixels)) return null;
-    return { ...uprightGrey(pixels, width, height, orientation, channels), upright: size };
+    if (alpha && !opaque(view)) return null;
+    const [r, g, b] = channels;
+    wasm.greyOfPixels(pixels, width, height, width * 4, r * 8, g * 8, b * 8, turned);
+    if (turned !== page.at) wasm.orientGrey(turned, width, height, width, orientation, page.at);
+    wasm.rewind(pixels);
+    stage('grey');
+    return { ...page, upright: size };
   } catch {
     return null; // by design: the codec's road decodes it, or reports why it cannot
   } finally {
     frame?.close();
     decoder?.close();
   }
-}
-
-/** Rec. 601 luma of 4-byte pixels, read in the order that stands them upright. */
-export function uprightGrey(
-  pixels: Uint8Array,
-  width: number,
-  height: number,
-  orientation: number,
-  [r, g, b]: readonly [number, number, number],
-): PnmPlane {
-  const walk = orientationWalk(width, height, orientation);
-  const out = pnmPlane(walk.width, walk.height);
-  const grey = out.data;
-  const { start, dx, dy } = walk;
-  const step = dx * 4;
-  // Tiles keep the rows read and the rows written in cache when the walk crosses the picture.
-  const T = 64;
-  for (let y0 = 0; y0 < walk.height; y0 += T) {
-    const y1 = Math.min(y0 + T, walk.height);
-    for (let x0 = 0; x0 < walk.width; x0 += T) {
-      const x1 = Math.min(x0 + T, walk.width);
-      for (let y = y0; y < y1; y++) {
-        let from = (start + x0 * dx + y * dy) * 4;
-        const row = y * walk.width;
-        for (let x = x0; x < x1; x++, from += step) {
-          grey[row + x] =
-            (19595 * (pixels[from + r] as number) +
-              38470 * (pixels[from + g] as number) +
-              7471 * (pixels[from + b] as number) +
-              32768) >>
-            16;
-        }
-      }
-    }
-  }
-  return out;
-}
-
-/** A luma plane (rows `stride` bytes apart) stood upright into a PGM buffer. */
-export function uprightLuma(
-  luma: Uint8Array,
-  stride: number,
-  width: number,
-  height: number,
-  orientation: number,
-): PnmPlane {
-  const walk = orientationWalk(width, height, orientation);
-  const out = pnmPlane(walk.width, walk.height);
-  const grey = out.data;
-  for (let y = 0; y < walk.height; y++) {
-    let from = walk.start + y * walk.dy;
-    const row = y * walk.width;
-    for (let x = 0; x < walk.width; x++, from += walk.dx) {
-      // The walk counts pixels of a packed picture; the plane's rows may be padded.
-      const sy = (from / width) | 0;
-      grey[row + x] = luma[sy * stride + (from - sy * width)] as number;
-    }
-  }
-  return out;
 }

@@ -6,7 +6,8 @@ import type { RecognitionGeometry } from './recognitionImage';
 export { MAX_LONG_SIDE } from './recognitionImage';
 export type { RecognitionGeometry };
 
-const worker = createWorkerBridge<PageImageWorkerApi>(
+/** The page preparation worker (tests and benchmarks read its stage timings). */
+export const pageImageWorker = createWorkerBridge<PageImageWorkerApi>(
   () => new Worker(new URL('./pageImage.worker.ts', import.meta.url), { type: 'module' }),
   { idleMs: 30_000 },
 );
@@ -26,7 +27,7 @@ export async function loadPageImageWithGeometry(
   path: string,
   longSide?: number,
 ): Promise<{ image: Blob; geometry: RecognitionGeometry }> {
-  const { pgm, geometry } = await worker.preparePage({ path, longSide });
+  const { pgm, geometry } = await pageImageWorker.preparePage({ path, longSide });
   return { image: new Blob([pgm], { type: 'image/x-portable-graymap' }), geometry };
 }
 
@@ -38,7 +39,7 @@ export async function loadPageImageWithGeometry(
 export async function loadOrientationProbes(
   path: string,
 ): Promise<{ turn: number; image: Blob; lean: Lean }[]> {
-  const probes = await worker.orientationProbes({ path });
+  const probes = await pageImageWorker.orientationProbes({ path });
   return probes.map((p) => ({
     turn: p.turn,
     image: new Blob([p.image], { type: 'image/x-portable-graymap' }),

@@ -2,7 +2,7 @@ import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser
 import { AppFile, files } from '../../../platform/files/files';
 import { type CallContext, exposeWorker } from '../../../platform/worker/workerHost';
 import { decodeImage } from '../imageKit/decode';
-import { loadImageWasm } from '../imageKit/imageWasm';
+import { arenaView, loadImageWasm, pageKernels } from '../imageKit/imageWasm';
 import { isJpeg, readJpegHeader } from '../imageKit/jpegMarkers';
 import {
   type OrientationProbe,
@@ -14,9 +14,10 @@ import {
 import { decodeGreyAtSize } from './pageDecode';
 import {
   MAX_LONG_SIDE,
-  prepareGrey,
+  prepareInArena,
   type RecognitionGeometry,
   recognitionImageWithGeometry,
+  type StageTimings,
 } from './recognitionImage';
 
 // Module state is per thread: this worker reads and writes OPFS through its own file store.
@@ -36,20 +37,27 @@ const api = {
   preparePage: async (
     { path, longSide = MAX_LONG_SIDE }: { path: string; longSide?: number },
     ctx: CallContext,
-  ): Promise<{ pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry }> => {
+  ): Promise<{
+    pgm: Uint8Array<ArrayBuffer>;
+    geometry: RecognitionGeometry;
+    timings: StageTimings;
+  }> => {
+    const start = performance.now();
     const [bytes] = await Promise.all([files.readAll(new AppFile(path)), kernels()]);
+    const timings: StageTimings = { read: performance.now() - start };
     // JPEG and PNG are decoded straight at the size read; anything else through the codec.
-    const fast = await decodeGreyAtSize(bytes, longSide);
+    const fast = await decodeGreyAtSize(bytes, longSide, timings);
     let prepared: { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry };
     if (fast) {
-      prepared = prepareGrey(fast, fast.upright);
+      prepared = prepareInArena(pageKernels(), fast, fast.upright, timings);
     } else {
       const decoded = await decodeImage(bytes);
       if (!decoded) throw new Error(`No es una imagen: ${path}`);
       prepared = recognitionImageWithGeometry(decoded, longSide);
     }
+    timings.total = performance.now() - start;
     ctx.transferResult(prepared.pgm.buffer);
-    return prepared;
+    return { ...prepared, timings };
   },
   /** Bands of the page's lines under each turn that could stand it upright (see orientationProbe.ts). */
   orientationProbes: async ({ path }: { path: string }, ctx: CallContext) => {
@@ -61,7 +69,9 @@ const api = {
     const fast = await decodeGreyAtSize(bytes, side);
     let probes: OrientationProbe[];
     if (fast) {
-      probes = probesOfGrey(fast);
+      // Out of the arena: the probes' kernels use it in turn.
+      const data = arenaView(pageKernels(), fast).slice();
+      probes = probesOfGrey({ width: fast.width, height: fast.height, channels: 1, data });
     } else {
       const decoded = await decodeImage(bytes);
       if (!decoded) throw new Error(`No es una imagen: ${path}`);

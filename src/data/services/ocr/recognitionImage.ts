@@ -1,8 +1,15 @@
 /** What the recognizer is handed for a page: pure pixel work, shared by the worker and tests. */
-import { flattenBackground } from './background';
-import { deskewed } from './deskew';
+import {
+  type ArenaPlane,
+  arenaPlane,
+  arenaView,
+  type ImageWasmExports,
+  pageKernels,
+} from '../imageKit/imageWasm';
+import { flattenInArena } from './background';
+import { estimateSkew, rotateGrey, SKEW_THRESHOLD, turnedSize } from './deskew';
 import { type Plane, resampleLanczos3 } from './resample';
-import { removeRules } from './rules';
+import { removeRulesInArena } from './rules';
 
 /**
  * Longest side, in pixels, of the picture handed to the recognizer. A phone photo of an A4 page
@@ -67,6 +74,9 @@ export function greyOnWhite({ width, height, data, hasAlpha = true }: RgbaPixels
 
 const pnmHeader = (width: number, height: number) =>
   new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+
+/** Milliseconds spent in each stage of a page's preparation, by stage (for the benchmarks). */
+export type StageTimings = Record<string, number>;
 
 /** A grey plane that lies inside the binary PGM file it makes, after its header. */
 export interface PnmPlane extends Plane {
@@ -142,24 +152,68 @@ export function recognitionImageWithGeometry(
 
 /**
  * A grey page, upright and already at the size the recognizer reads (`upright` is the whole
- * picture's upright size), made ready: its paper flattened to white (in place: the plane is
- * spent), its lines levelled when they are turned, its ruled lines taken off; as a PGM, with how
- * it was made.
+ * picture's upright size), made ready: its paper flattened to white, its lines levelled when they
+ * are turned, its ruled lines taken off; as a PGM, with how it was made. The pixel work runs in
+ * the image kit's module (`loadImageWasm` must have resolved in the thread).
  */
 export function prepareGrey(
   scaled: Plane,
   upright: { width: number; height: number },
+  timings?: StageTimings,
 ): { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry } {
-  flattenBackground(scaled, scaled.data);
-  const { plane, angle } = deskewed(scaled, pnmPlane);
-  removeRules(plane);
+  const wasm = pageKernels();
+  wasm.reset();
+  const page = arenaPlane(wasm, scaled.width, scaled.height);
+  arenaView(wasm, page).set(scaled.data);
+  return prepareInArena(wasm, page, upright, timings);
+}
+
+/**
+ * `prepareGrey` of a page already in the module's arena, where it stays from stage to stage: the
+ * PGM it gives is the one copy made.
+ */
+export function prepareInArena(
+  wasm: ImageWasmExports,
+  page: ArenaPlane,
+  upright: { width: number; height: number },
+  timings?: StageTimings,
+): { pgm: Uint8Array<ArrayBuffer>; geometry: RecognitionGeometry } {
+  let lap = performance.now();
+  const stage = (name: string) => {
+    const now = performance.now();
+    if (timings) timings[name] = (timings[name] ?? 0) + now - lap;
+    lap = now;
+  };
+  const { width, height } = page;
+  const scratch = wasm.alloc(0);
+  flattenInArena(wasm, page);
+  wasm.rewind(scratch);
+  stage('flatten');
+  const view = (p: ArenaPlane): Plane => ({ ...p, channels: 1, data: arenaView(wasm, p) });
+  const found = estimateSkew(view(page));
+  stage('skew');
+  const angle = found === null || Math.abs(found) < SKEW_THRESHOLD ? 0 : found;
+  let plane = page;
+  if (angle !== 0) {
+    const size = turnedSize(width, height, angle);
+    const turned = arenaPlane(wasm, size.width, size.height);
+    rotateGrey(view(page), angle, () => view(turned));
+    plane = turned;
+  }
+  stage('rotate');
+  removeRulesInArena(wasm, plane);
+  stage('rules');
+  const out = pnmPlane(plane.width, plane.height);
+  out.data.set(arenaView(wasm, plane));
+  wasm.reset();
+  stage('out');
   return {
-    pgm: pgmOf(plane),
+    pgm: out.pnm,
     geometry: {
       uprightWidth: upright.width,
       uprightHeight: upright.height,
-      scaledWidth: scaled.width,
-      scaledHeight: scaled.height,
+      scaledWidth: width,
+      scaledHeight: height,
       angle,
       width: plane.width,
       height: plane.height,

@@ -5,7 +5,7 @@
  * takes a ruled table for a picture and leaves out the text in its cells. The pixel work runs in
  * the image kit's WebAssembly (imageKit/assembly/rules.ts): `loadImageWasm` must have resolved.
  */
-import { greyKernel } from '../imageKit/imageWasm';
+import { type ArenaPlane, greyKernel, type ImageWasmExports } from '../imageKit/imageWasm';
 import type { Plane } from './resample';
 
 /** Darker than this (paper is 255 once flattened) is ink. */
@@ -39,11 +39,17 @@ export const RULE_ASPECT = 15;
 export function removeRules(plane: Plane): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
   const { width, height, data } = plane;
-  const rowLength = Math.max(24, Math.round(width * RULE_SHARE));
-  const columnLength = Math.max(24, Math.round(height * RULE_SHARE));
   greyKernel(data, data, (wasm, at) => {
-    wasm.removeRules(at, width, height, rowLength, columnLength, RULE_ASPECT, EDGE, INK);
+    removeRulesInArena(wasm, { width, height, at });
     return at;
   });
   return plane;
+}
+
+/** `removeRules` on a plane in the module's arena, in place. */
+export function removeRulesInArena(wasm: ImageWasmExports, plane: ArenaPlane): void {
+  const { width, height, at } = plane;
+  const rowLength = Math.max(24, Math.round(width * RULE_SHARE));
+  const columnLength = Math.max(24, Math.round(height * RULE_SHARE));
+  wasm.removeRules(at, width, height, rowLength, columnLength, RULE_ASPECT, EDGE, INK);
 }

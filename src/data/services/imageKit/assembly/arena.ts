@@ -30,3 +30,8 @@ export function arenaEnd(): usize {
   if (next === 0) reset();
   return next;
 }
+
+/** Gives back everything allocated from `at` on (an address `alloc` returned). */
+export function rewind(at: usize): void {
+  next = at;
+}

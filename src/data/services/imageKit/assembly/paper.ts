@@ -4,39 +4,45 @@ import { alloc } from './arena';
 
 /**
  * Max of each sample's `window`-wide neighbourhood along the rows of `src` into `out`, edges
- * repeated (van Herk / Gil-Werman: running maxima from each block's start and to its end).
+ * repeated: maxima over 2, 4, 8… samples by doubling, 16 samples at a time, then the window as
+ * two overlapping spans of the largest.
  */
 function maxAlongRows(src: usize, width: i32, height: i32, window: i32, out: usize): void {
   const radius = window >> 1;
   const padded = width + 2 * radius;
-  const line = alloc(padded);
-  const prefix = alloc(padded);
-  const suffix = alloc(padded);
+  // Room past the end for the last lanes' reads: what they read there is never used.
+  const line = alloc(padded + 64);
+  const spare = alloc(padded + 64);
   for (let y = 0; y < height; y++) {
     const row = src + <usize>(y * width);
     memory.fill(line, load<u8>(row), radius);
     memory.copy(line + <usize>radius, row, width);
     memory.fill(line + <usize>(radius + width), load<u8>(row + <usize>(width - 1)), radius);
-    for (let start = 0; start < padded; start += window) {
-      const end = min(padded, start + window);
-      let run: u8 = 0;
-      for (let p = start; p < end; p++) {
-        const v = load<u8>(line + <usize>p);
-        if (v > run) run = v;
-        store<u8>(prefix + <usize>p, run);
+    // cur[x] = max of line[x .. x + span − 1], valid for x ≤ padded − span.
+    let cur = line;
+    let next = spare;
+    let span = 1;
+    while (span * 2 <= window) {
+      const valid = padded - 2 * span;
+      for (let x = 0; x <= valid; x += 16) {
+        const at = cur + <usize>x;
+        v128.store(next + <usize>x, i8x16.max_u(v128.load(at), v128.load(at + <usize>span)));
       }
-      run = 0;
-      for (let p = end - 1; p >= start; p--) {
-        const v = load<u8>(line + <usize>p);
-        if (v > run) run = v;
-        store<u8>(suffix + <usize>p, run);
-      }
+      const was = cur;
+      cur = next;
+      next = was;
+      span <<= 1;
     }
     const to = out + <usize>(y * width);
-    for (let x = 0; x < width; x++) {
-      const a = load<u8>(suffix + <usize>x);
-      const b = load<u8>(prefix + <usize>(x + 2 * radius));
-      store<u8>(to + <usize>x, max(a, b));
+    const shift = <usize>(window - span);
+    let x = 0;
+    for (; x + 16 <= width; x += 16) {
+      const at = cur + <usize>x;
+      v128.store(to + <usize>x, i8x16.max_u(v128.load(at), v128.load(at + shift)));
+    }
+    for (; x < width; x++) {
+      const at = cur + <usize>x;
+      store<u8>(to + <usize>x, max(load<u8>(at), load<u8>(at + shift)));
     }
   }
 }
@@ -136,11 +142,22 @@ export function paperBackground(
 function halveByMax(src: usize, width: i32, height: i32, out: usize): void {
   const w = (width + 1) >> 1;
   const h = (height + 1) >> 1;
+  const low = i16x8.splat(255);
   for (let y = 0; y < h; y++) {
     const r0 = src + <usize>(2 * y * width);
     const r1 = src + <usize>(min(2 * y + 1, height - 1) * width);
     const to = out + <usize>(y * w);
-    for (let x = 0; x < w; x++) {
+    let x = 0;
+    // 32 samples of each row, 16 blocks, at a time: the rows' max, then each pair's.
+    for (; 2 * x + 32 <= width; x += 16) {
+      const at = <usize>(2 * x);
+      const a = i8x16.max_u(v128.load(r0 + at), v128.load(r1 + at));
+      const b = i8x16.max_u(v128.load(r0 + at, 16), v128.load(r1 + at, 16));
+      const pa = i16x8.max_u(v128.and(a, low), i16x8.shr_u(a, 8));
+      const pb = i16x8.max_u(v128.and(b, low), i16x8.shr_u(b, 8));
+      v128.store(to + <usize>x, i8x16.narrow_i16x8_u(pa, pb));
+    }
+    for (; x < w; x++) {
       const x0 = 2 * x;
       const x1 = min(x0 + 1, width - 1);
       let m = load<u8>(r0 + <usize>x0);
@@ -160,6 +177,9 @@ function halveByMax(src: usize, width: i32, height: i32, out: usize): void {
  * paper is white, into `out` (which may be `src`): the background is estimated at half size, with
  * a `window`-wide closing, and enlarged bilinearly; a sample at `paperWhite` of its background or
  * brighter, or less than `minContrast` grey levels below it, is white.
+ *
+ * The enlarged background is held in sixteenths (exact integers: weights 3/4 and 1/4 each way),
+ * and a sample's share of it is taken in single precision, 4 lanes at a time.
  */
 export function flatten(
   src: usize,
@@ -176,43 +196,133 @@ export function flatten(
   halveByMax(src, width, height, half);
   const paper = alloc(hw * hh);
   paperBackground(half, hw, hh, window, paper);
-  const row = alloc(hw << 3);
-  const gain = 255 / paperWhite;
-  const contrast = <f64>minContrast;
+  // A half-size row in quarters (3 × near + far), one sample of its edge repeated on each side.
+  const quarters = alloc((hw + 2 + 16) << 1);
+  // The full-size row's background in sixteenths.
+  const sixteenths = alloc((width + 32) << 1);
+  const gain = <f32>((255.0 * 16.0) / paperWhite);
+  const contrast = 16 * minContrast;
   for (let y = 0; y < height; y++) {
     const i = y >> 1;
     const near = paper + <usize>(i * hw);
     const far = paper + <usize>(min(hh - 1, max(0, y & 1 ? i + 1 : i - 1)) * hw);
-    // Half-size sample centres fall between full-size pixels: weights 3/4 (nearer) and 1/4,
-    // down the rows here (kept at single precision) and along them below.
-    for (let j = 0; j < hw; j++) {
-      const value = 0.75 * <f64>load<u8>(near + <usize>j) + 0.25 * <f64>load<u8>(far + <usize>j);
-      store<f64>(row + ((<usize>j) << 3), <f64>(<f32>value));
-    }
-    const at = src + <usize>(y * width);
-    const to = out + <usize>(y * width);
-    for (let j = 0; j < hw; j++) {
-      // Pixel 2j leans to the half-size sample before, 2j + 1 to the one after.
-      const here = 0.75 * load<f64>(row + ((<usize>j) << 3));
-      const before = load<f64>(row + ((<usize>max(0, j - 1)) << 3));
-      const after = load<f64>(row + ((<usize>min(hw - 1, j + 1)) << 3));
-      const x = j << 1;
-      store<u8>(
-        to + <usize>x,
-        flatSample(load<u8>(at + <usize>x), here + 0.25 * before, gain, contrast),
-      );
-      if (x + 1 < width) {
-        const sample = load<u8>(at + <usize>(x + 1));
-        store<u8>(to + <usize>(x + 1), flatSample(sample, here + 0.25 * after, gain, contrast));
-      }
-    }
+    quarterRow(near, far, hw, quarters + 2);
+    store<u16>(quarters, load<u16>(quarters + 2));
+    store<u16>(quarters + ((<usize>(hw + 1)) << 1), load<u16>(quarters + ((<usize>hw) << 1)));
+    // Pixel 2j leans to the half-size sample before (3 × j + (j − 1)), 2j + 1 to the one after.
+    sixteenthRow(quarters, hw, sixteenths);
+    flatRow(src + <usize>(y * width), sixteenths, width, gain, contrast, out + <usize>(y * width));
   }
 }
 
-/** One sample over its paper's level: white, or its share of the paper stretched. */
-function flatSample(sample: u8, background: f64, gain: f64, contrast: f64): u8 {
-  const v = (<f64>sample * gain) / max(1.0, background);
-  // Marks must stand out from their surroundings by a few grey levels, not only by a share
-  // of them: on a dark desk or in deep shade, sensor noise is a large share of the level.
-  return v >= 255 || background - <f64>sample < contrast ? 255 : <u8>(<i32>(v + 0.5));
+/** 3 × `near` + `far` for `count` samples, as u16 at `to`. */
+function quarterRow(near: usize, far: usize, count: i32, to: usize): void {
+  let j = 0;
+  for (; j + 16 <= count; j += 16) {
+    const a = v128.load(near + <usize>j);
+    const b = v128.load(far + <usize>j);
+    const lo = i16x8.extend_low_i8x16_u(a);
+    const hi = i16x8.extend_high_i8x16_u(a);
+    const at = to + ((<usize>j) << 1);
+    v128.store(at, i16x8.add(i16x8.add(i16x8.add(lo, lo), lo), i16x8.extend_low_i8x16_u(b)));
+    v128.store(at, i16x8.add(i16x8.add(i16x8.add(hi, hi), hi), i16x8.extend_high_i8x16_u(b)), 16);
+  }
+  for (; j < count; j++) {
+    const v = 3 * <i32>load<u8>(near + <usize>j) + <i32>load<u8>(far + <usize>j);
+    store<u16>(to + ((<usize>j) << 1), <u16>v);
+  }
+}
+
+/**
+ * From a row of quarters padded by one sample each side (`count` inside), the full-size row in
+ * sixteenths: 3 × q[j] + q[j − 1] for pixel 2j, 3 × q[j] + q[j + 1] for pixel 2j + 1.
+ */
+function sixteenthRow(quarters: usize, count: i32, to: usize): void {
+  let j = 0;
+  for (; j + 8 <= count; j += 8) {
+    const at = quarters + ((<usize>j) << 1);
+    const before = v128.load(at);
+    const here = v128.load(at, 2);
+    const after = v128.load(at, 4);
+    const three = i16x8.add(i16x8.add(here, here), here);
+    const even = i16x8.add(three, before);
+    const odd = i16x8.add(three, after);
+    const out = to + ((<usize>j) << 2);
+    v128.store(out, v128.shuffle<u16>(even, odd, 0, 8, 1, 9, 2, 10, 3, 11));
+    v128.store(out, v128.shuffle<u16>(even, odd, 4, 12, 5, 13, 6, 14, 7, 15), 16);
+  }
+  for (; j < count; j++) {
+    const at = quarters + ((<usize>j) << 1);
+    const three = 3 * <i32>load<u16>(at, 2);
+    store<u16>(to + ((<usize>j) << 2), <u16>(three + <i32>load<u16>(at)));
+    store<u16>(to + ((<usize>j) << 2), <u16>(three + <i32>load<u16>(at, 4)), 2);
+  }
+}
+
+/**
+ * One row flattened: each sample over its background (in sixteenths) times `gain`, rounded, or
+ * white at or above 255 and where it lies less than `contrast` sixteenths below the background.
+ */
+function flatRow(
+  src: usize,
+  background: usize,
+  width: i32,
+  gain: f32,
+  contrast: i32,
+  to: usize,
+): void {
+  const gains = f32x4.splat(gain);
+  const halfs = f32x4.splat(0.5);
+  const floor = i32x4.splat(16);
+  const edge = i32x4.splat(contrast);
+  let x = 0;
+  for (; x + 16 <= width; x += 16) {
+    const s = v128.load(src + <usize>x);
+    const lo = i16x8.extend_low_i8x16_u(s);
+    const hi = i16x8.extend_high_i8x16_u(s);
+    const b0 = v128.load(background + ((<usize>x) << 1));
+    const b1 = v128.load(background + ((<usize>x) << 1), 16);
+    const s0 = i32x4.extend_low_i16x8_u(lo);
+    const s1 = i32x4.extend_high_i16x8_u(lo);
+    const s2 = i32x4.extend_low_i16x8_u(hi);
+    const s3 = i32x4.extend_high_i16x8_u(hi);
+    const g0 = i32x4.extend_low_i16x8_u(b0);
+    const g1 = i32x4.extend_high_i16x8_u(b0);
+    const g2 = i32x4.extend_low_i16x8_u(b1);
+    const g3 = i32x4.extend_high_i16x8_u(b1);
+    const v0 = shareOf(s0, g0, gains, halfs, floor);
+    const v1 = shareOf(s1, g1, gains, halfs, floor);
+    const v2 = shareOf(s2, g2, gains, halfs, floor);
+    const v3 = shareOf(s3, g3, gains, halfs, floor);
+    // Saturating narrowing turns 255 and above into white.
+    const shares = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(v0, v1), i16x8.narrow_i32x4_u(v2, v3));
+    const w0 = i32x4.lt_s(i32x4.sub(g0, i32x4.shl(s0, 4)), edge);
+    const w1 = i32x4.lt_s(i32x4.sub(g1, i32x4.shl(s1, 4)), edge);
+    const w2 = i32x4.lt_s(i32x4.sub(g2, i32x4.shl(s2, 4)), edge);
+    const w3 = i32x4.lt_s(i32x4.sub(g3, i32x4.shl(s3, 4)), edge);
+    const white = i8x16.narrow_i16x8_s(i16x8.narrow_i32x4_s(w0, w1), i16x8.narrow_i32x4_s(w2, w3));
+    v128.store(to + <usize>x, v128.or(shares, white));
+  }
+  for (; x < width; x++) {
+    const sample = <i32>load<u8>(src + <usize>x);
+    const b = <i32>load<u16>(background + ((<usize>x) << 1));
+    // Marks must stand out from their surroundings by a few grey levels, not only by a share
+    // of them: on a dark desk or in deep shade, sensor noise is a large share of the level.
+    if (b - (sample << 4) < contrast) {
+      store<u8>(to + <usize>x, 255);
+      continue;
+    }
+    const v = (<f32>sample * gain) / <f32>max(16, b);
+    const r = <i32>(v + <f32>0.5);
+    store<u8>(to + <usize>x, <u8>min(255, r));
+  }
+}
+
+/** trunc(sample × gain / max(16, background) + 0.5), 4 lanes. */
+function shareOf(sample: v128, background: v128, gains: v128, halfs: v128, floor: v128): v128 {
+  const v = f32x4.div(
+    f32x4.mul(f32x4.convert_i32x4_s(sample), gains),
+    f32x4.convert_i32x4_s(i32x4.max_s(background, floor)),
+  );
+  return i32x4.trunc_sat_f32x4_s(f32x4.add(v, halfs));
 }

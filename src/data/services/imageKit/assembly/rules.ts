@@ -43,6 +43,36 @@ function clear(data: usize, at: i32, size: i32): void {
 }
 
 /**
+ * A run of ink down column `x`, `run` long, that ends above row `y`: kept in `down` (its top and
+ * length) when it is thin enough to be a line. The new count of `down`'s entries.
+ */
+function lookDown(
+  data: usize,
+  width: i32,
+  x: i32,
+  y: i32,
+  run: i32,
+  aspect: i32,
+  dark: u8,
+  down: usize,
+  count: i32,
+): i32 {
+  const top = (y - run) * width + x;
+  const limit = (run + aspect - 1) / aspect;
+  const left = x;
+  const right = width - 1 - x;
+  const t = middle(
+    thicknessOne(data, top + (run >> 2) * width, 1, left, right, limit, dark),
+    thicknessOne(data, top + (run >> 1) * width, 1, left, right, limit, dark),
+    thicknessOne(data, top + ((3 * run) >> 2) * width, 1, left, right, limit, dark),
+  );
+  if (t * aspect > run) return count;
+  store<i32>(down + ((<usize>count) << 2), top);
+  store<i32>(down + ((<usize>(count + 1)) << 2), run);
+  return count + 2;
+}
+
+/**
  * The `width` × `height` grey plane at `data` with every thin, straight horizontal or vertical
  * run of ink (darker than `ink`) at least `rowLength` (rows) or `columnLength` (columns) long and
  * `aspect` times its thickness turned to paper, `edge` pixels on each side with it. In place.
@@ -62,12 +92,29 @@ export function removeRules(
   // Runs found first, cleared after: a crossing of two lines counts for both.
   const across = alloc(((size / rowLength + height + 1) * 2) << 2);
   let acrossCount = 0;
+  const darkLanes = i8x16.splat(<i8>dark);
   for (let y = 0; y < height; y++) {
     const base = y * width;
     let run = 0;
-    for (let x = 0; x <= width; x++) {
+    let x = 0;
+    while (x <= width) {
+      // Sixteen samples at a time where they are all paper outside a run (most of a page), or
+      // all ink inside one.
+      if (x + 16 <= width) {
+        const inked = i8x16.lt_u(v128.load(data + <usize>(base + x)), darkLanes);
+        if (run === 0 && !v128.any_true(inked)) {
+          x += 16;
+          continue;
+        }
+        if (run > 0 && i8x16.all_true(inked)) {
+          run += 16;
+          x += 16;
+          continue;
+        }
+      }
       if (x < width && load<u8>(data + <usize>(base + x)) < dark) {
         run++;
+        x++;
         continue;
       }
       if (run >= rowLength) {
@@ -87,38 +134,55 @@ export function removeRules(
         }
       }
       run = 0;
+      x++;
     }
   }
   const down = alloc(((size / columnLength + width + 1) * 2) << 2);
   let downCount = 0;
-  const runs = alloc(width << 2);
-  memory.fill(runs, 0, width << 2);
+  // Each column's run of ink so far (pages are far less than 65,536 rows high).
+  const runs = alloc((width + 16) << 1);
+  memory.fill(runs, 0, (width + 16) << 1);
+  const one = i16x8.splat(1);
+  const longest = i16x8.splat(<i16>(min(columnLength, 65535) - 1));
   for (let y = 0; y <= height; y++) {
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const slot = runs + ((<usize>x) << 2);
-      const run = load<i32>(slot);
+    let x = 0;
+    // Sixteen columns at a time: a run goes on under ink and ends elsewhere; only a run long
+    // enough to be a line, ending here, is looked at one column at a time.
+    for (; x + 16 <= width; x += 16) {
+      const inked =
+        y < height ? i8x16.lt_u(v128.load(data + <usize>(row + x)), darkLanes) : i8x16.splat(0);
+      const slot = runs + ((<usize>x) << 1);
+      const lo = v128.load(slot);
+      const hi = v128.load(slot, 16);
+      const inkLo = i16x8.extend_low_i8x16_s(inked);
+      const inkHi = i16x8.extend_high_i8x16_s(inked);
+      const ends = v128.or(
+        v128.andnot(i16x8.gt_u(lo, longest), inkLo),
+        v128.andnot(i16x8.gt_u(hi, longest), inkHi),
+      );
+      if (v128.any_true(ends)) {
+        for (let k = 0; k < 16; k++) {
+          const run = <i32>load<u16>(slot + ((<usize>k) << 1));
+          if (run < columnLength || (y < height && load<u8>(data + <usize>(row + x + k)) < dark))
+            continue;
+          downCount = lookDown(data, width, x + k, y, run, aspect, dark, down, downCount);
+        }
+      }
+      v128.store(slot, v128.and(i16x8.add(lo, one), inkLo));
+      v128.store(slot, v128.and(i16x8.add(hi, one), inkHi), 16);
+    }
+    for (; x < width; x++) {
+      const slot = runs + ((<usize>x) << 1);
+      const run = <i32>load<u16>(slot);
       if (y < height && load<u8>(data + <usize>(row + x)) < dark) {
-        store<i32>(slot, run + 1);
+        store<u16>(slot, <u16>(run + 1));
         continue;
       }
       if (run === 0) continue;
-      store<i32>(slot, 0);
+      store<u16>(slot, 0);
       if (run < columnLength) continue;
-      const top = (y - run) * width + x;
-      const limit = (run + aspect - 1) / aspect;
-      const left = x;
-      const right = width - 1 - x;
-      const t = middle(
-        thicknessOne(data, top + (run >> 2) * width, 1, left, right, limit, dark),
-        thicknessOne(data, top + (run >> 1) * width, 1, left, right, limit, dark),
-        thicknessOne(data, top + ((3 * run) >> 2) * width, 1, left, right, limit, dark),
-      );
-      if (t * aspect <= run) {
-        store<i32>(down + ((<usize>downCount) << 2), top);
-        store<i32>(down + ((<usize>(downCount + 1)) << 2), run);
-        downCount += 2;
-      }
+      downCount = lookDown(data, width, x, y, run, aspect, dark, down, downCount);
     }
   }
   for (let i = 0; i < acrossCount; i += 2) {
