@@ -20,7 +20,8 @@ export interface Replacement extends PdfOutput {
   write(bytes: Uint8Array): void;
   /**
    * Fails as `StorageFullError` when the browser's estimate leaves no room for `total` bytes in
-   * all (asked once per growth). The quota itself is enforced by each write.
+   * all (asked once per growth), else sizes the file to that. The quota itself is enforced by
+   * each write.
    */
   reserve(total: number): Promise<void>;
   /** Flushes the file and moves it over the final name. */
@@ -53,6 +54,13 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
   // while it is still there (a failed `write` cannot wait for it itself).
   let removal: Promise<void> | null = null;
 
+  // Sized ahead to what is claimed: where OPFS lives in memory, a file grown write by write is
+  // moved to ever larger blocks (written 1.5× slower than one sized first); on disk it costs
+  // nothing. `commit` cuts what was not written.
+  const size = (total: number) => {
+    if (access && total > access.getSize()) access.truncate(total);
+  };
+
   const discard = async (error: unknown): Promise<never> => {
     closed = true;
     access?.close();
@@ -67,6 +75,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     access = await temp.createSyncAccessHandle();
     // This also cuts a longer temporary file left by an interrupted build.
     access.truncate(0);
+    size(reserve);
   } catch (error) {
     return discard(error);
   }
@@ -90,6 +99,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
         await ensureFreeSpace(total - at);
+        size(total);
         claimed = total;
       } catch (error) {
         await discard(error);
@@ -98,6 +108,7 @@ export async function openReplacement(path: string, reserve = 0): Promise<Replac
     async commit() {
       if (closed || !access) throw new Error(`La escritura de ${path} ya terminó`);
       try {
+        if (access.getSize() !== at) access.truncate(at);
         access.flush();
         access.close();
         access = undefined;
