@@ -230,6 +230,41 @@ test('a folder whose permission the browser forgot is asked for again from the h
   expect([...(await readSyncFolder(page)).keys()]).toContain('Mientras tanto.pdf');
 });
 
+test('what the sync tool brought while the app was away shows when it comes back to the foreground', async ({
+  page,
+  browser,
+}) => {
+  const other = await secondProfile(browser);
+  let brought: Map<string, Buffer>;
+  try {
+    const b = other.page;
+    await new HomePage(b).open();
+    await storeColourPicture(b, '/pictures/g0.jpg');
+    await seedDocuments(b, [
+      { title: 'Recibo del gas', pages: ['/pictures/g0.jpg'], withPdf: true },
+    ]);
+    await chooseSyncFolder(b);
+    await expect(b.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+    brought = await readSyncFolder(b);
+  } finally {
+    await other.close();
+  }
+  const home = new HomePage(page);
+  await home.open();
+  await chooseSyncFolder(page);
+  await expect(page.getByTestId('sync-status')).toHaveText(/Última sincronización/);
+  // The user switches to another app; meanwhile the sync tool brings the other device's files.
+  const showApp = (state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await showApp('hidden');
+  await mirrorIntoSyncFolder(page, brought);
+  await showApp('visible');
+  await expect(home.card('Recibo del gas')).toBeVisible();
+});
+
 test('both changed since they met: each version is kept, the copy with its pages’ text and word boxes', async ({
   page,
 }) => {
