@@ -2,27 +2,27 @@
 // deskScene.ts): other desks, documents, shadows, blur and light than the detector was tuned on.
 // Sets from other seeds: the development set, and the holdout, which is only measured. Then
 // the real phone photos in ../shared/photos with their true corners. `BENCH_SETS=dev` (or
-// `holdout`, `real`) runs only those; `dev2` is a second development set, for more evidence
-// when tuning, not run by default. `gen3` and `gen3check` are two halves drawn by a third
-// generator (tests/support/deskRender.ts: bent sheets, a lens, a sensor and a phone's
+// `holdout`, `real`) runs only those; `dev2`…`dev9` are more development sets, for more
+// evidence when tuning, not run by default; `BENCH_CONDITIONS=card,off-frame,none` keeps only
+// those shots of the second generator's sets. `gen3` and `gen3check` are two halves drawn by a
+// third generator (tests/support/deskRender.ts: bent sheets, a lens, a sensor and a phone's
 // processing): change the detector on `gen3`'s evidence, check on `gen3check`.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cornerError } from '../tests/support/deskPhoto.ts';
 import { RENDER_CONDITIONS, renderSet } from '../tests/support/deskRender.ts';
-import { SCENE_CONDITIONS, sceneSet } from '../tests/support/deskScene.ts';
+import { SCENE_BASES, SCENE_CONDITIONS, sceneSet } from '../tests/support/deskScene.ts';
 import { makeDeskPhotos } from './deskPhotos.mjs';
 import { median, ms, openApp } from './support.mjs';
 
 const THREADS = Number(process.env.BENCH_THREADS ?? 6);
 const SETS = (process.env.BENCH_SETS ?? 'dev,holdout,gen3,gen3check,real').split(',');
 const PHOTOS = fileURLToPath(new URL('../../shared/photos/', import.meta.url));
-/** Seeds of the sets: the holdout is never looked at while the detector is changed. */
-const BASES = { dev: 7001, dev2: 5003, holdout: 90_017 };
-/** The third generator's halves (its own seeds: the holdout above is another generator's). */
+/** The third generator's halves (its own seeds: the holdout is another generator's). */
 const RENDER_BASES = { gen3: 3301, gen3check: 6607 };
 const SCENE_THREAD = new URL('./deskSceneThread.mjs', import.meta.url);
 const RENDER_THREAD = new URL('./deskRenderThread.mjs', import.meta.url);
+const CONDITIONS = process.env.BENCH_CONDITIONS?.split(',');
 
 const pct = (v) => `${(v * 100).toFixed(1)} %`;
 
@@ -57,6 +57,7 @@ function report(log, name, results, conditions) {
   let worst = 1;
   for (const condition of conditions) {
     const rows = results.filter((r) => r.shot.condition === condition);
+    if (!rows.length) continue;
     if (condition === 'none') {
       log(
         `${name}: no document (${rows.length})`,
@@ -106,10 +107,14 @@ export async function run({ browser, baseURL, log }) {
   const { context, page } = await openApp(browser, baseURL);
   try {
     await page.waitForFunction(() => globalThis.__vellora?.VisionService);
-    for (const name of ['dev', 'dev2', 'holdout', 'gen3', 'gen3check']) {
+    for (const name of [...Object.keys(SCENE_BASES), ...Object.keys(RENDER_BASES)]) {
       if (!SETS.includes(name)) continue;
       const third = name in RENDER_BASES;
-      const set = third ? renderSet({ base: RENDER_BASES[name] }) : sceneSet({ base: BASES[name] });
+      const set = third
+        ? renderSet({ base: RENDER_BASES[name] })
+        : sceneSet({ base: SCENE_BASES[name] }).filter(
+            (shot) => !CONDITIONS || CONDITIONS.includes(shot.condition),
+          );
       const results = [];
       await makeDeskPhotos(
         set.map((shot) => ({ shot })),

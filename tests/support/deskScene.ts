@@ -54,6 +54,23 @@ export interface ScenePhoto {
   desk: Desk;
 }
 
+/**
+ * The bench's sets by name, each drawn from its own base: the development sets the detector is
+ * tuned on, and the holdout, which is only measured.
+ */
+export const SCENE_BASES = {
+  dev: 7001,
+  dev2: 5003,
+  dev3: 3001,
+  dev4: 11_003,
+  dev5: 6007,
+  dev6: 1013,
+  dev7: 2017,
+  dev8: 4019,
+  dev9: 8009,
+  holdout: 90_017,
+} as const;
+
 const SIZES: [number, number][] = [
   [1600, 1200],
   [1200, 1600],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderScene, SCENE_CONDITIONS, sceneSet } from '../support/deskScene';
+import { renderScene, SCENE_BASES, SCENE_CONDITIONS, sceneSet } from '../support/deskScene';
 
 /** Twice the signed area of the polygon: positive for clockwise on screen (y down). */
 const turn = (p: { x: number; y: number }[]) =>
@@ -24,9 +24,12 @@ function lumaNear(photo: ReturnType<typeof renderScene>, x: number, y: number, r
 
 describe('the second desk-scene generator', () => {
   it('draws the development sets and the holdout from seeds that never meet', () => {
-    const dev = sceneSet({ base: 7001 });
-    const holdout = sceneSet({ base: 90_017 });
-    const seeds = new Set([...dev, ...sceneSet({ base: 5003 })].map((s) => s.seed));
+    const { holdout: holdoutBase, ...devBases } = SCENE_BASES;
+    const dev = sceneSet({ base: devBases.dev });
+    const holdout = sceneSet({ base: holdoutBase });
+    const devSets = Object.values(devBases).map((base) => sceneSet({ base }));
+    expect(devSets).toHaveLength(9);
+    const seeds = new Set(devSets.flat().map((s) => s.seed));
     expect(holdout.some((s) => seeds.has(s.seed))).toBe(false);
     expect(dev.filter((s) => s.condition === 'none').length).toBeGreaterThanOrEqual(20);
     for (const condition of SCENE_CONDITIONS)

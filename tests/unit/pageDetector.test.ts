@@ -41,16 +41,18 @@ function tinted(
   desk: Rgb,
   grain: number,
   sheet: { corners: { x: number; y: number }[]; paper: Rgb; ink?: Rgb },
+  things: { corners: { x: number; y: number }[]; colour: Rgb }[] = [],
 ): RgbaImage {
   const data = new Uint8ClampedArray(width * height * 4);
   const c = sheet.corners;
   // Where a point lies in the quad, as (u, v) in [0, 1]² by inverse bilinear search (the quad
   // is nearly a parallelogram here, so the two edge fractions are close enough).
-  const inside = (x: number, y: number) =>
-    c.every((a, k) => {
-      const b = c[(k + 1) % 4];
+  const within = (q: { x: number; y: number }[], x: number, y: number) =>
+    q.every((a, k) => {
+      const b = q[(k + 1) % 4];
       return (b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x) >= 0;
     });
+  const inside = (x: number, y: number) => within(c, x, y);
   const along = (x: number, y: number, a: { x: number; y: number }, b: { x: number; y: number }) =>
     ((x - a.x) * (b.x - a.x) + (y - a.y) * (b.y - a.y)) / ((b.x - a.x) ** 2 + (b.y - a.y) ** 2);
   let seed = 7;
@@ -62,7 +64,7 @@ function tinted(
       // lens draws them.
       const rgb = [0, 0, 0];
       for (const [sx, sy] of SUBPIXELS) {
-        let colour = desk;
+        let colour = things.find((t) => within(t.corners, x + sx, y + sy))?.colour ?? desk;
         if (inside(x + sx, y + sy)) {
           colour = sheet.paper;
           const u = along(x + sx, y + sy, c[0], c[1]);
@@ -198,6 +200,40 @@ describe('page detector', { timeout: 60_000 }, () => {
     expect(cornerError(quad, truth) / Math.hypot(640, 480)).toBeLessThan(0.01);
   });
 
+  it.each<[string, Rgb, Rgb]>([
+    ['a yellow sticky note', [110, 110, 108], [250, 235, 90]],
+    ['a blue box lid', [70, 70, 72], [90, 160, 230]],
+  ])('finds a printed card beside %s bigger than itself', (_, deskColour, colour) => {
+    const card = [
+      { x: 60, y: 150 },
+      { x: 262, y: 132 },
+      { x: 274, y: 258 },
+      { x: 72, y: 278 },
+    ];
+    const thing = [
+      { x: 330, y: 90 },
+      { x: 610, y: 125 },
+      { x: 585, y: 430 },
+      { x: 305, y: 395 },
+    ];
+    const picture = tinted(
+      640,
+      480,
+      deskColour,
+      2,
+      {
+        corners: card,
+        paper: [235, 232, 228],
+        ink: [30, 30, 40],
+      },
+      [{ corners: thing, colour }],
+    );
+    const quad = detectQuad(picture);
+    expect(quad, 'the card should be found').not.toBeNull();
+    if (!quad) return;
+    expect(cornerError(quad, card) / Math.hypot(640, 480)).toBeLessThan(0.01);
+  });
+
   it.each([
     ['a flat grey picture', desk(640, 480)],
     [
@@ -321,9 +357,19 @@ describe('outlines that are a band of cloth, not a document', () => {
   it.each([
     ['a long band running out of the picture', quad(590, 20, 660, 100, 30, 520, -30, 430), true],
     ['a till receipt as long, wholly in view', quad(300, 20, 360, 20, 360, 460, 300, 460), false],
+    ['a long band crossing the picture', quad(200, -20, 260, -20, 270, 500, 210, 500), true],
     ['a page with a corner out of the picture', quad(-12, 40, 400, 30, 410, 470, 20, 460), false],
     ['a page wholly in view', quad(100, 60, 520, 80, 500, 460, 90, 440), false],
   ])('%s', (_, corners, stripe) => {
     expect(isStripeOffFrame(corners, 640, 480)).toBe(stripe);
+    expect(isStripeOffFrame(corners, 640, 480, () => true)).toBe(stripe);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('a long outline cut at one end only, paper inside: %s → a band: %s', (paper, stripe) => {
+    const receipt = quad(300, 20, 360, 20, 370, 500, 310, 500);
+    expect(isStripeOffFrame(receipt, 640, 480, () => paper)).toBe(stripe);
   });
 });

@@ -7,7 +7,7 @@
 import type { RgbaImage } from '../imageKit/filters';
 import { type EdgeField, edgeField, Scratch, shrinkToPlanes } from './edges';
 import { orderCorners, type PageQuad } from './geometry';
-import { edgePixels, houghLines } from './hough';
+import { edgePixels, houghLines, type Line } from './hough';
 import { type Candidate, quadCandidates } from './quadSearch';
 import { refineQuad } from './refine';
 
@@ -31,23 +31,31 @@ const MIN_CONTRAST = 2;
 const MAX_ELONGATION = 4;
 
 /**
- * An outline far longer than wide that also runs out of the picture: a band of a striped or
- * printed cloth crossing the frame, not a document (a receipt that long is photographed whole).
+ * An outline far longer than wide that runs out of the picture: a band of a striped or printed
+ * cloth crossing the frame, not a document. A till receipt that long is photographed whole, or
+ * cut at one end only, and is paper: `paper` tells whether the outline's inside looks like it.
  */
 export function isStripeOffFrame(
   corners: { x: number; y: number }[],
   width: number,
   height: number,
+  paper: () => boolean = () => false,
 ) {
   const side = (k: number) => {
     const a = corners[k];
     const b = corners[(k + 1) % 4];
     return Math.hypot(b.x - a.x, b.y - a.y);
   };
-  const long = Math.max(side(0) + side(2), side(1) + side(3));
-  const short = Math.min(side(0) + side(2), side(1) + side(3));
-  const out = corners.some((p) => p.x < 0 || p.y < 0 || p.x > width || p.y > height);
-  return out && long > MAX_ELONGATION * short;
+  const across = side(0) + side(2);
+  const down = side(1) + side(3);
+  const long = Math.max(across, down);
+  const short = Math.min(across, down);
+  if (long <= MAX_ELONGATION * short) return false;
+  const out = (p: { x: number; y: number }) => p.x < 0 || p.y < 0 || p.x > width || p.y > height;
+  // The ends are the short sides: 0 and 2 when the outline runs down, else 1 and 3.
+  const end = (k: number) => out(corners[k]) || out(corners[(k + 1) % 4]);
+  const [a, b] = across < down ? [end(0), end(2)] : [end(1), end(3)];
+  return (a && b) || ((a || b) && !paper());
 }
 
 /** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
@@ -96,26 +104,46 @@ function detectOn(
     candidate &&
     candidate.minSupport >= MIN_SUPPORT &&
     candidate.contrast >= MIN_CONTRAST * f.floor &&
-    !isStripeOffFrame(candidate.corners, planes.width, planes.height)
+    !isStripeOffFrame(
+      candidate.corners,
+      planes.width,
+      planes.height,
+      () => insideOf(f, edges, candidate.corners).colour < PAPER_COLOUR,
+    )
       ? candidate
       : null;
-  const search = (f: EdgeField) => {
-    const { lines, reserve, refit } = houghLines(f, edges, LINES, RESERVE);
-    return accepted(f, quadCandidates(f, lines, 5, reserve, refit, improve)[0]);
+  /**
+   * The best outline that passes, or null. `notPaper` tells an outline that is a thing on the
+   * desk rather than a document: the page is then sought again without the lines along that
+   * thing's sides, since a sticky note or a box bigger than a card outscores it.
+   */
+  const search = (f: EdgeField, notPaper: (c: Candidate) => boolean) => {
+    let { lines, reserve, refit } = houghLines(f, edges, LINES, RESERVE);
+    const things: { x: number; y: number }[][] = [];
+    for (let attempt = 0; attempt <= THINGS_SET_ASIDE; attempt++) {
+      const found = accepted(f, quadCandidates(f, lines, 5, reserve, refit, improve)[0]);
+      if (!found) return null;
+      // An outline over a thing set aside is that thing again, on other lines of its sides.
+      if (!notPaper(found) && !things.some((thing) => overlap(thing, found.corners))) return found;
+      const thing = found.corners;
+      things.push(thing);
+      lines = lines.filter((line) => !runsAlong(line, thing));
+      reserve = reserve.filter((line) => !runsAlong(line, thing));
+    }
+    return null;
   };
   // A blank outline is a document only when it is plain paper: blank and coloured, it is a
   // sticky note, a box or a book.
-  let best = search(field);
-  if (best) {
-    const inside = insideOf(field, edges, best.corners);
-    if (inside.ink < INK && inside.colour > BLANK_COLOUR) best = null;
-  }
+  let best = search(field, (c) => {
+    const inside = insideOf(field, edges, c.corners);
+    return inside.ink < INK && inside.colour > BLANK_COLOUR;
+  });
   let polarity: 1 | -1 = 1;
   if (!best) {
     // A page darker than its desk, a coloured card or a sheet on a whiter cloth: only with print,
     // as the dark things on a desk (a phone, a book) are plain.
     const dark = negated(field, scratch);
-    const found = search(dark);
+    const found = search(dark, () => false);
     if (found && insideOf(dark, edges, found.corners).ink >= INK) {
       best = found;
       polarity = -1;
@@ -131,6 +159,48 @@ function detectOn(
   // Out as picture coordinates: pixel i covers [i, i + 1).
   return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
 }
+
+/** Outlines set aside as things on the desk before the search gives up. */
+const THINGS_SET_ASIDE = 3;
+
+/** Whether `line` runs along one of the sides of the quad `corners` (within a few pixels, ~3°). */
+function runsAlong(line: Line, corners: { x: number; y: number }[]): boolean {
+  for (let k = 0; k < 4; k++) {
+    const a = corners[k];
+    const b = corners[(k + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    if (length < 1) continue;
+    const across = Math.abs((line.nx * (b.y - a.y) - line.ny * (b.x - a.x)) / length);
+    if (across > 0.998) {
+      const da = Math.abs(line.nx * a.x + line.ny * a.y - line.rho);
+      const db = Math.abs(line.nx * b.x + line.ny * b.y - line.rho);
+      if (da <= ALONG && db <= ALONG) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether either quad's centre lies inside the other. */
+function overlap(a: { x: number; y: number }[], b: { x: number; y: number }[]): boolean {
+  const centre = (q: { x: number; y: number }[]) => ({
+    x: q.reduce((s, p) => s + p.x, 0) / 4,
+    y: q.reduce((s, p) => s + p.y, 0) / 4,
+  });
+  return contains(a, centre(b)) || contains(b, centre(a));
+}
+
+/** Whether the point lies inside the clockwise quad. */
+function contains(q: { x: number; y: number }[], p: { x: number; y: number }): boolean {
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const c = q[(k + 1) % 4];
+    if ((c.x - a.x) * (p.y - a.y) - (c.y - a.y) * (p.x - a.x) < 0) return false;
+  }
+  return true;
+}
+
+/** How far (working pixels) a line may pass from a side's two ends and still run along it. */
+const ALONG = 4;
 
 /** The field with brightness and gradients turned over: dark pages are sought as bright ones. */
 function negated(field: EdgeField, scratch?: Scratch): EdgeField {
@@ -188,3 +258,5 @@ function insideOf(field: EdgeField, edges: Int32Array, corners: { x: number; y: 
 const INK = 0.5;
 /** Mean channel spread (levels) above which a blank outline is not paper. */
 const BLANK_COLOUR = 25;
+/** Mean channel spread (levels) above which even a printed outline is not paper. */
+const PAPER_COLOUR = 2 * BLANK_COLOUR;
