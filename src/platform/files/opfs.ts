@@ -199,3 +199,68 @@ export async function whenLetGo<T>(operation: () => Promise<T>): Promise<T> {
   }
   return operation();
 }
+
+/** How long a new file waits for its sync access handle before the caller writes another way. */
+const HANDLE_WAIT_MS = 1000;
+
+/**
+ * Writes `bytes` as the new file `name` of `dir` (a name nothing else uses, so no temporary file)
+ * through a sync access handle: for many small files the fastest road, since the write is a plain
+ * file write in this thread, where a writable stream hands the bytes to the browser and swaps its
+ * copy in on close. Not flushed, as a writable's close is not. Yields false, having stored nothing,
+ * when there is no such handle here (the window) or it did not come within `waitMs`: Chromium was
+ * seen to leave about one open in a thousand unanswered for good when many are asked for at once.
+ * A late handle is closed and its empty file removed; one that never comes leaves an empty file no
+ * row names, which the start-up sweep takes. A refusal for want of room fails as
+ * `StorageFullError`, the file removed.
+ */
+export async function writeNewFile(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+  waitMs = HANDLE_WAIT_MS,
+): Promise<boolean> {
+  const handle = (await dir.getFileHandle(name, { create: true })) as OpfsFileHandle;
+  if (typeof handle.createSyncAccessHandle !== 'function') {
+    await dir.removeEntry(name).catch(() => undefined);
+    return false;
+  }
+  const opening = handle.createSyncAccessHandle();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const access = await Promise.race([
+    opening,
+    new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), waitMs);
+    }),
+  ]).catch((error: unknown) => {
+    throw quotaAware(error);
+  });
+  clearTimeout(timer);
+  if (!access) {
+    // Nothing was written through it: the empty file takes nothing off the storage count.
+    void opening
+      .then(
+        (late) => {
+          late.close();
+          return dir.removeEntry(name);
+        },
+        () => dir.removeEntry(name),
+      )
+      .catch(() => undefined);
+    return false;
+  }
+  try {
+    writeAt(access, bytes, 0);
+    access.close();
+    return true;
+  } catch (error) {
+    // Emptied through the handle first, so the removal keeps the storage count true.
+    try {
+      access.truncate(0);
+    } finally {
+      access.close();
+    }
+    await dir.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,6 +1,8 @@
+import { pathSegments } from '../../../platform/files/fileStore';
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { openFileBlob } from '../../../platform/files/fileStreams.browser';
 import { AppFile, files, PICTURES_DIRECTORY } from '../../../platform/files/files';
+import { directoryAt, isNotFound, writeNewFile } from '../../../platform/files/opfs';
 import { sha256Hex } from '../../../platform/hash/sha256';
 import {
   type FolderHandle,
@@ -46,11 +48,40 @@ const COPIES_AT_ONCE = 16;
 let copying = 0;
 const queued: (() => void)[] = [];
 
-async function copyIn(path: string, bytes: Uint8Array): Promise<void> {
+/** The app's pictures directory, walked to once (every step of a walk is a round trip). */
+let appPictures: Promise<FileSystemDirectoryHandle> | null = null;
+
+function picturesHere(): Promise<FileSystemDirectoryHandle> {
+  appPictures ??= directoryAt(pathSegments(PICTURES_DIRECTORY), true).catch((error: unknown) => {
+    appPictures = null;
+    throw error;
+  });
+  return appPictures;
+}
+
+/**
+ * Stores `bytes` as a new picture of the app (named `<uuid><ext>`); yields its path. Through a
+ * sync access handle, which takes a merge's thousands of small files several times faster than
+ * writable streams; where a handle does not come in time, under a new name through the file
+ * store, so a copy never waits for good.
+ */
+async function copyIn(ext: string, bytes: Uint8Array): Promise<string> {
   if (copying >= COPIES_AT_ONCE) await new Promise<void>((resolve) => queued.push(resolve));
   copying++;
   try {
+    const name = `${randomUuid()}${ext}`;
+    const written = await writeNewFile(await picturesHere(), name, bytes).catch(
+      (error: unknown) => {
+        // The directory was removed behind the handle kept: walked to afresh next time.
+        if (!isNotFound(error)) throw error;
+        appPictures = null;
+        return false;
+      },
+    );
+    if (written) return `${PICTURES_DIRECTORY}/${name}`;
+    const path = `${PICTURES_DIRECTORY}/${randomUuid()}${ext}`;
     await files.writeAll(new AppFile(path), bytes);
+    return path;
   } finally {
     copying--;
     queued.shift()?.();
@@ -238,9 +269,7 @@ const api = {
         if (!bytes || (await sha256Hex(bytes)) !== name.slice(0, name.indexOf('.'))) {
           throw new PicturesNotThereError(name);
         }
-        const path = `${PICTURES_DIRECTORY}/${randomUuid()}${name.slice(name.indexOf('.'))}`;
-        await copyIn(path, bytes);
-        copies.set(name, path);
+        copies.set(name, await copyIn(name.slice(name.indexOf('.')), bytes));
       }),
     );
     const failed = outcomes.find((o) => o.status === 'rejected');
