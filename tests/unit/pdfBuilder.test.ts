@@ -3,7 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type BuildPdfOptions, buildPdfFile } from '../../src/data/services/pdf/buildPdfFile';
+import {
+  type BuildPdfOptions,
+  bufferBytesFor,
+  buildPdfFile,
+} from '../../src/data/services/pdf/buildPdfFile';
 import type { DecodedPixels } from '../../src/data/services/pdf/embedImage';
 import { pdfFileName } from '../../src/data/services/pdf/pdfFileName';
 import type { OpenedFile } from '../../src/platform/files/fileStore';
@@ -461,6 +465,26 @@ describe('buildPdfFile reading its pages', () => {
     }
     expect(watch.most()).toBeLessThanOrEqual(2);
     expect(watch.holding()).toBe(0);
+  });
+
+  it('reads each page, with the buffer it sizes itself, in its header and then the rest whole', async () => {
+    // Pages past the header's read, which together overrun the buffer: each would straddle its end.
+    const jpegs = [0, 1, 2, 3].map((n) =>
+      rgbJpeg(420, 320, (x, y) => [(x * 37 + y * n) % 256, (y * 91 + x) % 256, (x * y + n) % 256]),
+    );
+    expect(Math.min(...jpegs.map((j) => j.length))).toBeGreaterThan(64 * 1024);
+    expect(jpegs.reduce((sum, j) => sum + j.length, 0)).toBeGreaterThan(
+      bufferBytesFor(Math.max(...jpegs.map((j) => j.length))),
+    );
+    const paths = [];
+    for (const [n, jpeg] of jpegs.entries()) paths.push(await put(`big${n}.jpg`, jpeg));
+    const watch = watchedStore();
+    const { path } = await build(paths);
+    const images = readPdf(path).pages.map((p) => Buffer.from(p.images[0]?.data ?? []));
+    expect(images).toEqual(jpegs.map((j) => Buffer.from(j)));
+    expect(paths.map((page) => watch.events.filter((e) => e === `read ${page}`).length)).toEqual(
+      paths.map(() => 2),
+    );
   });
 
   it('closes every page file it opened when a page fails', async () => {

@@ -52,19 +52,19 @@ const PAGE_OVERHEAD = 2048;
 const DOCUMENT_OVERHEAD = 1024;
 
 /**
- * The buffer for pages of at most `largest` bytes: one page-full, so that a page costs about one
- * write (each write is a call whose cost does not shrink with its size) while no more than a
- * page is in memory; within bounds for tiny and for huge pictures.
- */
-export function bufferBytesFor(largest: number): number {
-  return Math.min(8 * 1024 * 1024, Math.max(256 * 1024, largest));
-}
-
-/**
  * The first read of a page, which must hold a JPEG's header for its bytes to stream through:
  * the frame header comes after the EXIF segment, and that is at most 64 KB.
  */
 const HEADER_BYTES = 64 * 1024;
+
+/**
+ * The buffer for pages of at most `largest` bytes: a page and its header's read, so that a page
+ * costs one write and one read into it (each is a call whose cost does not shrink with its size)
+ * while no more than a page is in memory; within bounds for tiny and for huge pictures.
+ */
+export function bufferBytesFor(largest: number): number {
+  return Math.min(8 * 1024 * 1024, Math.max(256 * 1024, largest + HEADER_BYTES));
+}
 
 /**
  * Lays out one A4 page per existing page image, in record order, and writes the PDF as it goes

@@ -347,11 +347,13 @@ export class PdfWriter {
 
   /**
    * Where the next bytes (up to `count`) are to be put: the free end of the buffer, emptied first
-   * when full; without an output, a chunk of its own.
+   * when full or when the bytes would fit whole in it emptied but not in what is left (one read
+   * instead of two); without an output, a chunk of its own.
    */
   private room(count: number): Uint8Array {
     if (!this.output) return new Uint8Array(count);
-    if (this.heldLength === this.held.length) this.flush();
+    const free = this.held.length - this.heldLength;
+    if (free === 0 || (free < count && count <= this.held.length)) this.flush();
     return this.held.subarray(this.heldLength, this.heldLength + count);
   }
 
