@@ -8,6 +8,7 @@ import {
 } from '../../src/data/services/ocr/deskew';
 import { recognitionImage } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';
+import { referenceRotateGrey } from '../support/referenceRotation';
 
 // The page kernels run in the image kit's WebAssembly only.
 beforeAll(async () => {
@@ -185,6 +186,23 @@ describe('rotateGrey', () => {
       }
     },
   );
+  it.each([
+    [0.4, 333, 257],
+    [-1.3, 333, 257],
+    [3.7, 120, 91],
+    [-9, 64, 200],
+    [14.5, 333, 257],
+  ])('by %f° (a %i×%i page) draws the bytes of its TypeScript reference', (degrees, w, h) => {
+    // Print on white paper, a smooth shade over its left third.
+    const page = printedPage(w, h, 0, { seed: 3 });
+    page.data.forEach((v, i) => {
+      if (i % w < w / 3) page.data[i] = Math.min(v, 150 + ((i % w) * 300) / w);
+    });
+    const turned = rotateGrey(page, degrees);
+    const reference = referenceRotateGrey(page, degrees);
+    expect([turned.width, turned.height]).toEqual([reference.width, reference.height]);
+    expect(Buffer.from(turned.data)).toEqual(Buffer.from(reference.data));
+  });
 });
 
 describe('deskew', () => {

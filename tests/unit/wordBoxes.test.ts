@@ -1,10 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScannedPage } from '../../src/data/models/scanned_doc';
 import { decodeWordBoxes, encodeWordBoxes } from '../../src/data/models/wordBoxes';
+import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import { rotateGrey } from '../../src/data/services/ocr/deskew';
 import type { Plane } from '../../src/data/services/ocr/resample';
 import { boxOnPage } from '../../src/data/services/ocr/wordGeometry';
 import { nodeSqliteEngine } from '../../src/platform/sqlite/sqliteEngine.node';
+
+// The levelling turn runs in the image kit's WebAssembly only.
+beforeAll(async () => {
+  expect(await loadImageWasm()).toBe(true);
+});
 
 describe('word boxes as a page row keeps them', () => {
   const page = {

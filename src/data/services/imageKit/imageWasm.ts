@@ -34,6 +34,16 @@ export interface ImageWasmExports {
     bShift: number,
     dst: number,
   ): void;
+  turnGrey(
+    src: number,
+    width: number,
+    height: number,
+    cos: number,
+    sin: number,
+    out: number,
+    outWidth: number,
+    outHeight: number,
+  ): void;
   orientGrey(
     src: number,
     width: number,

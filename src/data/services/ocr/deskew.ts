@@ -3,6 +3,13 @@
  * outline was not found). The recognizer's layout analysis expects level lines: on a page
  * turned by two degrees or more it splits and merges lines and loses most of the text.
  */
+import {
+  type ArenaPlane,
+  arenaPlane,
+  arenaView,
+  type ImageWasmExports,
+  pageKernels,
+} from '../imageKit/imageWasm';
 import type { Plane } from './resample';
 
 /** Largest turn, in degrees either way, looked for. */
@@ -145,8 +152,9 @@ export function turnedSize(width: number, height: number, degrees: number) {
 }
 
 /**
- * `plane` turned by −`degrees` (bilinear) so lines turned by `degrees` come out level, on a
- * canvas grown to hold the whole page, the corners white.
+ * `plane` turned by −`degrees` so lines turned by `degrees` come out level, on a canvas grown to
+ * hold the whole page, the corners white. In the image kit's module (`turnInArena`), which must
+ * be loaded in the thread.
  */
 export function rotateGrey(
   plane: Plane,
@@ -154,81 +162,42 @@ export function rotateGrey(
   allocate: (width: number, height: number) => Plane = blankPlane,
 ): Plane {
   if (plane.channels !== 1) throw new Error('Se esperaba una imagen en gris');
-  const { width, height, data } = plane;
-  const t = (degrees * Math.PI) / 180;
-  const c = Math.cos(t);
-  const s = Math.sin(t);
-  const { width: outW, height: outH } = turnedSize(width, height, degrees);
-  const turned = allocate(outW, outH);
-  const out = turned.data;
-  const sx0 = (width - 1) / 2;
-  const sy0 = (height - 1) / 2;
-  const ox = (outW - 1) / 2;
-  const oy = (outH - 1) / 2;
-  /** One output pixel, every neighbour checked (the page's border and just outside it). */
-  const edgePixel = (sx: number, sy: number) => {
-    const x = Math.floor(sx);
-    const y = Math.floor(sy);
-    const at = (i: number, j: number) =>
-      i < 0 || j < 0 || i >= width || j >= height ? 255 : (data[j * width + i] as number);
-    const fx = sx - x;
-    const fy = sy - y;
-    const top = at(x, y) + (at(x + 1, y) - at(x, y)) * fx;
-    const bottom = at(x, y + 1) + (at(x + 1, y + 1) - at(x, y + 1)) * fx;
-    return (top + (bottom - top) * fy + 0.5) | 0;
-  };
-  /** The first and last u with `start + u·step` in (low, high), as far as `outW` allows. */
-  const run = (start: number, step: number, low: number, high: number): [number, number] => {
-    if (Math.abs(step) < 1e-12) return start > low && start < high ? [0, outW - 1] : [1, 0];
-    const a = (low - start) / step;
-    const b = (high - start) / step;
-    return [Math.max(0, Math.floor(Math.min(a, b))), Math.min(outW - 1, Math.ceil(Math.max(a, b)))];
-  };
-  out.fill(255);
-  for (let v = 0; v < outH; v++) {
-    const dy = v - oy;
-    // Source position of the row's first pixel; each step right moves it by (c, s).
-    const x0 = sx0 - ox * c - dy * s;
-    const y0 = sy0 - ox * s + dy * c;
-    const row = v * outW;
-    // Pixels whose source touches the page at all, and those (a pixel in from the ends) whose
-    // four neighbours are all on it.
-    const [ax, bx] = run(x0, c, -1, width);
-    const [ay, by] = run(y0, s, -1, height);
-    const first = Math.max(ax, ay);
-    const last = Math.min(bx, by);
-    const [ix, jx] = run(x0, c, 0, width - 1);
-    const [iy, jy] = run(y0, s, 0, height - 1);
-    const inFirst = Math.max(ix, iy, first) + 1;
-    const inLast = Math.min(jx, jy, last) - 1;
-    for (let u = first; u <= last; u++) {
-      if (u === inFirst && inFirst <= inLast) {
-        // The sources all lie inside, four neighbours each: no checks.
-        for (; u <= inLast; u++) {
-          const sx = x0 + u * c;
-          const sy = y0 + u * s;
-          const x = sx | 0;
-          const y = sy | 0;
-          const fx = sx - x;
-          const fy = sy - y;
-          const i = y * width + x;
-          const a = data[i] as number;
-          const b = data[i + 1] as number;
-          const d = data[i + width] as number;
-          const e = data[i + width + 1] as number;
-          const top = a + (b - a) * fx;
-          const bottom = d + (e - d) * fx;
-          out[row + u] = (top + (bottom - top) * fy + 0.5) | 0;
-        }
-        u--;
-        continue;
-      }
-      const sx = x0 + u * c;
-      const sy = y0 + u * s;
-      if (sx > -1 && sy > -1 && sx < width && sy < height) out[row + u] = edgePixel(sx, sy);
-    }
-  }
+  const size = turnedSize(plane.width, plane.height, degrees);
+  const wasm = pageKernels();
+  wasm.reset();
+  const source = arenaPlane(wasm, plane.width, plane.height);
+  arenaView(wasm, source).set(plane.data);
+  const target = arenaPlane(wasm, size.width, size.height);
+  turnInArena(wasm, source, degrees, target);
+  const turned = allocate(size.width, size.height);
+  turned.data.set(arenaView(wasm, target));
+  wasm.reset();
   return turned;
+}
+
+/**
+ * `source` turned by −`degrees` onto `target` (of `turnedSize`), both in the module's arena:
+ * bilinear, the canvas grown to hold the page, the corners white.
+ */
+export function turnInArena(
+  wasm: ImageWasmExports,
+  source: ArenaPlane,
+  degrees: number,
+  target: ArenaPlane,
+): void {
+  const t = (degrees * Math.PI) / 180;
+  const scratch = wasm.alloc(0);
+  wasm.turnGrey(
+    source.at,
+    source.width,
+    source.height,
+    Math.cos(t),
+    Math.sin(t),
+    target.at,
+    target.width,
+    target.height,
+  );
+  wasm.rewind(scratch);
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   pageKernels,
 } from '../imageKit/imageWasm';
 import { flattenInArena } from './background';
-import { estimateSkew, rotateGrey, SKEW_THRESHOLD, turnedSize } from './deskew';
+import { estimateSkew, SKEW_THRESHOLD, turnedSize, turnInArena } from './deskew';
 import { type Plane, resampleLanczos3 } from './resample';
 import { removeRulesInArena } from './rules';
 
@@ -197,7 +197,7 @@ export function prepareInArena(
   if (angle !== 0) {
     const size = turnedSize(width, height, angle);
     const turned = arenaPlane(wasm, size.width, size.height);
-    rotateGrey(view(page), angle, () => view(turned));
+    turnInArena(wasm, page, angle, turned);
     plane = turned;
   }
   stage('rotate');

@@ -8,4 +8,5 @@ export { greyOfPixels, orientGrey } from './page';
 export { flatten, paperBackground } from './paper';
 export { removeRules } from './rules';
 export { filter } from './steps';
+export { turnGrey } from './turn';
 export { yccToRgba } from './yccToRgba';
