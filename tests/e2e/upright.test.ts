@@ -3,6 +3,7 @@ import { type CaptureScreen, openCaptureFromHome } from './pages/capture';
 import { CropScreen } from './pages/crop';
 import { EditorPage } from './pages/editor';
 import { PreferencesScreen } from './pages/preferences';
+import { systemBack } from './pages/settings';
 import { colourPhoto, textPhoto } from './support/captureFixtures';
 import { holdGates, readAppFile } from './support/hooks';
 import { readJpegHeader } from './support/jpeg';
@@ -88,6 +89,34 @@ test.describe('pages turned upright by themselves', () => {
     await expect.poll(async () => (await inkCentre(editor.picture())).x).toBeGreaterThan(0.5);
     await editor.done();
     await expect(capture.header).toHaveText('Páginas Escaneadas (1)');
+  });
+
+  test('text read before "Deshacer" stays with the page, each word\'s box turned back onto the word', async ({
+    page,
+  }) => {
+    const { home, capture } = await openCaptureFromHome(page);
+    await capture.pickFromGallery(await textPhoto(page, 'acta.jpg', LINES, { upsideDown: true }));
+    const editor = new EditorPage(page);
+    await expect(notice(page)).toBeVisible();
+    await editor.recognize();
+    await expect(page.getByTestId('ocr-text')).toContainText('Acta de la reunión');
+    await systemBack(page);
+    await expect(page.getByTestId('ocr-sheet')).toHaveCount(0);
+    await notice(page).getByRole('button', { name: 'Deshacer' }).click();
+    await editor.idle();
+    await editor.done();
+    await capture.setTitle('Acta');
+    await capture.save();
+    await home.waitUntilLoaded();
+    const [stored] = await page.evaluate(async () =>
+      (await window.__vellora.DatabaseHelper.instance.getDocuments()).flatMap((d) => d.pages),
+    );
+    expect(stored?.ocrText).toContain('Acta de la reunión');
+    // Upside down as picked, the first word lies toward the bottom right of the page.
+    const boxes = JSON.parse(stored?.wordBoxes as string) as { words: [string, ...number[]][] };
+    const [, x0, y0, x1, y1] = boxes.words.find(([word]) => word === 'Acta') ?? [];
+    expect(((x0 as number) + (x1 as number)) / 2).toBeGreaterThan(5000);
+    expect(((y0 as number) + (y1 as number)) / 2).toBeGreaterThan(5000);
   });
 
   test('a page without text is left as it is', async ({ page }) => {

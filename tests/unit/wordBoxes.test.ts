@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScannedPage } from '../../src/data/models/scanned_doc';
-import { decodeWordBoxes, encodeWordBoxes } from '../../src/data/models/wordBoxes';
+import { decodeWordBoxes, encodeWordBoxes, turnWordBoxes } from '../../src/data/models/wordBoxes';
 import { loadImageWasm } from '../../src/data/services/imageKit/imageWasm';
 import { rotateGrey } from '../../src/data/services/ocr/deskew';
 import type { Plane } from '../../src/data/services/ocr/resample';
@@ -47,6 +47,50 @@ describe('word boxes as a page row keeps them', () => {
   ])('read as none when %s', (_, stored) => {
     expect(decodeWordBoxes(stored)).toBeNull();
   });
+});
+
+describe('word boxes turned with their picture', () => {
+  interface Ink {
+    width: number;
+    height: number;
+    at: (x: number, y: number) => boolean;
+  }
+  /** The picture turned a quarter clockwise: the pixel at (x, y) comes from (y, H - 1 - x). */
+  const quarter = ({ width, height, at }: Ink): Ink => ({
+    width: height,
+    height: width,
+    at: (x, y) => at(y, height - 1 - x),
+  });
+  /** Where the ink lies, as shares of the picture's width and height: [left, top, right, bottom]. */
+  const inkBox = ({ width, height, at }: Ink) => {
+    let [x0, y0, x1, y1] = [width, height, -1, -1];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        if (at(x, y))
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    return [x0 / width, y0 / height, (x1 + 1) / width, (y1 + 1) / height];
+  };
+  // A word near the top left of a landscape picture, off its middle both ways.
+  const picture: Ink = { width: 40, height: 30, at: (x, y) => x >= 3 && x < 15 && y >= 4 && y < 9 };
+
+  it.each([0, 1, 2, 3, 4, -1])(
+    '%i quarter turns: each box lies on the word in the turned picture',
+    (turns) => {
+      const page = {
+        width: 40,
+        height: 30,
+        words: [{ text: 'Acta', box: inkBox(picture) as [number, number, number, number] }],
+      };
+      let turned = picture;
+      for (let i = 0; i < ((turns % 4) + 4) % 4; i++) turned = quarter(turned);
+      const result = turnWordBoxes(page, turns);
+      expect([result.width, result.height]).toEqual([turned.width, turned.height]);
+      expect(result.words[0]?.text).toBe('Acta');
+      const expected = inkBox(turned);
+      for (const [k, v] of (result.words[0]?.box ?? []).entries())
+        expect(v).toBeCloseTo(expected[k] as number, 9);
+    },
+  );
 });
 
 describe('a box read on the levelled picture, back on the page', () => {

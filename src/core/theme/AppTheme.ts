@@ -92,9 +92,14 @@ function buildTheme(v: ThemeValues): Theme {
         },
         // A tooltip repeats its control's name (every title here is a plain text, which the
         // control carries as its label), so screen readers skip it: read once, and the bubble,
-        // drawn at the page's end, lies in no landmark of its own.
+        // drawn at the page's end, lies in no landmark of its own. Nor does it take the pointer:
+        // the bubble of an app-bar button lay over what is below it (the editor's "Deshacer")
+        // and took the clicks meant for it.
         MuiTooltip: {
-          defaultProps: { slotProps: { popper: { 'aria-hidden': true } } },
+          defaultProps: {
+            disableInteractive: true,
+            slotProps: { popper: { 'aria-hidden': true } },
+          },
         },
         // The toolkit draws a switch's hidden input three times its thumb's width, reaching past
         // the switch (and past the screen at a row's end); it fits the thumb, which moves with it.

@@ -36,6 +36,23 @@ export function encodeWordBoxes(page: PageWordBoxes): string {
   });
 }
 
+/**
+ * The words as they lie on their picture turned `quarterTurns` clockwise: a page put back as it
+ * was picked keeps the boxes of the text read while it stood turned.
+ */
+export function turnWordBoxes(page: PageWordBoxes, quarterTurns: number): PageWordBoxes {
+  let { width, height, words } = page;
+  for (let turn = 0; turn < ((quarterTurns % 4) + 4) % 4; turn++) {
+    // A clockwise quarter: (x, y) goes to (1 - y, x), and the sides swap.
+    words = words.map(({ text, box: [left, top, right, bottom] }) => ({
+      text,
+      box: [1 - bottom, left, 1 - top, right] as const,
+    }));
+    [width, height] = [height, width];
+  }
+  return { width, height, words };
+}
+
 /** The stored words, or null for none, another format or anything malformed. */
 export function decodeWordBoxes(stored: string | null): PageWordBoxes | null {
   if (stored === null || stored === '') return null;

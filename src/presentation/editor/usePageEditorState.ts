@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DocFilterType } from '../../data/models/scanned_doc';
+import { decodeWordBoxes, encodeWordBoxes, turnWordBoxes } from '../../data/models/wordBoxes';
 import { ImageFilterService } from '../../data/services/ImageFilterService';
 import { OcrService } from '../../data/services/OcrService';
 import { type AppFile, files } from '../../platform/files/files';
@@ -175,12 +176,18 @@ export function usePageEditorState(
   const undoAutoTurn = () => {
     if (!autoTurn || !begin()) return;
     setAutoTurned(false);
+    // Text read while the page stood turned stays; its words' boxes turn back with the page.
+    const boxes = live.current.wordBoxes;
+    const read = decodeWordBoxes(boxes);
+    if (read)
+      live.current.wordBoxes = encodeWordBoxes(turnWordBoxes(read, 4 - autoTurn.quarterTurns));
     const filter = live.current.selectedFilter;
     // The picked bytes over the page's own file; the chosen filter is made again from them.
     const restored = files.writeAll(imageFile, autoTurn.picked).then(() => imageFile);
     if (filter !== DocFilterType.original) pendingFilter.current = filter;
     showOutcome(restored, 'No se pudo deshacer el giro', () => {
       pendingFilter.current = null;
+      live.current.wordBoxes = boxes;
       setAutoTurned(true);
     });
   };
