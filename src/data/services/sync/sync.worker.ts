@@ -1,8 +1,5 @@
-import { pathSegments } from '../../../platform/files/fileStore';
 import { registerOpfsFileStore } from '../../../platform/files/fileStore.browser';
 import { openFileBlob } from '../../../platform/files/fileStreams.browser';
-import { AppFile, files, PICTURES_DIRECTORY } from '../../../platform/files/files';
-import { directoryAt, isNotFound, writeNewFile } from '../../../platform/files/opfs';
 import { sha256Hex } from '../../../platform/hash/sha256';
 import {
   type FolderHandle,
@@ -14,10 +11,9 @@ import {
   statFolderFile,
   writeFolderFile,
 } from '../../../platform/syncFolder/syncFolder';
-import { randomUuid } from '../../../platform/uuid/uuid';
 import { exposeWorker } from '../../../platform/worker/workerHost';
 import { SyncRecordError } from './errors';
-import { PicturesNotThereError } from './picturesNotThere';
+import { copyPictures } from './pictureCopiers';
 import type { FolderRecord } from './syncMerge';
 import {
   DOCUMENT_RECORDS,
@@ -42,51 +38,6 @@ const PICTURES = [RECORDS_DIRECTORY, PICTURE_FILES];
 
 /** Record files read at once. */
 const RECORDS_AT_ONCE = 64;
-
-/** Pictures copied into the app's storage at once, at the most (across the pass's documents). */
-const COPIES_AT_ONCE = 16;
-let copying = 0;
-const queued: (() => void)[] = [];
-
-/** The app's pictures directory, walked to once (every step of a walk is a round trip). */
-let appPictures: Promise<FileSystemDirectoryHandle> | null = null;
-
-function picturesHere(): Promise<FileSystemDirectoryHandle> {
-  appPictures ??= directoryAt(pathSegments(PICTURES_DIRECTORY), true).catch((error: unknown) => {
-    appPictures = null;
-    throw error;
-  });
-  return appPictures;
-}
-
-/**
- * Stores `bytes` as a new picture of the app (named `<uuid><ext>`); yields its path. Through a
- * sync access handle, which takes a merge's thousands of small files several times faster than
- * writable streams; where a handle does not come in time, under a new name through the file
- * store, so a copy never waits for good.
- */
-async function copyIn(ext: string, bytes: Uint8Array): Promise<string> {
-  if (copying >= COPIES_AT_ONCE) await new Promise<void>((resolve) => queued.push(resolve));
-  copying++;
-  try {
-    const name = `${randomUuid()}${ext}`;
-    const written = await writeNewFile(await picturesHere(), name, bytes).catch(
-      (error: unknown) => {
-        // The directory was removed behind the handle kept: walked to afresh next time.
-        if (!isNotFound(error)) throw error;
-        appPictures = null;
-        return false;
-      },
-    );
-    if (written) return `${PICTURES_DIRECTORY}/${name}`;
-    const path = `${PICTURES_DIRECTORY}/${randomUuid()}${ext}`;
-    await files.writeAll(new AppFile(path), bytes);
-    return path;
-  } finally {
-    copying--;
-    queued.shift()?.();
-  }
-}
 
 /** In test builds: the folder refuses every write, as one whose permission was taken back. */
 let refusing = false;
@@ -261,25 +212,7 @@ const api = {
    */
   fetchPictures: async ({ root, names }: { root: FolderHandle; names: string[] }) => {
     const dir = await folderDirectory(root, PICTURES);
-    const copies = new Map<string, string>();
-    const outcomes = await Promise.allSettled(
-      [...new Set(names)].map(async (name) => {
-        const file = dir && (await readFileIn(dir, name));
-        const bytes = file && new Uint8Array(await file.arrayBuffer());
-        if (!bytes || (await sha256Hex(bytes)) !== name.slice(0, name.indexOf('.'))) {
-          throw new PicturesNotThereError(name);
-        }
-        copies.set(name, await copyIn(name.slice(name.indexOf('.')), bytes));
-      }),
-    );
-    const failed = outcomes.find((o) => o.status === 'rejected');
-    if (failed) {
-      for (const path of copies.values()) {
-        await files.delete(new AppFile(path)).catch(() => undefined);
-      }
-      throw failed.reason;
-    }
-    return names.map((name) => copies.get(name) as string);
+    return copyPictures(dir, names);
   },
 
   /** Copies a stored PDF to `path` in the folder; yields its size. */

@@ -1,0 +1,69 @@
+import { FileNotFoundError } from '../../../platform/files/errors';
+import { StorageFullError } from '../../../platform/storage/errors';
+import {
+  FolderFullError,
+  FolderGoneError,
+  FolderPermissionError,
+} from '../../../platform/syncFolder/errors';
+import type { FolderHandle } from '../../../platform/syncFolder/syncFolder';
+import { logicalCores } from '../../../platform/worker/cores';
+import { registerErrorClasses } from '../../../platform/worker/errorClasses';
+import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
+import { copyPicturesHere } from './pictureCopy';
+import type { PictureCopyApi } from './pictureCopy.worker';
+import { PicturesNotThereError } from './picturesNotThere';
+
+registerErrorClasses({
+  FileNotFoundError,
+  StorageFullError,
+  FolderFullError,
+  FolderGoneError,
+  FolderPermissionError,
+  PicturesNotThereError,
+});
+
+/**
+ * Helper threads for the pictures of incoming documents: about one per four cores, two to four.
+ * A merge copies thousands of small files, and the browser takes a thread's file calls (open,
+ * write, close) one after another, so several threads copy them several times faster.
+ */
+const COPIERS = Math.max(2, Math.min(4, Math.floor(logicalCores(8) / 4)));
+
+interface Copier {
+  remote: Remote<PictureCopyApi>;
+  busy: number;
+}
+
+let copiers: Copier[] | null = null;
+
+function pool(): Copier[] | null {
+  // Where a worker cannot start its own workers, the copies are made in this thread.
+  if (typeof Worker === 'undefined') return null;
+  copiers ??= Array.from({ length: COPIERS }, () => ({
+    remote: createWorkerBridge<PictureCopyApi>(
+      () => new Worker(new URL('./pictureCopy.worker.ts', import.meta.url), { type: 'module' }),
+      { idleMs: 30_000 },
+    ),
+    busy: 0,
+  }));
+  return copiers;
+}
+
+/**
+ * `copyPicturesHere` for one document's pictures, on the least busy helper: the document's copies
+ * stay together, so one that fails removes the others it made.
+ */
+export async function copyPictures(
+  dir: FolderHandle | null,
+  names: readonly string[],
+): Promise<string[]> {
+  const helpers = pool();
+  if (!helpers) return copyPicturesHere(dir, names);
+  const copier = helpers.reduce((a, b) => (b.busy < a.busy ? b : a));
+  copier.busy++;
+  try {
+    return await copier.remote.copy({ dir, names: [...names] });
+  } finally {
+    copier.busy--;
+  }
+}
