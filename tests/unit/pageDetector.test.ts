@@ -185,6 +185,12 @@ describe('page detector', { timeout: 60_000 }, () => {
       }),
     ],
     [
+      // Blank (out of focus, or the back of a page) and warm: a phone leaves a lamp's warmth
+      // in, so white paper spreads its channels by 50 levels, as a pale note would.
+      'a blank white sheet under a warm lamp on a brown desk',
+      tinted(640, 480, [120, 82, 52], 3, { corners: SHEET, paper: [238, 214, 186] }),
+    ],
+    [
       'a coloured card darker than its white desk',
       tinted(640, 480, [238, 238, 236], 2, {
         corners: SHEET,
@@ -239,6 +245,10 @@ describe('page detector', { timeout: 60_000 }, () => {
     [
       'a blank pink sticky note on a grey desk',
       tinted(640, 480, [110, 110, 108], 3, { corners: SHEET, paper: [250, 160, 190] }),
+    ],
+    [
+      'a blank yellow sticky note on the brown desk under the lamp',
+      tinted(640, 480, [120, 82, 52], 3, { corners: SHEET, paper: [250, 226, 112] }),
     ],
     ['a dark sheet on a bright desk', invert(desk(640, 480, [100, 80, 500, 400]))],
   ])('answers no page on %s', (_, picture) => {

@@ -246,7 +246,7 @@ function insideOf(field: EdgeField, edges: Int32Array, corners: { x: number; y: 
       const i = y * width + x;
       const hi = Math.max(r[i], g[i], b[i]);
       const lo = Math.min(r[i], g[i], b[i]);
-      colour += hi - lo;
+      colour += (hi - lo) / Math.max(hi, 1);
       area++;
     }
   }
@@ -256,7 +256,11 @@ function insideOf(field: EdgeField, edges: Int32Array, corners: { x: number; y: 
 
 /** Edge weight per pixel, inside an outline, below which it holds no print. */
 const INK = 0.5;
-/** Mean channel spread (levels) above which a blank outline is not paper. */
-const BLANK_COLOUR = 25;
-/** Mean channel spread (levels) above which even a printed outline is not paper. */
-const PAPER_COLOUR = 2 * BLANK_COLOUR;
+/**
+ * Mean saturation (channel spread over the brightest channel) above which a blank outline is
+ * not paper. White paper under a warm lamp, which a phone's white balance leaves warm, spreads
+ * its channels by 30–50 levels of 230 (about 0.2); sticky notes and card boxes by a third and more.
+ */
+const BLANK_COLOUR = 0.3;
+/** Mean saturation above which even a printed outline (coloured print and all) is not paper. */
+const PAPER_COLOUR = 1.5 * BLANK_COLOUR;
