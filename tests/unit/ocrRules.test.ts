@@ -10,6 +10,7 @@ import type { Plane } from '../../src/data/services/ocr/resample';
 import { removeRules } from '../../src/data/services/ocr/rules';
 import { PLANE_SIZES, photoPlane } from '../support/photoPlane';
 import { referenceRemoveRules } from '../support/referenceRules';
+import { referenceScaleGrey } from '../support/referenceScale';
 
 // The page kernels run in the image kit's WebAssembly only.
 beforeAll(async () => {
@@ -105,10 +106,12 @@ describe('the WebAssembly grey of a decoded frame, stood upright', () => {
     return new Uint8Array(wasm.memory.buffer, out, w * h).slice();
   }
 
-  // Narrower than the module's 16 lanes, and wide enough for two blocks of them and a tail.
+  // Narrower than the module's 16 lanes, wide enough for two blocks of them and a tail, and
+  // (turned over its diagonal in 16 × 16 blocks) tall enough for two blocks and a tail.
   const cases = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [
     [o, 5, 3],
     [o, 37, 3],
+    [o, 37, 35],
   ]);
   it.each(cases)(
     'stands orientation %i of a %i×%i frame upright as the filters do',
@@ -140,22 +143,62 @@ describe('the WebAssembly grey of a decoded frame, stood upright', () => {
       expect([...greyUpright(wasm, padded, [w, h, (w + 3) * 4], orientation, [0, 1, 2])]).toEqual([
         ...expected.data,
       ]);
-      // A luma plane with padded rows (stride w + 3) stands up the same way: each pixel's number
-      // lands where the filters put that pixel.
+      // A luma plane with padded rows (stride w + 3) stands up the same way: each pixel's own
+      // value lands where the filters put that pixel.
+      const id = (x: number, y: number) => ((y * w + x) * 7) % 256;
       const luma = new Uint8Array((w + 3) * h);
-      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * (w + 3) + x] = y * w + x;
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) luma[y * (w + 3) + x] = id(x, y);
       const ids = lumaUpright(wasm, luma, [w, h, w + 3], orientation);
-      const order = applyOrientation(
-        {
-          width: w,
-          height: h,
-          data: new Uint8ClampedArray(new Uint32Array(w * h).map((_, i) => i).buffer),
-        },
-        orientation,
-      );
-      expect([...ids]).toEqual([...new Uint32Array(order.data.buffer)]);
+      const grey = new Uint8ClampedArray(w * h * 4);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) grey.fill(id(x, y), (y * w + x) * 4, (y * w + x) * 4 + 4);
+      const order = applyOrientation({ width: w, height: h, data: grey }, orientation);
+      expect([...ids]).toEqual(Array.from({ length: w * h }, (_, i) => order.data[i * 4]));
     },
   );
+});
+
+describe('the WebAssembly scaling of a full-size luma plane', () => {
+  // Less than halved each way (the photos the decoder scales slowly), sizes off the 16 lanes.
+  it.each([
+    [1, 61, 37, 40, 29],
+    [6, 61, 37, 29, 40],
+    [3, 80, 50, 41, 31],
+    [8, 33, 47, 24, 17],
+    [5, 40, 40, 21, 39],
+  ])(
+    'scales orientation %i of a %i×%i plane to an upright %i×%i as its TypeScript reference does',
+    async (orientation, w, h, outW, outH) => {
+      const wasm = await instantiateImageWasm();
+      const stride = w + 5;
+      const luma = new Uint8Array(stride * h);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++)
+          luma[y * stride + x] = (x * 37 + y * 11 + ((x * y) % 7) * 29) % 256;
+      wasm.reset();
+      const src = wasm.alloc(luma.length);
+      const out = wasm.alloc(outW * outH);
+      new Uint8Array(wasm.memory.buffer, src, luma.length).set(luma);
+      wasm.scaleGrey(src, w, h, stride, orientation, outW, outH, out);
+      const kernel = new Uint8Array(wasm.memory.buffer, out, outW * outH).slice();
+      const packed = new Uint8Array(w * h);
+      for (let y = 0; y < h; y++) packed.set(luma.subarray(y * stride, y * stride + w), y * w);
+      const reference = referenceScaleGrey(packed, w, h, orientation, outW, outH);
+      expect(Buffer.from(kernel)).toEqual(Buffer.from(reference));
+    },
+  );
+
+  it('keeps paper white and a flat grey flat', async () => {
+    const wasm = await instantiateImageWasm();
+    for (const level of [255, 128, 0]) {
+      wasm.reset();
+      const src = wasm.alloc(50 * 30);
+      const out = wasm.alloc(18 * 31);
+      new Uint8Array(wasm.memory.buffer, src, 50 * 30).fill(level);
+      wasm.scaleGrey(src, 50, 30, 50, 6, 18, 31, out);
+      expect(new Set(new Uint8Array(wasm.memory.buffer, out, 18 * 31))).toEqual(new Set([level]));
+    }
+  });
 });
 
 describe('the WebAssembly rule kernel', () => {

@@ -44,6 +44,16 @@ export interface ImageWasmExports {
     outWidth: number,
     outHeight: number,
   ): void;
+  scaleGrey(
+    src: number,
+    width: number,
+    height: number,
+    stride: number,
+    orientation: number,
+    outWidth: number,
+    outHeight: number,
+    dst: number,
+  ): void;
   orientGrey(
     src: number,
     width: number,

@@ -40,6 +40,16 @@ function storedSize(bytes: Uint8Array) {
   };
 }
 
+/** Whether `target` is smaller than `stored` by less than half along each side. */
+function lessThanHalved(
+  stored: { width: number; height: number },
+  target: { width: number; height: number },
+): boolean {
+  const across = stored.width / target.width;
+  const down = stored.height / target.height;
+  return across > 1 && down > 1 && across < 2 && down < 2;
+}
+
 function opaque(pixels: Uint8Array): boolean {
   for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 255) return false;
   return true;
@@ -77,11 +87,15 @@ export async function decodeGreyAtSize(
     const swap = turn.width !== stored.width;
     const width = swap ? upright.height : upright.width;
     const height = swap ? upright.width : upright.height;
+    // The decoder scales a JPEG by eighths while it decodes; by a half, a quarter or an eighth
+    // its vector code is fast, by other eighths (5/8 takes a 12 MP photo to 2,500 px) slower than
+    // decoding at full size. Less than halved, then, the luma of the full-size decode is scaled
+    // here.
+    const ownScaling = type === 'image/jpeg' && lessThanHalved(stored, { width, height });
     decoder = new ImageDecoder({
       data: bytes as Uint8Array<ArrayBuffer>,
       type,
-      desiredWidth: width,
-      desiredHeight: height,
+      ...(ownScaling ? {} : { desiredWidth: width, desiredHeight: height }),
       colorSpaceConversion: 'none',
     } as ImageDecoderInit);
     frame = (await decoder.decode({ frameIndex: 0 })).image;
@@ -90,6 +104,32 @@ export async function decodeGreyAtSize(
     wasm.reset();
     const page = arenaPlane(wasm, upright.width, upright.height);
     const natural = frame.codedWidth === stored.width && frame.codedHeight === stored.height;
+    if (
+      ownScaling &&
+      natural &&
+      (frame.format === 'I420' || frame.format === 'I444' || frame.format === 'I422')
+    ) {
+      const planes = wasm.alloc(frame.allocationSize());
+      const [luma] = await frame.copyTo(
+        new Uint8Array(wasm.memory.buffer, planes, frame.allocationSize()),
+      );
+      stage('copy');
+      if (!luma) return null;
+      wasm.scaleGrey(
+        planes + luma.offset,
+        stored.width,
+        stored.height,
+        luma.stride,
+        orientation,
+        upright.width,
+        upright.height,
+        page.at,
+      );
+      wasm.rewind(planes);
+      stage('grey');
+      return { ...page, upright: size };
+    }
+    if (ownScaling) return null;
     if (
       natural &&
       (frame.format === 'I420' || frame.format === 'I444' || frame.format === 'I422')

@@ -4,7 +4,7 @@
 export { alloc, reset, rewind } from './arena';
 export { encode, jpegTables, outputAt } from './jpegBand';
 export { orient } from './orient';
-export { greyOfPixels, orientGrey } from './page';
+export { greyOfPixels, orientGrey, scaleGrey } from './page';
 export { flatten, paperBackground } from './paper';
 export { removeRules } from './rules';
 export { filter } from './steps';

@@ -1,5 +1,6 @@
 // The grey page the recognizer reads, made in the arena from a decoded frame: the luma of 4-byte
-// pixels, and a grey plane stood upright by its EXIF orientation.
+// pixels, a grey plane stood upright by its EXIF orientation, and a grey plane scaled down.
+import { alloc } from './arena';
 
 /**
  * Rec. 601 luma (fixed point, as ocr/pageDecode.ts has always taken it) of the `width` × `height`
@@ -114,6 +115,10 @@ export function orientGrey(
     dx = stride;
     dy = -1;
   }
+  if (orientation === 5) {
+    transposeGrey(src, w, h, stride, dst);
+    return;
+  }
   // Tiles keep both the rows read and the rows written in cache when the walk crosses them.
   const T = 64;
   for (let y0 = 0; y0 < oh; y0 += T) {
@@ -129,6 +134,206 @@ export function orientGrey(
           from += dx;
         }
       }
+    }
+  }
+}
+
+/**
+ * The taps of a tent filter (linear, as wide as the step) that takes `from` samples to `to`
+ * (fewer): per output sample 16 bytes, its first input sample (i32), then four weights (u16, in
+ * 128ths, summing to 128 so paper stays white); inputs past the ends are the edge sample.
+ */
+function tentTaps(from: i32, to: i32): usize {
+  const taps = alloc(to << 4);
+  const scale = <f64>from / <f64>to;
+  for (let i = 0; i < to; i++) {
+    const centre = (<f64>i + 0.5) * scale - 0.5;
+    const first = <i32>Math.floor(centre - scale) + 1;
+    const at = taps + ((<usize>i) << 4);
+    store<i32>(at, first);
+    let total = 0;
+    let biggest = 0;
+    for (let t = 0; t < 4; t++) {
+      const w = max(0.0, 1 - Math.abs(<f64>(first + t) - centre) / scale);
+      const q = <i32>Math.round(w * 128);
+      store<u16>(at + 4 + ((<usize>t) << 1), <u16>q);
+      total += q;
+      if (q > <i32>load<u16>(at + 4 + ((<usize>biggest) << 1))) biggest = t;
+    }
+    // What rounding lost or added goes to the nearest tap.
+    const slot = at + 4 + ((<usize>biggest) << 1);
+    store<u16>(slot, <u16>(<i32>load<u16>(slot) + 128 - total));
+  }
+  return taps;
+}
+
+/**
+ * The `width` × `height` plane at `src` (rows `stride` apart) scaled down to `outHeight` rows
+ * through a tent filter, 16 samples at a time, into the packed `width` × `outHeight` plane at
+ * `out`.
+ */
+function scaleRows(
+  src: usize,
+  width: i32,
+  height: i32,
+  stride: i32,
+  outHeight: i32,
+  out: usize,
+): void {
+  const taps = tentTaps(height, outHeight);
+  const rounding = i16x8.splat(64);
+  for (let j = 0; j < outHeight; j++) {
+    const at = taps + ((<usize>j) << 4);
+    const first = load<i32>(at);
+    const r0 = src + <usize>(clampRow(first, height) * stride);
+    const r1 = src + <usize>(clampRow(first + 1, height) * stride);
+    const r2 = src + <usize>(clampRow(first + 2, height) * stride);
+    const r3 = src + <usize>(clampRow(first + 3, height) * stride);
+    const q0 = <i32>load<u16>(at, 4);
+    const q1 = <i32>load<u16>(at, 6);
+    const q2 = <i32>load<u16>(at, 8);
+    const q3 = <i32>load<u16>(at, 10);
+    const w0 = i16x8.splat(<i16>q0);
+    const w1 = i16x8.splat(<i16>q1);
+    const w2 = i16x8.splat(<i16>q2);
+    const w3 = i16x8.splat(<i16>q3);
+    const to = out + <usize>(j * width);
+    let x = 0;
+    for (; x + 16 <= width; x += 16) {
+      const o = <usize>x;
+      const a = v128.load(r0 + o);
+      const b = v128.load(r1 + o);
+      const c = v128.load(r2 + o);
+      const d = v128.load(r3 + o);
+      // Weights sum to 128: 255 × 128 + 64 fits in 16 bits.
+      const lo = i16x8.add(
+        i16x8.add(
+          i16x8.mul(i16x8.extend_low_i8x16_u(a), w0),
+          i16x8.mul(i16x8.extend_low_i8x16_u(b), w1),
+        ),
+        i16x8.add(
+          i16x8.add(
+            i16x8.mul(i16x8.extend_low_i8x16_u(c), w2),
+            i16x8.mul(i16x8.extend_low_i8x16_u(d), w3),
+          ),
+          rounding,
+        ),
+      );
+      const hi = i16x8.add(
+        i16x8.add(
+          i16x8.mul(i16x8.extend_high_i8x16_u(a), w0),
+          i16x8.mul(i16x8.extend_high_i8x16_u(b), w1),
+        ),
+        i16x8.add(
+          i16x8.add(
+            i16x8.mul(i16x8.extend_high_i8x16_u(c), w2),
+            i16x8.mul(i16x8.extend_high_i8x16_u(d), w3),
+          ),
+          rounding,
+        ),
+      );
+      v128.store(to + o, i8x16.narrow_i16x8_u(i16x8.shr_u(lo, 7), i16x8.shr_u(hi, 7)));
+    }
+    for (; x < width; x++) {
+      const o = <usize>x;
+      const v =
+        <i32>load<u8>(r0 + o) * q0 +
+        <i32>load<u8>(r1 + o) * q1 +
+        <i32>load<u8>(r2 + o) * q2 +
+        <i32>load<u8>(r3 + o) * q3 +
+        64;
+      store<u8>(to + o, <u8>(v >> 7));
+    }
+  }
+}
+
+function clampRow(row: i32, height: i32): i32 {
+  return min(height - 1, max(0, row));
+}
+
+/**
+ * The `width` × `height` grey plane at `src` (rows `stride` apart), stored with EXIF orientation
+ * `orientation`, scaled down (tent filter) so that it stands upright as `outWidth` × `outHeight`,
+ * into the packed plane at `dst`: rows scaled, the plane turned over its diagonal, its other
+ * side's rows scaled, then stood upright. Uses the arena for its scratch.
+ */
+export function scaleGrey(
+  src: usize,
+  width: i32,
+  height: i32,
+  stride: i32,
+  orientation: i32,
+  outWidth: i32,
+  outHeight: i32,
+  dst: usize,
+): void {
+  const swap = orientation >= 5;
+  // The target's size as stored.
+  const sw = swap ? outHeight : outWidth;
+  const sh = swap ? outWidth : outHeight;
+  const rows = alloc(width * sh);
+  scaleRows(src, width, height, stride, sh, rows);
+  const across = alloc(width * sh);
+  orientGrey(rows, width, sh, width, 5, across);
+  // Scaled both ways and over its diagonal: the orientation left to apply is the stored one
+  // composed with that turn over.
+  const rest = orientation <= 4 ? orientation + 4 : orientation - 4;
+  const both = rest === 1 ? dst : alloc(sw * sh);
+  scaleRows(across, sh, width, sh, sw, both);
+  if (rest !== 1) orientGrey(both, sh, sw, sh, rest, dst);
+}
+
+/** Bytes a, b interleaved: the low halves (`high` false) or the high halves. */
+function zipLow(a: v128, b: v128): v128 {
+  return i8x16.shuffle(a, b, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+}
+function zipHigh(a: v128, b: v128): v128 {
+  return i8x16.shuffle(a, b, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+}
+
+/**
+ * The `w` × `h` grey plane at `src` (rows `stride` apart) turned over its diagonal into the packed
+ * `h` × `w` plane at `dst`: 16 × 16 blocks through four rounds of interleaving, the edges one
+ * byte at a time.
+ */
+function transposeGrey(src: usize, w: i32, h: i32, stride: i32, dst: usize): void {
+  const rows = alloc(16 * 16 * 2);
+  const a = rows;
+  const b = rows + 256;
+  let y0 = 0;
+  for (; y0 + 16 <= h; y0 += 16) {
+    let x0 = 0;
+    for (; x0 + 16 <= w; x0 += 16) {
+      for (let i = 0; i < 16; i++) {
+        v128.store(a + ((<usize>i) << 4), v128.load(src + <usize>((y0 + i) * stride + x0)));
+      }
+      // Each round interleaves row i with row i + 8; after four, row k holds column k.
+      let from = a;
+      let to = b;
+      for (let round = 0; round < 4; round++) {
+        for (let i = 0; i < 8; i++) {
+          const p = v128.load(from + ((<usize>i) << 4));
+          const q = v128.load(from + ((<usize>(i + 8)) << 4));
+          v128.store(to + ((<usize>(2 * i)) << 4), zipLow(p, q));
+          v128.store(to + ((<usize>(2 * i + 1)) << 4), zipHigh(p, q));
+        }
+        const was = from;
+        from = to;
+        to = was;
+      }
+      for (let k = 0; k < 16; k++) {
+        v128.store(dst + <usize>((x0 + k) * h + y0), v128.load(from + ((<usize>k) << 4)));
+      }
+    }
+    for (let y = y0; y < y0 + 16; y++) {
+      for (let x = x0; x < w; x++) {
+        store<u8>(dst + <usize>(x * h + y), load<u8>(src + <usize>(y * stride + x)));
+      }
+    }
+  }
+  for (let y = y0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      store<u8>(dst + <usize>(x * h + y), load<u8>(src + <usize>(y * stride + x)));
     }
   }
 }
