@@ -119,6 +119,10 @@ export function orientGrey(
     transposeGrey(src, w, h, stride, dst);
     return;
   }
+  if (orientation === 2) {
+    mirrorGrey(src, w, h, stride, dst);
+    return;
+  }
   // Tiles keep both the rows read and the rows written in cache when the walk crosses them.
   const T = 64;
   for (let y0 = 0; y0 < oh; y0 += T) {
@@ -293,37 +297,85 @@ function zipHigh(a: v128, b: v128): v128 {
 
 /**
  * The `w` × `h` grey plane at `src` (rows `stride` apart) turned over its diagonal into the packed
- * `h` × `w` plane at `dst`: 16 × 16 blocks through four rounds of interleaving, the edges one
- * byte at a time.
+ * `h` × `w` plane at `dst`: 16 × 16 blocks through four rounds of interleaving (each round
+ * interleaves row i with row i + 8; after four, row k holds column k), the edges one byte at a
+ * time.
  */
 function transposeGrey(src: usize, w: i32, h: i32, stride: i32, dst: usize): void {
-  const rows = alloc(16 * 16 * 2);
-  const a = rows;
-  const b = rows + 256;
   let y0 = 0;
   for (; y0 + 16 <= h; y0 += 16) {
     let x0 = 0;
     for (; x0 + 16 <= w; x0 += 16) {
-      for (let i = 0; i < 16; i++) {
-        v128.store(a + ((<usize>i) << 4), v128.load(src + <usize>((y0 + i) * stride + x0)));
-      }
-      // Each round interleaves row i with row i + 8; after four, row k holds column k.
-      let from = a;
-      let to = b;
+      const from = src + <usize>(y0 * stride + x0);
+      const step = <usize>stride;
+      let r0 = v128.load(from + 0 * step);
+      let r1 = v128.load(from + 1 * step);
+      let r2 = v128.load(from + 2 * step);
+      let r3 = v128.load(from + 3 * step);
+      let r4 = v128.load(from + 4 * step);
+      let r5 = v128.load(from + 5 * step);
+      let r6 = v128.load(from + 6 * step);
+      let r7 = v128.load(from + 7 * step);
+      let r8 = v128.load(from + 8 * step);
+      let r9 = v128.load(from + 9 * step);
+      let r10 = v128.load(from + 10 * step);
+      let r11 = v128.load(from + 11 * step);
+      let r12 = v128.load(from + 12 * step);
+      let r13 = v128.load(from + 13 * step);
+      let r14 = v128.load(from + 14 * step);
+      let r15 = v128.load(from + 15 * step);
       for (let round = 0; round < 4; round++) {
-        for (let i = 0; i < 8; i++) {
-          const p = v128.load(from + ((<usize>i) << 4));
-          const q = v128.load(from + ((<usize>(i + 8)) << 4));
-          v128.store(to + ((<usize>(2 * i)) << 4), zipLow(p, q));
-          v128.store(to + ((<usize>(2 * i + 1)) << 4), zipHigh(p, q));
-        }
-        const was = from;
-        from = to;
-        to = was;
+        const p0 = zipLow(r0, r8);
+        const p1 = zipHigh(r0, r8);
+        const p2 = zipLow(r1, r9);
+        const p3 = zipHigh(r1, r9);
+        const p4 = zipLow(r2, r10);
+        const p5 = zipHigh(r2, r10);
+        const p6 = zipLow(r3, r11);
+        const p7 = zipHigh(r3, r11);
+        const p8 = zipLow(r4, r12);
+        const p9 = zipHigh(r4, r12);
+        const p10 = zipLow(r5, r13);
+        const p11 = zipHigh(r5, r13);
+        const p12 = zipLow(r6, r14);
+        const p13 = zipHigh(r6, r14);
+        const p14 = zipLow(r7, r15);
+        const p15 = zipHigh(r7, r15);
+        r0 = p0;
+        r1 = p1;
+        r2 = p2;
+        r3 = p3;
+        r4 = p4;
+        r5 = p5;
+        r6 = p6;
+        r7 = p7;
+        r8 = p8;
+        r9 = p9;
+        r10 = p10;
+        r11 = p11;
+        r12 = p12;
+        r13 = p13;
+        r14 = p14;
+        r15 = p15;
       }
-      for (let k = 0; k < 16; k++) {
-        v128.store(dst + <usize>((x0 + k) * h + y0), v128.load(from + ((<usize>k) << 4)));
-      }
+      const to = dst + <usize>(x0 * h + y0);
+      const across = <usize>h;
+      v128.store(to + 0 * across, r0);
+      v128.store(to + 1 * across, r1);
+      v128.store(to + 2 * across, r2);
+      v128.store(to + 3 * across, r3);
+      v128.store(to + 4 * across, r4);
+      v128.store(to + 5 * across, r5);
+      v128.store(to + 6 * across, r6);
+      v128.store(to + 7 * across, r7);
+      v128.store(to + 8 * across, r8);
+      v128.store(to + 9 * across, r9);
+      v128.store(to + 10 * across, r10);
+      v128.store(to + 11 * across, r11);
+      v128.store(to + 12 * across, r12);
+      v128.store(to + 13 * across, r13);
+      v128.store(to + 14 * across, r14);
+      v128.store(to + 15 * across, r15);
     }
     for (let y = y0; y < y0 + 16; y++) {
       for (let x = x0; x < w; x++) {
@@ -335,5 +387,22 @@ function transposeGrey(src: usize, w: i32, h: i32, stride: i32, dst: usize): voi
     for (let x = 0; x < w; x++) {
       store<u8>(dst + <usize>(x * h + y), load<u8>(src + <usize>(y * stride + x)));
     }
+  }
+}
+
+/** Each row of the `w` × `h` plane at `src` (rows `stride` apart) reversed, packed at `dst`. */
+function mirrorGrey(src: usize, w: i32, h: i32, stride: i32, dst: usize): void {
+  for (let y = 0; y < h; y++) {
+    const from = src + <usize>(y * stride);
+    const to = dst + <usize>(y * w);
+    let x = 0;
+    for (; x + 16 <= w; x += 16) {
+      const v = v128.load(from + <usize>(w - 16 - x));
+      v128.store(
+        to + <usize>x,
+        i8x16.shuffle(v, v, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0),
+      );
+    }
+    for (; x < w; x++) store<u8>(to + <usize>x, load<u8>(from + <usize>(w - 1 - x)));
   }
 }
