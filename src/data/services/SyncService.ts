@@ -64,8 +64,10 @@ const GATHER_MS = 300;
 const SAVE_EVERY = 25;
 /** Incoming documents stored per transaction at the most. */
 const ROWS_PER_TRANSACTION = 16;
-/** Documents merged and written at once. */
+/** Documents whose PDFs are written at once. */
 const PARALLEL = 8;
+/** Documents merged at once: enough to keep every helper thread copying pictures busy. */
+const MERGED_AT_ONCE = 16;
 /** The library is told of incoming documents after the first and then this often. */
 const NOTIFY_EVERY = 50;
 /** Stored PDFs of incoming documents built at once. */
@@ -466,7 +468,7 @@ export class SyncService {
     try {
       // A few documents at once: their files and rows are independent, and the worker's and
       // the database's round trips then overlap.
-      await inParallel(plans, PARALLEL, async ({ id, result }) => {
+      await inParallel(plans, MERGED_AT_ONCE, async ({ id, result }) => {
         try {
           await SyncService.#apply(pass, id, result);
         } catch (error) {

@@ -23,11 +23,12 @@ registerErrorClasses({
 });
 
 /**
- * Helper threads for the pictures of incoming documents: about one per four cores, two to four.
- * A merge copies thousands of small files, and the browser takes a thread's file calls (open,
- * write, close) one after another, so several threads copy them several times faster.
+ * Helper threads for the pictures of incoming documents: about one per two cores, two to six.
+ * A merge copies thousands of small files, and a sync access handle's write and close wait on the
+ * browser in the thread that makes them, so the copies go faster the more threads share them
+ * (on a loaded 15-core machine: 52 MB/s in one thread, 59–68 in three, 86 in six).
  */
-const COPIERS = Math.max(2, Math.min(4, Math.floor(logicalCores(8) / 4)));
+const COPIERS = Math.max(2, Math.min(6, Math.floor(logicalCores(4) / 2)));
 
 interface Copier {
   remote: Remote<PictureCopyApi>;
