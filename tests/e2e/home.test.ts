@@ -1,6 +1,8 @@
 import { HomePage } from './pages/home';
+import { nameDialog } from './pages/viewer';
 import { fileExists, seedDocuments } from './support/library';
 import { storePicture } from './support/pictures';
+import { animationsSettled } from './support/settle';
 import { expect, test } from './support/test';
 
 const RED = { r: 220, g: 20, b: 20 };
@@ -367,4 +369,27 @@ test('a quick double tap on the scan button opens one capture screen', async ({ 
   await page.goBack();
   await expect(heading).toHaveCount(0);
   await expect(home.scanButton).toBeVisible();
+});
+
+test('a message on the home stands above the scan button, which stays in reach', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.folderChip('+ Carpeta').click();
+  await nameDialog(page).submit('Casa');
+  await home.longPress(home.folderChip('Casa'));
+  await page.getByRole('button', { name: 'Eliminar carpeta' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
+  const message = page.getByRole('status').filter({ hasText: 'Carpeta eliminada' });
+  await expect(message).toBeVisible();
+  await animationsSettled(page);
+  const bar = await message.boundingBox();
+  const button = await home.scanButton.boundingBox();
+  expect(bar && button && bar.y + bar.height <= button.y, 'the message lies above the button').toBe(
+    true,
+  );
+  // Tapped while the message shows, the button opens the capture screen.
+  await home.scanButton.tap();
+  await expect(page.getByRole('heading', { name: 'Digitalizar Páginas' })).toBeVisible();
 });

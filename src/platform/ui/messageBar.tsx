@@ -69,6 +69,30 @@ export function useBottomBarRef(): (element: HTMLElement | null) => void {
 }
 
 /**
+ * A ref for a button floating over the screen's bottom (the home's scan button): while the screen
+ * is on top, the message bar stands above it instead of covering it.
+ */
+export function useRaisedAboveRef(): (element: HTMLElement | null) => void {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [clearance, setClearance] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () =>
+      setClearance(Math.max(0, window.innerHeight - element.getBoundingClientRect().top));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      removeEventListener('resize', measure);
+    };
+  }, [element]);
+  useBottomInset(clearance);
+  return useCallback((el: HTMLElement | null) => setElement(el), []);
+}
+
+/**
  * Shows a text in the message bar at the bottom, replacing any message shown. Gives the
  * message's key, for `hideMessage`.
  */

@@ -18,6 +18,7 @@ export {
   showMessage,
   useBottomBarRef,
   useBottomInset,
+  useRaisedAboveRef,
 } from './messageBar';
 export { rootHandle, type ScreenHandle, useScreen } from './screenContext';
 

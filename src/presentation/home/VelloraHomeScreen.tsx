@@ -23,7 +23,7 @@ import type { Folder } from '../../data/models/Folder';
 import type { ScannedDocSummary } from '../../data/models/ScannedDocSummary';
 import type { ScannedDoc } from '../../data/models/scanned_doc';
 import { requestSync } from '../../data/services/SyncStatusService';
-import { push, showMessage, useScreen } from '../../platform/ui/navigation';
+import { push, showMessage, useRaisedAboveRef, useScreen } from '../../platform/ui/navigation';
 import { centredColumn } from '../centredColumn';
 import { DocGrid } from './DocGrid';
 import { FolderChips } from './FolderChips';
@@ -49,6 +49,8 @@ export function VelloraHomeScreen() {
   const pull = usePullToRefresh(scroller, refresh);
 
   const screen = useScreen();
+  // The scan button stays in reach while a message shows ("Guardado…" after every save).
+  const raiseMessagesAbove = useRaisedAboveRef();
   // A second tap while a screen is being loaded or is open would stack a second copy of it.
   const opening = useRef(false);
   const openOnce = (open: () => Promise<unknown>): void => {
@@ -250,6 +252,7 @@ export function VelloraHomeScreen() {
       )}
 
       <Fab
+        ref={raiseMessagesAbove}
         variant="extended"
         onClick={startScan}
         sx={{
