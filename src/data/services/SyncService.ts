@@ -189,6 +189,8 @@ export class SyncService {
   static #running: Promise<void> | null = null;
   static #again = false;
   static #timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a pass was asked for since the app started. */
+  static #requested = false;
   static #retry = new RetrySchedule(() => void SyncService.run());
   static #applying = false;
   static #readFolder = false;
@@ -212,7 +214,10 @@ export class SyncService {
     }
     clearTimeout(SyncService.#timer);
     SyncService.#retry.cancel();
-    SyncService.#timer = setTimeout(() => void SyncService.#start(), GATHER_MS);
+    // The start's request has nothing to gather with: what the sync tool brought shows sooner.
+    const wait = SyncService.#requested ? GATHER_MS : 0;
+    SyncService.#requested = true;
+    SyncService.#timer = setTimeout(() => void SyncService.#start(), wait);
   }
 
   /** Runs a pass now that reads the whole folder (after the one under way, if any). Never throws. */
