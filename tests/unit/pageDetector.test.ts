@@ -184,6 +184,23 @@ describe('page detector', { timeout: 60_000 }, () => {
         ink: [30, 30, 30],
       }),
     ],
+    // Their sides step by a few levels only, fainter than the floor of a smooth picture.
+    [
+      'a printed white sheet four levels above a smooth white desk',
+      tinted(640, 480, [224, 224, 222], 1, {
+        corners: SHEET,
+        paper: [228, 228, 227],
+        ink: [30, 30, 30],
+      }),
+    ],
+    [
+      'a printed sheet five levels above a pale desk with some grain',
+      tinted(640, 480, [200, 200, 198], 2, {
+        corners: SHEET,
+        paper: [205, 205, 204],
+        ink: [30, 30, 30],
+      }),
+    ],
     [
       // Blank (out of focus, or the back of a page) and warm: a phone leaves a lamp's warmth
       // in, so white paper spreads its channels by 50 levels, as a pale note would.
@@ -242,6 +259,10 @@ describe('page detector', { timeout: 60_000 }, () => {
 
   it.each([
     ['a flat grey picture', desk(640, 480)],
+    [
+      'a smooth white desk',
+      tinted(640, 480, [224, 224, 222], 1, { corners: SHEET, paper: [224, 224, 222] }),
+    ],
     [
       'a blank pink sticky note on a grey desk',
       tinted(640, 480, [110, 110, 108], 3, { corners: SHEET, paper: [250, 160, 190] }),

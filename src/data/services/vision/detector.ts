@@ -5,7 +5,7 @@
  * the full picture. Answers null rather than a doubtful outline.
  */
 import type { RgbaImage } from '../imageKit/filters';
-import { type EdgeField, edgeField, Scratch, shrinkToPlanes } from './edges';
+import { type EdgeField, edgeField, LOWEST_FLOOR, Scratch, shrinkToPlanes } from './edges';
 import { orderCorners, type PageQuad } from './geometry';
 import { edgePixels, houghLines, type Line } from './hough';
 import { type Candidate, quadCandidates } from './quadSearch';
@@ -100,7 +100,7 @@ function detectOn(
   const planes = shrinkToPlanes(image, workSize, scratch);
   const field = edgeField(planes, smoothing, scratch);
   const edges = edgePixels(field);
-  const accepted = (f: EdgeField, candidate: Candidate | undefined) =>
+  const accepted = (f: EdgeField, edges: Int32Array, candidate: Candidate | undefined) =>
     candidate &&
     candidate.minSupport >= MIN_SUPPORT &&
     candidate.contrast >= MIN_CONTRAST * f.floor &&
@@ -117,11 +117,16 @@ function detectOn(
    * desk rather than a document: the page is then sought again without the lines along that
    * thing's sides, since a sticky note or a box bigger than a card outscores it.
    */
-  const search = (f: EdgeField, notPaper: (c: Candidate) => boolean) => {
-    let { lines, reserve, refit } = houghLines(f, edges, LINES, RESERVE);
+  const search = (
+    f: EdgeField,
+    edges: Int32Array,
+    notPaper: (c: Candidate) => boolean,
+    share?: number,
+  ) => {
+    let { lines, reserve, refit } = houghLines(f, edges, LINES, RESERVE, share);
     const things: { x: number; y: number }[][] = [];
     for (let attempt = 0; attempt <= THINGS_SET_ASIDE; attempt++) {
-      const found = accepted(f, quadCandidates(f, lines, 5, reserve, refit, improve)[0]);
+      const found = accepted(f, edges, quadCandidates(f, lines, 5, reserve, refit, improve)[0]);
       if (!found) return null;
       // An outline over a thing set aside is that thing again, on other lines of its sides.
       if (!notPaper(found) && !things.some((thing) => overlap(thing, found.corners))) return found;
@@ -134,20 +139,30 @@ function detectOn(
   };
   // A blank outline is a document only when it is plain paper: blank and coloured, it is a
   // sticky note, a box or a book.
-  let best = search(field, (c) => {
-    const inside = insideOf(field, edges, c.corners);
+  const notPaper = (f: EdgeField, edges: Int32Array) => (c: Candidate) => {
+    const inside = insideOf(f, edges, c.corners);
     return inside.ink < INK && inside.colour > BLANK_COLOUR;
-  });
+  };
+  let best = search(field, edges, notPaper(field, edges));
   let polarity: 1 | -1 = 1;
   if (!best) {
     // A page darker than its desk, a coloured card or a sheet on a whiter cloth: only with print,
     // as the dark things on a desk (a phone, a book) are plain.
     const dark = negated(field, scratch);
-    const found = search(dark, () => false);
+    const found = search(dark, edges, () => false);
     if (found && insideOf(dark, edges, found.corners).ink >= INK) {
       best = found;
       polarity = -1;
     }
+  }
+  if (!best && field.floor <= LOWEST_FLOOR) {
+    // A white page on a white desk: its sides may step by two or three levels only, below the
+    // floor of even a smooth picture, and its rows of print take every stronger line of their
+    // directions. Sought last, on the fainter edges, with each direction's outermost line
+    // however weak; the gates are the same.
+    const faint = { ...field, floor: FAINT_FLOOR };
+    const faintEdges = edgePixels(faint);
+    best = search(faint, faintEdges, notPaper(faint, faintEdges), 0);
   }
   if (!best) return null;
   const sx = image.width / planes.width;
@@ -159,6 +174,9 @@ function detectOn(
   // Out as picture coordinates: pixel i covers [i, i + 1).
   return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
 }
+
+/** The edge floor (levels per pixel) of the last search on a smooth picture. */
+const FAINT_FLOOR = 1;
 
 /** Outlines set aside as things on the desk before the search gives up. */
 const THINGS_SET_ASIDE = 3;

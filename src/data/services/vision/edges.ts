@@ -136,7 +136,7 @@ export function shrinkToPlanes(
 }
 
 /** The edge floor of a smooth picture, and of a grainy or textured one. */
-const LOWEST_FLOOR = 1.5;
+export const LOWEST_FLOOR = 1.5;
 export const HIGHEST_FLOOR = 3;
 /** The floor is this many times the picture's median gradient. */
 const FLOOR_PER_GRADIENT = 2;

@@ -65,11 +65,16 @@ export interface HoughLines {
 /** The accumulator and its smoothed copy, used only within one call and kept for the next. */
 const votes = new Scratch();
 
+/**
+ * `faintShare`: the share of a direction's strongest line that its outermost faint line must
+ * have to join the lines tried.
+ */
 export function houghLines(
   field: EdgeField,
   edges: Int32Array,
   count: number,
   reservePerSector = 0,
+  faintShare = FAINT_SHARE,
 ): HoughLines {
   const { width, height, gx, gy, mag } = field;
   const cx = width / 2;
@@ -163,7 +168,7 @@ export function houghLines(
     }
     // And the outermost of the fainter ones: a page's edge on a smooth desk, beyond rows of
     // print that outvote it many times over.
-    const weak = list.filter((p) => p.v >= FAINT_SHARE * list[0].v);
+    const weak = list.filter((p) => p.v >= faintShare * list[0].v);
     const faint = weak.reduce((o, p) => (p.r < o.r ? p : o), weak[0]);
     if (!near(faint)) {
       chosen.push(faint);
