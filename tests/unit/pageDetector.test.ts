@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../src/data/services/imageKit/filters';
 import {
@@ -13,6 +14,7 @@ import {
   type DeskPhotoShot,
   renderDeskPhoto,
 } from '../support/deskPhoto';
+import { sceneJpeg, sceneSet } from '../support/deskScene';
 
 /** A flat grey desk with soft noise and, optionally, a white rectangle [x0, y0, x1, y1). */
 function desk(width: number, height: number, sheet?: [number, number, number, number]): RgbaImage {
@@ -402,5 +404,23 @@ describe('outlines that are a band of cloth, not a document', () => {
   ])('a long outline cut at one end only, paper inside: %s → a band: %s', (paper, stripe) => {
     const receipt = quad(300, 20, 360, 20, 370, 500, 310, 500);
     expect(isStripeOffFrame(receipt, 640, 480, () => paper)).toBe(stripe);
+  });
+});
+
+describe('outlines that take in more than the page', { timeout: 60_000 }, () => {
+  // Scenes of the second generator's development set where the best-scored outline once ran
+  // past the page along a line of the desk's own texture, its far side on another object.
+  it.each([['a sticky note beside the page on woven cloth', 'weave-0']])('%s', (_, id) => {
+    const shot = sceneSet({ base: 7001 }).find((s) => s.id === id);
+    if (!shot) throw new Error(`no scene ${id}`);
+    // Through the JPEG the bench measures, whose blocks add their own short edges.
+    const photo = sceneJpeg(shot, (image, quality) => jpeg.encode(image, quality).data);
+    const decoded = jpeg.decode(photo.bytes, { useTArray: true, formatAsRGBA: true });
+    const quad = detectQuad({ ...decoded, data: new Uint8ClampedArray(decoded.data.buffer) });
+    expect(quad, 'a page should be found').not.toBeNull();
+    if (!quad || !photo.corners) return;
+    expect(cornerError(quad, photo.corners) / Math.hypot(photo.width, photo.height)).toBeLessThan(
+      0.02,
+    );
   });
 });

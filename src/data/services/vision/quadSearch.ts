@@ -19,6 +19,8 @@ interface Profile {
   /** Cumulative counts from t0: samples in the picture, samples with edge support. */
   inFrame: Float32Array;
   supported: Float32Array;
+  /** Cumulative: samples where an unsupported stretch begins after a supported one. */
+  breaks: Float32Array;
   /** Cumulative: samples where both contrast probes are in the picture, and their lum difference. */
   probed: Float32Array;
   contrast: Float32Array;
@@ -68,6 +70,21 @@ const OVERSHOOT = 0.12;
 const INSIDE_TEXTURE = 14;
 /** A reserve line may take a side's place when their directions are within about 10°. */
 const REPLACE_COS = Math.cos((10 * Math.PI) / 180);
+/**
+ * What each break in a side's edge costs it (pixels): a page's edge runs on unbroken but where
+ * something lies over it, while a line along a cloth's weave, a check pattern or print is
+ * supported in short pieces with many gaps between.
+ */
+const BREAK_COST = 3;
+/** The sides changed together by the search: the four corners' and the two opposite pairs. */
+const SIDE_PAIRS = [
+  [0, 1],
+  [1, 2],
+  [2, 3],
+  [3, 0],
+  [0, 2],
+  [1, 3],
+];
 
 function profileOf(field: EdgeField, line: Line): Profile {
   const { width, height, gx, gy, mag, lum, floor, r, g, b } = field;
@@ -99,6 +116,8 @@ function profileOf(field: EdgeField, line: Line): Profile {
   const n = Math.max(0, Math.ceil(t1) - start + 1);
   const inFrame = new Float32Array(n + 1);
   const supported = new Float32Array(n + 1);
+  const breaks = new Float32Array(n + 1);
+  let lastSupported = 0;
   const probed = new Float32Array(n + 1);
   const contrast = new Float32Array(n + 1);
   const texture = new Float32Array(n + 1);
@@ -179,6 +198,8 @@ function profileOf(field: EdgeField, line: Line): Profile {
     }
     inFrame[k + 1] = inFrame[k] + f;
     supported[k + 1] = supported[k] + s;
+    breaks[k + 1] = breaks[k] + (f && lastSupported && !s ? 1 : 0);
+    if (f) lastSupported = s;
     probed[k + 1] = probed[k] + p;
     contrast[k + 1] = contrast[k] + c;
     texture[k + 1] = texture[k] + tx;
@@ -195,6 +216,7 @@ function profileOf(field: EdgeField, line: Line): Profile {
     t0: start,
     inFrame,
     supported,
+    breaks,
     probed,
     contrast,
     texture,
@@ -220,6 +242,7 @@ interface SideScore {
   beyond: number;
   inFrame: number;
   supported: number;
+  breaks: number;
   probed: number;
   contrast: number;
   /** Summed brightness step into the page (as `contrast` when that is not read as colour). */
@@ -248,6 +271,7 @@ function sideScore(
     beyond,
     inFrame: p.inFrame[i1] - p.inFrame[i0],
     supported: p.supported[i1] - p.supported[i0],
+    breaks: p.breaks[i1] - p.breaks[i0],
     probed: p.probed[i1] - p.probed[i0],
     contrast: p.colour
       ? Math.hypot(p.dr[i1] - p.dr[i0], p.dg[i1] - p.dg[i0], p.db[i1] - p.db[i0]) / Math.sqrt(3)
@@ -268,10 +292,10 @@ const cross = (
  * must face inward (bright inside), be roughly two pairs of opposite sides, enclose a plausible
  * share of the picture and lie mostly inside it.
  *
- * Then each of the `improve` best quads tries, side by side, the `reserve` lines of about the same
- * direction in place of its own: where stripes or print run along a page's side, the line list
- * holds their lines rather than the side's, but a quad nearly right finds the side among weaker
- * lines. `refit` turns a reserve line into one fitted to its edge pixels.
+ * Then each of the `improve` best quads tries the `reserve` lines of about the same direction in
+ * place of its own, one side and two sides at a time: where stripes or print run along a page's
+ * side, the line list holds their lines rather than the side's, but a quad nearly right finds the
+ * side among weaker lines. `refit` turns a reserve line into one fitted to its edge pixels.
  */
 export function quadCandidates(
   field: EdgeField,
@@ -352,7 +376,7 @@ export function quadCandidates(
       const busy = s.probed > 0 ? s.texture / s.probed : 0;
       const plain = Math.max(0.3, 1 - busy / INSIDE_TEXTURE);
       score +=
-        (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond) *
+        (s.supported - 1.5 * (s.inFrame - s.supported) - 0.5 * s.beyond - BREAK_COST * s.breaks) *
         Math.min(1, sideContrast / SIDE_CONTRAST) *
         plain;
       contrastSum += s.contrast;
@@ -455,6 +479,38 @@ export function quadCandidates(
       }
       return fitted[r];
     };
+    /** The reserve lines (fitted) that may take side k of `quad`: those of about its direction. */
+    const replacements = (quad: Scored, k: number): number[] => {
+      const own = all[quad.sides[k]];
+      const out: number[] = [];
+      for (let r = 0; r < reserve.length; r++) {
+        const l = reserve[r];
+        if (l.nx * own.nx + l.ny * own.ny >= REPLACE_COS) out.push(line(r));
+      }
+      return out;
+    };
+    /**
+     * The best of `from` and the quads with two sides of `current` replaced at once, a corner's
+     * or an opposite pair: a quad wrong by a corner, or by a strip along its length, is made no
+     * better by either side alone.
+     */
+    const pairMoves = (current: Scored, from: Scored): Scored => {
+      let next = from;
+      const choices = [0, 1, 2, 3].map((k) => replacements(current, k));
+      for (const [j, k] of SIDE_PAIRS) {
+        for (const a of choices[j]) {
+          for (const b of choices[k]) {
+            const sides = [...current.sides];
+            sides[j] = a;
+            sides[k] = b;
+            if (bound(sides) <= next.score) continue;
+            const candidate = evaluate(sides);
+            if (candidate && candidate.score > next.score) next = candidate;
+          }
+        }
+      }
+      return next;
+    };
     const improved: Scored[] = [];
     for (const start of best.slice(0, improve)) {
       let current = start;
@@ -474,6 +530,7 @@ export function quadCandidates(
             if (candidate && candidate.score > next.score) next = candidate;
           }
         }
+        next = pairMoves(current, next);
         if (next === current) break;
         current = next;
       }
