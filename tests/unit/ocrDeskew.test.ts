@@ -9,6 +9,7 @@ import {
 import { recognitionImage } from '../../src/data/services/ocr/recognitionImage';
 import type { Plane } from '../../src/data/services/ocr/resample';
 import { referenceRotateGrey } from '../support/referenceRotation';
+import { referenceEstimateSkew } from '../support/referenceSkew';
 
 // The page kernels run in the image kit's WebAssembly only.
 beforeAll(async () => {
@@ -138,6 +139,19 @@ describe('estimateSkew', () => {
     }
     expect(estimateSkew(blots)).toBeNull();
   });
+
+  it.each([
+    ['a turned page of print', 700, 900, 2.7, false, 1],
+    ['a page with a picture among its text', 700, 900, -3.1, true, 1],
+    ['a large page, read every second column', 1800, 2400, -0.8, false, 1],
+    ['a page whose rows of paper end off the 16 lanes', 333, 517, 6.1, false, 2],
+  ])(
+    'gives the angle its TypeScript reference gives, on %s',
+    (_, width, height, degrees, picture, seed) => {
+      const page = printedPage(width, height, degrees, { picture, seed });
+      expect(estimateSkew(page)).toBe(referenceEstimateSkew(page));
+    },
+  );
 
   it('refuses colour', () => {
     expect(() =>

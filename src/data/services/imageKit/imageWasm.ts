@@ -44,6 +44,24 @@ export interface ImageWasmExports {
     outWidth: number,
     outHeight: number,
   ): void;
+  skewProfiles(
+    src: number,
+    width: number,
+    height: number,
+    factor: number,
+    strips: number,
+    rows: number,
+    stripOf: number,
+    profiles: number,
+  ): number;
+  skewScore(
+    profiles: number,
+    strips: number,
+    rows: number,
+    shifts: number,
+    bins: number,
+    binCount: number,
+  ): number;
   scaleGrey(
     src: number,
     width: number,

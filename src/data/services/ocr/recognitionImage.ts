@@ -7,7 +7,7 @@ import {
   pageKernels,
 } from '../imageKit/imageWasm';
 import { flattenInArena } from './background';
-import { estimateSkew, SKEW_THRESHOLD, turnedSize, turnInArena } from './deskew';
+import { estimateSkewInArena, SKEW_THRESHOLD, turnedSize, turnInArena } from './deskew';
 import { type Plane, resampleLanczos3 } from './resample';
 import { removeRulesInArena } from './rules';
 
@@ -189,8 +189,7 @@ export function prepareInArena(
   flattenInArena(wasm, page);
   wasm.rewind(scratch);
   stage('flatten');
-  const view = (p: ArenaPlane): Plane => ({ ...p, channels: 1, data: arenaView(wasm, p) });
-  const found = estimateSkew(view(page));
+  const found = estimateSkewInArena(wasm, page);
   stage('skew');
   const angle = found === null || Math.abs(found) < SKEW_THRESHOLD ? 0 : found;
   let plane = page;

@@ -7,6 +7,7 @@ export { orient } from './orient';
 export { greyOfPixels, orientGrey, scaleGrey } from './page';
 export { flatten, paperBackground } from './paper';
 export { removeRules } from './rules';
+export { skewProfiles, skewScore } from './skew';
 export { filter } from './steps';
 export { turnGrey } from './turn';
 export { yccToRgba } from './yccToRgba';
