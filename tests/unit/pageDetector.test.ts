@@ -225,6 +225,20 @@ describe('page detector', { timeout: 60_000 }, () => {
     expect(cornerError(quad, truth) / Math.hypot(640, 480)).toBeLessThan(0.01);
   });
 
+  it('finds a printed sheet whose edges drown in the grain of a dim desk, within 1 %', () => {
+    // Six levels brighter than a desk with ± 10 levels of sensor grain.
+    const sheet = SHEET.map((p) => ({ x: 2 * p.x, y: 2 * p.y }));
+    const picture = tinted(1280, 960, [200, 200, 198], 10, {
+      corners: sheet,
+      paper: [206, 206, 204],
+      ink: [30, 30, 30],
+    });
+    const quad = detectQuad(picture);
+    expect(quad, 'a page should be found').not.toBeNull();
+    if (!quad) return;
+    expect(cornerError(quad, sheet) / Math.hypot(1280, 960)).toBeLessThan(0.01);
+  });
+
   it.each<[string, Rgb, Rgb]>([
     ['a yellow sticky note', [110, 110, 108], [250, 235, 90]],
     ['a blue box lid', [70, 70, 72], [90, 160, 230]],
@@ -264,6 +278,10 @@ describe('page detector', { timeout: 60_000 }, () => {
     [
       'a smooth white desk',
       tinted(640, 480, [224, 224, 222], 1, { corners: SHEET, paper: [224, 224, 222] }),
+    ],
+    [
+      'a dim desk with ± 10 levels of grain',
+      tinted(1280, 960, [200, 200, 198], 10, { corners: SHEET, paper: [200, 200, 198] }),
     ],
     [
       'a blank pink sticky note on a grey desk',

@@ -5,7 +5,14 @@
  * the full picture. Answers null rather than a doubtful outline.
  */
 import type { RgbaImage } from '../imageKit/filters';
-import { type EdgeField, edgeField, LOWEST_FLOOR, Scratch, shrinkToPlanes } from './edges';
+import {
+  type EdgeField,
+  edgeField,
+  LOWEST_FLOOR,
+  type Planes,
+  Scratch,
+  shrinkToPlanes,
+} from './edges';
 import { orderCorners, type PageQuad } from './geometry';
 import { edgePixels, houghLines, type Line } from './hough';
 import { type Candidate, quadCandidates } from './quadSearch';
@@ -98,6 +105,40 @@ function detectOn(
   }: { workSize: number; smoothing: boolean; spacing: number; improve: number; scratch?: Scratch },
 ): PageQuad | null {
   const planes = shrinkToPlanes(image, workSize, scratch);
+  let found = outlineOn(planes, smoothing, improve, scratch);
+  let on = planes;
+  if (!found && workSize > FRAME_WORK_SIZE) {
+    // A page on a grainy desk (sensor noise in dim light, a textured white top) whose edges
+    // drown in the grain: at half the size the grain is averaged away and the edge stays. An
+    // outline found there must be whole and printed, as a patch of grain at that scale may be
+    // the size of a page.
+    on = halved(planes);
+    found = outlineOn(on, true, improve, undefined, true);
+  }
+  if (!found) return null;
+  const { best, polarity } = found;
+  const sx = image.width / on.width;
+  const sy = image.height / on.height;
+  // Working pixel centres sit at (i + 0.5) picture pixels times the factor.
+  const full = best.corners.map((p) => ({ x: (p.x + 0.5) * sx - 0.5, y: (p.y + 0.5) * sy - 0.5 }));
+  const scale = (sx + sy) / 2;
+  const refined = refineQuad(image, full, scale, Math.max(spacing, scale), polarity);
+  // Out as picture coordinates: pixel i covers [i, i + 1).
+  return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
+}
+
+/**
+ * The best outline on `planes` that passes, in their pixels, with the brightness polarity it was
+ * found with (−1: darker than its desk). `strict` (the search at half size): only a page brighter
+ * than its desk, supported nearly all along and with some print inside.
+ */
+function outlineOn(
+  planes: Planes,
+  smoothing: boolean,
+  improve: number,
+  scratch?: Scratch,
+  strict = false,
+): { best: Candidate; polarity: 1 | -1 } | null {
   const field = edgeField(planes, smoothing, scratch);
   const edges = edgePixels(field);
   const accepted = (f: EdgeField, edges: Int32Array, candidate: Candidate | undefined) =>
@@ -145,7 +186,9 @@ function detectOn(
   };
   let best = search(field, edges, notPaper(field, edges));
   let polarity: 1 | -1 = 1;
-  if (!best) {
+  // At half size a page's print blurs into a grey block darker than its margins, which the
+  // dark search would take for a card: there only pages brighter than their desk are sought.
+  if (!best && !strict) {
     // A page darker than its desk, a coloured card or a sheet on a whiter cloth: only with print,
     // as the dark things on a desk (a phone, a book) are plain.
     const dark = negated(field, scratch);
@@ -165,18 +208,38 @@ function detectOn(
     best = search(faint, faintEdges, notPaper(faint, faintEdges), 0);
   }
   if (!best) return null;
-  const sx = image.width / planes.width;
-  const sy = image.height / planes.height;
-  // Working pixel centres sit at (i + 0.5) picture pixels times the factor.
-  const full = best.corners.map((p) => ({ x: (p.x + 0.5) * sx - 0.5, y: (p.y + 0.5) * sy - 0.5 }));
-  const scale = (sx + sy) / 2;
-  const refined = refineQuad(image, full, scale, Math.max(spacing, scale), polarity);
-  // Out as picture coordinates: pixel i covers [i, i + 1).
-  return orderCorners(refined.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })));
+  if (
+    strict &&
+    (best.minSupport < COARSE_SUPPORT || insideOf(field, edges, best.corners).ink < INK / 4)
+  )
+    return null;
+  return { best, polarity };
+}
+
+/** The planes at half their size, each pixel the mean of a 2 × 2 block. */
+function halved(planes: Planes): Planes {
+  const width = Math.max(1, planes.width >> 1);
+  const height = Math.max(1, planes.height >> 1);
+  const out = (from: Float32Array) => {
+    const to = new Float32Array(width * height);
+    const w = planes.width;
+    for (let y = 0; y < height; y++) {
+      const i = 2 * y * w;
+      for (let x = 0; x < width; x++) {
+        const j = i + 2 * x;
+        to[y * width + x] = (from[j] + from[j + 1] + from[j + w] + from[j + w + 1]) / 4;
+      }
+    }
+    return to;
+  };
+  return { width, height, r: out(planes.r), g: out(planes.g), b: out(planes.b) };
 }
 
 /** The edge floor (levels per pixel) of the last search on a smooth picture. */
 const FAINT_FLOOR = 1;
+
+/** The least share of every side an edge must run along in an outline found at half size. */
+const COARSE_SUPPORT = 0.85;
 
 /** Outlines set aside as things on the desk before the search gives up. */
 const THINGS_SET_ASIDE = 3;
