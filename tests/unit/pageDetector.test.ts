@@ -85,6 +85,25 @@ function tinted(
   return { width, height, data };
 }
 
+/** The picture with a clipped-white disc (softened at its rim) over what lies outside SHEET. */
+function glare(picture: RgbaImage, disc: { x: number; y: number; r: number }): RgbaImage {
+  const { width, height, data } = picture;
+  const inSheet = (x: number, y: number) =>
+    SHEET.every((a, k) => {
+      const b = SHEET[(k + 1) % 4];
+      return (b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x) >= 0;
+    });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = Math.min(1, Math.max(0, (disc.r - Math.hypot(x - disc.x, y - disc.y)) / 6));
+      if (t <= 0 || inSheet(x + 0.5, y + 0.5)) continue;
+      const o = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) data[o + c] = data[o + c] + (255 - data[o + c]) * t;
+    }
+  }
+  return picture;
+}
+
 const SUBPIXELS = [
   [0.25, 0.25],
   [0.75, 0.25],
@@ -216,6 +235,19 @@ describe('page detector', { timeout: 60_000 }, () => {
         paper: [120, 190, 200],
         ink: [20, 40, 60],
       }),
+    ],
+    [
+      // A lamp's glare on a glossy desk, clipped white, lies along half of one side: there the
+      // page is darker than what is beyond it, and no edge into the page shows.
+      "a printed sheet beside a lamp's glare on a dark glossy desk",
+      glare(
+        tinted(640, 480, [40, 38, 36], 2, {
+          corners: SHEET,
+          paper: [228, 228, 226],
+          ink: [30, 30, 30],
+        }),
+        { x: 520, y: 262, r: 100 },
+      ),
     ],
   ])('finds %s within 1 % of the diagonal', (_, picture) => {
     const quad = detectQuad(picture);

@@ -21,6 +21,8 @@ interface Profile {
   supported: Float32Array;
   /** Cumulative: samples where an unsupported stretch begins after a supported one. */
   breaks: Float32Array;
+  /** Cumulative: samples without support where glare beyond the side hides any edge. */
+  unseen: Float32Array;
   /** Cumulative: samples where both contrast probes are in the picture, and their lum difference. */
   probed: Float32Array;
   contrast: Float32Array;
@@ -115,6 +117,7 @@ function profileOf(field: EdgeField, line: Line): Profile {
   const start = Math.floor(t0);
   const n = Math.max(0, Math.ceil(t1) - start + 1);
   const inFrame = new Float32Array(n + 1);
+  const unseen = new Float32Array(n + 1);
   const supported = new Float32Array(n + 1);
   const breaks = new Float32Array(n + 1);
   let lastSupported = 0;
@@ -197,6 +200,7 @@ function profileOf(field: EdgeField, line: Line): Profile {
       }
     }
     inFrame[k + 1] = inFrame[k] + f;
+    unseen[k + 1] = unseen[k] + (f && !s && washedOut(field, px, py, nx, ny, at) ? 1 : 0);
     supported[k + 1] = supported[k] + s;
     breaks[k + 1] = breaks[k] + (f && lastSupported && !s ? 1 : 0);
     if (f) lastSupported = s;
@@ -217,6 +221,7 @@ function profileOf(field: EdgeField, line: Line): Profile {
     inFrame,
     supported,
     breaks,
+    unseen,
     probed,
     contrast,
     texture,
@@ -225,6 +230,33 @@ function profileOf(field: EdgeField, line: Line): Profile {
     db,
     colour: floor < HIGHEST_FLOOR,
   };
+}
+
+/** The least share of a side that glare must hide for the side to be judged without it. */
+const GLARE_STRETCH = 0.05;
+/** Brightness (levels) at which the camera has clipped: nothing shows through it. */
+const CLIPPED = 248;
+
+/**
+ * Whether, just beyond the line at (px, py), the picture is clipped white where the page is
+ * bright but not clipped itself: glare from a lamp or a window on a glossy desk, against which
+ * the page's edge may not show.
+ */
+function washedOut(
+  field: EdgeField,
+  px: number,
+  py: number,
+  nx: number,
+  ny: number,
+  at: (x: number, y: number) => number,
+): boolean {
+  // Read on the colour planes, which a page sought darker than its desk leaves as they are.
+  const { r, g, b } = field;
+  const o = at(px - nx * OUTSIDE_PROBES[0], py - ny * OUTSIDE_PROBES[0]);
+  const i = at(px + nx * PROBE, py + ny * PROBE);
+  if (o < 0 || i < 0 || Math.min(r[o], g[o], b[o]) < CLIPPED) return false;
+  const inside = (r[i] + 2 * g[i] + b[i]) / 4;
+  return inside >= CLIPPED - 40 && inside < CLIPPED;
 }
 
 function intersect(a: Line, b: Line): { x: number; y: number } | null {
@@ -243,6 +275,7 @@ interface SideScore {
   inFrame: number;
   supported: number;
   breaks: number;
+  unseen: number;
   probed: number;
   contrast: number;
   /** Summed brightness step into the page (as `contrast` when that is not read as colour). */
@@ -272,6 +305,7 @@ function sideScore(
     inFrame: p.inFrame[i1] - p.inFrame[i0],
     supported: p.supported[i1] - p.supported[i0],
     breaks: p.breaks[i1] - p.breaks[i0],
+    unseen: p.unseen[i1] - p.unseen[i0],
     probed: p.probed[i1] - p.probed[i0],
     contrast: p.colour
       ? Math.hypot(p.dr[i1] - p.dr[i0], p.dg[i1] - p.dg[i0], p.db[i1] - p.db[i0]) / Math.sqrt(3)
@@ -361,7 +395,11 @@ export function quadCandidates(
       // Side k runs from corner k to corner k + 1.
       const s = sideScore(profile(order[k]), corners[k], corners[(k + 1) % 4]);
       if (s.inFrame < 0.25 * s.length || s.length < 0.1 * minSide) return null;
-      const support = s.supported / Math.max(1, s.inFrame);
+      // Where glare hides a stretch of the edge, a side is judged on the rest of its length
+      // (its score still counts those samples as unsupported). A few clipped samples here and
+      // there are a white picture's, not glare.
+      const hidden = s.unseen >= GLARE_STRETCH * s.inFrame ? s.unseen : 0;
+      const support = s.supported / Math.max(1, s.inFrame - hidden);
       minSupport = Math.min(minSupport, support);
       if (support < 0.45) return null;
       // A side is worth its supported length less its gaps, by how clearly the page is
