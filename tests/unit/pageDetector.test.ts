@@ -14,7 +14,7 @@ import {
   type DeskPhotoShot,
   renderDeskPhoto,
 } from '../support/deskPhoto';
-import { sceneJpeg, sceneSet } from '../support/deskScene';
+import { SCENE_BASES, sceneJpeg, sceneSet } from '../support/deskScene';
 
 /** A flat grey desk with soft noise and, optionally, a white rectangle [x0, y0, x1, y1). */
 function desk(width: number, height: number, sheet?: [number, number, number, number]): RgbaImage {
@@ -458,10 +458,15 @@ describe('outlines that are a band of cloth, not a document', () => {
 });
 
 describe('outlines that take in more than the page', { timeout: 60_000 }, () => {
-  // Scenes of the second generator's development set where the best-scored outline once ran
-  // past the page along a line of the desk's own texture, its far side on another object.
-  it.each([['a sticky note beside the page on woven cloth', 'weave-0']])('%s', (_, id) => {
-    const shot = sceneSet({ base: 7001 }).find((s) => s.id === id);
+  // Scenes of the second generator's development sets where the chosen outline once took in
+  // more than the page: on the cloth it ran on along a line of the weave to a sticky note's far
+  // side; under the second sheet the page's own outline was never tried, as copies of one wrong
+  // outline (the same corners from other lines) filled the starts of the local search.
+  it.each([
+    ['a sticky note beside the page on woven cloth', SCENE_BASES.dev, 'weave-0'],
+    ['a second sheet under the page', SCENE_BASES.dev3, 'second-sheet-0'],
+  ])('%s', (_, base, id) => {
+    const shot = sceneSet({ base }).find((s) => s.id === id);
     if (!shot) throw new Error(`no scene ${id}`);
     // Through the JPEG the bench measures, whose blocks add their own short edges.
     const photo = sceneJpeg(shot, (image, quality) => jpeg.encode(image, quality).data);

@@ -490,6 +490,13 @@ export function quadCandidates(
   const consider = (candidate: Scored | null) => {
     if (!candidate) return;
     if (best.length < keep || candidate.score > best[best.length - 1].score) {
+      // Nearly the same outline from other lines (a strong and a faint peak of one edge) keeps
+      // one place: the places are the starts of the local search, and copies waste them.
+      const twin = best.findIndex((b) => sameOutline(b.corners, candidate.corners));
+      if (twin >= 0) {
+        if (best[twin].score >= candidate.score) return;
+        best.splice(twin, 1);
+      }
       best.push(candidate);
       best.sort((x, y) => y.score - x.score);
       if (best.length > keep) best.pop();
@@ -578,6 +585,16 @@ export function quadCandidates(
     for (const candidate of improved) consider(candidate);
   }
   return best.map(({ sides: _, ...candidate }) => candidate);
+}
+
+/** Whether two outlines' corners are each within two working pixels, whichever corner is first. */
+function sameOutline(a: { x: number; y: number }[], b: { x: number; y: number }[]): boolean {
+  return [0, 1, 2, 3].some((turn) =>
+    a.every((p, k) => {
+      const q = b[(k + turn) % 4];
+      return Math.abs(p.x - q.x) <= 2 && Math.abs(p.y - q.y) <= 2;
+    }),
+  );
 }
 
 /** A candidate with the indices of the lines its sides lie on, side k from corner k to k + 1. */
