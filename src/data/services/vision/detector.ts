@@ -130,7 +130,7 @@ function detectOn(
 /**
  * The best outline on `planes` that passes, in their pixels, with the brightness polarity it was
  * found with (−1: darker than its desk). `strict` (the search at half size): only a page brighter
- * than its desk, supported nearly all along and with some print inside.
+ * than its desk, whole and printed.
  */
 function outlineOn(
   planes: Planes,
@@ -205,15 +205,21 @@ function outlineOn(
     // however weak; the gates are the same.
     const faint = { ...field, floor: FAINT_FLOOR };
     const faintEdges = edgePixels(faint);
-    best = search(faint, faintEdges, notPaper(faint, faintEdges), 0);
+    const found = search(faint, faintEdges, notPaper(faint, faintEdges), 0);
+    best = found && wholeAndPrinted(faint, faintEdges, found) ? found : null;
   }
   if (!best) return null;
-  if (
-    strict &&
-    (best.minSupport < COARSE_SUPPORT || insideOf(field, edges, best.corners).ink < INK / 4)
-  )
-    return null;
+  if (strict && !wholeAndPrinted(field, edges, best)) return null;
   return { best, polarity };
+}
+
+/**
+ * Whether an outline found on weaker evidence (fainter edges, half the size) is believed: a
+ * smooth or grainy empty desk offers such outlines by chance, rarely supported all along and
+ * never with print inside.
+ */
+function wholeAndPrinted(field: EdgeField, edges: Int32Array, c: Candidate): boolean {
+  return c.minSupport >= WHOLE_SUPPORT && insideOf(field, edges, c.corners).ink >= INK / 4;
 }
 
 /** The planes at half their size, each pixel the mean of a 2 × 2 block. */
@@ -238,8 +244,8 @@ function halved(planes: Planes): Planes {
 /** The edge floor (levels per pixel) of the last search on a smooth picture. */
 const FAINT_FLOOR = 1;
 
-/** The least share of every side an edge must run along in an outline found at half size. */
-const COARSE_SUPPORT = 0.85;
+/** The least share of every side an edge must run along in an outline on weaker evidence. */
+const WHOLE_SUPPORT = 0.85;
 
 /** Outlines set aside as things on the desk before the search gives up. */
 const THINGS_SET_ASIDE = 3;
