@@ -271,6 +271,33 @@ describe('page detector', { timeout: 60_000 }, () => {
     expect(cornerError(quad, sheet) / Math.hypot(1280, 960)).toBeLessThan(0.01);
   });
 
+  it.each([
+    ['a printed sheet', [30, 30, 30] as Rgb, true],
+    ['a blank sheet', undefined, false],
+  ])('takes %s whose left side lies beyond the frame up to there', (_, ink, found) => {
+    const cut = [
+      { x: -9, y: 70 },
+      { x: 470, y: 40 },
+      { x: 500, y: 430 },
+      { x: -5, y: 455 },
+    ];
+    const picture = tinted(640, 480, [120, 118, 112], 2, {
+      corners: cut,
+      paper: [232, 230, 226],
+      ink,
+    });
+    const quad = detectQuad(picture);
+    if (!found) {
+      expect(quad).toBeNull();
+      return;
+    }
+    expect(quad, 'the cut page should be found').not.toBeNull();
+    if (!quad) return;
+    expect(cornerError(quad, cut) / Math.hypot(640, 480)).toBeLessThan(0.02);
+    // The two corners beyond the frame lie on (or beyond) its left border, not inside it.
+    expect(quad.filter((p) => p.x <= 1)).toHaveLength(2);
+  });
+
   it.each<[string, Rgb, Rgb]>([
     ['a yellow sticky note', [110, 110, 108], [250, 235, 90]],
     ['a blue box lid', [70, 70, 72], [90, 160, 230]],

@@ -31,6 +31,8 @@ const LINES = 56;
 const RESERVE = 14;
 /** The least share of every side along which an edge must run for an outline to be believed. */
 const MIN_SUPPORT = 0.6;
+/** The least share of each side seen that an edge runs along, for a page with a side cut off. */
+const CUT_SUPPORT = 0.9;
 /** The least mean contrast of the sides (see quadSearch), in edge floors. */
 const MIN_CONTRAST = 2;
 
@@ -67,7 +69,13 @@ export function isStripeOffFrame(
 
 /** The page's corners in `image` (clockwise from its top-left as seen upright), or null. */
 export function detectQuad(image: RgbaImage): PageQuad | null {
-  return detectOn(image, { workSize: WORK_SIZE, smoothing: true, spacing: 2, improve: 5 });
+  return detectOn(image, {
+    workSize: WORK_SIZE,
+    smoothing: true,
+    spacing: 2,
+    improve: 5,
+    cutSides: true,
+  });
 }
 
 /**
@@ -92,7 +100,9 @@ const frameScratch = new Scratch();
 /**
  * The outline sought on a copy `workSize` pixels long, refitted on `image` itself with a
  * profile across each side at least every `spacing` picture pixels. The `improve` best quads
- * try the reserve lines. Working planes come from `scratch` when given.
+ * try the reserve lines. Working planes come from `scratch` when given. With `cutSides`, a
+ * printed page whose one side lies beyond the picture is taken up to the picture's border when
+ * nothing whole is found at either size (the live camera leaves it out: its user is aiming).
  */
 function detectOn(
   image: RgbaImage,
@@ -102,7 +112,15 @@ function detectOn(
     spacing,
     improve,
     scratch,
-  }: { workSize: number; smoothing: boolean; spacing: number; improve: number; scratch?: Scratch },
+    cutSides = false,
+  }: {
+    workSize: number;
+    smoothing: boolean;
+    spacing: number;
+    improve: number;
+    scratch?: Scratch;
+    cutSides?: boolean;
+  },
 ): PageQuad | null {
   const planes = shrinkToPlanes(image, workSize, scratch);
   let found = outlineOn(planes, smoothing, improve, scratch);
@@ -113,7 +131,11 @@ function detectOn(
     // outline found there must be whole and printed, as a patch of grain at that scale may be
     // the size of a page.
     on = halved(planes);
-    found = outlineOn(on, true, improve, undefined, true);
+    found = outlineOn(on, true, improve, undefined, 'strict');
+  }
+  if (!found && cutSides) {
+    on = planes;
+    found = outlineOn(planes, smoothing, improve, scratch, 'cut');
   }
   if (!found) return null;
   const { best, polarity } = found;
@@ -130,15 +152,17 @@ function detectOn(
 /**
  * The best outline on `planes` that passes, in their pixels, with the brightness polarity it was
  * found with (−1: darker than its desk). `strict` (the search at half size): only a page brighter
- * than its desk, whole and printed.
+ * than its desk, whole and printed. `cut`: only a printed page whose one side lies beyond the
+ * picture, taken up to the picture's border.
  */
 function outlineOn(
   planes: Planes,
   smoothing: boolean,
   improve: number,
   scratch?: Scratch,
-  strict = false,
+  mode: 'whole' | 'strict' | 'cut' = 'whole',
 ): { best: Candidate; polarity: 1 | -1 } | null {
+  const strict = mode === 'strict';
   const field = edgeField(planes, smoothing, scratch);
   const edges = edgePixels(field);
   const accepted = (f: EdgeField, edges: Int32Array, candidate: Candidate | undefined) =>
@@ -163,8 +187,10 @@ function outlineOn(
     edges: Int32Array,
     notPaper: (c: Candidate) => boolean,
     share?: number,
+    extra: Line[] = [],
   ) => {
     let { lines, reserve, refit } = houghLines(f, edges, LINES, RESERVE, share);
+    lines = [...lines, ...extra];
     const things: { x: number; y: number }[][] = [];
     for (let attempt = 0; attempt <= THINGS_SET_ASIDE; attempt++) {
       const found = accepted(f, edges, quadCandidates(f, lines, 5, reserve, refit, improve)[0]);
@@ -184,6 +210,23 @@ function outlineOn(
     const inside = insideOf(f, edges, c.corners);
     return inside.ink < INK && inside.colour > BLANK_COLOUR;
   };
+  if (mode === 'cut') {
+    // A page running off the frame with a whole side: the border stands in for that side. Only
+    // printed paper of a paper's colour, as a blank or coloured shape cut by the frame is as
+    // likely the desk's or a thing on it.
+    const found = search(
+      field,
+      edges,
+      (c) => {
+        const inside = insideOf(field, edges, c.corners);
+        return inside.ink < INK || inside.colour > BLANK_COLOUR;
+      },
+      undefined,
+      borderLines(planes.width, planes.height),
+    );
+    // Its three sides in view must be unmistakable.
+    return found && found.minSupport >= CUT_SUPPORT ? { best: found, polarity: 1 } : null;
+  }
   let best = search(field, edges, notPaper(field, edges));
   let polarity: 1 | -1 = 1;
   // At half size a page's print blurs into a grey block darker than its margins, which the
@@ -246,6 +289,17 @@ const FAINT_FLOOR = 1;
 
 /** The least share of every side an edge must run along in an outline on weaker evidence. */
 const WHOLE_SUPPORT = 0.85;
+
+/** The picture's four borders (working pixels), each its normal pointing into the picture. */
+function borderLines(width: number, height: number): Line[] {
+  // Pixel centres are at whole coordinates: the picture's edge is half a pixel beyond them.
+  return [
+    { nx: 1, ny: 0, rho: -0.5 },
+    { nx: -1, ny: 0, rho: 0.5 - width },
+    { nx: 0, ny: 1, rho: -0.5 },
+    { nx: 0, ny: -1, rho: 0.5 - height },
+  ].map((line) => ({ ...line, votes: 0, border: true }));
+}
 
 /** Outlines set aside as things on the desk before the search gives up. */
 const THINGS_SET_ASIDE = 3;

@@ -12,6 +12,11 @@ export interface Line {
   ny: number;
   rho: number;
   votes: number;
+  /**
+   * The picture's own border, standing in for a page's side that lies beyond it: it is neither
+   * measured nor scored, and a quad may have one such side at most.
+   */
+  border?: true;
 }
 
 const ANGLE_BINS = 180;

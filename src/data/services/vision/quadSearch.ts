@@ -391,7 +391,13 @@ export function quadCandidates(
     let minSupport = 1;
     let contrastSum = 0;
     let probedSum = 0;
+    let borders = 0;
     for (let k = 0; k < 4; k++) {
+      // A side cut off by the frame shows nothing to measure: the other three carry the quad.
+      if (all[order[k]].border) {
+        if (++borders > 1) return null;
+        continue;
+      }
       // Side k runs from corner k to corner k + 1.
       const s = sideScore(profile(order[k]), corners[k], corners[(k + 1) % 4]);
       if (s.inFrame < 0.25 * s.length || s.length < 0.1 * minSide) return null;
@@ -450,6 +456,7 @@ export function quadCandidates(
     const { order, corners } = oriented;
     let total = 0;
     for (let k = 0; k < 4; k++) {
+      if (all[order[k]].border) continue;
       const a = corners[k];
       const b = corners[(k + 1) % 4];
       const p = profiles[order[k]];
