@@ -1,26 +1,11 @@
-import { FileNotFoundError } from '../../../platform/files/errors';
-import { StorageFullError } from '../../../platform/storage/errors';
-import {
-  FolderFullError,
-  FolderGoneError,
-  FolderPermissionError,
-} from '../../../platform/syncFolder/errors';
 import type { FolderHandle } from '../../../platform/syncFolder/syncFolder';
 import { logicalCores } from '../../../platform/worker/cores';
-import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge, type Remote } from '../../../platform/worker/workerBridge';
+import { registerSyncErrorClasses } from './errorClasses';
 import { copyPicturesHere } from './pictureCopy';
 import type { PictureCopyApi } from './pictureCopy.worker';
-import { PicturesNotThereError } from './picturesNotThere';
 
-registerErrorClasses({
-  FileNotFoundError,
-  StorageFullError,
-  FolderFullError,
-  FolderGoneError,
-  FolderPermissionError,
-  PicturesNotThereError,
-});
+registerSyncErrorClasses();
 
 /**
  * Helper threads for the pictures of incoming documents: about one per two cores, two to six.

@@ -1,23 +1,8 @@
-import { FileNotFoundError } from '../../../platform/files/errors';
-import { StorageFullError } from '../../../platform/storage/errors';
-import {
-  FolderFullError,
-  FolderGoneError,
-  FolderPermissionError,
-} from '../../../platform/syncFolder/errors';
-import { registerErrorClasses } from '../../../platform/worker/errorClasses';
 import { createWorkerBridge } from '../../../platform/worker/workerBridge';
-import { PicturesNotThereError } from './picturesNotThere';
+import { registerSyncErrorClasses } from './errorClasses';
 import type { SyncWorkerApi } from './sync.worker';
 
-registerErrorClasses({
-  FileNotFoundError,
-  StorageFullError,
-  FolderFullError,
-  FolderGoneError,
-  FolderPermissionError,
-  PicturesNotThereError,
-});
+registerSyncErrorClasses();
 
 /** The synced folder's file work as async functions; it starts on the first call. */
 export const syncWorker = createWorkerBridge<SyncWorkerApi>(
