@@ -1,5 +1,48 @@
 // EXIF orientations on RGBA pixels in the arena, as filters.ts's `applyOrientation` does them.
 
+// Where the walk of `orientWalk` starts and how it steps, in elements of the stored picture.
+export let walkStart: i32 = 0;
+export let walkDx: i32 = 1;
+export let walkDy: i32 = 0;
+
+/**
+ * Sets the walk over a `w` × `h` picture stored with EXIF orientation `orientation`, its rows
+ * `stride` elements apart: the upright element (x, y) is the stored one at
+ * walkStart + x·walkDx + y·walkDy.
+ */
+export function orientWalk(w: i32, h: i32, stride: i32, orientation: i32): void {
+  const bottom = (h - 1) * stride;
+  walkStart = 0;
+  walkDx = 1;
+  walkDy = stride;
+  if (orientation === 2) {
+    walkStart = w - 1;
+    walkDx = -1;
+  } else if (orientation === 3) {
+    walkStart = bottom + w - 1;
+    walkDx = -1;
+    walkDy = -stride;
+  } else if (orientation === 4) {
+    walkStart = bottom;
+    walkDy = -stride;
+  } else if (orientation === 5) {
+    walkDx = stride;
+    walkDy = 1;
+  } else if (orientation === 6) {
+    walkStart = bottom;
+    walkDx = -stride;
+    walkDy = 1;
+  } else if (orientation === 7) {
+    walkStart = bottom + w - 1;
+    walkDx = -stride;
+    walkDy = -1;
+  } else if (orientation === 8) {
+    walkStart = w - 1;
+    walkDx = stride;
+    walkDy = -1;
+  }
+}
+
 /**
  * Writes the `w` × `h` picture at `src`, stored with EXIF orientation `orientation` (2–8), upright
  * at `dst` (h × w when the orientation swaps the axes).
@@ -8,40 +51,10 @@ export function orient(src: usize, w: i32, h: i32, orientation: i32, dst: usize)
   const swap = orientation >= 5;
   const ow = swap ? h : w;
   const oh = swap ? w : h;
-  const last = w * h - 1;
-  // The upright pixel (x, y) is the stored pixel at index start + x·dx + y·dy.
-  let start = 0;
-  let dx = 1;
-  let dy = w;
-  if (orientation === 2) {
-    start = w - 1;
-    dx = -1;
-    dy = w;
-  } else if (orientation === 3) {
-    start = last;
-    dx = -1;
-    dy = -w;
-  } else if (orientation === 4) {
-    start = last - (w - 1);
-    dx = 1;
-    dy = -w;
-  } else if (orientation === 5) {
-    start = 0;
-    dx = w;
-    dy = 1;
-  } else if (orientation === 6) {
-    start = last - (w - 1);
-    dx = -w;
-    dy = 1;
-  } else if (orientation === 7) {
-    start = last;
-    dx = -w;
-    dy = -1;
-  } else if (orientation === 8) {
-    start = w - 1;
-    dx = w;
-    dy = -1;
-  }
+  orientWalk(w, h, w, orientation);
+  const start = walkStart;
+  const dx = walkDx;
+  const dy = walkDy;
   // Tiles keep both the rows read and the rows written in cache on big photos.
   const T = 64;
   for (let y0 = 0; y0 < oh; y0 += T) {

@@ -1,6 +1,7 @@
 // The grey page the recognizer reads, made in the arena from a decoded frame: the luma of 4-byte
 // pixels, a grey plane stood upright by its EXIF orientation, and a grey plane scaled down.
 import { alloc } from './arena';
+import { orientWalk, walkDx, walkDy, walkStart } from './orient';
 
 /**
  * Rec. 601 luma (fixed point, as ocr/pageDecode.ts has always taken it) of the `width` × `height`
@@ -84,37 +85,10 @@ export function orientGrey(
   const swap = orientation >= 5;
   const ow = swap ? h : w;
   const oh = swap ? w : h;
-  const bottom = (h - 1) * stride;
-  // The upright pixel (x, y) is the stored byte at start + x·dx + y·dy.
-  let start = 0;
-  let dx = 1;
-  let dy = stride;
-  if (orientation === 2) {
-    start = w - 1;
-    dx = -1;
-  } else if (orientation === 3) {
-    start = bottom + w - 1;
-    dx = -1;
-    dy = -stride;
-  } else if (orientation === 4) {
-    start = bottom;
-    dy = -stride;
-  } else if (orientation === 5) {
-    dx = stride;
-    dy = 1;
-  } else if (orientation === 6) {
-    start = bottom;
-    dx = -stride;
-    dy = 1;
-  } else if (orientation === 7) {
-    start = bottom + w - 1;
-    dx = -stride;
-    dy = -1;
-  } else if (orientation === 8) {
-    start = w - 1;
-    dx = stride;
-    dy = -1;
-  }
+  orientWalk(w, h, stride, orientation);
+  const start = walkStart;
+  const dx = walkDx;
+  const dy = walkDy;
   if (orientation === 5) {
     transposeGrey(src, w, h, stride, dst);
     return;
